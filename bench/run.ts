@@ -1,0 +1,33 @@
+// npm run bench [filter]: runs every bench/*.bench.ts (or those whose name contains filter) and prints one table.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { BenchRow } from './lib.ts';
+
+const dir = fileURLToPath(new URL('.', import.meta.url));
+const filter = process.argv[2] ?? '';
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
+  .sort();
+
+const rows: BenchRow[] = [];
+for (const f of files) {
+  const mod = (await import(new URL(f, import.meta.url).href)) as { default: () => Promise<BenchRow[]> };
+  process.stderr.write(`running ${f}...\n`);
+  rows.push(...(await mod.default()));
+}
+
+const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
+const table = rows.map((r) => ({
+  area: r.area,
+  what: r.name,
+  value: `${fmt(r.value)} ${r.unit}`,
+  budget: r.budget === undefined ? '' : `${fmt(r.budget)} ${r.unit}`,
+  ok: r.budget === undefined ? '' : r.value <= r.budget ? 'yes' : 'NO',
+  note: r.note ?? '',
+}));
+const cols = ['area', 'what', 'value', 'budget', 'ok', 'note'] as const;
+const width = cols.map((c) => Math.max(c.length, ...table.map((t) => t[c].length)));
+const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(width[i] ?? 0)).join(' | ')} |`;
+console.log(line([...cols]));
+console.log(line(width.map((w) => '-'.repeat(w))));
+for (const t of table) console.log(line(cols.map((c) => t[c])));
