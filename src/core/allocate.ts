@@ -1,0 +1,42 @@
+import { big, int } from './arith.ts';
+
+/**
+ * Divides `total` in proportion to `weights` by largest remainder: each part is the exact
+ * share rounded down or up, the parts sum to `total`, and a weight of 0 gets nothing.
+ * Ties go round from position `seed` mod n. All zeros when no weight is positive or total ≤ 0.
+ */
+export function allocate(total: number, weights: readonly number[], seed: number): number[] {
+  const n = weights.length;
+  const out = new Array<number>(n).fill(0);
+  if (n === 0) return out;
+  const T = int(total);
+  const w = weights.map((x) => big(Math.max(0, int(x))));
+  let W = 0n;
+  for (const x of w) W += x;
+  if (W === 0n || T <= 0) return out;
+  const bigT = BigInt(T);
+  const rem = new Array<bigint>(n);
+  let left = bigT;
+  for (let i = 0; i < n; i++) {
+    const p = bigT * (w[i] as bigint);
+    const part = p / W;
+    rem[i] = p - part * W;
+    out[i] = Number(part);
+    left -= part;
+  }
+  if (left === 0n) return out;
+  const s = (((seed | 0) % n) + n) % n;
+  const order = Array.from({ length: n }, (_, i) => i);
+  order.sort((a, b) => {
+    const ra = rem[a] as bigint;
+    const rb = rem[b] as bigint;
+    if (ra !== rb) return ra > rb ? -1 : 1;
+    return ((a - s + n) % n) - ((b - s + n) % n);
+  });
+  // Fewer units are left than positive remainders, so zero weights never get one.
+  for (let k = 0; k < Number(left); k++) {
+    const j = order[k] as number;
+    out[j] = (out[j] as number) + 1;
+  }
+  return out;
+}
