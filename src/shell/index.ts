@@ -1,0 +1,14 @@
+// The frame around the screens: what every screen may use.
+import { navSync } from './back.ts';
+import { onSheetsChanged } from './sheets.ts';
+
+onSheetsChanged(navSync);
+
+export { navBack, navDepth, navSync, setBackHooks } from './back.ts';
+export { ICONS, type IconName, ic } from './icons.ts';
+export { goHome, openGroup, renderAll } from './render.ts';
+export { type ConfirmOptions, closeAllSheets, closeSheet, confirmSheet, openSheet, type Sheet, type SheetOptions, sheets } from './sheets.ts';
+export { allCats, av, CATS, type Category, cat, catIco, esc, groupColor, PALETTE } from './tables.ts';
+export { applyTheme } from './theme.ts';
+export { toast } from './toast.ts';
+export { type Filter, shell, type Tab, type ViewState, view } from './view.ts';

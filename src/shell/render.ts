@@ -1,0 +1,55 @@
+// Switching screens and drawing the whole app.
+import { G } from '../state/index.ts';
+import { navSync } from './back.ts';
+import { type Tab, view } from './view.ts';
+
+interface Screens {
+  home: () => void;
+  group: () => void;
+}
+
+const screens: Screens = { home: () => {}, group: () => {} };
+
+/** Installs the screen drawers; start-up does this before the first draw. */
+export function setScreens(s: Screens): void {
+  Object.assign(screens, s);
+}
+
+/** Shows the current screen, draws it and brings the back history in line. */
+export function renderAll(): void {
+  if (view.screen === 'group' && (!view.gid || !G(view.gid))) {
+    view.screen = 'home';
+    view.gid = undefined;
+    view.sel = undefined;
+  }
+  const home = document.getElementById('home');
+  const group = document.getElementById('group');
+  if (home) home.hidden = view.screen !== 'home';
+  if (group) group.hidden = view.screen !== 'group';
+  if (view.screen === 'home') screens.home();
+  else screens.group();
+  navSync();
+}
+
+/** The home screen, no group, no selection. */
+export function goHome(): void {
+  view.screen = 'home';
+  view.gid = undefined;
+  view.sel = undefined;
+  renderAll();
+  window.scrollTo(0, 0);
+}
+
+/** Opens a group on a tab (Expenses unless given) with the list's search, chips, page size and filter reset. */
+export function openGroup(id: string, tab?: Tab): void {
+  view.screen = 'group';
+  view.gid = id;
+  view.tab = tab ?? 'expenses';
+  view.q = '';
+  view.cat = 'all';
+  view.sel = undefined;
+  view.limit = 150;
+  view.f = undefined;
+  renderAll();
+  window.scrollTo(0, 0);
+}

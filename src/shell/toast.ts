@@ -1,0 +1,41 @@
+// The toast line: one message at a time, optionally with "Undo". The box stays in
+// the page as a polite live region; the class "show" fades it in and out.
+
+let timer: ReturnType<typeof setTimeout> | undefined;
+let undoFn: (() => void) | undefined;
+let wired = false;
+
+function els() {
+  return {
+    box: document.getElementById('toast'),
+    msg: document.getElementById('toastMsg'),
+    btn: document.getElementById('toastBtn') as HTMLButtonElement | null,
+  };
+}
+
+function hide(): void {
+  els().box?.classList.remove('show');
+  undoFn = undefined;
+}
+
+/** Shows the message; with an undo action the "Undo" button too. A new toast replaces the one showing. */
+export function toast(message: string, undo?: () => void): void {
+  const { box, msg, btn } = els();
+  if (!box || !msg || !btn) return;
+  if (!wired) {
+    wired = true;
+    btn.addEventListener('click', () => {
+      const fn = undoFn;
+      if (timer) clearTimeout(timer);
+      hide();
+      fn?.();
+    });
+  }
+  msg.textContent = message;
+  undoFn = undo;
+  btn.hidden = !undo;
+  box.hidden = false;
+  box.classList.add('show');
+  if (timer) clearTimeout(timer);
+  timer = setTimeout(hide, undo ? 6000 : 2600);
+}
