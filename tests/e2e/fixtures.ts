@@ -1,0 +1,99 @@
+// Shared helpers for the browser journeys: seeding a ledger before the page loads,
+// a small group factory and an accessibility scan.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { ExpenseEntry, Group, Member, PaymentEntry, State } from '../../src/state/types.ts';
+
+export { expect, test } from '@playwright/test';
+
+export const KEY = 'divvora.v2';
+export const DEV_KEY = 'divvora-device';
+
+/**
+ * Writes the document to the store (and the device record, onboarded) before the
+ * page's own scripts run. It seeds once per tab, so a reload keeps what the app saved.
+ */
+export async function seedState(page: Page, doc: Omit<State, 'onboarded'> & { onboarded?: boolean }): Promise<void> {
+  const { onboarded: _o, ...main } = doc;
+  await page.addInitScript(
+    ([key, devKey, text]) => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      localStorage.setItem(key, text);
+      localStorage.setItem(devKey, JSON.stringify({ onboarded: true }));
+      sessionStorage.setItem('e2e-seeded', '1');
+    },
+    [KEY, DEV_KEY, JSON.stringify(main)] as const,
+  );
+}
+
+let seq = 0;
+const nextId = (p: string) => `${p}${(++seq).toString(36).padStart(4, '0')}`;
+const COLORS = ['#38bdf8', '#34d399', '#a78bfa', '#fbbf24', '#fb7185', '#2dd4bf'];
+
+/** A group of the named people; "You" becomes the user's own member. */
+export function makeGroup(name: string, people: string[] = ['You', 'Ana', 'Ben'], over: Partial<Group> = {}): Group {
+  const members: Member[] = people.map((p, i) => ({
+    id: nextId('m'),
+    name: p === 'You' ? '' : p,
+    color: COLORS[i % COLORS.length] as string,
+    ...(p === 'You' ? { you: true } : {}),
+  }));
+  return { id: nextId('g'), name, currency: 'USD', dp: 2, created: 1, members, entries: [], recurring: [], ...over };
+}
+
+/** The member of the group shown under that name ("You" for the user). */
+export function who(g: Group, name: string): Member {
+  const m = g.members.find((x) => (name === 'You' ? x.you : x.name === name));
+  if (!m) throw new Error(`no member ${name} in ${g.name}`);
+  return m;
+}
+
+/** Adds an expense split equally among everyone (the first members take the odd units). */
+export function addExpense(
+  g: Group,
+  o: { title: string; total: number; payer?: string; date?: string; cat?: string; created?: number; among?: string[] },
+): ExpenseEntry {
+  const payer = who(g, o.payer ?? g.members[0]?.name ?? 'You').id;
+  const ids = o.among ? o.among.map((n) => who(g, n).id) : g.members.map((m) => m.id);
+  const base = Math.floor(o.total / ids.length);
+  let rest = o.total - base * ids.length;
+  const owed: Record<string, number> = {};
+  for (const id of ids) {
+    owed[id] = base + (rest > 0 ? 1 : 0);
+    if (rest > 0) rest--;
+  }
+  const e: ExpenseEntry = {
+    id: nextId('e'),
+    kind: 'expense',
+    title: o.title,
+    cat: o.cat ?? 'other',
+    date: o.date ?? '2026-01-10',
+    created: o.created ?? ++seq,
+    total: o.total,
+    paid: { [payer]: o.total },
+    owed,
+    pay: { mode: 'single', id: payer },
+    split: { mode: 'equal', include: ids },
+    notes: '',
+  };
+  g.entries.push(e);
+  return e;
+}
+
+/** Adds a payment between two members named as shown. */
+export function addPayment(g: Group, from: string, to: string, amount: number, date = '2026-01-12'): PaymentEntry {
+  const p: PaymentEntry = { id: nextId('p'), kind: 'payment', from: who(g, from).id, to: who(g, to).id, amount, date, created: ++seq, notes: '' };
+  g.entries.push(p);
+  return p;
+}
+
+/** A document holding the groups. */
+export function makeState(groups: Group[], profile: Partial<State['profile']> = {}): State {
+  return { v: 2, onboarded: true, profile: { name: '', currency: 'USD', theme: 'system', ...profile }, groups, customCats: [] };
+}
+
+/** The serious and critical accessibility violations on the page (needs a page from browser.newContext()). */
+export async function axe(page: Page) {
+  const res = await new AxeBuilder({ page }).analyze();
+  return res.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
