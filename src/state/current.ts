@@ -1,0 +1,16 @@
+// The one State document the app holds while it runs.
+import { freshState } from './records.ts';
+import type { State } from './types.ts';
+
+let doc: State | undefined;
+
+/** Returns the document in memory (an empty one until something is loaded). */
+export function S(): State {
+  if (!doc) doc = freshState();
+  return doc;
+}
+
+/** Makes next the document in memory; the caller saves it. */
+export function replaceState(next: State): void {
+  doc = next;
+}

@@ -1,0 +1,206 @@
+// Reading the document at start-up, repairing what is damaged, and writing it back.
+import { kvGet, kvRemove, kvSet } from '../platform/kv.ts';
+import { LOG_CAP } from './activity.ts';
+import { curDigits, deviceCurrency, isCode } from './currency.ts';
+import { S } from './current.ts';
+import { uiHooks } from './hooks.ts';
+import { migrateV1 } from './migrate.ts';
+import { freshState } from './records.ts';
+import type { DeviceRecord, Group, State } from './types.ts';
+
+/** The main document, synced (prefix "divvora."). */
+export const KEY = 'divvora.v2';
+/** The first format: read once to upgrade, never written or removed. */
+export const OLD_KEY = 'divvora.v1';
+/** The device record, never synced. */
+export const DEV_KEY = 'divvora-device';
+/** The safety copy made before a clean-up, never synced. */
+export const SAFE_KEY = 'divvora-safety';
+/** Where a main document that could not be read is kept before it is overwritten; never synced. */
+export const UNREADABLE_KEY = 'divvora-unreadable';
+
+export const SAVE_FULL_TEXT = 'Could not save: storage is full';
+
+/** While true, `save` writes nothing (set during and after a cloud restore). */
+export let noSave = false;
+/** True after a failed save until the next one succeeds. */
+export let saveFailed = false;
+
+let notify: (message: string) => void = (m) => uiHooks().toast(m);
+// Text of the main key that loading could not use; kept aside before the first write over it.
+let unreadable: string | undefined;
+
+/** Sets whether saving stands aside. */
+export function setNoSave(on = true): void {
+  noSave = on;
+}
+
+/** Sets the function that shows a failed save (by default the toast of `setUiHooks`). */
+export function setSaveNotifier(fn: (message: string) => void): void {
+  notify = fn;
+}
+
+/** Forgets the failure run and any text waiting to be kept aside (for a fresh start in tests). */
+export function resetPersist(): void {
+  noSave = false;
+  saveFailed = false;
+  unreadable = undefined;
+}
+
+const isObj = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
+const nonEmpty = (x: unknown): x is string => typeof x === 'string' && x !== '';
+const wholeAtLeast0 = (x: unknown) => Number.isInteger(x) && (x as number) >= 0;
+
+/** Returns the state from the main key, else from the first format, else a fresh one. */
+export function loadRaw(): State {
+  unreadable = undefined;
+  let main: string | null = null;
+  try {
+    main = kvGet(KEY);
+    if (main !== null) {
+      const p: unknown = JSON.parse(main);
+      if (isObj(p) && p.v === 2 && Array.isArray(p.groups)) return sanitizeState(p);
+    }
+    const old = kvGet(OLD_KEY);
+    if (old !== null) {
+      const o: unknown = JSON.parse(old);
+      if (isObj(o) && Array.isArray(o.groups)) return migrateV1(o);
+    }
+  } catch {
+    // Unreadable: a fresh state, without looking further.
+  }
+  if (main) unreadable = main;
+  return freshState();
+}
+
+/** Returns the device record, or undefined when it is absent or unreadable. */
+export function loadDev(): DeviceRecord | undefined {
+  try {
+    const t = kvGet(DEV_KEY);
+    if (t === null) return undefined;
+    const d: unknown = JSON.parse(t);
+    return isObj(d) ? (d as unknown as DeviceRecord) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Returns the state the app starts with: the stored document with the device's onboarded flag. */
+export function load(): State {
+  const s = loadRaw();
+  const dev = loadDev();
+  if (dev && dev.onboarded === true) s.onboarded = true;
+  return s;
+}
+
+/** Returns a State document holding only the valid parts of a parsed document (also used on backups). */
+export function sanitizeState(p: unknown): State {
+  const doc = isObj(p) ? p : {};
+  const prof = isObj(doc.profile) ? doc.profile : {};
+  const s = freshState(isCode(prof.currency) ? prof.currency : deviceCurrency());
+  s.onboarded = doc.onboarded === true;
+  s.profile.name = typeof prof.name === 'string' ? prof.name.slice(0, 30) : '';
+  if (prof.theme === 'system' || prof.theme === 'dark' || prof.theme === 'light') s.profile.theme = prof.theme;
+  if (Array.isArray(doc.customCats)) {
+    s.customCats = doc.customCats.filter((c) => isObj(c) && nonEmpty(c.id) && nonEmpty(c.label));
+  }
+  if (Array.isArray(doc.groups)) s.groups = doc.groups.filter(validGroup);
+  return s;
+}
+
+// Sums the values of an amount map; NaN when it is not a map of numbers.
+function mapSum(m: unknown): number {
+  if (!isObj(m)) return Number.NaN;
+  let sum = 0;
+  for (const k in m) {
+    const v = m[k];
+    if (typeof v !== 'number') return Number.NaN;
+    sum += v;
+  }
+  return sum;
+}
+
+/** Keeps (true) or drops (false) a group; a kept group is repaired in place. */
+export function validGroup(g: unknown): g is Group {
+  if (!isObj(g) || !nonEmpty(g.id) || typeof g.name !== 'string' || !Array.isArray(g.members) || !Array.isArray(g.entries)) return false;
+  if (typeof g.currency !== 'string' || !/^[A-Z]{3}$/.test(g.currency)) return false;
+  if (typeof g.dp !== 'number') g.dp = curDigits(g.currency);
+  if (!Array.isArray(g.recurring)) g.recurring = [];
+  if ('budget' in g && !(Number.isInteger(g.budget) && (g.budget as number) > 0)) delete g.budget;
+  if ('pinned' in g) g.pinned = Boolean(g.pinned);
+  if ('defaultSplit' in g && !validDefaultSplit(g.defaultSplit)) delete g.defaultSplit;
+  if ('simplify' in g && g.simplify !== false) delete g.simplify;
+  if ('log' in g) {
+    if (!Array.isArray(g.log)) delete g.log;
+    else {
+      const ok = g.log.filter((a) => isObj(a) && nonEmpty(a.id) && typeof a.t === 'number' && typeof a.type === 'string');
+      g.log = ok.length > LOG_CAP ? ok.slice(-LOG_CAP) : ok;
+    }
+  }
+  const ids = new Set<unknown>();
+  for (const m of g.members) if (isObj(m)) ids.add(m.id);
+  g.entries = g.entries.filter((e) => {
+    if (!isObj(e) || !nonEmpty(e.id)) return false;
+    if (e.kind === 'payment') return ids.has(e.from) && ids.has(e.to) && Number.isInteger(e.amount) && (e.amount as number) > 0;
+    const total = e.total;
+    return typeof total === 'number' && total > 0 && mapSum(e.paid) === total && mapSum(e.owed) === total;
+  });
+  return true;
+}
+
+/** Whether a group's default split is well formed (its percentages are checked when applied). */
+export function validDefaultSplit(d: unknown): boolean {
+  if (!isObj(d)) return false;
+  if (d.mode === 'equal') return d.exclude === undefined || Array.isArray(d.exclude);
+  const map = d.mode === 'shares' ? d.shares : d.mode === 'percent' ? d.pct : undefined;
+  return isObj(map) && Object.values(map).every(wholeAtLeast0);
+}
+
+/** Returns the main key's text for a document: every field but `onboarded`, compact. */
+export function mainJson(s: State): string {
+  return JSON.stringify({ v: s.v, profile: s.profile, groups: s.groups, customCats: s.customCats });
+}
+
+// Keeps the unreadable text under a device-only key. A full store may still take it
+// when the text moves out of the main key, since it frees the same room.
+function keepAside(text: string): boolean {
+  let key = UNREADABLE_KEY;
+  for (let i = 2; ; i++) {
+    const held = kvGet(key);
+    if (held === null || held === text) break;
+    key = UNREADABLE_KEY + '-' + i;
+  }
+  if (kvGet(key) === text || kvSet(key, text)) return true;
+  if (kvGet(KEY) === text && kvRemove(KEY)) {
+    if (kvSet(key, text)) return true;
+    kvSet(KEY, text);
+  }
+  return false;
+}
+
+/**
+ * Writes the main key and then the device key; true when both were written. A refused
+ * write leaves the document in memory as it is and shows one toast per run of failures.
+ */
+export function save(s: State = S()): boolean {
+  if (noSave) return false;
+  let ok = true;
+  if (unreadable !== undefined) {
+    try {
+      ok = keepAside(unreadable);
+    } catch {
+      ok = false;
+    }
+    if (ok) unreadable = undefined;
+  }
+  ok = ok && kvSet(KEY, mainJson(s)) && kvSet(DEV_KEY, JSON.stringify({ onboarded: s.onboarded }));
+  if (ok) {
+    saveFailed = false;
+    return true;
+  }
+  if (!saveFailed) {
+    saveFailed = true;
+    notify(SAVE_FULL_TEXT);
+  }
+  return false;
+}

@@ -1,0 +1,46 @@
+// Undo: of one activity record from the feed, or of a whole-document snapshot from a toast.
+import { canUndoAct, clone, logAct } from './activity.ts';
+import { replaceState, S } from './current.ts';
+import { type UiHooks, uiHooks } from './hooks.ts';
+import { save } from './persist.ts';
+import type { ActivityRecord, Group, State } from './types.ts';
+
+/**
+ * Reverses a record: removes the entries it added or changed, brings back the earlier
+ * copies, logs an "undo" record, saves and redraws; true when done. When it cannot be
+ * undone, shows the reason and returns false.
+ */
+export function undoAct(g: Group, a: ActivityRecord, ui: Pick<UiHooks, 'toast' | 'renderAll'> = uiHooks()): boolean {
+  const check = canUndoAct(g, a);
+  if (!check.ok) {
+    ui.toast(check.why);
+    return false;
+  }
+  const gone = new Set((a.after ?? []).map((x) => x.id));
+  g.entries = g.entries.filter((e) => !gone.has(e.id));
+  for (const y of a.before ?? []) g.entries.push(clone(y));
+  a.undone = true;
+  logAct(g, 'undo', 'Undid: ' + a.text, a.after ?? [], a.before ?? [], a.amt);
+  save();
+  ui.renderAll();
+  return true;
+}
+
+/** Returns the whole document as JSON text, taken before a change its toast may undo. */
+export function snapshot(s: State = S()): string {
+  return JSON.stringify(s);
+}
+
+/**
+ * Returns the toast's undo action: it puts the snapshot back as the whole document,
+ * saves, applies the theme, redraws and toasts the message (or "Restored").
+ */
+export function undoTo(snap: string, message?: string, ui: UiHooks = uiHooks()): () => void {
+  return () => {
+    replaceState(JSON.parse(snap) as State);
+    save();
+    ui.applyTheme();
+    ui.renderAll();
+    ui.toast(message || 'Restored');
+  };
+}
