@@ -129,7 +129,7 @@ export function newDraft(g: Group, base?: ExpenseEntry | null): Draft {
   if (typeof base.date === 'string' && base.date) d.date = base.date;
   d.amount = fieldText(base.total, dp);
   const fx = base.fx;
-  if (fx && fx.cur && fx.amount > 0 && fx.rate6 > 0) {
+  if (fx?.cur && fx.amount > 0 && fx.rate6 > 0) {
     d.fx = { cur: fx.cur, amount: fieldText(fx.amount, fx.dp), rate: fieldText(fx.rate6, 6) };
   }
   const pay = base.pay as Partial<PaySpec> | undefined;
