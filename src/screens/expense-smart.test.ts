@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshState, replaceState, S } from '../state/index.ts';
 import type { Group } from '../state/index.ts';
+import { freshState, replaceState, S } from '../state/index.ts';
 import { newDraft } from './expense-draft.ts';
 import { expense, group } from './expense-fixtures.ts';
 import { buildTitleIndex, guessCat, lastTimeLine, likeLastTime, titleKey, titleWords, topKey } from './expense-smart.ts';
