@@ -1,10 +1,14 @@
 // The records of the State document. The in-memory document is the parsed JSON
 // itself: groups, members, entries and rules are never rebuilt field by field,
 // so fields this build does not know ride along through load, save and backups.
-// Amount maps are plain objects: their key order is the order they were written.
+// Amount maps are plain objects: their key order is the order they were written,
+// except that JavaScript puts keys that are small whole numbers ("7") first, in
+// numeric order. Ids from `uid` never look like that.
 
-/** Member id to an integer (minor units, hundredths of a share or basis points). */
-export type AmountMap = Record<string, number>;
+import type { AmountMap, Freq, PaySpec, SplitSpec } from '../core/index.ts';
+
+// The split and pay records are the money core's own: a stored spec passes in as it is.
+export type { AmountMap, Extra, Extras, Freq, PaySpec, SplitItem, SplitMode, SplitSpec } from '../core/index.ts';
 
 export type Theme = 'system' | 'dark' | 'light';
 
@@ -33,39 +37,6 @@ export interface Member {
   color: string;
   you?: boolean;
 }
-
-export interface SplitItem {
-  name: string;
-  /** Minor units > 0. */
-  price: number;
-  ids: string[];
-}
-
-export interface Extra {
-  mode: 'pct' | 'amt';
-  /** Milli-percent for "pct" (8.875% = 8875), minor units for "amt". */
-  v: number;
-}
-
-export interface Extras {
-  tax?: Extra;
-  service?: Extra;
-  tip?: Extra;
-}
-
-export type SplitMode = 'equal' | 'shares' | 'percent' | 'exact' | 'adjust' | 'items';
-
-/** How a split was entered; only the fields of its mode are stored. */
-export type SplitSpec =
-  | { mode: 'equal'; include: string[] }
-  | { mode: 'shares'; shares: AmountMap }
-  | { mode: 'percent'; pct: AmountMap }
-  | { mode: 'exact'; exact: AmountMap }
-  | { mode: 'adjust'; include: string[]; adj: AmountMap }
-  | { mode: 'items'; items: SplitItem[]; extras: Extras };
-
-/** How the payers were entered. */
-export type PaySpec = { mode: 'single'; id: string } | { mode: 'multi'; amounts: AmountMap };
 
 /** An expense entered in another currency. */
 export interface ForeignAmount {
@@ -109,8 +80,6 @@ export interface PaymentEntry {
 }
 
 export type Entry = ExpenseEntry | PaymentEntry;
-
-export type Freq = 'weekly' | 'monthly' | 'yearly';
 
 /** What an expense is built from: by the editor, a recurring rule or sample data. */
 export interface EntryTemplate {

@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MemoryKv } from '../platform/kv.ts';
+import { S } from './current.ts';
+import {
+  DEV_KEY,
+  KEY,
+  load,
+  loadDev,
+  loadRaw,
+  OLD_KEY,
+  SAVE_FULL_TEXT,
+  sanitizeState,
+  save,
+  setNoSave,
+  setSaveNotifier,
+  UNREADABLE_KEY,
+  validDefaultSplit,
+  validGroup,
+} from './persist.ts';
+import { mkExpense, mkGroup, mkPayment, setup } from './test-fixtures.ts';
+
+let store: MemoryKv;
+let restore: () => void;
+const toasts: string[] = [];
+
+beforeEach(() => {
+  const t = setup();
+  store = t.store;
+  restore = t.restoreClock;
+  toasts.length = 0;
+  setSaveNotifier((m) => toasts.push(m));
+});
+afterEach(() => restore());
+
+const v2 = (over: Record<string, unknown> = {}) => JSON.stringify({ v: 2, profile: { name: 'Ana', currency: 'GBP', theme: 'light' }, groups: [mkGroup()], customCats: [], ...over });
+const v1 = JSON.stringify({
+  profile: { name: 'You', currency: '£', theme: 'light' },
+  groups: [{ id: 'o1', name: 'Flat', members: [{ id: 'm1', name: 'Al', isYou: true }], expenses: [] }],
+});
+
+describe('load', () => {
+  it('gives a fresh state when nothing is stored, and the first save writes it', () => {
+    const s = load();
+    expect(s).toMatchObject({ v: 2, onboarded: false, groups: [], customCats: [], profile: { name: '', theme: 'system' } });
+    save(s);
+    expect(JSON.parse(store.data.get(KEY)!)).toEqual({ v: 2, profile: s.profile, groups: [], customCats: [] });
+    expect(store.data.get(DEV_KEY)).toBe('{"onboarded":false}');
+  });
+
+  it.each([
+    ['a v2 document', v2(), 'Ana'],
+    ['v3 with a readable first format', JSON.stringify({ v: 3, groups: [] }), ''],
+    ['a v2 document without a groups list', JSON.stringify({ v: 2, profile: { name: 'X' } }), ''],
+  ])('reads %s', (_, main, name) => {
+    store.data.set(KEY, main);
+    store.data.set(OLD_KEY, v1);
+    const s = loadRaw();
+    expect(s.profile.name).toBe(name);
+    expect(s.groups).toHaveLength(1);
+  });
+
+  it('does not fall back to the first format when the main key is not JSON', () => {
+    store.data.set(KEY, '{broken');
+    store.data.set(OLD_KEY, v1);
+    expect(loadRaw().groups).toEqual([]);
+  });
+
+  it.each([
+    [true, false, true],
+    [false, true, true],
+    [false, false, false],
+  ])('onboarded: main %s, device %s gives %s', (main, dev, want) => {
+    store.data.set(KEY, v2({ onboarded: main }));
+    store.data.set(DEV_KEY, JSON.stringify({ onboarded: dev }));
+    expect(load().onboarded).toBe(want);
+  });
+
+  it('ignores an unreadable device record', () => {
+    store.data.set(DEV_KEY, 'nope');
+    expect(loadDev()).toBeUndefined();
+    store.data.set(DEV_KEY, '7');
+    expect(loadDev()).toBeUndefined();
+    expect(load().onboarded).toBe(false);
+  });
+
+  it('upgrades only the first format, leaving its key untouched, and writes the main key at the first save', () => {
+    store.data.set(OLD_KEY, v1);
+    const s = load();
+    expect(s.onboarded).toBe(true);
+    expect(s.profile).toEqual({ name: '', currency: 'GBP', theme: 'light' });
+    save(s);
+    expect(store.data.get(OLD_KEY)).toBe(v1);
+    expect(JSON.parse(store.data.get(KEY)!).groups[0].id).toBe('o1');
+  });
+});
+
+describe('an unreadable main document', () => {
+  it.each([
+    ['not JSON', '{"v":2,"groups":[{"id":"g"'],
+    ['another version', JSON.stringify({ v: 3, groups: [], future: true })],
+  ])('is kept aside (%s) before the first save replaces it', (_, text) => {
+    store.data.set(KEY, text);
+    load();
+    expect(store.data.has(UNREADABLE_KEY)).toBe(false);
+    expect(save()).toBe(true);
+    expect(store.data.get(UNREADABLE_KEY)).toBe(text);
+    expect(JSON.parse(store.data.get(KEY)!).v).toBe(2);
+    expect(UNREADABLE_KEY.startsWith('divvora.')).toBe(false);
+  });
+
+  it('keeps an earlier unreadable copy under the next free key', () => {
+    store.data.set(UNREADABLE_KEY, 'older');
+    store.data.set(KEY, 'newer{');
+    load();
+    save();
+    expect(store.data.get(UNREADABLE_KEY)).toBe('older');
+    expect(store.data.get(UNREADABLE_KEY + '-2')).toBe('newer{');
+  });
+
+  it('is moved rather than lost when the store has no room for a second copy', () => {
+    store.data.set(KEY, 'x{');
+    load();
+    // A store with room for one copy of the text: it takes a key only where one was freed.
+    const set = store.set;
+    store.set = (k, v) => {
+      if (store.data.has(KEY) && k === UNREADABLE_KEY) throw new Error('full');
+      set(k, v);
+    };
+    expect(save()).toBe(true);
+    expect(store.data.get(UNREADABLE_KEY)).toBe('x{');
+  });
+
+  it('is held until it can be kept aside when the store refuses every write', () => {
+    store.data.set(KEY, 'x{');
+    load();
+    S().profile.name = 'changed';
+    store.full = true;
+    expect(save()).toBe(false);
+    expect(save()).toBe(false);
+    expect([...store.data.values()].some((v) => v.includes('changed'))).toBe(false);
+    store.full = false;
+    expect(save()).toBe(true);
+    expect(store.data.get(UNREADABLE_KEY)).toBe('x{');
+    expect(JSON.parse(store.data.get(KEY)!).profile.name).toBe('changed');
+  });
+});
+
+describe('sanitizeState', () => {
+  it.each([
+    [{ name: 'x'.repeat(40), currency: 'GBP', theme: 'dark' }, { name: 'x'.repeat(30), currency: 'GBP', theme: 'dark' }],
+    [{ name: 5, currency: 'gbp', theme: 'blue' }, { name: '', currency: 'EUR', theme: 'system' }],
+    [undefined, { name: '', currency: 'EUR', theme: 'system' }],
+  ])('profile %j becomes %j', (profile, want) => {
+    const s = sanitizeState({ v: 2, profile, groups: [] });
+    expect(s.profile.name).toBe(want.name);
+    expect(s.profile.theme).toBe(want.theme);
+    if (want.currency !== 'EUR') expect(s.profile.currency).toBe(want.currency);
+  });
+
+  it('keeps custom categories with an id and a label, unchanged', () => {
+    const cats = [{ id: 'c_1', label: 'Pets', emoji: '🐶', extra: 1 }, { id: '', label: 'x' }, { id: 'c_2' }, null];
+    expect(sanitizeState({ groups: [], customCats: cats }).customCats).toEqual([cats[0]]);
+  });
+
+  it('keeps unknown fields and the key order of amount maps through a load and a save', () => {
+    const g = mkGroup({ members: [{ id: 'zed', name: 'Z', color: '#000000', shoe: 44 } as never, { id: 'amy', name: 'A', color: '#111111' }] });
+    const e = { ...mkExpense('e1', 'zed', { zed: 300, amy: 200, '1699999999999': 0 } as never), future: { deep: [1] } };
+    e.owed = { zed: 300, amy: 200 };
+    e.paid = { zed: 250, amy: 250 };
+    g.entries = [e];
+    g.recurring = [{ id: 'r', note2: 'kept' } as never];
+    (g as unknown as Record<string, unknown>).theme2 = 'blue';
+    const text = JSON.stringify({ v: 2, profile: { name: '', currency: 'EUR', theme: 'system' }, groups: [g], customCats: [] });
+    store.data.set(KEY, text);
+    save(load());
+    expect(store.data.get(KEY)).toBe(text);
+  });
+});
+
+describe('validGroup', () => {
+  const check = (over: Record<string, unknown>) => {
+    const g = { ...mkGroup(), ...over } as Record<string, unknown>;
+    return { kept: validGroup(g), g };
+  };
+
+  it.each([
+    ['no id', { id: '' }],
+    ['a name that is not text', { name: 3 }],
+    ['members not a list', { members: {} }],
+    ['entries missing', { entries: undefined }],
+    ['a currency in small letters', { currency: 'eur' }],
+    ['a currency of four letters', { currency: 'EURO' }],
+  ])('drops a group with %s', (_, over) => {
+    expect(check(over).kept).toBe(false);
+  });
+
+  it('keeps any three capital letters as a currency and fills dp from it', () => {
+    const { kept, g } = check({ currency: 'QQQ', dp: undefined });
+    expect(kept).toBe(true);
+    expect(g.dp).toBe(2);
+    expect(check({ currency: 'JPY', dp: '2' }).g.dp).toBe(0);
+  });
+
+  it.each([
+    [{ budget: 0 }, 'budget', undefined],
+    [{ budget: 12.5 }, 'budget', undefined],
+    [{ budget: 5000 }, 'budget', 5000],
+    [{ simplify: true }, 'simplify', undefined],
+    [{ simplify: false }, 'simplify', false],
+    [{ pinned: 'yes' }, 'pinned', true],
+    [{ pinned: 0 }, 'pinned', false],
+    [{ recurring: 'x' }, 'recurring', []],
+    [{ log: {} }, 'log', undefined],
+    [{ defaultSplit: { mode: 'shares', shares: { a: -1 } } }, 'defaultSplit', undefined],
+    [{ defaultSplit: { mode: 'equal', exclude: ['b'] } }, 'defaultSplit', { mode: 'equal', exclude: ['b'] }],
+  ])('repairs %j', (over, field, want) => {
+    const { kept, g } = check(over);
+    expect(kept).toBe(true);
+    expect(g[field]).toEqual(want);
+    if (want === undefined) expect(field in g).toBe(false);
+  });
+
+  it('keeps the last 120 well-formed activity records', () => {
+    const log: unknown[] = Array.from({ length: 200 }, (_, i) => ({ id: 'a' + i, t: i, type: 'add', text: '' }));
+    log.splice(10, 0, { id: 'bad', t: '1', type: 'add' }, { t: 1, type: 'add' }, null);
+    const { g } = check({ log });
+    const kept = g.log as { id: string }[];
+    expect(kept).toHaveLength(120);
+    expect(kept[0]!.id).toBe('a80');
+    expect(kept.at(-1)!.id).toBe('a199');
+  });
+
+  it('removes entries that do not add up, and payments between non-members', () => {
+    const good = mkExpense('ok', 'a', { a: 500, b: 500 });
+    const entries = [
+      good,
+      { ...mkExpense('over', 'a', { a: 500, b: 500 }), owed: { a: 501, b: 500 } },
+      { ...mkExpense('paidshort', 'a', { a: 500 }), paid: { a: 499 } },
+      { ...mkExpense('zero', 'a', { a: 1 }), total: 0 },
+      { ...mkExpense('textual', 'a', { a: 5 }), paid: { a: '5' } },
+      { ...mkExpense('noid', 'a', { a: 5 }), id: '' },
+      { ...mkExpense('nokind', 'b', { c: 7 }), kind: undefined },
+      mkPayment('p1', 'a', 'b', 100),
+      mkPayment('p2', 'a', 'gone', 100),
+      mkPayment('p3', 'a', 'b', 1.5),
+      null,
+    ];
+    const { g } = check({ entries });
+    expect((g.entries as { id: string }[]).map((e) => e.id)).toEqual(['ok', 'nokind', 'p1']);
+  });
+});
+
+describe('validDefaultSplit', () => {
+  it.each([
+    [{ mode: 'equal' }, true],
+    [{ mode: 'equal', exclude: ['a'] }, true],
+    [{ mode: 'equal', exclude: 'a' }, false],
+    [{ mode: 'shares', shares: { a: 0, b: 150 } }, true],
+    [{ mode: 'shares', shares: { a: 1.5 } }, false],
+    [{ mode: 'percent', pct: { a: 3000 } }, true],
+    [{ mode: 'percent', pct: null }, false],
+    [{ mode: 'exact', exact: {} }, false],
+    ['equal', false],
+  ])('%j is %s', (d, want) => {
+    expect(validDefaultSplit(d)).toBe(want);
+  });
+});
+
+describe('save', () => {
+  it('writes the main document without onboarded, fields in order', () => {
+    S().onboarded = true;
+    save();
+    expect(store.data.get(KEY)!.startsWith('{"v":2,"profile":')).toBe(true);
+    expect(Object.keys(JSON.parse(store.data.get(KEY)!))).toEqual(['v', 'profile', 'groups', 'customCats']);
+    expect(JSON.parse(store.data.get(DEV_KEY)!)).toEqual({ onboarded: true });
+  });
+
+  it('toasts once per run of failures and keeps the document in memory', () => {
+    store.full = true;
+    S().profile.name = 'Ana';
+    expect([save(), save(), save()]).toEqual([false, false, false]);
+    expect(toasts).toEqual([SAVE_FULL_TEXT]);
+    expect(S().profile.name).toBe('Ana');
+    store.full = false;
+    expect(save()).toBe(true);
+    expect(JSON.parse(store.data.get(KEY)!).profile.name).toBe('Ana');
+    store.full = true;
+    save();
+    expect(toasts).toEqual([SAVE_FULL_TEXT, SAVE_FULL_TEXT]);
+  });
+
+  it('skips the device write when the main write fails', () => {
+    const set = vi.spyOn(store, 'set').mockImplementation(() => {
+      throw new Error('full');
+    });
+    save();
+    expect(set.mock.calls.map((c) => c[0])).toEqual([KEY]);
+  });
+
+  it('writes nothing while saving stands aside', () => {
+    setNoSave(true);
+    S().profile.name = 'Ana';
+    expect(save()).toBe(false);
+    expect(store.data.size).toBe(0);
+    expect(toasts).toEqual([]);
+  });
+});
