@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDeviceLocale } from '../platform/locale.ts';
 import { migrateV1 } from './migrate.ts';
 import { setup } from './test-fixtures.ts';
+import type { ExpenseEntry } from './types.ts';
 
 const T = Date.UTC(2025, 2, 15, 12);
 let restore: () => void;
@@ -87,7 +88,7 @@ describe('migrateV1', () => {
       split: { mode: 'exact', exact: { m2: 600, m1: 400 } },
       notes: '',
     });
-    expect(Object.keys(rent!.owed)).toEqual(['m2', 'm1']);
+    expect(Object.keys((rent as ExpenseEntry).owed)).toEqual(['m2', 'm1']);
     expect(third).toMatchObject({ title: 'Expense', cat: 'other', date: '2025-03-15', created: T });
     expect(third!.id).toMatch(/^[0-9a-z]{14}$/);
   });
