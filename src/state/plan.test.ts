@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { balances } from '../core/index.ts';
+import { planTx } from './plan.ts';
+import { mkExpense, mkGroup, mkPayment } from './test-fixtures.ts';
+
+// A pays 9000 shared by three, B pays 6000 shared by three, C hands A 1000.
+const sample = () =>
+  mkGroup({
+    entries: [mkExpense('e1', 'a', { a: 3000, b: 3000, c: 3000 }), mkExpense('e2', 'b', { a: 2000, b: 2000, c: 2000 }), mkPayment('p', 'c', 'a', 1000)],
+  });
+
+describe('planTx', () => {
+  it('gives the fewest transfers by default', () => {
+    expect(planTx(sample())).toEqual([
+      { from: 'c', to: 'a', amount: 3000 },
+      { from: 'c', to: 'b', amount: 1000 },
+    ]);
+  });
+
+  it('gives each pair its own debt when the group does not simplify', () => {
+    expect(planTx({ ...sample(), simplify: false })).toEqual([
+      { from: 'c', to: 'a', amount: 2000 },
+      { from: 'c', to: 'b', amount: 2000 },
+      { from: 'b', to: 'a', amount: 1000 },
+    ]);
+  });
+
+  it('uses the balance summary it is given', () => {
+    const g = sample();
+    const b = balances(g);
+    b.net = { a: 0, b: 500, c: -500 };
+    expect(planTx(g, b)).toEqual([{ from: 'c', to: 'b', amount: 500 }]);
+  });
+});
