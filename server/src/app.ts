@@ -1,17 +1,132 @@
-// Builds the Fastify instance: the built app at /, the API under /api/v1.
+// Builds the Fastify instance: the built app at /, the API under /api/v1, the account pages.
 import { existsSync } from 'node:fs';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { authRoutes } from './auth.ts';
 import type { Config } from './config.ts';
+import type { Ctx } from './context.ts';
+import { loadSecretKey } from './crypto.ts';
+import { dataRoutes } from './data.ts';
+import { openStore } from './db/dialects.ts';
+import { migrate } from './db/migrations.ts';
+import { pruneCounters } from './db/queries.ts';
+import { installErrorHandler } from './errors.ts';
+import { makeMailer } from './mail.ts';
+import { meRoutes, purgeDueAccounts } from './me.ts';
+import { APP_CSP, pageRoutes } from './pages/pages.ts';
+import { sessionRoutes } from './sessions.ts';
+import { twofaRoutes } from './twofa.ts';
+
+const HOUR = 60 * 60 * 1000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+    /** Runs the hourly clean-up now: due account deletions and old attempt counters. */
+    housekeeping(): Promise<void>;
+    /** Resolves once background work started so far (mail) has finished. */
+    settled(): Promise<void>;
+  }
+}
 
 /** Returns a ready-to-listen Fastify app for the given configuration. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const store = openStore(config);
+  await migrate(store.db as never, store.kind);
+
+  const pending = new Set<Promise<void>>();
+  const trustProxy = config.trustProxy;
+  const app = Fastify({
+    logger: config.logger,
+    bodyLimit: config.bodyLimit,
+    // A hop count trusts that many proxies nearest to us.
+    trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
+    // Wrong types are refused, not quietly converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+  const ctx: Ctx = {
+    db: store.db,
+    kind: store.kind,
+    config,
+    secret: loadSecretKey(config.secretKey, config.dataDir),
+    mailer: config.mailer ?? makeMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),
+    now: config.now,
+    later(task) {
+      const p = task()
+        .catch((err: unknown) => app.log.error({ err }, 'background task failed'))
+        .finally(() => pending.delete(p));
+      pending.add(p);
+    },
+  };
+  app.decorate('ctx', ctx);
+  app.decorate('settled', async () => {
+    while (pending.size) await Promise.all([...pending]);
+  });
+  app.decorate('housekeeping', async () => {
+    await purgeDueAccounts(ctx);
+    await pruneCounters(ctx.db, ctx.now() - 24 * HOUR);
+  });
+
+  installErrorHandler(app);
+
+  // Clients send Content-Type: application/json on every call, bodiless ones included.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') return done(null, undefined);
+    return jsonParser(req, body as string, done);
+  });
+
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: config.publicUrl.startsWith('https://') ? { maxAge: 31536000 } : false,
+  });
+  if (config.corsOrigins.length) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+      maxAge: 600,
+    });
+  }
 
   app.get('/api/v1/health', async () => ({ ok: true }));
+  authRoutes(app, ctx);
+  twofaRoutes(app, ctx);
+  meRoutes(app, ctx);
+  sessionRoutes(app, ctx);
+  dataRoutes(app, ctx);
+  await pageRoutes(app, ctx);
 
   if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // The page and its service worker must be checked on every load so updates arrive.
+        if (/(^|[\\/])(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/.test(path)) {
+          res.header('cache-control', 'no-cache');
+        }
+      },
+    });
   }
+
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await app.housekeeping();
+    if (config.timers) {
+      timer = setInterval(() => app.housekeeping().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed')), HOUR);
+      timer.unref();
+    }
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    await app.settled();
+    await store.db.destroy();
+  });
   return app;
 }

@@ -1,0 +1,164 @@
+// Cloud data per user and app: read, compare-and-set write, versions and restore.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from './context.ts';
+import { listVersions, readCloud, restoreVersion, writeCloud } from './db/cloud.ts';
+import { fail } from './errors.ts';
+import { answers, fields } from './records.ts';
+import { authOf, requireSession } from './sessions.ts';
+
+const appParams = { type: 'object', required: ['app'], properties: { app: fields.app } } as const;
+
+// A sync blob: a record whose ls maps stored keys to their texts.
+const blobSchema = {
+  type: 'object',
+  required: ['ls'],
+  properties: {
+    v: { type: 'number' },
+    ls: { type: 'object', additionalProperties: { type: 'string' } },
+    at: { type: 'number' },
+  },
+  additionalProperties: true,
+} as const;
+
+const cloudCopySchema = {
+  type: 'object',
+  required: ['rev'],
+  properties: {
+    rev: { type: 'integer' },
+    updated_at: { type: 'integer' },
+    data: { type: 'object', additionalProperties: true },
+    device: { type: 'string' },
+  },
+} as const;
+
+interface PutBody {
+  base_rev: number;
+  data: Record<string, unknown>;
+  device?: string;
+  force?: boolean;
+}
+
+export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const pre = requireSession(ctx);
+
+  app.get<{ Params: { app: string } }>(
+    '/api/v1/data/:app',
+    { preHandler: pre, schema: { params: appParams, response: answers({ 200: cloudCopySchema }) } },
+    async (req, reply) => {
+      const { user } = authOf(req);
+      const row = await readCloud(ctx.db, user.id, req.params.app);
+      if (!row) return { rev: 0 };
+      // The stored text is already JSON: splice it in rather than parse and re-encode a large blob.
+      const head = JSON.stringify({ rev: row.rev, updated_at: row.updated_at, device: row.device });
+      return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},"data":${row.data}}`);
+    },
+  );
+
+  app.put<{ Params: { app: string }; Body: PutBody }>(
+    '/api/v1/data/:app',
+    {
+      preHandler: pre,
+      schema: {
+        params: appParams,
+        body: {
+          type: 'object',
+          required: ['base_rev', 'data'],
+          properties: { base_rev: { type: 'integer' }, data: blobSchema, device: fields.device, force: { type: 'boolean' } },
+        },
+        response: answers({
+          200: {
+            type: 'object',
+            required: ['rev', 'updated_at'],
+            properties: { rev: { type: 'integer' }, updated_at: { type: 'integer' } },
+          },
+        }),
+      },
+    },
+    async (req) => {
+      const { user, session } = authOf(req);
+      const b = req.body;
+      const result = await writeCloud(ctx.db, ctx.kind, {
+        userId: user.id,
+        app: req.params.app,
+        baseRev: b.base_rev,
+        force: b.force === true,
+        data: JSON.stringify(b.data),
+        device: b.device?.trim() || session.device,
+        now: ctx.now(),
+      });
+      if (!result.ok) throw fail('stale', { rev: result.rev });
+      return { rev: result.rev, updated_at: result.updated_at };
+    },
+  );
+
+  app.get<{ Params: { app: string } }>(
+    '/api/v1/data/:app/versions',
+    {
+      preHandler: pre,
+      schema: {
+        params: appParams,
+        response: answers({
+          200: {
+            type: 'object',
+            required: ['versions'],
+            properties: {
+              versions: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  required: ['id', 'updated_at', 'reason', 'device'],
+                  properties: {
+                    id: { type: 'string' },
+                    updated_at: { type: 'integer' },
+                    reason: { type: 'string' },
+                    device: { type: 'string' },
+                  },
+                },
+              },
+            },
+          },
+        }),
+      },
+    },
+    async (req) => {
+      const { user } = authOf(req);
+      const rows = await listVersions(ctx.db, user.id, req.params.app);
+      return { versions: rows.map((v) => ({ id: String(v.rev), updated_at: v.updated_at, reason: v.reason, device: v.device })) };
+    },
+  );
+
+  app.post<{ Params: { app: string; id: string }; Body: { base_rev: number } }>(
+    '/api/v1/data/:app/versions/:id/restore',
+    {
+      preHandler: pre,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['app', 'id'],
+          properties: { app: fields.app, id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+        },
+        body: { type: 'object', required: ['base_rev'], properties: { base_rev: { type: 'integer' } } },
+        response: answers({
+          200: {
+            type: 'object',
+            required: ['ok', 'rev', 'updated_at'],
+            properties: { ok: { type: 'boolean' }, rev: { type: 'integer' }, updated_at: { type: 'integer' } },
+          },
+        }),
+      },
+    },
+    async (req) => {
+      const { user, session } = authOf(req);
+      const result = await restoreVersion(ctx.db, ctx.kind, {
+        userId: user.id,
+        app: req.params.app,
+        versionRev: Number(req.params.id),
+        baseRev: req.body.base_rev,
+        device: session.device,
+        now: ctx.now(),
+      });
+      if (!result.ok) throw result.reason === 'stale' ? fail('stale', { rev: result.rev }) : fail('version_not_found');
+      return { ok: true, rev: result.rev, updated_at: result.updated_at };
+    },
+  );
+}

@@ -1,0 +1,187 @@
+// Cloud copies per user and app: compare-and-set writes and the versions kept beside them.
+import type { Kysely, Transaction } from 'kysely';
+import type { DbKind } from './dialects.ts';
+import type { DB } from './schema.ts';
+
+export const MAX_VERSIONS = 10;
+export const AUTO_VERSION_GAP = 60 * 60 * 1000;
+
+export type VersionReason = 'auto' | 'before-overwrite' | 'before-restore';
+
+export interface CloudRow {
+  rev: number;
+  data: string;
+  device: string;
+  updated_at: number;
+  auto_at: number;
+}
+
+export type WriteResult = { ok: true; rev: number; updated_at: number } | { ok: false; rev: number };
+
+/** The stored copy, or undefined when the cloud holds nothing for this app. */
+export function readCloud(db: Kysely<DB>, userId: string, app: string): Promise<CloudRow | undefined> {
+  return db
+    .selectFrom('cloud_data')
+    .select(['rev', 'data', 'device', 'updated_at', 'auto_at'])
+    .where('user_id', '=', userId)
+    .where('app', '=', app)
+    .executeTakeFirst();
+}
+
+// PostgreSQL takes a row lock so concurrent writers queue; SQLite serialises writers anyway.
+async function lockCloud(trx: Transaction<DB>, kind: DbKind, userId: string, app: string) {
+  let q = trx
+    .selectFrom('cloud_data')
+    .select(['rev', 'data', 'device', 'updated_at', 'auto_at'])
+    .where('user_id', '=', userId)
+    .where('app', '=', app);
+  if (kind === 'pg') q = q.forUpdate();
+  return q.executeTakeFirst();
+}
+
+async function keepVersion(
+  trx: Transaction<DB>,
+  userId: string,
+  app: string,
+  row: CloudRow,
+  reason: VersionReason,
+  now: number,
+) {
+  await trx
+    .insertInto('versions')
+    .values({ user_id: userId, app, rev: row.rev, data: row.data, device: row.device, updated_at: row.updated_at, reason, kept_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'app', 'rev']).doNothing())
+    .execute();
+  const keep = await trx
+    .selectFrom('versions')
+    .select('rev')
+    .where('user_id', '=', userId)
+    .where('app', '=', app)
+    .orderBy('rev', 'desc')
+    .limit(MAX_VERSIONS)
+    .execute();
+  const oldest = keep[keep.length - 1];
+  if (keep.length === MAX_VERSIONS && oldest) {
+    await trx
+      .deleteFrom('versions')
+      .where('user_id', '=', userId)
+      .where('app', '=', app)
+      .where('rev', '<', oldest.rev)
+      .execute();
+  }
+}
+
+async function currentRev(trx: Transaction<DB>, userId: string, app: string): Promise<number> {
+  const row = await trx.selectFrom('cloud_data').select('rev').where('user_id', '=', userId).where('app', '=', app).executeTakeFirst();
+  return row?.rev ?? 0;
+}
+
+// The update is guarded by the revision read, so even without a lock two writers cannot both win.
+async function replaceCloud(
+  trx: Transaction<DB>,
+  userId: string,
+  app: string,
+  fromRev: number,
+  set: { data: string; device: string; updated_at: number; auto_at: number },
+): Promise<boolean> {
+  const r = await trx
+    .updateTable('cloud_data')
+    .set({ ...set, rev: fromRev + 1 })
+    .where('user_id', '=', userId)
+    .where('app', '=', app)
+    .where('rev', '=', fromRev)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/**
+ * Writes the copy when baseRev is the current revision (or force is set), in one transaction
+ * with the version it keeps. A stale write changes nothing and reports the current revision.
+ */
+export async function writeCloud(
+  db: Kysely<DB>,
+  kind: DbKind,
+  args: { userId: string; app: string; baseRev: number; force: boolean; data: string; device: string; now: number },
+): Promise<WriteResult> {
+  const { userId, app, baseRev, force, data, device, now } = args;
+  return db.transaction().execute(async (trx): Promise<WriteResult> => {
+    const cur = await lockCloud(trx, kind, userId, app);
+    if (!cur) {
+      if (baseRev !== 0 && !force) return { ok: false, rev: 0 };
+      const r = await trx
+        .insertInto('cloud_data')
+        // auto_at 0: the first change after this keeps the first copy as a version.
+        .values({ user_id: userId, app, rev: 1, data, device, updated_at: now, auto_at: 0 })
+        .onConflict((oc) => oc.columns(['user_id', 'app']).doNothing())
+        .executeTakeFirst();
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return { ok: false, rev: await currentRev(trx, userId, app) };
+      return { ok: true, rev: 1, updated_at: now };
+    }
+    if (cur.rev !== baseRev && !force) return { ok: false, rev: cur.rev };
+    let autoAt = cur.auto_at;
+    if (cur.rev !== baseRev) {
+      await keepVersion(trx, userId, app, cur, 'before-overwrite', now);
+    } else if (now - cur.auto_at >= AUTO_VERSION_GAP && cur.data !== data) {
+      await keepVersion(trx, userId, app, cur, 'auto', now);
+      autoAt = now;
+    }
+    const updatedAt = Math.max(now, cur.updated_at + 1);
+    if (!(await replaceCloud(trx, userId, app, cur.rev, { data, device, updated_at: updatedAt, auto_at: autoAt }))) {
+      return { ok: false, rev: await currentRev(trx, userId, app) };
+    }
+    return { ok: true, rev: cur.rev + 1, updated_at: updatedAt };
+  });
+}
+
+export function listVersions(db: Kysely<DB>, userId: string, app: string) {
+  return db
+    .selectFrom('versions')
+    .select(['rev', 'updated_at', 'reason', 'device'])
+    .where('user_id', '=', userId)
+    .where('app', '=', app)
+    .orderBy('rev', 'desc')
+    .execute();
+}
+
+export type RestoreResult =
+  | { ok: true; rev: number; updated_at: number }
+  | { ok: false; reason: 'stale'; rev: number }
+  | { ok: false; reason: 'missing' };
+
+/** Makes a kept version the current copy, keeping the current one first; refuses a stale baseRev. */
+export async function restoreVersion(
+  db: Kysely<DB>,
+  kind: DbKind,
+  args: { userId: string; app: string; versionRev: number; baseRev: number; device: string; now: number },
+): Promise<RestoreResult> {
+  const { userId, app, versionRev, baseRev, device, now } = args;
+  return db.transaction().execute(async (trx): Promise<RestoreResult> => {
+    const cur = await lockCloud(trx, kind, userId, app);
+    const curRev = cur?.rev ?? 0;
+    if (curRev !== baseRev) return { ok: false, reason: 'stale', rev: curRev };
+    const version = await trx
+      .selectFrom('versions')
+      .select(['data'])
+      .where('user_id', '=', userId)
+      .where('app', '=', app)
+      .where('rev', '=', versionRev)
+      .executeTakeFirst();
+    if (!version || !cur) return { ok: false, reason: 'missing' };
+    await keepVersion(trx, userId, app, cur, 'before-restore', now);
+    const updatedAt = Math.max(now, cur.updated_at + 1);
+    if (!(await replaceCloud(trx, userId, app, cur.rev, { data: version.data, device, updated_at: updatedAt, auto_at: cur.auto_at }))) {
+      return { ok: false, reason: 'stale', rev: await currentRev(trx, userId, app) };
+    }
+    return { ok: true, rev: cur.rev + 1, updated_at: updatedAt };
+  });
+}
+
+/** The apps this user keeps data for, newest first. */
+export function appsOf(db: Kysely<DB>, userId: string) {
+  return db
+    .selectFrom('cloud_data')
+    .select(['app', 'updated_at', 'device'])
+    .where('user_id', '=', userId)
+    .orderBy('updated_at', 'desc')
+    .execute();
+}

@@ -1,0 +1,192 @@
+// Queries for accounts, sessions, codes, reset links, photos and attempt counters.
+import type { Kysely, Selectable, Updateable } from 'kysely';
+import type { DB, SessionsTable, UsersTable } from './schema.ts';
+
+export type UserRow = Selectable<UsersTable>;
+export type SessionRow = Selectable<SessionsTable>;
+
+/** The user whose address matches, compared without case. */
+export function userByEmail(db: Kysely<DB>, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email_key', '=', email.toLowerCase()).executeTakeFirst();
+}
+
+export function userById(db: Kysely<DB>, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Inserts the user; false when the address is already taken (also under a race). */
+export async function insertUser(db: Kysely<DB>, row: UserRow): Promise<boolean> {
+  const r = await db
+    .insertInto('users')
+    .values(row)
+    .onConflict((oc) => oc.column('email_key').doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
+export async function updateUser(db: Kysely<DB>, id: string, set: Updateable<UsersTable>): Promise<UserRow | undefined> {
+  await db.updateTable('users').set(set).where('id', '=', id).execute();
+  return userById(db, id);
+}
+
+/** Removes the user; sessions, codes, data, versions and photos go with it (cascade). */
+export async function deleteUser(db: Kysely<DB>, id: string): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', id).execute();
+}
+
+/** Ids of accounts whose scheduled deletion is due. */
+export async function dueDeletions(db: Kysely<DB>, now: number): Promise<string[]> {
+  const rows = await db.selectFrom('users').select('id').where('delete_at', '<=', now).execute();
+  return rows.map((r) => r.id);
+}
+
+export async function insertSession(db: Kysely<DB>, row: SessionRow): Promise<void> {
+  await db.insertInto('sessions').values(row).execute();
+}
+
+/** The session holding this token hash, with its user. */
+export async function sessionByTokenHash(
+  db: Kysely<DB>,
+  tokenHash: string,
+): Promise<{ session: SessionRow; user: UserRow } | undefined> {
+  const session = await db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  if (!session) return undefined;
+  const user = await userById(db, session.user_id);
+  return user ? { session, user } : undefined;
+}
+
+/** Marks the session used; the guard keeps this to one write a minute even across instances. */
+export async function touchSession(
+  db: Kysely<DB>,
+  id: string,
+  now: number,
+  minGap: number,
+  country: string | null,
+): Promise<void> {
+  const set: Updateable<SessionsTable> = { last_used: now };
+  if (country) set.country = country;
+  await db
+    .updateTable('sessions')
+    .set(set)
+    .where('id', '=', id)
+    .where('last_used', '<=', now - minGap)
+    .execute();
+}
+
+export function sessionsOf(db: Kysely<DB>, userId: string): Promise<SessionRow[]> {
+  return db.selectFrom('sessions').selectAll().where('user_id', '=', userId).orderBy('last_used', 'desc').execute();
+}
+
+/** Ends one session of this user; false when the user holds no such session. */
+export async function deleteSession(db: Kysely<DB>, userId: string, id: string): Promise<boolean> {
+  const r = await db.deleteFrom('sessions').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(r.numDeletedRows) === 1;
+}
+
+/** Ends every session of the user except the one kept (none: all). */
+export async function deleteSessionsExcept(db: Kysely<DB>, userId: string, keepId: string | null): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepId) q = q.where('id', '!=', keepId);
+  await q.execute();
+}
+
+export async function replaceBackupCodes(db: Kysely<DB>, userId: string, hashes: string[]): Promise<void> {
+  await db.deleteFrom('backup_codes').where('user_id', '=', userId).execute();
+  if (hashes.length) {
+    await db
+      .insertInto('backup_codes')
+      .values(hashes.map((code_hash) => ({ user_id: userId, code_hash, used_at: null })))
+      .execute();
+  }
+}
+
+/** Uses up one backup code; true only for the single caller that claimed it. */
+export async function useBackupCode(db: Kysely<DB>, userId: string, hash: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('backup_codes')
+    .set({ used_at: now })
+    .where('user_id', '=', userId)
+    .where('code_hash', '=', hash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Records that a TOTP step was accepted; false when it (or a later one) already was. */
+export async function claimTotpStep(db: Kysely<DB>, userId: string, step: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ totp_last_step: step })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function insertResetToken(db: Kysely<DB>, tokenHash: string, userId: string, expiresAt: number) {
+  await db.insertInto('reset_tokens').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
+}
+
+/** Takes a reset token out of the table; the user id when it was there and still valid. */
+export async function consumeResetToken(db: Kysely<DB>, tokenHash: string, now: number): Promise<string | undefined> {
+  const row = await db.selectFrom('reset_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  if (!row) return undefined;
+  const r = await db.deleteFrom('reset_tokens').where('token_hash', '=', tokenHash).executeTakeFirst();
+  // Only the request that deleted the row may use it: single use under a race.
+  if (Number(r.numDeletedRows) !== 1 || row.expires_at <= now) return undefined;
+  return row.user_id;
+}
+
+export async function deleteResetTokens(db: Kysely<DB>, userId: string): Promise<void> {
+  await db.deleteFrom('reset_tokens').where('user_id', '=', userId).execute();
+}
+
+export async function insertPhoto(db: Kysely<DB>, row: { id: string; user_id: string; mime: string; bytes: Buffer; created_at: number }) {
+  await db.insertInto('photos').values(row).execute();
+}
+
+export function photoById(db: Kysely<DB>, id: string) {
+  return db.selectFrom('photos').select(['mime', 'bytes']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function deletePhotosExcept(db: Kysely<DB>, userId: string, keepId: string | null): Promise<void> {
+  let q = db.deleteFrom('photos').where('user_id', '=', userId);
+  if (keepId) q = q.where('id', '!=', keepId);
+  await q.execute();
+}
+
+/**
+ * Counts one hit against a key in a fixed window and returns the count in the current window.
+ * One upsert, so instances sharing the database share the counter.
+ */
+export async function hitCounter(db: Kysely<DB>, key: string, now: number, windowMs: number): Promise<number> {
+  const fresh = now - windowMs;
+  const row = await db
+    .insertInto('limits')
+    .values({ key, window_start: now, hits: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        hits: eb.case().when('limits.window_start', '<=', fresh).then(1).else(eb('limits.hits', '+', 1)).end(),
+        window_start: eb.case().when('limits.window_start', '<=', fresh).then(now).else(eb.ref('limits.window_start')).end(),
+      })),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  return Number(row.hits);
+}
+
+/** The current count of a key without adding to it. */
+export async function peekCounter(db: Kysely<DB>, key: string, now: number, windowMs: number): Promise<number> {
+  const row = await db.selectFrom('limits').select(['hits', 'window_start']).where('key', '=', key).executeTakeFirst();
+  if (!row || row.window_start <= now - windowMs) return 0;
+  return Number(row.hits);
+}
+
+export async function clearCounter(db: Kysely<DB>, key: string): Promise<void> {
+  await db.deleteFrom('limits').where('key', '=', key).execute();
+}
+
+/** Drops counters whose window ended long ago. */
+export async function pruneCounters(db: Kysely<DB>, before: number): Promise<void> {
+  await db.deleteFrom('limits').where('window_start', '<', before).execute();
+}

@@ -1,0 +1,93 @@
+// Table shapes as Kysely sees them. Times are milliseconds since the epoch.
+export interface UsersTable {
+  id: string;
+  email: string;
+  /** Lower-cased e-mail: the unique key, so addresses compare without case. */
+  email_key: string;
+  name: string;
+  color: string;
+  avatar: string;
+  avatar_art: string;
+  password_hash: string;
+  /** TOTP secret sealed with the service key; null while two-step verification is off. */
+  totp_secret: string | null;
+  /** A secret being enrolled, sealed, until its first code is verified. */
+  totp_pending: string | null;
+  /** Last TOTP time step accepted, so one code is never taken twice. */
+  totp_last_step: number | null;
+  photo_id: string | null;
+  delete_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  token_hash: string;
+  app: string;
+  device: string;
+  country: string | null;
+  created_at: number;
+  last_used: number;
+}
+
+export interface BackupCodesTable {
+  user_id: string;
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface ResetTokensTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+}
+
+export interface CloudDataTable {
+  user_id: string;
+  app: string;
+  rev: number;
+  data: string;
+  device: string;
+  updated_at: number;
+  /** When the last automatic version was kept. */
+  auto_at: number;
+}
+
+export interface VersionsTable {
+  user_id: string;
+  app: string;
+  /** The revision the copy had; unique per app since every copy is replaced once. */
+  rev: number;
+  data: string;
+  device: string;
+  updated_at: number;
+  reason: string;
+  kept_at: number;
+}
+
+export interface PhotosTable {
+  id: string;
+  user_id: string;
+  mime: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
+export interface LimitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  backup_codes: BackupCodesTable;
+  reset_tokens: ResetTokensTable;
+  cloud_data: CloudDataTable;
+  versions: VersionsTable;
+  photos: PhotosTable;
+  limits: LimitsTable;
+}

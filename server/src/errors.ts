@@ -1,0 +1,118 @@
+// One catalogue of the failures the service reports: status and the text the user reads.
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+export const ERRORS = {
+  bad_request: [400, 'Some of the details sent are missing or not valid.'],
+  bad_json: [400, 'The request could not be read. Try again.'],
+  bad_email: [400, 'Enter a valid email address.'],
+  bad_password: [400, 'Choose a password of at least 8 characters.'],
+  long_password: [400, 'Choose a password of at most 1024 characters.'],
+  bad_name: [400, 'Names can be up to 80 characters.'],
+  bad_color: [400, 'Choose a color written as # and six hexadecimal digits.'],
+  bad_avatar: [400, 'That avatar cannot be used.'],
+  bad_app: [400, 'That app name is not valid.'],
+  bad_blob: [400, 'The data sent is not a valid backup.'],
+  bad_reset: [400, 'This reset link is invalid or has expired. Ask for a new one.'],
+  bad_code_format: [400, 'Enter the 6-digit code from your authenticator app.'],
+  signin_failed: [401, 'The email or password is not right.'],
+  twofa_required: [401, 'Enter the 6-digit code from your authenticator app, or one of your backup codes.'],
+  twofa_wrong: [401, 'That code is not right. Try again.'],
+  unauthorized: [401, 'Your session has ended. Sign in again.'],
+  wrong_password: [403, 'Your password is not right.'],
+  wrong_code: [403, 'That code is not right. Try again.'],
+  code_needed: [403, 'Enter the code from your authenticator app, or one of your backup codes.'],
+  session_not_found: [404, 'That device is no longer signed in.'],
+  version_not_found: [404, 'That version is no longer available.'],
+  not_found: [404, 'Not found.'],
+  email_taken: [409, 'An account with this email already exists. Sign in instead.'],
+  stale: [409, 'Your data changed on another device.'],
+  twofa_on: [409, 'Two-step verification is already on.'],
+  twofa_off: [409, 'Two-step verification is off.'],
+  twofa_not_started: [409, 'Start setting up two-step verification first.'],
+  no_deletion: [409, 'No deletion is scheduled for this account.'],
+  too_large: [413, 'This is too large to save.'],
+  photo_too_large: [413, 'Choose a photo of at most 300 KB.'],
+  not_image: [415, 'Choose a WebP, PNG or JPEG image.'],
+  unsupported: [415, 'Send the request as JSON.'],
+  too_many: [429, 'Too many attempts. Wait a few minutes and try again.'],
+  internal: [500, 'Something went wrong on our side. Try again.'],
+} as const satisfies Record<string, readonly [number, string]>;
+
+export type ErrorCode = keyof typeof ERRORS;
+
+export interface ServiceError extends Error {
+  statusCode: number;
+  code: ErrorCode;
+  extra?: Record<string, unknown>;
+}
+
+/** Returns an error that the handler answers with the catalogue's status and text (plus extra fields). */
+export function fail(code: ErrorCode, extra?: Record<string, unknown>): ServiceError {
+  const [status, text] = ERRORS[code];
+  return Object.assign(new Error(text), { statusCode: status, code, extra });
+}
+
+/** The body of a failure answer. */
+export function errorBody(code: ErrorCode, extra?: Record<string, unknown>): Record<string, unknown> {
+  return { ...extra, error: ERRORS[code][1] };
+}
+
+// Validation failures name the field; a few fields have texts of their own.
+const FIELD_TEXTS: Record<string, ErrorCode> = {
+  email: 'bad_email',
+  password: 'bad_password',
+  name: 'bad_name',
+  color: 'bad_color',
+  avatar: 'bad_avatar',
+  avatar_art: 'bad_avatar',
+  app: 'bad_app',
+  data: 'bad_blob',
+  code: 'bad_code_format',
+};
+
+function validationCode(err: FastifyError): ErrorCode {
+  const first = err.validation?.[0];
+  if (!first) return 'bad_request';
+  if (err.validationContext !== 'body' && err.validationContext !== 'params') return 'bad_request';
+  const field = first.instancePath.split('/')[1] ?? '';
+  if (field === 'password' && first.keyword === 'maxLength') return 'long_password';
+  return FIELD_TEXTS[field] ?? 'bad_request';
+}
+
+function isServiceError(err: unknown): err is ServiceError {
+  return err instanceof Error && typeof (err as ServiceError).code === 'string' && (err as ServiceError).code in ERRORS;
+}
+
+/** Installs the one place where every failure becomes `{ "error": text }`. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    let code: ErrorCode;
+    let extra: Record<string, unknown> | undefined;
+    if (isServiceError(err)) {
+      code = err.code;
+      extra = err.extra;
+    } else if (err.validation) {
+      code = validationCode(err);
+    } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      code = req.url.startsWith('/api/v1/me/photo') ? 'photo_too_large' : 'too_large';
+    } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      code = req.url.startsWith('/api/v1/me/photo') ? 'not_image' : 'unsupported';
+    } else if (err.statusCode === 400 && (err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP'))) {
+      code = 'bad_json';
+    } else if (err.statusCode === 429) {
+      code = 'too_many';
+    } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      code = err.statusCode === 404 ? 'not_found' : 'bad_request';
+      reply.code(err.statusCode);
+      return reply.send(errorBody(code));
+    } else {
+      req.log.error({ err }, 'request failed');
+      code = 'internal';
+    }
+    reply.code(ERRORS[code][0]).type('application/json; charset=utf-8');
+    return reply.send(errorBody(code, extra));
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send(errorBody('not_found'));
+  });
+}

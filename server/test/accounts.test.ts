@@ -1,0 +1,285 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, email, KINDS, login, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
+
+const USER_KEYS = ['avatar', 'avatar_art', 'color', 'email', 'name', 'photo', 'twofa'];
+
+describe.each(KINDS)('accounts on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(kind);
+  });
+  afterAll(() => t.close());
+
+  it('registers, then signs in with the address in any case, and /me answers the user record', async () => {
+    const addr = email('Mixed');
+    const reg = await register(t.app, { email: addr, name: '  Ada Lovelace ' });
+    expect(Object.keys(reg.user).sort()).toEqual(USER_KEYS);
+    expect(reg.user).toMatchObject({ name: 'Ada Lovelace', email: addr, color: '#10b981', photo: '', twofa: false });
+    expect(reg.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const token = await login(t.app, addr.toUpperCase());
+    const me = await call(t.app, 'GET', '/me', { token });
+    expect(me.status).toBe(200);
+    expect(me.body.user).toEqual(reg.user);
+    const sessions = me.body.sessions as { id: string; device: string; last_used: number; country: unknown }[];
+    expect(sessions.map((s) => s.device).sort()).toEqual(['Pixel 7 · Divvora', 'iPhone · Divvora']);
+    expect(sessions.map((s) => s.id)).toContain(me.body.current_session);
+    expect(sessions.every((s) => s.last_used === t.now() && s.country === null)).toBe(true);
+    expect(me.body.apps).toEqual([]);
+  });
+
+  it.each([
+    ['the same address', (a: string) => a],
+    ['the address in capitals', (a: string) => a.toUpperCase()],
+  ])('refuses a second account for %s', async (_label, variant) => {
+    const { email: addr } = await register(t.app);
+    const r = await call(t.app, 'POST', '/auth/register', { body: { name: 'B', email: variant(addr), password: PASSWORD } });
+    expect(r.status).toBe(409);
+    expect(r.body.error).toMatch(/already exists/);
+  });
+
+  it.each([
+    ['a short password', { password: 'short7!' }, 'at least 8 characters'],
+    ['a bad address', { email: 'not-an-address' }, 'valid email'],
+    ['a long name', { name: 'x'.repeat(81) }, '80 characters'],
+    ['a colour word', { color: 'green' }, 'six hexadecimal'],
+  ])('refuses registration with %s', async (_label, over, text) => {
+    const r = await call(t.app, 'POST', '/auth/register', { body: { name: 'A', email: email(), password: PASSWORD, ...over } });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toContain(text);
+  });
+
+  it('answers a wrong password and an unknown address alike', async () => {
+    const { email: addr } = await register(t.app);
+    const wrong = await call(t.app, 'POST', '/auth/login', { body: { email: addr, password: 'wrong password' } });
+    const unknown = await call(t.app, 'POST', '/auth/login', { body: { email: email(), password: PASSWORD } });
+    expect(wrong.status).toBe(401);
+    expect(unknown.status).toBe(401);
+    expect(wrong.body).toEqual(unknown.body);
+  });
+
+  it('limits wrong passwords per address, even when the right one comes next', async () => {
+    const { email: addr } = await register(t.app);
+    for (let i = 0; i < 10; i++) {
+      expect((await call(t.app, 'POST', '/auth/login', { body: { email: addr, password: `wrong-${i}-pw` } })).status).toBe(401);
+    }
+    const blocked = await call(t.app, 'POST', '/auth/login', { body: { email: addr.toUpperCase(), password: PASSWORD } });
+    expect(blocked.status).toBe(429);
+    t.advance(16 * 60 * 1000);
+    expect(await login(t.app, addr)).toBeTruthy();
+  });
+
+  it('limits sign-in attempts per IP across addresses', async () => {
+    const ip = '203.0.113.9';
+    let last = 0;
+    for (let i = 0; i < 101; i++) {
+      last = (await call(t.app, 'POST', '/auth/login', { body: { email: email(), password: 'whatever1' }, ip })).status;
+    }
+    expect(last).toBe(429);
+    // Another address is not held back.
+    expect((await call(t.app, 'POST', '/auth/login', { body: { email: email(), password: 'whatever1' }, ip: '203.0.113.10' })).status).toBe(401);
+  });
+
+  it('edits the profile and keeps fields that were not sent', async () => {
+    const { token } = await register(t.app);
+    const r = await call(t.app, 'PATCH', '/me', { token, body: { name: 'Grace', avatar: '🦊', avatar_art: 'fox', color: '#ABCDEF' } });
+    expect(r.status).toBe(200);
+    expect(r.body.user).toMatchObject({ name: 'Grace', avatar: '🦊', avatar_art: 'fox', color: '#ABCDEF' });
+    const r2 = await call(t.app, 'PATCH', '/me', { token, body: { avatar: '' } });
+    expect(r2.body.user).toMatchObject({ name: 'Grace', avatar: '', avatar_art: 'fox' });
+    expect((await call(t.app, 'GET', '/me', { token })).body.user).toEqual(r2.body.user);
+  });
+
+  it('changes the password: the other sessions end, this one stays, the new password works', async () => {
+    const { token, email: addr } = await register(t.app);
+    const other = await login(t.app, addr);
+    const wrong = await call(t.app, 'POST', '/me/password', { token, body: { current: 'not it at all', password: 'brand new pw' } });
+    // Not 401: that would read as an ended session to the client.
+    expect(wrong.status).toBe(403);
+    const ok = await call(t.app, 'POST', '/me/password', { token, body: { current: PASSWORD, password: 'brand new pw' } });
+    expect(ok.status).toBe(200);
+    expect((await call(t.app, 'GET', '/me', { token: other })).status).toBe(401);
+    expect((await call(t.app, 'GET', '/me', { token })).status).toBe(200);
+    expect((await call(t.app, 'POST', '/auth/login', { body: { email: addr, password: PASSWORD } })).status).toBe(401);
+    expect(await login(t.app, addr, { password: 'brand new pw' })).toBeTruthy();
+  });
+
+  it('lists sessions, signs out one, refuses a stranger’s, then signs out all others', async () => {
+    const a = await register(t.app);
+    const second = await login(t.app, a.email);
+    const third = await login(t.app, a.email);
+    const stranger = await register(t.app);
+    const strangerMe = await call(t.app, 'GET', '/me', { token: stranger.token });
+
+    // A session of another account is not found and stays alive.
+    const cross = await call(t.app, 'DELETE', `/sessions/${strangerMe.body.current_session}`, { token: a.token });
+    expect(cross.status).toBe(404);
+    expect((await call(t.app, 'GET', '/me', { token: stranger.token })).status).toBe(200);
+
+    const secondId = (await call(t.app, 'GET', '/me', { token: second })).body.current_session as string;
+    expect((await call(t.app, 'DELETE', `/sessions/${secondId}`, { token: a.token })).status).toBe(200);
+    expect((await call(t.app, 'GET', '/me', { token: second })).status).toBe(401);
+    expect((await call(t.app, 'GET', '/me', { token: third })).status).toBe(200);
+
+    expect((await call(t.app, 'DELETE', '/sessions', { token: a.token })).status).toBe(200);
+    expect((await call(t.app, 'GET', '/me', { token: third })).status).toBe(401);
+    const me = await call(t.app, 'GET', '/me', { token: a.token });
+    expect((me.body.sessions as unknown[]).length).toBe(1);
+  });
+
+  it('updates last use at most once a minute', async () => {
+    const { token } = await register(t.app);
+    const id = (await call(t.app, 'GET', '/me', { token })).body.current_session;
+    const lastUsed = async () => {
+      const rows = await t.app.ctx.db.selectFrom('sessions').select('last_used').where('id', '=', id as string).execute();
+      return rows[0]?.last_used;
+    };
+    const start = t.now();
+    t.advance(30 * 1000);
+    await call(t.app, 'GET', '/me', { token });
+    expect(await lastUsed()).toBe(start);
+    t.advance(31 * 1000);
+    await call(t.app, 'GET', '/me', { token });
+    expect(await lastUsed()).toBe(start + 61 * 1000);
+  });
+
+  it('signs out with POST /auth/logout sent with a JSON type and no body', async () => {
+    const { token } = await register(t.app);
+    expect((await call(t.app, 'POST', '/auth/logout', { token })).status).toBe(200);
+    expect((await call(t.app, 'GET', '/me', { token })).status).toBe(401);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['a made-up token', 'A'.repeat(43)],
+  ])('answers 401 with %s', async (_label, token) => {
+    const r = await call(t.app, 'GET', '/me', { token });
+    expect(r.status).toBe(401);
+    expect(r.body.error).toBeTruthy();
+  });
+});
+
+describe.each(KINDS)('password reset on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(kind);
+  });
+  afterAll(() => t.close());
+
+  const decodeQuotedPrintable = (text: string) =>
+    text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+
+  function linkIn(mail: string): string {
+    const m = /https:\/\/account\.example\.test\/reset#token=([A-Za-z0-9_-]{43})/.exec(decodeQuotedPrintable(mail));
+    if (!m?.[1]) throw new Error('no reset link in mail');
+    return m[1];
+  }
+
+  it('answers the same for unknown and known addresses; only the known one gets mail', async () => {
+    const { email: addr } = await register(t.app);
+    const before = outbox(t.dataDir).length;
+    const unknown = await call(t.app, 'POST', '/auth/forgot', { body: { email: email() } });
+    await t.app.settled();
+    expect(outbox(t.dataDir).length).toBe(before);
+    const known = await call(t.app, 'POST', '/auth/forgot', { body: { email: addr.toUpperCase() } });
+    await t.app.settled();
+    expect(unknown).toMatchObject({ status: 200, body: known.body });
+    const mails = outbox(t.dataDir);
+    expect(mails.length).toBe(before + 1);
+    expect(mails.at(-1)).toContain(`To: ${addr}`);
+  });
+
+  it('resets through the mailed link once: every session ends and the new password works', async () => {
+    const { email: addr, token } = await register(t.app);
+    await call(t.app, 'POST', '/auth/forgot', { body: { email: addr } });
+    await t.app.settled();
+    const resetToken = linkIn(outbox(t.dataDir).at(-1) as string);
+
+    const r = await call(t.app, 'POST', '/auth/reset', { body: { token: resetToken, password: 'after reset 1' } });
+    expect(r.status).toBe(200);
+    expect((await call(t.app, 'GET', '/me', { token })).status).toBe(401);
+    expect(await login(t.app, addr, { password: 'after reset 1' })).toBeTruthy();
+
+    const again = await call(t.app, 'POST', '/auth/reset', { body: { token: resetToken, password: 'after reset 2' } });
+    expect(again.status).toBe(400);
+    expect(await login(t.app, addr, { password: 'after reset 1' })).toBeTruthy();
+  });
+
+  it('refuses a link older than one hour', async () => {
+    const { email: addr } = await register(t.app);
+    await call(t.app, 'POST', '/auth/forgot', { body: { email: addr } });
+    await t.app.settled();
+    const resetToken = linkIn(outbox(t.dataDir).at(-1) as string);
+    t.advance(60 * 60 * 1000 + 1);
+    const r = await call(t.app, 'POST', '/auth/reset', { body: { token: resetToken, password: 'too late pw' } });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toMatch(/expired/);
+    expect(await login(t.app, addr)).toBeTruthy();
+  });
+
+  it('sends at most a few mails an hour to one address, still answering success', async () => {
+    const { email: addr } = await register(t.app);
+    const before = outbox(t.dataDir).length;
+    for (let i = 0; i < 8; i++) expect((await call(t.app, 'POST', '/auth/forgot', { body: { email: addr } })).status).toBe(200);
+    await t.app.settled();
+    expect(outbox(t.dataDir).length - before).toBe(5);
+  });
+});
+
+describe.each(KINDS)('account deletion on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(kind);
+  });
+  afterAll(() => t.close());
+
+  const count = async (table: 'cloud_data' | 'sessions' | 'users') =>
+    (await t.app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+
+  async function withData(token: string) {
+    const put = await call(t.app, 'PUT', '/data/divvora', { token, body: { base_rev: 0, data: { v: 1, ls: { 'divvora.v2': '{}' }, at: 1 }, device: 'D', force: false } });
+    expect(put.status).toBe(200);
+  }
+
+  it('deletes at once: user, sessions and data are gone and the address is free again', async () => {
+    const before = { data: await count('cloud_data'), sessions: await count('sessions'), users: await count('users') };
+    const a = await register(t.app);
+    await withData(a.token);
+    await login(t.app, a.email);
+    const wrong = await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: 'nope nope', mode: 'now', client: 2 } });
+    expect(wrong.status).toBe(403);
+    const r = await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: PASSWORD, mode: 'now', client: 2 } });
+    expect(r.status).toBe(200);
+    expect(r.body.scheduled).toBeUndefined();
+    expect((await call(t.app, 'GET', '/me', { token: a.token })).status).toBe(401);
+    expect((await call(t.app, 'POST', '/auth/login', { body: { email: a.email, password: PASSWORD } })).status).toBe(401);
+    expect({ data: await count('cloud_data'), sessions: await count('sessions'), users: await count('users') }).toEqual(before);
+    const again = await register(t.app, { email: a.email });
+    expect((await call(t.app, 'GET', '/data/divvora', { token: again.token })).body).toEqual({ rev: 0 });
+  });
+
+  it('schedules a deletion in 7 days, cancels it, and a due one is carried out by the service', async () => {
+    const a = await register(t.app);
+    await withData(a.token);
+    const dataBefore = await count('cloud_data');
+    const r = await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: PASSWORD, mode: 'grace', client: 2 } });
+    expect(r.status).toBe(200);
+    const dueAt = t.now() + 7 * 24 * 60 * 60 * 1000;
+    expect(r.body).toMatchObject({ scheduled: true, delete_at: dueAt, user: { delete_at: dueAt } });
+
+    const cancel = await call(t.app, 'POST', '/me/delete/cancel', { token: a.token, body: {} });
+    expect(cancel.status).toBe(200);
+    expect(cancel.body.user).not.toHaveProperty('delete_at');
+
+    await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: PASSWORD, mode: 'grace', client: 2 } });
+    const bystander = await register(t.app);
+    t.advance(7 * 24 * 60 * 60 * 1000 - 1);
+    await t.app.housekeeping();
+    expect((await call(t.app, 'GET', '/me', { token: a.token })).body.user).toMatchObject({ delete_at: dueAt });
+    t.advance(1);
+    await t.app.housekeeping();
+    expect((await call(t.app, 'GET', '/me', { token: a.token })).status).toBe(401);
+    expect(await count('cloud_data')).toBe(dataBefore - 1);
+    expect((await call(t.app, 'GET', '/me', { token: bystander.token })).status).toBe(200);
+  });
+});

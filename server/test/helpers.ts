@@ -1,0 +1,157 @@
+// Test fixtures: a real app on a fresh database (SQLite always, PostgreSQL when TEST_DATABASE_URL is set).
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { type Config, configFromEnv } from '../src/config.ts';
+import type { DbKind } from '../src/db/dialects.ts';
+
+export const KINDS: DbKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'pg'] : ['sqlite'];
+
+export const START = Date.UTC(2026, 11, 1, 12, 0, 0);
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Moves the app's clock on. */
+  advance(ms: number): void;
+  now(): number;
+  close(): Promise<void>;
+}
+
+// Each app gets its own PostgreSQL database, so parallel test files never share tables.
+async function freshPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL as string;
+  const name = `divvora_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** Builds the real app on a fresh database with a movable clock and cheap scrypt. */
+export async function makeApp(kind: DbKind, over: Partial<Config> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'divvora-test-'));
+  const db = kind === 'pg' ? await freshPgDatabase() : undefined;
+  let t = START;
+  const config: Config = {
+    ...configFromEnv({}),
+    dataDir,
+    databaseUrl: db?.url,
+    staticDir: join(dataDir, 'no-dist'),
+    publicUrl: 'https://account.example.test',
+    scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    now: () => t,
+    timers: false,
+    logger: false,
+    ...over,
+  };
+  const app = await buildApp(config);
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    advance(ms) {
+      t += ms;
+    },
+    now: () => t,
+    async close() {
+      await app.close();
+      await db?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown> & { error?: string };
+  headers: Record<string, unknown>;
+}
+
+/** One JSON call the way the account client makes it: JSON content type, bearer token when given. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  opts: { token?: string; body?: unknown; raw?: string | Buffer; type?: string; ip?: string } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': opts.type ?? 'application/json' };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  const res = await app.inject({
+    method,
+    url: `/api/v1${url}`,
+    headers,
+    payload: opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
+    remoteAddress: opts.ip,
+  });
+  let body: Answer['body'] = {};
+  try {
+    body = res.json();
+  } catch {
+    body = {};
+  }
+  return { status: res.statusCode, body, headers: res.headers };
+}
+
+let seq = 0;
+/** A fresh address, unique within the run. */
+export function email(prefix = 'user'): string {
+  seq += 1;
+  return `${prefix}${seq}.${randomBytes(3).toString('hex')}@example.test`;
+}
+
+export const PASSWORD = 'correct horse battery';
+
+/** Registers an account and returns its token and address. */
+export async function register(
+  app: FastifyInstance,
+  over: Record<string, unknown> = {},
+): Promise<{ token: string; email: string; user: Record<string, unknown> }> {
+  const addr = (over.email as string) ?? email();
+  const r = await call(app, 'POST', '/auth/register', {
+    body: { name: 'Ada', email: addr, password: PASSWORD, app: 'divvora', device: 'Pixel 7 · Divvora', color: '#10b981', client: 2, ...over },
+  });
+  if (r.status !== 200) throw new Error(`register failed: ${r.status} ${JSON.stringify(r.body)}`);
+  return { token: r.body.token as string, email: addr, user: r.body.user as Record<string, unknown> };
+}
+
+/** Signs in and returns the token. */
+export async function login(app: FastifyInstance, addr: string, over: Record<string, unknown> = {}): Promise<string> {
+  const r = await call(app, 'POST', '/auth/login', {
+    body: { email: addr, password: PASSWORD, app: 'divvora', device: 'iPhone · Divvora', client: 2, ...over },
+  });
+  if (r.status !== 200) throw new Error(`login failed: ${r.status} ${JSON.stringify(r.body)}`);
+  return r.body.token as string;
+}
+
+/** The messages written to the outbox, oldest first. */
+export function outbox(dataDir: string): string[] {
+  const dir = join(dataDir, 'outbox');
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+  return names.map((n) => readFileSync(join(dir, n), 'utf8'));
+}
+
+/** A sync blob holding the given texts. */
+export function blob(ls: Record<string, string>): { v: number; ls: Record<string, string>; at: number } {
+  return { v: 1, ls, at: START };
+}
