@@ -8,15 +8,39 @@ function toMap(ids: readonly string[], values: Float64Array): AmountMap {
   return out;
 }
 
+/**
+ * Adds an amount map's values into `sums` by member position. Maps are written in member order,
+ * so a forward scan of the ids finds each key with cheap comparisons; other orders fall back to the index.
+ */
+function addInto(map: unknown, ids: readonly string[], index: Map<string, number>, sums: Float64Array): void {
+  const m = map as Record<string, unknown>;
+  const n = ids.length;
+  let j = 0;
+  for (const k in m) {
+    const v = m[k];
+    if (typeof v !== 'number') continue;
+    while (j < n && ids[j] !== k) j++;
+    if (j === n) {
+      const at = index.get(k);
+      if (at === undefined) {
+        j = 0;
+        continue;
+      }
+      j = at;
+    }
+    sums[j] = (sums[j] as number) + v;
+  }
+}
+
 /** What each member paid, owes, sent and received, and the net of it; one pass over the entries. */
 export function balances(group: LedgerGroup): BalanceSummary {
-  const ids = group.members.map((m) => m.id);
+  // Ids taken back as property keys are interned, so comparing them with a map's keys is a pointer test.
+  const ids = group.members.map((m) => Object.keys({ [m.id]: 0 })[0] as string);
   const n = ids.length;
   const index = new Map<string, number>();
   ids.forEach((id, i) => {
     if (!index.has(id)) index.set(id, i);
   });
-  const net = new Float64Array(n);
   const paid = new Float64Array(n);
   const share = new Float64Array(n);
   const sent = new Float64Array(n);
@@ -30,31 +54,17 @@ export function balances(group: LedgerGroup): BalanceSummary {
       const t = index.get(e.to as string);
       if (f === undefined || t === undefined) continue;
       const a = typeof e.amount === 'number' ? e.amount : 0;
-      net[f] = (net[f] as number) + a;
       sent[f] = (sent[f] as number) + a;
-      net[t] = (net[t] as number) - a;
       recv[t] = (recv[t] as number) + a;
       continue;
     }
     spend += typeof e.total === 'number' ? e.total : 0;
     count++;
-    const p = e.paid as Record<string, unknown> | undefined;
-    for (const k in p) {
-      const i = index.get(k);
-      const v = p[k];
-      if (i === undefined || typeof v !== 'number') continue;
-      net[i] = (net[i] as number) + v;
-      paid[i] = (paid[i] as number) + v;
-    }
-    const o = e.owed as Record<string, unknown> | undefined;
-    for (const k in o) {
-      const i = index.get(k);
-      const v = o[k];
-      if (i === undefined || typeof v !== 'number') continue;
-      net[i] = (net[i] as number) - v;
-      share[i] = (share[i] as number) + v;
-    }
+    if (e.paid) addInto(e.paid, ids, index, paid);
+    if (e.owed) addInto(e.owed, ids, index, share);
   }
+  const net = new Float64Array(n);
+  for (let i = 0; i < n; i++) net[i] = (paid[i] as number) - (share[i] as number) + (sent[i] as number) - (recv[i] as number);
   return {
     net: toMap(ids, net),
     paid: toMap(ids, paid),
