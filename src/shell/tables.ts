@@ -1,7 +1,7 @@
 // Fixed tables (categories, palette) and the small drawing helpers every screen uses.
 import { html, type TemplateResult } from 'lit-html';
 import { hash } from '../core/index.ts';
-import { initials, myName, S } from '../state/index.ts';
+import { initials, myName, PALETTE, S } from '../state/index.ts';
 import type { Group, Member } from '../state/types.ts';
 import { type IconName, ic } from './icons.ts';
 
@@ -30,21 +30,8 @@ export const CATS: readonly Category[] = [
   { id: 'other', label: 'Other', icon: 'tag', color: '#94a3b8' },
 ];
 
-/** Member and group colours, in the order new members take them. */
-export const PALETTE: readonly string[] = [
-  '#38bdf8',
-  '#34d399',
-  '#a78bfa',
-  '#fbbf24',
-  '#fb7185',
-  '#2dd4bf',
-  '#60a5fa',
-  '#f472b6',
-  '#f59e0b',
-  '#4ade80',
-  '#c084fc',
-  '#22d3ee',
-];
+/** Member and group colours, in the order new members take them (one table with the ledger's). */
+export { PALETTE };
 
 const OTHER = CATS[CATS.length - 1] as Category;
 

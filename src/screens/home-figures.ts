@@ -1,0 +1,131 @@
+// The home screen's figures across groups: what the user is owed and owes per
+// currency, this month's share against last month's, and the entry search.
+import { balances } from '../core/index.ts';
+import { cat } from '../shell/index.ts';
+import { isPayment, nm, plain, youOf } from '../state/index.ts';
+import type { CurrencyOf, Entry, Group } from '../state/types.ts';
+
+export interface CurTotals extends CurrencyOf {
+  owed: number;
+  owe: number;
+}
+
+export interface MonthFig extends CurrencyOf {
+  /** This month's share. */
+  c: number;
+  /** Last month's share. */
+  p: number;
+  /** Expenses this month with a share of the user's. */
+  n: number;
+}
+
+/** The user's net balance in a group; 0 without an own member. */
+export function myNet(g: Group): number {
+  const you = youOf(g);
+  if (!you) return 0;
+  return balances(g).net[you.id] ?? 0;
+}
+
+/** Owed and owing per currency, first-met order; gains and debts of different groups are never netted. */
+export function acrossTotals(groups: readonly Group[], net: (g: Group) => number = myNet): CurTotals[] {
+  const by = new Map<string, CurTotals>();
+  for (const g of groups) {
+    if (!youOf(g)) continue;
+    let r = by.get(g.currency);
+    if (!r) {
+      r = { currency: g.currency, dp: g.dp, owed: 0, owe: 0 };
+      by.set(g.currency, r);
+    }
+    const n = net(g);
+    if (n > 0) r.owed += n;
+    else if (n < 0) r.owe += -n;
+  }
+  return [...by.values()];
+}
+
+/** The user's shares this month and last month per currency, largest c + p first (stable). */
+export function monthFigures(groups: readonly Group[], thisYm: string, lastYm: string): MonthFig[] {
+  const by = new Map<string, MonthFig>();
+  for (const g of groups) {
+    const you = youOf(g);
+    if (!you) continue;
+    for (const e of g.entries) {
+      if (isPayment(e)) continue;
+      const share = e.owed?.[you.id] ?? 0;
+      if (share === 0) continue;
+      const ym = String(e.date).slice(0, 7);
+      if (ym !== thisYm && ym !== lastYm) continue;
+      let r = by.get(g.currency);
+      if (!r) {
+        r = { currency: g.currency, dp: g.dp, c: 0, p: 0, n: 0 };
+        by.set(g.currency, r);
+      }
+      if (ym === thisYm) {
+        r.c += share;
+        r.n++;
+      } else r.p += share;
+    }
+  }
+  return [...by.values()].sort((a, b) => b.c + b.p - (a.c + a.p));
+}
+
+/** The text an entry is searched by. */
+export function searchText(g: Group, e: Entry): string {
+  if (isPayment(e)) return `payment ${nm(g, e.from)} ${nm(g, e.to)} ${e.notes ?? ''}`;
+  const parts = [e.title, e.notes ?? '', cat(e.cat).label, plain(e.total, g.dp)];
+  if (e.fx) parts.push(`${e.fx.cur} ${plain(e.fx.amount, e.fx.dp)}`);
+  for (const id of Object.keys(e.paid ?? {})) parts.push(nm(g, id));
+  if (e.split?.mode === 'items') for (const it of e.split.items) parts.push(it.name);
+  return parts.join(' ').toLowerCase();
+}
+
+// Search texts are cached between draws of the whole screen: typing changes no data.
+let cache = new WeakMap<Entry, string>();
+
+/** Forgets the cached search texts; the next draw builds them from the data again. */
+export function resetSearchCache(): void {
+  cache = new WeakMap();
+}
+
+/** Whether the lower-cased query occurs in the entry's search text. */
+export function matchEntry(g: Group, e: Entry, query: string): boolean {
+  let t = cache.get(e);
+  if (t === undefined) {
+    t = searchText(g, e);
+    cache.set(e, t);
+  }
+  return t.includes(query.toLowerCase());
+}
+
+export interface Hit {
+  g: Group;
+  e: Entry;
+}
+
+/** Every entry of every group matching the trimmed query, newest date first. */
+export function searchAll(groups: readonly Group[], homeQ: string): Hit[] {
+  const q = homeQ.trim().toLowerCase();
+  const hits: Hit[] = [];
+  if (!q) return hits;
+  for (const g of groups) for (const e of g.entries) if (matchEntry(g, e, q)) hits.push({ g, e });
+  // Newest date first; within a date, newest created first as in a group's own list.
+  return hits.sort((a, b) => (a.e.date < b.e.date ? 1 : a.e.date > b.e.date ? -1 : (b.e.created || 0) - (a.e.created || 0)));
+}
+
+/** The newest-created entries of unarchived groups. */
+export function recentEntries(groups: readonly Group[], n = 6): Hit[] {
+  // A running top n: the home screen draws this on every redraw, over every entry.
+  const top: Hit[] = [];
+  for (const g of groups) {
+    if (g.archived) continue;
+    for (const e of g.entries) {
+      const t = e.created || 0;
+      if (top.length === n && t <= ((top[n - 1] as Hit).e.created || 0)) continue;
+      let i = top.length;
+      while (i > 0 && ((top[i - 1] as Hit).e.created || 0) < t) i--;
+      top.splice(i, 0, { g, e });
+      if (top.length > n) top.pop();
+    }
+  }
+  return top;
+}
