@@ -18,8 +18,8 @@ export interface MemoryKv extends KvStore {
 
 type ChangeFn = (key: string | null) => void;
 
-function webStore(): KvStore {
-  const ls = (): Storage => globalThis.localStorage;
+/** Returns the store over the page's `localStorage`, looked up afresh on every call. */
+export function webKv(ls: () => Storage = () => globalThis.localStorage): KvStore {
   return {
     get: (k) => ls().getItem(k),
     set: (k, v) => ls().setItem(k, v),
@@ -59,7 +59,7 @@ let current: KvStore | undefined;
 
 /** Returns the store in use: `localStorage` where the page has one, else a memory store. */
 export function kv(): KvStore {
-  if (!current) current = typeof globalThis.localStorage === 'undefined' ? memoryKv() : webStore();
+  if (!current) current = typeof globalThis.localStorage === 'undefined' ? memoryKv() : webKv();
   return current;
 }
 
