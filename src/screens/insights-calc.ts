@@ -9,8 +9,6 @@ import type { Group } from '../state/types.ts';
 export type InsRange = 'month' | '3m' | 'all';
 export type RepRange = 'month' | '3m' | '12m' | 'all';
 
-export { isExpense };
-
 /** Days in month m (1 to 12) of year y. */
 export function daysIn(y: number, m: number): number {
   return new Date(Date.UTC(y, m, 0)).getUTCDate();

@@ -2,8 +2,9 @@
 // currency. Amounts of different currencies are never added together; when
 // currencies are ranked, their sums are compared as plain integers.
 import { roundDiv } from '../core/index.ts';
+import { isExpense } from '../state/index.ts';
 import type { ExpenseEntry, Group, Member } from '../state/types.ts';
-import { addTo, type Bar, isExpense, type Month, monthFrom, periodStart, type RepRange, ranked } from './insights-calc.ts';
+import { addTo, type Bar, type Month, monthFrom, periodStart, type RepRange, ranked } from './insights-calc.ts';
 
 /** The user's member of a group: the first marked as "you". */
 function youIn(g: Group): Member | undefined {
