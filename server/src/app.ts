@@ -73,7 +73,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   // Clients send Content-Type: application/json on every call, bodiless ones included.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '') return done(null, undefined);
     return jsonParser(req, body as string, done);

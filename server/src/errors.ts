@@ -74,7 +74,8 @@ function validationCode(err: FastifyError): ErrorCode {
   const first = err.validation?.[0];
   if (!first) return 'bad_request';
   if (err.validationContext !== 'body' && err.validationContext !== 'params') return 'bad_request';
-  const field = first.instancePath.split('/')[1] ?? '';
+  const missing = first.keyword === 'required' ? String((first.params as { missingProperty?: string }).missingProperty ?? '') : '';
+  const field = missing || (first.instancePath.split('/')[1] ?? '');
   if (field === 'password' && first.keyword === 'maxLength') return 'long_password';
   return FIELD_TEXTS[field] ?? 'bad_request';
 }

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { blob, call, KINDS, login, makeApp, register, type TestApp } from './helpers.ts';
+
+const HOUR = 60 * 60 * 1000;
+
+describe.each(KINDS)('cloud data on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(kind);
+  });
+  afterAll(() => t.close());
+
+  const put = (token: string, base_rev: number, text: string, device = 'Pixel 7 · Divvora', force = false) =>
+    call(t.app, 'PUT', '/data/divvora', { token, body: { base_rev, data: blob({ 'divvora.v2': text }), device, force } });
+  const get = (token: string) => call(t.app, 'GET', '/data/divvora', { token });
+  const versions = async (token: string) =>
+    (await call(t.app, 'GET', '/data/divvora/versions', { token })).body.versions as { id: string; updated_at: number; reason: string; device: string }[];
+
+  it('starts empty, then two devices take turns and the stale one is refused until it pulls', async () => {
+    const a = await register(t.app);
+    const phoneB = await login(t.app, a.email);
+    expect((await get(a.token)).body).toEqual({ rev: 0 });
+
+    const first = await put(a.token, 0, '{"n":1}');
+    expect(first).toMatchObject({ status: 200, body: { rev: 1, updated_at: t.now() } });
+    const copy = await get(phoneB);
+    expect(copy.body).toEqual({ rev: 1, updated_at: t.now(), device: 'Pixel 7 · Divvora', data: blob({ 'divvora.v2': '{"n":1}' }) });
+
+    t.advance(1000);
+    expect((await put(phoneB, 1, '{"n":2}', 'iPhone · Divvora')).body).toMatchObject({ rev: 2 });
+    // Device A still thinks revision 1 is current.
+    const stale = await put(a.token, 1, '{"n":"a"}');
+    expect(stale.status).toBe(409);
+    expect(stale.body).toMatchObject({ rev: 2 });
+    expect(stale.body.error).toBeTruthy();
+    expect((await get(a.token)).body).toMatchObject({ rev: 2, device: 'iPhone · Divvora', data: { ls: { 'divvora.v2': '{"n":2}' } } });
+    const third = await put(a.token, 2, '{"n":3}');
+    expect(third.body).toMatchObject({ rev: 3 });
+    // Two writes in the same millisecond still get distinct, rising times.
+    expect(third.body.updated_at).toBeGreaterThan(t.now() - 1);
+
+    const me = await call(t.app, 'GET', '/me', { token: a.token });
+    expect(me.body.apps).toEqual([{ app: 'divvora', name: 'Divvora', updated_at: third.body.updated_at, device: 'Pixel 7 · Divvora' }]);
+  });
+
+  it.each([
+    ['a base ahead of the cloud', 7],
+    ['an uncertain history', -1],
+  ])('refuses %s on an empty cloud unless forced', async (_label, base) => {
+    const a = await register(t.app);
+    expect((await put(a.token, base, 'x')).status).toBe(409);
+    expect((await get(a.token)).body).toEqual({ rev: 0 });
+    expect((await put(a.token, base, 'x', 'D', true)).body).toMatchObject({ rev: 1 });
+  });
+
+  it('a forced write replaces the cloud and keeps the replaced copy as "before-overwrite"', async () => {
+    const a = await register(t.app);
+    await put(a.token, 0, 'cloud copy', 'Phone A');
+    t.advance(1000);
+    const forced = await put(a.token, 0, 'phone copy', 'Phone B', true);
+    expect(forced.body).toMatchObject({ rev: 2 });
+    expect((await get(a.token)).body).toMatchObject({ rev: 2, data: { ls: { 'divvora.v2': 'phone copy' } } });
+    const list = await versions(a.token);
+    expect(list).toEqual([{ id: '1', updated_at: t.now() - 1000, reason: 'before-overwrite', device: 'Phone A' }]);
+  });
+
+  it('keeps an automatic version at most once an hour as data changes, and at most 10', async () => {
+    const a = await register(t.app);
+    let rev = 0;
+    const write = async (text: string) => {
+      const r = await put(a.token, rev, text);
+      expect(r.status).toBe(200);
+      rev = r.body.rev as number;
+    };
+    await write('v0');
+    await write('v1');
+    expect((await versions(a.token)).map((v) => [v.id, v.reason])).toEqual([['1', 'auto']]);
+    t.advance(10 * 60 * 1000);
+    await write('v2');
+    await write('v2');
+    expect((await versions(a.token)).length).toBe(1);
+    for (let i = 3; i < 20; i++) {
+      t.advance(HOUR);
+      await write(`v${i}`);
+    }
+    const list = await versions(a.token);
+    expect(list.length).toBe(10);
+    expect(list.every((v) => v.reason === 'auto')).toBe(true);
+    const ids = list.map((v) => Number(v.id));
+    expect(ids).toEqual([...ids].sort((x, y) => y - x));
+    expect(ids[0]).toBe(rev - 1);
+  });
+
+  it('an unchanged copy keeps no automatic version', async () => {
+    const a = await register(t.app);
+    await put(a.token, 0, 'same');
+    t.advance(2 * HOUR);
+    await put(a.token, 1, 'same');
+    expect(await versions(a.token)).toEqual([]);
+  });
+
+  it('restores a version, keeping the current copy first, and refuses a stale base_rev', async () => {
+    const a = await register(t.app);
+    await put(a.token, 0, 'old', 'Phone A');
+    t.advance(HOUR);
+    await put(a.token, 1, 'new', 'Phone A');
+    const [kept] = await versions(a.token);
+    expect(kept).toMatchObject({ id: '1', reason: 'auto' });
+
+    const stale = await call(t.app, 'POST', '/data/divvora/versions/1/restore', { token: a.token, body: { base_rev: 1 } });
+    expect(stale.status).toBe(409);
+    expect((await get(a.token)).body).toMatchObject({ rev: 2, data: { ls: { 'divvora.v2': 'new' } } });
+    expect((await versions(a.token)).length).toBe(1);
+
+    const missing = await call(t.app, 'POST', '/data/divvora/versions/99/restore', { token: a.token, body: { base_rev: 2 } });
+    expect(missing.status).toBe(404);
+
+    const ok = await call(t.app, 'POST', '/data/divvora/versions/1/restore', { token: a.token, body: { base_rev: 2 } });
+    expect(ok).toMatchObject({ status: 200, body: { ok: true, rev: 3 } });
+    expect((await get(a.token)).body).toMatchObject({ rev: 3, data: { ls: { 'divvora.v2': 'old' } } });
+    expect((await versions(a.token)).map((v) => [v.id, v.reason])).toEqual([
+      ['2', 'before-restore'],
+      ['1', 'auto'],
+    ]);
+  });
+
+  it('keeps each account and each app apart', async () => {
+    const a = await register(t.app);
+    const b = await register(t.app);
+    await put(a.token, 0, 'a data');
+    expect((await get(b.token)).body).toEqual({ rev: 0 });
+    expect((await call(t.app, 'GET', '/data/other-app', { token: a.token })).body).toEqual({ rev: 0 });
+    expect((await call(t.app, 'GET', '/data/divvora/versions', { token: b.token })).body).toEqual({ versions: [] });
+    const cross = await call(t.app, 'POST', '/data/divvora/versions/1/restore', { token: b.token, body: { base_rev: 0 } });
+    expect(cross.status).toBe(404);
+  });
+
+  it.each([
+    ['an empty cloud', 0],
+    ['an existing revision', 1],
+  ])('50 writes racing from %s: exactly one wins, 49 answer 409', async (_label, base) => {
+    const a = await register(t.app);
+    if (base === 1) await put(a.token, 0, 'seed');
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => put(a.token, base, `racer ${i}`)));
+    const statuses = answers.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200).length).toBe(1);
+    expect(statuses.filter((s) => s === 409).length).toBe(49);
+    const winner = answers.findIndex((r) => r.status === 200);
+    expect((await get(a.token)).body).toMatchObject({ rev: base + 1, data: { ls: { 'divvora.v2': `racer ${winner}` } } });
+  });
+});
