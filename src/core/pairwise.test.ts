@@ -41,6 +41,14 @@ describe('pairwise', () => {
     expect(pairwise(group(['A', 'B'], []))).toEqual([]);
   });
 
+  it('lets non-members use up their part of the matching unrecorded', () => {
+    const g = group(['A', 'B'], [expense(100, { A: 100 }, { gone: 60, B: 40 }), expense(100, { B: 30, A: 70 }, { A: 50, B: 50 })]);
+    // Second expense: A's 50 is matched to B's 30 and then to A; B's 50 to A.
+    expect(pairwise(g)).toEqual([
+      { from: 'B', to: 'A', amount: 60 },
+    ]);
+  });
+
   it('matches owers to payers in map order', () => {
     const g = group(['A', 'B', 'C', 'D'], [expense(100, { C: 30, D: 70 }, { A: 50, B: 50 })]);
     expect(pairwise(g)).toEqual([

@@ -19,9 +19,11 @@ export function flows(plan: readonly Transfer[]): Record<string, number> {
   return out;
 }
 
-const amountMap = (ids: string[], total: number, weights: number[], seed: number) => {
+/** An amount map of `total`; `reversed` writes it against member order, as imported files may. */
+const amountMap = (ids: string[], total: number, weights: number[], seed: number, reversed = false) => {
   const parts = allocate(total, weights, seed);
-  return Object.fromEntries(ids.map((id, i) => [id, parts[i] ?? 0]).filter(([, v]) => (v as number) > 0));
+  const pairs = ids.map((id, i) => [id, parts[i] ?? 0] as const).filter(([, v]) => v > 0);
+  return Object.fromEntries(reversed ? pairs.reverse() : pairs);
 };
 
 /** Random groups of members and balanced entries: expenses whose paid and owed sum to the total, and payments. */
@@ -29,8 +31,8 @@ export const ledger = fc.integer({ min: 2, max: 8 }).chain((n) => {
   const ids = Array.from({ length: n }, (_, i) => `m${i}`);
   const weights = fc.array(fc.integer({ min: 0, max: 3 }), { minLength: n, maxLength: n }).filter((ws) => ws.some((w) => w > 0));
   const exp = fc
-    .record({ total: fc.integer({ min: 1, max: 100000 }), pw: weights, ow: weights, seed: fc.integer() })
-    .map(({ total, pw, ow, seed }) => expense(total, amountMap(ids, total, pw, seed), amountMap(ids, total, ow, seed + 1)));
+    .record({ total: fc.integer({ min: 1, max: 100000 }), pw: weights, ow: weights, seed: fc.integer(), rev: fc.boolean() })
+    .map(({ total, pw, ow, seed, rev }) => expense(total, amountMap(ids, total, pw, seed, rev), amountMap(ids, total, ow, seed + 1)));
   const pay = fc
     .record({ f: fc.integer({ min: 0, max: n - 1 }), d: fc.integer({ min: 1, max: n - 1 }), amount: fc.integer({ min: 1, max: 50000 }) })
     .map(({ f, d, amount }) => payment(ids[f] as string, ids[(f + d) % n] as string, amount));
