@@ -1,0 +1,132 @@
+// Reading spreadsheet text: rows of cells, dates and amounts as people type them.
+import { parseAmount } from '../core/index.ts';
+import { DEC_SEP, LOCALE } from '../platform/locale.ts';
+import { ymdOf } from '../state/index.ts';
+
+/** Rows read before the rest of a text is ignored: a header and 5000 data rows, plus one to tell there are more. */
+export const MAX_ROWS = 5001;
+
+function delimiterOf(text: string): string {
+  const nl = text.indexOf('\n');
+  const first = nl < 0 ? text : text.slice(0, nl);
+  let best = ',';
+  let most = 0;
+  for (const d of [',', ';', '\t']) {
+    const n = first.split(d).length;
+    if (n > most) {
+      most = n;
+      best = d;
+    }
+  }
+  return best;
+}
+
+// The export guards formula-like cells with an apostrophe; reading takes it off again.
+const GUARDED = /^'[=+\-@]/;
+
+/** Returns the rows of a CSV text (comma, semicolon or tab), each a list of trimmed cells; empty rows dropped. */
+export function parseCsvText(text: string): string[][] {
+  let s = String(text ?? '');
+  if (s.charCodeAt(0) === 0xfeff) s = s.slice(1);
+  const delim = delimiterOf(s);
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  let pending = false;
+  const n = s.length;
+  for (let i = 0; i < n; i++) {
+    const ch = s[i] as string;
+    if (quoted) {
+      if (ch === '"') {
+        if (s[i + 1] === '"') {
+          cell += '"';
+          i++;
+        } else quoted = false;
+      } else cell += ch;
+      continue;
+    }
+    if (ch === '"' && cell.trim() === '') {
+      cell = '';
+      quoted = true;
+      pending = true;
+    } else if (ch === delim) {
+      row.push(cell);
+      cell = '';
+      pending = true;
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && s[i + 1] === '\n') i++;
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      pending = false;
+      if (rows.length > MAX_ROWS) break;
+    } else {
+      cell += ch;
+      pending = true;
+    }
+  }
+  if (pending && rows.length <= MAX_ROWS) {
+    row.push(cell);
+    rows.push(row);
+  }
+  const out: string[][] = [];
+  for (const r of rows) {
+    const cells = r.map((c) => {
+      const t = c.trim();
+      return GUARDED.test(t) ? t.slice(1) : t;
+    });
+    if (cells.some((c) => c !== '')) out.push(cells);
+  }
+  return out;
+}
+
+const YEAR_FIRST = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/;
+const DAY_OR_MONTH_FIRST = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})(?!\d)/;
+const MONTH_FIRST_LOCALE = /^en-(us|ph|ca)\b/i;
+const MONTH_WORD = /(^|[^a-z])(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)/i;
+const pad2 = (v: string) => v.padStart(2, '0');
+
+/** Returns the cell as "YYYY-MM-DD", or undefined when it is not a date; the locale settles 03/04 (month first only for en-US, en-PH, en-CA). */
+export function csvDate(text: string, locale: string = LOCALE): string | undefined {
+  const t = String(text ?? '').trim();
+  if (t === '') return undefined;
+  const y = YEAR_FIRST.exec(t);
+  if (y) return `${y[1]}-${pad2(y[2] as string)}-${pad2(y[3] as string)}`;
+  const d = DAY_OR_MONTH_FIRST.exec(t);
+  if (d) {
+    const a = Number(d[1]);
+    const b = Number(d[2]);
+    let year = Number(d[3]);
+    if (year < 100) year += 2000;
+    let month: number;
+    let day: number;
+    if (a <= 12 && b > 12) [month, day] = [a, b];
+    else if (a > 12) [month, day] = [b, a];
+    else if (MONTH_FIRST_LOCALE.test(locale)) [month, day] = [a, b];
+    else [month, day] = [b, a];
+    if (month >= 1 && month <= 12 && day >= 1 && day <= 31) return ymdOf(year, month, day);
+  }
+  // The platform's reader takes nearly anything ("Dinner 2" is a day in 2001), so it
+  // only gets texts that name a month in words and carry a four-digit year.
+  if (!MONTH_WORD.test(t) || !/\d{4}/.test(t)) return undefined;
+  const at = new Date(t);
+  if (Number.isNaN(at.getTime())) return undefined;
+  return ymdOf(at.getFullYear(), at.getMonth() + 1, at.getDate());
+}
+
+const NOISE = /[A-Za-z\s$€£¥₹₨\uFDFC]/gu;
+
+/** Returns the cell as signed minor units, 0 when empty, undefined when it is not a plain number. */
+export function csvMoney(text: string, dp: number, sep: string = DEC_SEP): number | undefined {
+  const t = String(text ?? '').replace(NOISE, '');
+  const neg = t.startsWith('-') || t.endsWith('-') || (t.length > 1 && t.startsWith('(') && t.endsWith(')'));
+  const rest = t.replace(/[()+-]/g, '');
+  if (rest === '') return 0;
+  // A cell is a number, never a sum: "2024/01/02" in an amount column is not 1012.
+  if (/[*/×÷]/.test(rest)) return undefined;
+  const v = parseAmount(rest, dp, sep);
+  if (v === undefined) return undefined;
+  return neg && v !== 0 ? -v : v;
+}
