@@ -15,7 +15,7 @@ import { pruneCounters } from './db/queries.ts';
 import { installErrorHandler } from './errors.ts';
 import { makeMailer } from './mail.ts';
 import { meRoutes, purgeDueAccounts } from './me.ts';
-import { APP_CSP, pageRoutes } from './pages/pages.ts';
+import { APP_CSP, helmetOptions, pageRoutes } from './pages/pages.ts';
 import { sessionRoutes } from './sessions.ts';
 import { twofaRoutes } from './twofa.ts';
 
@@ -79,12 +79,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     return jsonParser(req, body as string, done);
   });
 
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
-    crossOriginEmbedderPolicy: false,
-    strictTransportSecurity: config.publicUrl.startsWith('https://') ? { maxAge: 31536000 } : false,
-  });
+  await app.register(helmet, { global: true, ...helmetOptions(config.publicUrl, APP_CSP) });
   if (config.corsOrigins.length) {
     await app.register(cors, {
       origin: config.corsOrigins,

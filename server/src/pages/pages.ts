@@ -26,7 +26,16 @@ export const APP_CSP: Directives = { ...BASE, 'style-src': ["'self'", "'unsafe-i
 /** The account pages' policy: every script and style is a file of ours. */
 export const PAGE_CSP: Directives = { ...BASE, 'style-src': ["'self'"] };
 
-const pageHelmet = { helmet: { contentSecurityPolicy: { useDefaults: false, directives: PAGE_CSP }, referrerPolicy: { policy: 'no-referrer' as const } } };
+/** Helmet's settings for one policy; pages and the app differ only in the policy. */
+export function helmetOptions(publicUrl: string, directives: Directives) {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    strictTransportSecurity: publicUrl.startsWith('https://') ? { maxAge: 31536000 } : (false as const),
+  };
+}
 
 const FILES: Record<string, string> = {
   'pages.css': 'text/css; charset=utf-8',
@@ -39,6 +48,11 @@ function readAsset(name: string): string {
   return readFileSync(new URL(`./${name}`, import.meta.url), 'utf8');
 }
 
+// The app mark, small enough to travel inside the page.
+const ICON = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="8" fill="#10b981"/></svg>',
+)}`;
+
 function shell(title: string, body: string, script?: string): string {
   const scripts = script ? `<script src="/pages/common.js" defer></script>\n<script src="/pages/${script}" defer></script>` : '';
   return `<!doctype html>
@@ -48,6 +62,7 @@ function shell(title: string, body: string, script?: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="referrer" content="no-referrer">
 <title>${title}</title>
+<link rel="icon" href="${ICON}">
 <link rel="stylesheet" href="/pages/pages.css">
 ${scripts}
 </head>
@@ -192,7 +207,8 @@ function sendPage(reply: FastifyReply, html: string) {
   return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
 
-export async function pageRoutes(app: FastifyInstance, _ctx: Ctx): Promise<void> {
+export async function pageRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const pageHelmet = { helmet: helmetOptions(ctx.config.publicUrl, PAGE_CSP) };
   const assets = new Map(Object.keys(FILES).map((name) => [name, readAsset(name)]));
   const account = shell('Orvane Account', ACCOUNT_BODY, 'account.js');
   const reset = shell('Reset Password · Orvane Account', RESET_BODY, 'reset.js');
