@@ -48,3 +48,11 @@ describe('balances', () => {
     );
   });
 });
+
+describe('balances on damaged records', () => {
+  it('passes over entries that are not records', () => {
+    const b = balances(group(['A', 'B'], [null, 7, expense(100, { A: 100 }, { B: 100 })] as never));
+    expect(b.net).toEqual({ A: 100, B: -100 });
+    expect(b.count).toBe(1);
+  });
+});

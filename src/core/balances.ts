@@ -35,7 +35,7 @@ function addInto(map: unknown, ids: readonly string[], index: Map<string, number
 /** What each member paid, owes, sent and received, and the net of it; one pass over the entries. */
 export function balances(group: LedgerGroup): BalanceSummary {
   // Ids taken back as property keys are interned, so comparing them with a map's keys is a pointer test.
-  const ids = group.members.map((m) => Object.keys({ [m.id]: 0 })[0] as string);
+  const ids = group.members.map((m) => Object.keys({ [String(m?.id)]: 0 })[0] as string);
   const n = ids.length;
   const index = new Map<string, number>();
   ids.forEach((id, i) => {
@@ -49,6 +49,7 @@ export function balances(group: LedgerGroup): BalanceSummary {
   let count = 0;
   for (const entry of group.entries) {
     const e = entry as unknown as Loose;
+    if (typeof e !== 'object' || e === null) continue;
     if (e.kind === 'payment') {
       const f = index.get(e.from as string);
       const t = index.get(e.to as string);

@@ -27,7 +27,7 @@ function readPositives(map: unknown, ids: readonly string[], index: Map<string, 
 /** One transfer per pair of members with a direct debt between them, largest first; reproduces every member's net. */
 export function pairwise(group: LedgerGroup): Transfer[] {
   // Ids taken back as property keys are interned, so comparing them with a map's keys is a pointer test.
-  const ids = group.members.map((m) => Object.keys({ [m.id]: 0 })[0] as string);
+  const ids = group.members.map((m) => Object.keys({ [String(m?.id)]: 0 })[0] as string);
   const n = ids.length;
   const index = new Map<string, number>();
   ids.forEach((id, i) => {
@@ -61,6 +61,7 @@ export function pairwise(group: LedgerGroup): Transfer[] {
   const pays: number[] = [];
   for (const entry of group.entries) {
     const e = entry as unknown as Loose;
+    if (typeof e !== 'object' || e === null) continue;
     if (e.kind === 'payment') {
       // A payment from p to r is a debt of r towards p.
       owe(pos(e.to), pos(e.from), typeof e.amount === 'number' ? e.amount : 0);
