@@ -150,7 +150,7 @@ export function budgetHtml(g: Group, day: string = today()): TemplateResult | ty
 const repRangeOf = (r: string): RepRange => (r === 'month' || r === '12m' || r === 'all' ? r : '3m');
 
 function openEntry(g: Group, e: Entry): void {
-  op<(g: Group, e: Entry) => void>('showEntry')?.(g, e);
+  op<(g: Group, id: string) => void>('showEntry')?.(g, e.id);
 }
 
 /** The report's content for the view's period and currency. */

@@ -5,6 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { toast } from '../shell/index.ts';
 import { op } from '../shell/routes.ts';
 import { curName, curSymbol, S, save } from '../state/index.ts';
+import { pickCurrency } from './currency-picker.ts';
 
 /** The longest name the profile keeps. */
 export const NAME_MAX = 30;
@@ -20,7 +21,7 @@ export function run(name: string, ...args: unknown[]): void {
 
 /** Opens the currency picker on `current`; `onPick` gets the chosen code. */
 export function chooseCurrency(current: string, onPick: (code: string) => void): void {
-  run('pickCurrency', current, onPick);
+  pickCurrency(current, onPick);
 }
 
 /** Stores a typed name cut to 30 and saves; returns what was kept. */
