@@ -37,6 +37,12 @@ describe('balances', () => {
     expect([b.spend, b.count]).toEqual([900, 2]);
   });
 
+  it('passes over entries that are not records', () => {
+    const b = balances(group(['A', 'B'], [null, 7, expense(100, { A: 100 }, { B: 100 })] as never));
+    expect(b.net).toEqual({ A: 100, B: -100 });
+    expect(b.count).toBe(1);
+  });
+
   it('keeps net = paid − share + sent − recv, summing to zero', () => {
     fc.assert(
       fc.property(ledger, ({ ids, entries }) => {
@@ -46,13 +52,5 @@ describe('balances', () => {
         expect(Object.values(b.net).reduce((a, v) => a + v, 0)).toBe(0);
       }),
     );
-  });
-});
-
-describe('balances on damaged records', () => {
-  it('passes over entries that are not records', () => {
-    const b = balances(group(['A', 'B'], [null, 7, expense(100, { A: 100 }, { B: 100 })] as never));
-    expect(b.net).toEqual({ A: 100, B: -100 });
-    expect(b.count).toBe(1);
   });
 });

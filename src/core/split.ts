@@ -3,7 +3,7 @@ import { allocate } from './allocate.ts';
 import { int, pctOf } from './arith.ts';
 import type { AmountMap, ExtrasResult, PaidResult, PaySpec, SplitInput, SplitResult } from './types.ts';
 
-// Stored specs come from storage, backups and imports: every field is read defensively.
+// Splits arrive from storage, backups and imports: every field is read defensively.
 type Loose = Record<string, unknown>;
 
 function obj(x: unknown): Loose {
