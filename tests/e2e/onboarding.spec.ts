@@ -1,0 +1,87 @@
+import { axe, DEV_KEY, expect, KEY, test } from './fixtures.ts';
+
+const stored = (page: import('@playwright/test').Page) =>
+  page.evaluate(([k, d]) => ({ main: JSON.parse(localStorage.getItem(k) ?? '{}'), dev: JSON.parse(localStorage.getItem(d) ?? '{}') }), [KEY, DEV_KEY] as const);
+
+test.describe('first start', () => {
+  test('welcome, name, currency, then the sample groups land on Flat 3B', async ({ browser }) => {
+    const ctx = await browser.newContext();
+    const page = await ctx.newPage();
+    await page.goto('/');
+    const onb = page.locator('#onb');
+    await expect(onb.getByRole('heading', { name: /Split shared costs\.\s*Stay friends\./ })).toBeVisible();
+    expect(await axe(page)).toEqual([]);
+    await onb.getByRole('button', { name: 'Get started' }).click();
+
+    await expect(onb.getByRole('heading', { name: 'About you' })).toBeVisible();
+    await onb.getByLabel('Your name').fill('Ayesha');
+    await onb.getByRole('button', { name: /USD · / }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose currency' });
+    await picker.getByLabel('Search currency').fill('euro');
+    await picker.getByRole('button', { name: /EUR/ }).first().click();
+    await expect(picker).toBeHidden();
+    await expect(onb.getByRole('button', { name: /EUR · Euro/ })).toBeVisible();
+    expect(await axe(page)).toEqual([]);
+    await onb.getByRole('button', { name: 'Continue' }).click();
+
+    await expect(onb.getByRole('heading', { name: 'Start your first group' })).toBeVisible();
+    expect(await axe(page)).toEqual([]);
+    await onb.getByRole('button', { name: /Explore with sample groups/ }).click();
+
+    await expect(onb).toBeHidden();
+    await expect(page.locator('#group')).toBeVisible();
+    await expect(page.locator('#group').getByRole('heading', { name: 'Flat 3B' })).toBeVisible();
+    // You paid 83.75 and your share is 673.40 to 673.44 (the odd cents depend on the entry ids).
+    const hero = page.locator('#group .hero-card');
+    await expect(hero).toContainText('You owe');
+    await expect(hero).toContainText(/€589\.6[5-9]/);
+    await expect(hero).toContainText('€2,684.75');
+
+    const s = await stored(page);
+    expect(s.dev.onboarded).toBe(true);
+    expect(s.main.profile).toMatchObject({ name: 'Ayesha', currency: 'EUR' });
+    expect(s.main.groups.map((g: { name: string; currency: string }) => [g.name, g.currency])).toEqual([
+      ['Flat 3B', 'EUR'],
+      ['Weekend in the hills', 'EUR'],
+    ]);
+    await ctx.close();
+  });
+
+  test('closing the app midway shows the welcome again with the name kept', async ({ browser }) => {
+    const ctx = await browser.newContext();
+    const page = await ctx.newPage();
+    await page.goto('/');
+    const onb = page.locator('#onb');
+    await onb.getByRole('button', { name: 'Get started' }).click();
+    await onb.getByLabel('Your name').pressSequentially('Sam Okafor');
+    await page.reload();
+    await expect(onb.getByRole('heading', { name: /Split shared costs/ })).toBeVisible();
+    await onb.getByRole('button', { name: 'Get started' }).click();
+    await expect(onb.getByLabel('Your name')).toHaveValue('Sam Okafor');
+    expect((await stored(page)).dev.onboarded).not.toBe(true);
+    await ctx.close();
+  });
+
+  test('the back gesture steps back; "Skip for now" finishes for good', async ({ browser }) => {
+    const ctx = await browser.newContext();
+    const page = await ctx.newPage();
+    await page.goto('/');
+    const onb = page.locator('#onb');
+    await onb.getByRole('button', { name: 'Get started' }).click();
+    await onb.getByRole('button', { name: 'Continue' }).click();
+    await expect(onb.getByRole('heading', { name: 'Start your first group' })).toBeVisible();
+    await page.goBack();
+    await expect(onb.getByRole('heading', { name: 'About you' })).toBeVisible();
+    await page.goBack();
+    await expect(onb.getByRole('heading', { name: /Split shared costs/ })).toBeVisible();
+    await onb.getByRole('button', { name: 'Get started' }).click();
+    await onb.getByRole('button', { name: 'Continue' }).click();
+    await onb.getByRole('button', { name: 'Skip for now' }).click();
+    await expect(onb).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'No groups yet' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'No groups yet' })).toBeVisible();
+    await expect(onb).toBeHidden();
+    await ctx.close();
+  });
+});
