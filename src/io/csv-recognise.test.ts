@@ -374,7 +374,7 @@ describe('properties', () => {
         const res = ok(csvToGroup(parseCsvText(groupCsv(g)), ctx({ profileName: 'Sam' })));
         expect(res.skipped).toEqual([]);
         expect(res.you).toBe(you);
-        const want = byPosition(g, sortedEntries(g).reverse()).map((e) => (e.kind === 'expense' ? { ...e, title: e.title.slice(0, 60) } : e));
+        const want = byPosition(g, sortedEntries(g).reverse()).map((e) => ('title' in e && e.title !== undefined ? { ...e, title: e.title.slice(0, 60) } : e));
         expect(byPosition(res, res.entries)).toEqual(want);
         const back = buildImportedGroup(res, 'Back', res.you);
         expect(back?.entries).toHaveLength(g.entries.length);
