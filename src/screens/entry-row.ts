@@ -56,7 +56,7 @@ function parts(g: Group, e: Entry, gname?: string): Parts {
   const fx = e.fx ? ` · ${fxMoney(e.fx)}` : '';
   return {
     icon: catIco(cat(e.cat)),
-    title: html`${e.title}${e.recurringId ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}`,
+    title: html`<span class="tt">${e.title}</span>${e.recurringId ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}`,
     sub: `${payerLabel(g, e)} · ${fmtDate(e.date)}${fx}${tail}`,
     end: html`<span class="amt">${money(e.total, g)}</span>${status(g, e)}`,
   };
@@ -70,7 +70,7 @@ export function entryRow(g: Group, e: Entry, gname?: string, ticked?: boolean): 
   const p = parts(g, e, gname);
   const inner = html`${ticked === undefined ? nothing : html`<span class="tick" aria-hidden="true">${ticked ? ic('check', 16, 2.4) : nothing}</span>`}
     ${p.icon}
-    <span class="row-main"><span class="row-title">${p.title}</span><span class="row-sub">${p.sub}</span></span>
+    <span class="row-main"><span class="row-title">${typeof p.title === 'string' ? html`<span class="tt">${p.title}</span>` : p.title}</span><span class="row-sub">${p.sub}</span></span>
     <span class="row-end">${p.end}</span>`;
   if (ticked !== undefined) {
     return html`<button type="button" class="row entry" role="checkbox" aria-checked=${ticked ? 'true' : 'false'} data-act="selEntry" data-g=${g.id} data-id=${e.id}>${inner}</button>`;

@@ -71,7 +71,7 @@ export function monthFigures(groups: readonly Group[], thisYm: string, lastYm: s
 
 /** The text an entry is searched by. */
 export function searchText(g: Group, e: Entry): string {
-  if (isPayment(e)) return `payment ${nm(g, e.from)} ${nm(g, e.to)} ${e.notes ?? ''}`;
+  if (isPayment(e)) return `payment ${nm(g, e.from)} ${nm(g, e.to)} ${e.notes ?? ''}`.toLowerCase();
   const parts = [e.title, e.notes ?? '', cat(e.cat).label, plain(e.total, g.dp)];
   if (e.fx) parts.push(`${e.fx.cur} ${plain(e.fx.amount, e.fx.dp)}`);
   for (const id of Object.keys(e.paid ?? {})) parts.push(nm(g, id));

@@ -96,8 +96,8 @@ function groupRow(g: Group): TemplateResult {
   return html`<button type="button" class="row grp" data-act="openGroup" data-id=${g.id}>
     <span class="gmark" style=${`background:${groupColor(g)}`} aria-hidden="true">${initials(g.name)}</span>
     <span class="row-main">
-      <span class="row-title">${g.name}${g.pinned ? html`<span class="pin" role="img" aria-label="Pinned">${ic('pin', 14)}</span>` : nothing}</span>
-      <span class="row-sub"><span class="avs">${g.members.slice(0, 5).map((m) => av(g, m, 'mini'))}${more > 0 ? html`<span class="more">+${more}</span>` : nothing}</span>${g.members.length} people · ${e} ${plural(e, 'expense', 'expenses')}</span>
+      <span class="row-title"><span class="tt">${g.name}</span>${g.pinned ? html`<span class="pin" role="img" aria-label="Pinned">${ic('pin', 14)}</span>` : nothing}</span>
+      <span class="row-sub"><span class="avs">${g.members.slice(0, 5).map((m) => av(g, m, 'mini'))}${more > 0 ? html`<span class="more">+${more}</span>` : nothing}</span><span class="cnt">${g.members.length} people · ${e} ${plural(e, 'expense', 'expenses')}</span></span>
     </span>
     <span class="row-end">${end}</span>
   </button>`;

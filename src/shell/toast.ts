@@ -3,7 +3,7 @@
 
 let timer: ReturnType<typeof setTimeout> | undefined;
 let undoFn: (() => void) | undefined;
-let wired = false;
+const wired = new WeakSet<HTMLElement>();
 
 function els() {
   return {
@@ -22,8 +22,8 @@ function hide(): void {
 export function toast(message: string, undo?: () => void): void {
   const { box, msg, btn } = els();
   if (!box || !msg || !btn) return;
-  if (!wired) {
-    wired = true;
+  if (!wired.has(btn)) {
+    wired.add(btn);
     btn.addEventListener('click', () => {
       const fn = undoFn;
       if (timer) clearTimeout(timer);

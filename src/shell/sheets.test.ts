@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeAllSheets, closeSheet, confirmSheet, openSheet, sheets } from './sheets.ts';
+
+const titles = () => sheets.map((s) => s.o.title);
+const click = (el: Element | null | undefined) => (el as HTMLElement).click();
+const footButton = (text: string) => [...(sheets[sheets.length - 1]?.foot.querySelectorAll('button') ?? [])].find((b) => b.textContent === text);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<main id="home"><button id="opener">open</button></main>';
+});
+
+afterEach(() => {
+  closeAllSheets();
+  vi.runAllTimers();
+  vi.useRealTimers();
+});
+
+describe('sheets', () => {
+  it('opens a modal dialog labelled by its title, with the close button and slots', () => {
+    const s = openSheet({ title: 'Pick <one>' });
+    const dialog = s.el.querySelector('[role=dialog]') as HTMLElement;
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby') as string)?.textContent).toBe('Pick <one>');
+    expect(s.el.querySelector('.sheet-x')?.getAttribute('aria-label')).toBe('Close');
+    expect(document.getElementById('home')?.inert).toBe(true);
+  });
+
+  it('moves focus in and back to the opener, and removes the layer 230 ms after closing', () => {
+    const opener = document.getElementById('opener') as HTMLButtonElement;
+    opener.focus();
+    const s = openSheet({ title: 'A' });
+    expect(s.el.contains(document.activeElement)).toBe(true);
+    closeSheet(s);
+    expect(sheets).toEqual([]);
+    expect(document.activeElement).toBe(opener);
+    vi.advanceTimersByTime(229);
+    expect(s.el.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(s.el.isConnected).toBe(false);
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('a tap on the backdrop of a full=%s sheet leaves %i open', (full, left) => {
+    const s = openSheet({ title: 'B', full });
+    click(s.el);
+    expect(sheets.length).toBe(left);
+  });
+
+  it('a guarded sheet with unsaved input asks first; "Keep editing" keeps it, "Discard" closes it', () => {
+    const onClose = vi.fn();
+    const s = openSheet({ title: 'Lunch & "co"', guard: () => true, onClose });
+    closeSheet(s);
+    expect(titles()).toEqual(['Lunch & "co"', 'Discard changes?']);
+    expect(s.asking).toBe(true);
+    expect(sheets[1]?.body.textContent).toBe('You have unsaved changes in “Lunch & "co"”. Discard them?');
+    click(footButton('Keep editing'));
+    expect(titles()).toEqual(['Lunch & "co"']);
+    expect(s.asking).toBe(false);
+    closeSheet(s);
+    expect(footButton('Discard')?.className).toContain('btn-danger');
+    click(footButton('Discard'));
+    expect(sheets).toEqual([]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second close while the question is open closes the sheet and its question at once', () => {
+    const s = openSheet({ title: 'C', guard: () => true });
+    closeSheet(s);
+    closeSheet(s);
+    expect(sheets).toEqual([]);
+  });
+
+  it.each([
+    ['says no', () => false],
+    ['fails', () => {
+      throw new Error('boom');
+    }],
+  ])('a guard that %s closes without asking', (_what, guard) => {
+    const s = openSheet({ title: 'D', guard });
+    closeSheet(s);
+    expect(sheets).toEqual([]);
+  });
+
+  it('forced closes and closeAllSheets never ask', () => {
+    openSheet({ title: 'E', guard: () => true });
+    const top = openSheet({ title: 'F', guard: () => true });
+    top.close();
+    expect(titles()).toEqual(['E']);
+    closeAllSheets();
+    expect(sheets).toEqual([]);
+  });
+
+  it('a sheet not on the stack is ignored', () => {
+    const s = openSheet({ title: 'G' });
+    const onClose = vi.fn();
+    s.o.onClose = onClose;
+    closeSheet(s);
+    closeSheet(s);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('confirmSheet', () => {
+  it('OK closes and then runs onOk, without onCancel', () => {
+    const order: string[] = [];
+    confirmSheet({ title: 'Delete?', text: '<b>x</b>', ok: 'Delete', danger: true, onOk: () => order.push(`ok:${sheets.length}`), onCancel: () => order.push('cancel') });
+    expect(sheets[0]?.body.querySelector('b')?.textContent).toBe('x');
+    const buttons = [...(sheets[0]?.foot.querySelectorAll('button') ?? [])].map((b) => b.textContent);
+    expect(buttons).toEqual(['Cancel', 'Delete']);
+    click(footButton('Delete'));
+    expect(order).toEqual(['ok:0']);
+  });
+
+  it.each([
+    ['the cancel button', () => click(footButton('Cancel'))],
+    ['the close button', () => click(sheets[0]?.el.querySelector('.sheet-x'))],
+    ['the backdrop', () => click(sheets[0]?.el)],
+  ])('closing by %s calls onCancel', (_how, act) => {
+    const onCancel = vi.fn();
+    const onOk = vi.fn();
+    confirmSheet({ title: 'Sure?', text: 'Really', onOk, onCancel });
+    act();
+    expect(sheets).toEqual([]);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onOk).not.toHaveBeenCalled();
+  });
+});
