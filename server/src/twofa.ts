@@ -45,12 +45,23 @@ export function totpStep(secretBase32: string, code: string, now: number, after:
   return delta === null ? null : t.counter({ timestamp: now }) + delta;
 }
 
+// A secret sealed under another key cannot be opened; backup codes still work then.
+function openSecret(ctx: Ctx, sealed: string): string | null {
+  try {
+    return unseal(ctx.secret, sealed);
+  } catch {
+    return null;
+  }
+}
+
 /** True when the code is a fresh TOTP code or an unused backup code of this user; a backup code is used up. */
 export async function checkSecondFactor(ctx: Ctx, user: UserRow, code: string): Promise<boolean> {
   if (!user.totp_secret) return false;
   const plain = code.replace(/[\s-]/g, '');
   if (/^\d{6}$/.test(plain)) {
-    const step = totpStep(unseal(ctx.secret, user.totp_secret), plain, ctx.now(), user.totp_last_step);
+    const secret = openSecret(ctx, user.totp_secret);
+    if (!secret) return false;
+    const step = totpStep(secret, plain, ctx.now(), user.totp_last_step);
     // Claiming the step in the database keeps a code from being replayed, also on another instance.
     return step !== null && (await claimTotpStep(ctx.db, user.id, step));
   }
@@ -123,7 +134,8 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (user.totp_secret) throw fail('twofa_on');
       if (!user.totp_pending) throw fail('twofa_not_started');
       await limit(ctx, 'code', user.id);
-      const secret = unseal(ctx.secret, user.totp_pending);
+      const secret = openSecret(ctx, user.totp_pending);
+      if (!secret) throw fail('twofa_not_started');
       const step = totpStep(secret, req.body.code.replace(/[\s-]/g, ''), ctx.now(), null);
       if (step === null) throw fail('wrong_code');
       await forgive(ctx, 'code', user.id);

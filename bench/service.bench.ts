@@ -1,0 +1,279 @@
+// The account service under load: GET and PUT of a 200 KB cloud copy at 200 connections, each its own account,
+// on SQLite and (with DATABASE_URL or TEST_DATABASE_URL) PostgreSQL, beside a bare Fastify route as the ceiling.
+// The service runs in a child process so the load generator does not share its event loop.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BenchRow } from './lib.ts';
+import { seeded } from './lib.ts';
+
+const CONNECTIONS = 200;
+const DURATION_S = 3;
+const BLOB_BYTES = 200 * 1024;
+const BUDGET_P99_MS = 50;
+const SELF = fileURLToPath(import.meta.url);
+
+interface CannonResult {
+  latency: { p50: number; p99: number };
+  requests: { average: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+interface CannonRequest {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+  setupRequest?: (req: CannonRequest) => CannonRequest;
+  onResponse?: (status: number, body: string) => void;
+}
+interface CannonClient {
+  setRequests(reqs: CannonRequest[]): void;
+}
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  setupClient?: (client: CannonClient) => void;
+  requests?: CannonRequest[];
+}) => Promise<CannonResult>;
+
+/** A sync blob of about 200 KB: one stored ledger text, the shape the app syncs. */
+function makeBlob(): { v: number; ls: Record<string, string>; at: number } {
+  const rnd = seeded(7);
+  const entries: unknown[] = [];
+  let size = 0;
+  for (let i = 0; size < BLOB_BYTES * 0.9; i++) {
+    const e = { id: `e${i.toString(36)}`, t: 'Dinner', a: Math.floor(rnd() * 100000), p: 'm1', d: '2026-12-01', s: { m1: 1, m2: 1 } };
+    entries.push(e);
+    size += JSON.stringify(e).length + 12;
+  }
+  return { v: 1, ls: { 'divvora.v2': JSON.stringify({ v: 2, groups: [{ id: 'g1', entries }] }) }, at: 1 };
+}
+
+// ---- child: serve the real app and a bare route ----
+
+async function serve(): Promise<void> {
+  const Fastify = (await import('fastify')).default;
+  const { buildApp } = await import('../server/src/app.ts');
+  const { configFromEnv } = await import('../server/src/config.ts');
+  const dataDir = process.env.BENCH_DATA_DIR as string;
+  const app = await buildApp({
+    ...configFromEnv({}),
+    dataDir,
+    databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
+    staticDir: join(dataDir, 'none'),
+    logger: false,
+    timers: false,
+    // Only the 200 sign-ups of the setup use it; the measured routes never hash a password.
+    scrypt: { N: 2 ** 10, r: 8, p: 1 },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const bare = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+  const copy = JSON.stringify({ rev: 1, updated_at: 1, device: 'Bench', data: makeBlob() });
+  bare.get('/data', (_req, reply) => reply.type('application/json; charset=utf-8').send(copy));
+  bare.put('/data', async (req) => ({ rev: (req.body as { base_rev: number }).base_rev + 1, updated_at: Date.now() }));
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+
+  const port = (s: typeof bare) => (s.server.address() as { port: number }).port;
+  process.stdout.write(`${JSON.stringify({ app: port(app as never), bare: port(bare) })}\n`);
+  process.on('SIGTERM', () => {
+    Promise.all([app.close(), bare.close()]).then(() => process.exit(0));
+  });
+}
+
+// ---- parent: start a child, set up accounts, measure ----
+
+interface Child {
+  proc: ChildProcess;
+  app: string;
+  bare: string;
+  stop(): Promise<void>;
+}
+
+async function startChild(databaseUrl: string | undefined, dataDir: string): Promise<Child> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', SELF, '--serve'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_DATABASE_URL: databaseUrl ?? '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ports = await new Promise<{ app: number; bare: number }>((res, rej) => {
+    let buf = '';
+    proc.stdout?.on('data', (d: Buffer) => {
+      buf += d.toString();
+      const line = buf.split('\n')[0];
+      if (buf.includes('\n') && line) res(JSON.parse(line));
+    });
+    proc.on('exit', (code) => rej(new Error(`bench server exited (${code})`)));
+  });
+  return {
+    proc,
+    app: `http://127.0.0.1:${ports.app}`,
+    bare: `http://127.0.0.1:${ports.bare}`,
+    stop: () =>
+      new Promise((res) => {
+        proc.once('exit', () => res());
+        proc.kill('SIGTERM');
+      }),
+  };
+}
+
+async function json(url: string, method: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(url, { method, headers, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Registers one account per connection and stores the blob once for each; returns tokens and revisions. */
+async function setupAccounts(base: string, blobText: string): Promise<{ tokens: string[]; revs: number[] }> {
+  const tokens: string[] = [];
+  const revs: number[] = [];
+  const run = randomBytes(3).toString('hex');
+  for (let i = 0; i < CONNECTIONS; i += 20) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(20, CONNECTIONS - i) }, async (_, j) => {
+        const r = await json(`${base}/api/v1/auth/register`, 'POST', {
+          name: `Bench ${i + j}`,
+          email: `bench-${run}-${i + j}@example.test`,
+          password: 'bench password',
+          app: 'divvora',
+          device: 'Bench · Divvora',
+          client: 2,
+        });
+        const token = r.token as string;
+        const put = await fetch(`${base}/api/v1/data/divvora`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: `{"base_rev":0,"device":"Bench · Divvora","force":false,"data":${blobText}}`,
+        });
+        const rev = ((await put.json()) as { rev: number }).rev;
+        return { token, rev };
+      }),
+    );
+    for (const b of batch) {
+      tokens.push(b.token);
+      revs.push(b.rev);
+    }
+  }
+  return { tokens, revs };
+}
+
+function rows(label: string, r: CannonResult, note: string): BenchRow[] {
+  const failed = r.non2xx + r.errors + r.timeouts;
+  const n = failed ? `${note}; ${failed} failed answers` : note;
+  return [
+    { area: 'service', name: `${label} p50`, value: r.latency.p50, unit: 'ms', note: n },
+    { area: 'service', name: `${label} p99`, value: r.latency.p99, unit: 'ms', budget: BUDGET_P99_MS, note: n },
+    { area: 'service', name: `${label} throughput`, value: r.requests.average, unit: 'req/s', note: n },
+  ];
+}
+
+async function measure(): Promise<BenchRow[]> {
+  const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+  const blobText = JSON.stringify(makeBlob());
+  const putBody = (rev: number) => `{"base_rev":${rev},"device":"Bench · Divvora","force":false,"data":${blobText}}`;
+  const kb = Math.round(blobText.length / 1024);
+  const out: BenchRow[] = [];
+
+  const pgUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+  const stores: { name: string; url: () => Promise<{ url: string | undefined; drop: () => Promise<void> }> }[] = [
+    { name: 'sqlite', url: async () => ({ url: undefined, drop: async () => {} }) },
+  ];
+  if (pgUrl) stores.push({ name: 'postgres', url: () => scratchPgDatabase(pgUrl) });
+
+  let ceilingDone = false;
+  for (const store of stores) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'divvora-bench-'));
+    const db = await store.url();
+    const child = await startChild(db.url, dataDir);
+    try {
+      if (!ceilingDone) {
+        ceilingDone = true;
+        const get = await autocannon({ url: `${child.bare}/data`, connections: CONNECTIONS, duration: DURATION_S });
+        out.push(...rows(`bare Fastify GET ${kb} KB`, get, 'ceiling'));
+        const put = await autocannon({
+          url: `${child.bare}/data`,
+          connections: CONNECTIONS,
+          duration: DURATION_S,
+          requests: [{ method: 'PUT', path: '/data', headers: { 'content-type': 'application/json' }, body: putBody(1) }],
+        });
+        out.push(...rows(`bare Fastify PUT ${kb} KB`, put, 'ceiling'));
+      }
+
+      const { tokens, revs } = await setupAccounts(child.app, blobText);
+      let next = 0;
+      const get = await autocannon({
+        url: child.app,
+        connections: CONNECTIONS,
+        duration: DURATION_S,
+        setupClient(client) {
+          const token = tokens[next++ % CONNECTIONS];
+          client.setRequests([{ method: 'GET', path: '/api/v1/data/divvora', headers: { authorization: `Bearer ${token}` } }]);
+        },
+      });
+      out.push(...rows(`GET /data ${kb} KB, ${store.name}`, get, `${CONNECTIONS} accounts`));
+
+      next = 0;
+      const put = await autocannon({
+        url: child.app,
+        connections: CONNECTIONS,
+        duration: DURATION_S,
+        setupClient(client) {
+          // Each connection is one device of its own account, so every write is a fresh compare-and-set.
+          const i = next++ % CONNECTIONS;
+          const state = { rev: revs[i] ?? 0 };
+          const headers = { authorization: `Bearer ${tokens[i]}`, 'content-type': 'application/json' };
+          client.setRequests([
+            {
+              method: 'PUT',
+              path: '/api/v1/data/divvora',
+              headers,
+              setupRequest: (req) => ({ ...req, headers, body: putBody(state.rev) }),
+              onResponse: (status, body) => {
+                if (status === 200) state.rev = (JSON.parse(body) as { rev: number }).rev;
+              },
+            },
+          ]);
+        },
+      });
+      out.push(...rows(`PUT /data ${kb} KB, ${store.name}`, put, `${CONNECTIONS} accounts`));
+    } finally {
+      await child.stop();
+      await db.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  return out;
+}
+
+async function scratchPgDatabase(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const pg = (await import('pg')).default;
+  const name = `divvora_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+if (process.argv.includes('--serve') && process.argv[1] === SELF) await serve();
+
+export default measure;
