@@ -1,0 +1,202 @@
+// Adding and editing expenses through the editor, as a user types them.
+import type { Page } from '@playwright/test';
+import type { ExpenseEntry, Group, State } from '../../src/state/types.ts';
+import { addExpense, axe, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
+
+async function openGroup(page: Page, name: string) {
+  await page.goto('/');
+  await page.locator('[data-act="openGroup"]', { hasText: name }).first().click();
+}
+
+async function openEditor(page: Page, name: string) {
+  await openGroup(page, name);
+  await page.getByRole('button', { name: 'Add expense' }).first().click();
+  await expect(page.getByRole('dialog', { name: 'Add expense' })).toBeVisible();
+}
+
+const stored = (page: Page) => page.evaluate(() => (window as unknown as { __zq: { state(): State } }).__zq.state());
+const expenses = async (page: Page, gid: string) =>
+  ((await stored(page)).groups.find((g) => g.id === gid)?.entries ?? []).filter((e): e is ExpenseEntry => e.kind !== 'payment');
+
+const sum = (m: Record<string, number>) => Object.values(m).reduce((a, b) => a + b, 0);
+const status = (page: Page) => page.locator('.xe-status');
+const amount = (page: Page) => page.getByLabel(/^Amount USD/);
+const save = (page: Page) => page.getByRole('button', { name: /^Save/ });
+
+test('an equal split of 100.00 between three is shown, saved exactly and saved again the same', async ({ page }) => {
+  const g = makeGroup('Trip');
+  await seedState(page, makeState([g]));
+  await openEditor(page, 'Trip');
+  await page.getByLabel('What was it for?').fill('Dinner');
+  await amount(page).fill('100.00');
+  await expect(status(page)).toHaveText('$100.00 split between 3 people · $33.33 or so each');
+  await expect(save(page)).toHaveText('Save · $100.00');
+  await save(page).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Expense added');
+  const [first] = await expenses(page, g.id);
+  expect(first && sum(first.owed)).toBe(10000);
+  expect(first && Object.values(first.owed).sort()).toEqual([3333, 3333, 3334]);
+
+  await page.locator('[data-act="entry"]', { hasText: 'Dinner' }).click();
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('dialog', { name: 'Edit expense' })).toBeVisible();
+  await save(page).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Expense updated');
+  const [again] = await expenses(page, g.id);
+  expect(again?.owed).toEqual(first?.owed);
+  expect(again?.id).toBe(first?.id);
+});
+
+test('a sum typed as the amount is evaluated on leaving the field; wrong amounts say why', async ({ page }) => {
+  await seedState(page, makeState([makeGroup('Flat')]));
+  await openEditor(page, 'Flat');
+  const a = amount(page);
+  for (const [text, msg] of [
+    ['', 'Enter the amount'],
+    ['12abc', 'Use numbers only, like 120.50 or 120+45'],
+    ['12345678901234567', 'That amount is too large'],
+    ['5-10', 'The amount must be more than zero'],
+  ]) {
+    await a.fill(text as string);
+    await expect(status(page)).toHaveText(msg as string);
+  }
+  await a.fill('120+45.50');
+  await expect(status(page)).toContainText('$165.50 split between 3 people');
+  await a.press('Enter');
+  await expect(a).toHaveValue('165.5');
+  await expect(a).not.toBeFocused();
+});
+
+test('closing with typed input asks "Discard changes?"; typing it back counts as unchanged', async ({ page }) => {
+  await seedState(page, makeState([makeGroup('Flat')]));
+  await openEditor(page, 'Flat');
+  const dialog = page.getByRole('dialog', { name: 'Add expense' });
+  await page.getByLabel('What was it for?').fill('Taxi');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('dialog', { name: 'Discard changes?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Keep editing' }).click();
+  await expect(page.getByRole('dialog', { name: 'Discard changes?' })).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Discard', exact: true }).click();
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole('button', { name: 'Add expense' }).first().click();
+  await page.getByLabel('What was it for?').fill('x');
+  await page.getByLabel('What was it for?').fill('');
+  await page.getByRole('dialog', { name: 'Add expense' }).getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('dialog', { name: 'Add expense' })).toBeHidden();
+  await expect(page.getByRole('dialog', { name: 'Discard changes?' })).toHaveCount(0);
+});
+
+test('"Fill in like last time" and the category guess learn from earlier titles', async ({ page }) => {
+  const flat = makeGroup('Flat');
+  const gym = makeGroup('Gym club');
+  addExpense(flat, { title: 'Lidl', total: 4200, cat: 'groceries', date: '2026-01-03', payer: 'Ana' });
+  addExpense(gym, { title: 'Climbing hall', total: 1500, cat: 'fun' });
+  await seedState(page, makeState([flat, gym]));
+  await openEditor(page, 'Flat');
+  await expect(page.getByText('Quick add from recent')).toBeVisible();
+  const editor = page.getByRole('dialog', { name: 'Add expense' });
+  const chip = (name: string) => editor.getByRole('button', { name, exact: true });
+
+  const title = page.getByLabel('What was it for?');
+  await title.fill('Climbing hall');
+  await expect(chip('Entertainment')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: /Fill in like last time/ })).toHaveCount(0);
+
+  await title.fill('  LIDL ');
+  const like = page.getByRole('button', { name: /Fill in like last time/ });
+  await expect(like).toContainText('$42.00 · Ana paid · split equally');
+  await like.click();
+  await expect(page.locator('#toastMsg')).toContainText('Check the amount.');
+  await expect(amount(page)).toHaveValue('42');
+  await expect(amount(page)).toBeFocused();
+  await expect(chip('Groceries')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip('Ana')).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('a new monthly expense dated three months back adds its missed occurrences', async ({ page }) => {
+  const g = makeGroup('Flat');
+  await seedState(page, makeState([g]));
+  await openEditor(page, 'Flat');
+  const back = await page.evaluate(() => {
+    const d = new Date();
+    const day = Math.min(d.getDate(), 28);
+    const t = new Date(d.getFullYear(), d.getMonth() - 3, day);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}`;
+  });
+  await page.getByLabel('What was it for?').fill('Rent');
+  await amount(page).fill('900');
+  await page.getByLabel('Date').fill(back);
+  await page.getByLabel('Repeat').selectOption({ label: 'Every month' });
+  await save(page).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Expense added (+3 repeats due)');
+  const list = await expenses(page, g.id);
+  expect(list).toHaveLength(4);
+  expect(new Set(list.map((e) => e.recurringId)).size).toBe(1);
+});
+
+test('paid in another currency: converted, stored with its rate, shown in the details, rate remembered', async ({ page }) => {
+  const g = makeGroup('Trip');
+  await seedState(page, makeState([g]));
+  await openEditor(page, 'Trip');
+  await page.getByLabel('What was it for?').fill('Museum');
+  await page.getByRole('button', { name: 'Paid in another currency?' }).click();
+  await page.getByLabel('Search currency').fill('EUR');
+  await page.locator('.cur-row[data-code="EUR"]').first().click();
+  await expect(page.getByLabel('Amount in EUR')).toBeFocused();
+  await page.getByLabel('Amount in EUR').fill('10.01');
+  await expect(status(page)).toHaveText('Enter the exchange rate: what 1 EUR is worth in USD');
+  await page.getByLabel('1 EUR =').fill('1.5');
+  await expect(page.locator('.xe-fxconv')).toHaveText('= $15.02 in USD');
+  await save(page).click();
+  const [e] = await expenses(page, g.id);
+  expect(e?.total).toBe(1502);
+  expect(e?.fx).toEqual({ cur: 'EUR', amount: 1001, dp: 2, rate6: 1500000 });
+  expect((await stored(page)).groups[0]?.fxRates).toEqual({ EUR: '1.5' });
+
+  await page.locator('[data-act="entry"]', { hasText: 'Museum' }).click();
+  await expect(page.getByRole('dialog', { name: 'Expense', exact: true })).toContainText('Paid as €10.01 · 1 EUR = 1.5 USD');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: 'Add expense' }).first().click();
+  await page.getByRole('button', { name: 'Paid in another currency?' }).click();
+  await page.getByLabel('Search currency').fill('EUR');
+  await page.locator('.cur-row[data-code="EUR"]').first().click();
+  await expect(page.getByLabel('1 EUR =')).toHaveValue('1.5');
+});
+
+test.describe('with a comma as decimal separator', () => {
+  test.use({ locale: 'de-DE' });
+  test('a remembered rate of 1.085 reads back as 1.085 and sums evaluate to comma text', async ({ page }) => {
+    const g: Group = makeGroup('Reise', ['You', 'Ana'], { fxRates: { EUR: '1.085' } });
+    await seedState(page, makeState([g]));
+    await openEditor(page, 'Reise');
+    await amount(page).fill('120+45,50');
+    await amount(page).blur();
+    await expect(amount(page)).toHaveValue('165,5');
+    await page.getByRole('button', { name: 'Paid in another currency?' }).click();
+    await page.getByLabel('Search currency').fill('EUR');
+    await page.locator('.cur-row[data-code="EUR"]').first().click();
+    await expect(page.getByLabel('1 EUR =')).toHaveValue('1,085');
+    await page.getByLabel('Amount in EUR').fill('10');
+    await save(page).click();
+    const [e] = await expenses(page, g.id);
+    expect(e?.fx?.rate6).toBe(1085000);
+    expect(e?.total).toBe(1085);
+  });
+});
+
+test('the editor passes an accessibility scan', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const g = makeGroup('Flat');
+  addExpense(g, { title: 'Lidl', total: 4200, cat: 'groceries' });
+  await seedState(page, makeState([g]));
+  await openEditor(page, 'Flat');
+  await page.getByRole('button', { name: 'Several people' }).click();
+  expect(await axe(page)).toEqual([]);
+  await context.close();
+});
