@@ -20,7 +20,7 @@ import {
   uid,
   validGroup,
 } from '../state/index.ts';
-import { csvDate, csvMoney } from './csv-read.ts';
+import { csvDate, csvMoney, parseCsvText } from './csv-read.ts';
 
 export type CsvFormat = 'Divvora export' | 'one column per person';
 
@@ -122,8 +122,9 @@ function mapSum(m: AmountMap): number {
   return s;
 }
 
-/** Recognises the layout of the rows (header first) and builds the entries; an `error` when the sheet cannot be a group. */
-export function csvToGroup(rows: readonly (readonly string[])[], ctxIn: Partial<CsvContext> = {}): CsvResult {
+/** Recognises the layout of the rows (header first; a text is read first) and builds the entries; an `error` when the sheet cannot be a group. */
+export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn: Partial<CsvContext> = {}): CsvResult {
+  const rows = typeof input === 'string' ? parseCsvText(input) : input;
   if (!Array.isArray(rows) || rows.length < 2) return { error: ERR_NO_DATA };
   const ctx = contextOf(ctxIn);
   const rowAt = (r: number): readonly unknown[] => {

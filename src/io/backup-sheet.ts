@@ -1,0 +1,138 @@
+// Exporting a backup, and bringing one back from a file or pasted text by merging
+// it in or replacing everything. Nothing is stored before Merge or Replace.
+import { html, nothing, render } from 'lit-html';
+import { readFileText, saveFile } from '../platform/files.ts';
+import { applyTheme, closeAllSheets, goHome, openSheet, toast } from '../shell/index.ts';
+import { replaceState, S, type State, save, snapshot, today, undoTo } from '../state/index.ts';
+import { backupJson, dataCounts, parseBackup } from './backup.ts';
+import { mergeState } from './merge.ts';
+import './io.css';
+
+/** Backups larger than this are refused before they are read. */
+export const BACKUP_MAX_BYTES = 8 * 1024 * 1024;
+export const BAD_BACKUP = 'That file is not a valid Divvora backup';
+
+const s = (n: number) => (n === 1 ? '' : 's');
+
+/** Saves the backup file of everything on the device. */
+export function exportBackup(): void {
+  void saveFile(`Divvora-backup-${today()}.json`, 'application/json', backupJson()).then((ok) => {
+    if (ok) toast('Backup exported');
+  });
+}
+
+function merge(st: State): void {
+  const snap = snapshot();
+  const r = mergeState(st);
+  save();
+  closeAllSheets();
+  goHome();
+  const text =
+    r.groups > 0 || r.entries > 0
+      ? `Merged: ${r.groups} new group${s(r.groups)}, ${r.entries} new item${s(r.entries)}`
+      : 'Nothing new: everything in the backup is already here';
+  toast(text, undoTo(snap, 'Import undone'));
+}
+
+function replace(st: State): void {
+  const snap = snapshot();
+  st.onboarded = true;
+  replaceState(st);
+  save();
+  applyTheme();
+  closeAllSheets();
+  goHome();
+  toast('Backup restored', undoTo(snap, 'Previous data restored'));
+}
+
+/** Opens the import sheet for a backup text; false (after the toast) when the text is not a usable backup. */
+export function importBackupText(text: string): boolean {
+  const st = parseBackup(String(text ?? ''));
+  if (!st) {
+    toast(BAD_BACKUP);
+    return false;
+  }
+  const b = dataCounts(st.groups);
+  const here = S().groups.length;
+  let done = false;
+  // One of the two, once: a second tap must not merge twice or replace a merge.
+  const once = (fn: (st: State) => void) => () => {
+    if (done) return;
+    done = true;
+    fn(st);
+  };
+  openSheet({
+    title: 'Import backup',
+    build: (sh) => {
+      render(
+        html`<div class="io">
+          <p>The backup has ${b.groups} group${s(b.groups)}, ${b.expenses} expense${s(b.expenses)} and ${b.payments} payment${s(b.payments)}.</p>
+          <p class="io-muted"><strong>Merge</strong> adds what is missing and keeps everything on this device.${
+            here > 0 ? html` <strong>Replace</strong> removes the ${here} group${s(here)} here now and uses the backup instead.` : nothing
+          } You can undo right after either one.</p>
+        </div>`,
+        sh.body,
+      );
+      render(
+        html`<button type="button" class="btn btn-2" @click=${() => sh.close()}>Cancel</button>
+          <button type="button" class="btn btn-primary" @click=${once(merge)}>Merge</button>
+          <button type="button" class="btn btn-danger" @click=${once(replace)}>Replace</button>`,
+        sh.foot,
+      );
+    },
+  });
+  return true;
+}
+
+/** Opens the sheet where a backup sent as a message can be pasted. */
+export function pasteBackup(): void {
+  let text = '';
+  openSheet({
+    title: 'Paste backup text',
+    guard: () => text.trim() !== '',
+    build: (sh) => {
+      render(
+        html`<div class="io">
+          <textarea class="io-text" rows="10" placeholder="Paste the full backup text here" aria-label="Backup text" spellcheck="false" autocomplete="off"
+            @input=${(ev: Event) => {
+              text = (ev.target as HTMLTextAreaElement).value;
+            }}></textarea>
+        </div>`,
+        sh.body,
+      );
+      render(
+        html`<button type="button" class="btn btn-primary" @click=${() => {
+          const t = text.trim();
+          if (t === '') toast('Paste the backup first');
+          else importBackupText(t);
+        }}>Restore</button>`,
+        sh.foot,
+      );
+    },
+  });
+}
+
+/** Reads the backup file the user picked (the first one) and opens its import sheet. */
+export async function backupFileChosen(file: Blob | undefined | null): Promise<void> {
+  if (!file) return;
+  if (file.size > BACKUP_MAX_BYTES) {
+    toast('That file is too large to be a Divvora backup');
+    return;
+  }
+  let text: string;
+  try {
+    text = await readFileText(file);
+  } catch {
+    toast('Could not read the file');
+    return;
+  }
+  importBackupText(text);
+}
+
+/** Opens the backup file picker, cleared first so the same file can be picked twice in a row. */
+export function openBackupPicker(doc: Document = document): void {
+  const el = doc.getElementById('fileIn') as HTMLInputElement | null;
+  if (!el) return;
+  el.value = '';
+  el.click();
+}

@@ -1,0 +1,224 @@
+// The import sheet: a spreadsheet becomes a new group. It previews what was read,
+// lets the user name the group and say who they are, and creates it first in the list.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { balances } from '../core/index.ts';
+import { readFileText } from '../platform/files.ts';
+import { av, closeAllSheets, ic, openGroup, openSheet, toast } from '../shell/index.ts';
+import { cut, type Group, money, S, save, snapshot, undoTo } from '../state/index.ts';
+import { parseCsvText } from './csv-read.ts';
+import { buildImportedGroup, type CsvImport, type CsvResult, csvToGroup } from './csv-recognise.ts';
+import './io.css';
+
+/** Spreadsheets larger than this are refused before they are read. */
+export const CSV_MAX_BYTES = 5 * 1024 * 1024;
+
+/** The import in progress while the sheet is open. */
+interface CsvInProgress {
+  res: CsvResult;
+  name: string;
+  you: number;
+}
+
+let CSVI: CsvInProgress | undefined;
+let CSVI_DRAW: (() => void) | undefined;
+
+const s = (n: number) => (n === 1 ? '' : 's');
+
+/** Returns the group name a file name suggests: no extension, app prefix or date, hyphens and underscores as spaces. */
+export function nameFromFile(fileName: string | undefined): string {
+  const n = cut(
+    String(fileName ?? '')
+      .replace(/\.(csv|txt)$/i, '')
+      .replace(/^Divvora-/, '')
+      .replace(/-\d{4}-\d{2}-\d{2}$/, '')
+      .replace(/[-_]+/g, ' ')
+      .trim(),
+    40,
+  ).trim();
+  return n || 'Imported group';
+}
+
+/** Reads a spreadsheet text into the import in progress and redraws the open sheet; returns what was read. */
+export function csvImportLoad(text: string, fileName?: string): CsvResult {
+  let res: CsvResult;
+  try {
+    res = csvToGroup(parseCsvText(String(text ?? '')));
+  } catch {
+    // Reading is built never to throw; should it still, the sheet shows the plainest refusal.
+    res = { error: 'The file needs a header row and at least one row of data.' };
+  }
+  CSVI = { res, name: nameFromFile(fileName), you: 'error' in res ? 0 : res.you };
+  CSVI_DRAW?.();
+  return res;
+}
+
+/** Reads the spreadsheet the user picked (the first one) into the open import sheet. */
+export async function csvFileChosen(file: (Blob & { name?: string }) | undefined | null): Promise<void> {
+  if (!file) return;
+  if (file.size > CSV_MAX_BYTES) {
+    toast('That file is too large for one group (max 5 MB)');
+    return;
+  }
+  let text: string;
+  try {
+    text = await readFileText(file);
+  } catch {
+    toast('Could not read the file');
+    return;
+  }
+  csvImportLoad(text, file.name);
+}
+
+/** Opens the spreadsheet file picker, cleared first so the same file can be picked again. */
+export function openCsvPicker(doc: Document = document): void {
+  const el = doc.getElementById('csvIn') as HTMLInputElement | null;
+  if (!el) return;
+  el.value = '';
+  el.click();
+}
+
+const INTRO =
+  'Pick a CSV file with one row per expense. Divvora understands its own spreadsheet export, and the common layout used by other bill-splitting apps: Date, Description, Category, Cost, Currency, then one column per person with what they lent (+) or borrowed (−) on that row.';
+const EXAMPLE = 'Date,Description,Category,Cost,Currency,Ayesha,Bilal\n2026-11-02,Groceries,Groceries,60.00,USD,30.00,-30.00';
+
+function statusLine(r: CsvImport): TemplateResult {
+  const exp = r.entries.filter((e) => e.kind !== 'payment').length;
+  const pay = r.entries.length - exp;
+  const found = r.format === 'Divvora export' ? 'Divvora export found' : 'One column per person found';
+  const text = `${found}: ${exp} expense${s(exp)}, ${pay} payment${s(pay)}, ${r.people.length} people, ${r.currency}.`;
+  return html`<p class=${r.entries.length > 0 ? 'io-ok' : 'io-err'} role="status">${text}</p>`;
+}
+
+function skippedList(r: CsvImport): TemplateResult | typeof nothing {
+  const k = r.skipped.length;
+  if (k === 0) return nothing;
+  return html`<div class="io-field">
+    <p class="io-skipped-h">${k} row${s(k)} skipped:</p>
+    <ul class="io-skipped">
+      ${r.skipped.slice(0, 5).map((why) => html`<li>${why}</li>`)} ${k > 5 ? html`<li>...</li>` : nothing}
+    </ul>
+  </div>`;
+}
+
+function balancesCard(g: Group, r: CsvImport, you: number): TemplateResult {
+  const b = balances(g);
+  return html`<div class="io-card" aria-label="Balances after import" role="group">
+    <div class="io-card-h"><span class="io-label">Balances after import</span><span class="io-spent">${money(b.spend, g)} spent</span></div>
+    ${repeat(
+      g.members,
+      (m) => m.id,
+      (m, i) => {
+        const v = b.net[m.id] ?? 0;
+        const name = i === you ? `${r.people[i] ?? ''} (you)` : m.name;
+        return html`<div class="io-line">${av(g, m)}<span class="io-line-name">${name}</span><span class=${`io-line-amt ${v > 0 ? 'pos' : v < 0 ? 'neg' : 'zero'}`}>${
+          v === 0 ? 'Settled' : money(v, g, true)
+        }</span></div>`;
+      },
+    )}
+  </div>`;
+}
+
+function create(): void {
+  const cur = CSVI;
+  if (!cur) return;
+  const g = buildImportedGroup(cur.res, cur.name, cur.you);
+  if (!g || g.entries.length === 0) {
+    toast('Could not build the group from this file');
+    return;
+  }
+  const snap = snapshot();
+  S().groups.unshift(g);
+  save();
+  closeAllSheets();
+  openGroup(g.id);
+  toast(`Imported ${g.entries.length} entries into ${g.name}`, undoTo(snap, 'Import removed'));
+}
+
+/** Opens the "Import a group" sheet with no import in progress. */
+export function openCsvImport(): void {
+  CSVI = undefined;
+  let pasted = '';
+  // The preview is built once per choice of user, not on every keystroke in the name.
+  let preview: { res: CsvResult; you: number; g: Group | undefined } | undefined;
+  openSheet({
+    title: 'Import a group',
+    full: true,
+    onClose: () => {
+      CSVI = undefined;
+      CSVI_DRAW = undefined;
+    },
+    build: (sh) => {
+      const draw = () => {
+        const cur = CSVI;
+        if (!cur || 'error' in cur.res) {
+          render(
+            html`<div class="io">
+              <p class="io-muted">${INTRO}</p>
+              ${cur && 'error' in cur.res ? html`<p class="io-err" role="alert">${cur.res.error}</p>` : nothing}
+              <button type="button" class="btn btn-2 io-pick" @click=${() => openCsvPicker()}>${ic('upload', 18)}Choose CSV file</button>
+              <label class="io-field">
+                <span class="io-label">Or paste the spreadsheet text</span>
+                <textarea class="io-text" rows="8" placeholder=${EXAMPLE} spellcheck="false" autocomplete="off" .value=${live(pasted)}
+                  @input=${(ev: Event) => {
+                    pasted = (ev.target as HTMLTextAreaElement).value;
+                  }}></textarea>
+              </label>
+              <p class="io-note">A new group is created. Nothing already in Divvora is changed.</p>
+            </div>`,
+            sh.body,
+          );
+          render(
+            html`<button type="button" class="btn btn-primary" @click=${() => {
+              if (pasted.trim() === '') toast('Paste the spreadsheet text first, or choose a file');
+              else csvImportLoad(pasted);
+            }}>Read pasted text</button>`,
+            sh.foot,
+          );
+          return;
+        }
+        const r = cur.res;
+        if (!preview || preview.res !== r || preview.you !== cur.you) preview = { res: r, you: cur.you, g: buildImportedGroup(r, cur.name, cur.you) };
+        const g = preview.g;
+        const canCreate = g !== undefined && g.entries.length > 0;
+        render(
+          html`<div class="io">
+            ${statusLine(r)} ${skippedList(r)}
+            <label class="io-field">
+              <span class="io-label">Group name</span>
+              <input class="io-in" type="text" maxlength="40" autocomplete="off" .value=${live(cur.name)}
+                @input=${(ev: Event) => {
+                  cur.name = (ev.target as HTMLInputElement).value;
+                }} />
+            </label>
+            <div class="io-field">
+              <span class="io-label">Which one is you?</span>
+              <div class="io-chips" role="radiogroup" aria-label="Which person is you">
+                ${r.people.map(
+                  (p, i) =>
+                    html`<button type="button" role="radio" class="io-chip" aria-checked=${i === cur.you ? 'true' : 'false'} @click=${() => {
+                      cur.you = i;
+                      draw();
+                    }}>${g ? av(g, g.members[i]) : nothing}<span>${p}</span></button>`,
+                )}
+              </div>
+            </div>
+            ${g ? balancesCard(g, r, cur.you) : nothing}
+          </div>`,
+          sh.body,
+        );
+        render(
+          html`<button type="button" class="btn btn-2" @click=${() => {
+            CSVI = undefined;
+            draw();
+          }}>Choose another file</button>
+            <button type="button" class="btn btn-primary" ?disabled=${!canCreate} @click=${create}>Create group</button>`,
+          sh.foot,
+        );
+      };
+      CSVI_DRAW = draw;
+      draw();
+    },
+  });
+}
