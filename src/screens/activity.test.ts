@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { logAct, S } from '../state/index.ts';
 import { mkGroup, mkPayment } from '../state/test-fixtures.ts';
 import type { ActivityRecord, Group } from '../state/types.ts';
-import { actLine, actLook, activityDays, showActivity } from './activity.ts';
+import { activityDays, actLine, actLook, showActivity } from './activity.ts';
 import { cleanup, page, toastText, top } from './sheet-fixtures.ts';
 
 afterEach(cleanup);
