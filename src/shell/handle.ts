@@ -3,7 +3,7 @@ import { G, load, planTx, replaceState, S } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
 import { openGroup, renderAll } from './render.ts';
 import { op } from './routes.ts';
-import { sheets } from './sheets.ts';
+import { openSheet, type SheetOptions, sheets } from './sheets.ts';
 import { applyTheme } from './theme.ts';
 import { type Tab, view } from './view.ts';
 
@@ -41,6 +41,8 @@ export function handle(): Record<string, (...args: never[]) => unknown> {
       renderAll();
     },
     sheets: () => sheets.length,
+    // For journeys that need a sheet before the screens that open one exist.
+    openSheet: (o: SheetOptions) => openSheet(o),
     view: () => view,
     showActivity: (gid: string) => op('showActivity', 'activity')?.(gid),
     planTx: (gid: string) => planTx(group(gid)),

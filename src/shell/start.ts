@@ -10,7 +10,7 @@ import { navSync } from './index.ts';
 import { goHome, renderAll, setScreens } from './render.ts';
 import { op } from './routes.ts';
 import { applyTheme, followSystemTheme } from './theme.ts';
-import { toast } from './toast.ts';
+import { holdToast, toast } from './toast.ts';
 import { shell } from './view.ts';
 
 /** Registers the service worker that keeps the app working offline (only over http or https). */
@@ -24,7 +24,10 @@ export function registerWorker(): void {
 /** Starts the app. */
 export function start(): void {
   setUiHooks({ toast, renderAll, applyTheme });
-  setSaveNotifier((m) => toast(m));
+  setSaveNotifier((m) => {
+    toast(m);
+    holdToast();
+  });
   setScreens({ home: renderHome, group: renderGroup });
   setBackHooks({
     goHome,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast } from './toast.ts';
+import { holdToast, toast } from './toast.ts';
 
 const box = () => document.getElementById('toast') as HTMLElement;
 const btn = () => document.getElementById('toastBtn') as HTMLButtonElement;
@@ -46,5 +46,17 @@ describe('toast', () => {
     btn().click();
     expect(undo).toHaveBeenCalledTimes(1);
     expect(showing()).toBe(false);
+  });
+});
+
+describe('holdToast', () => {
+  it('keeps a failure message over the success toast of the same task, and lets later toasts through', () => {
+    toast('Could not save: storage is full');
+    holdToast();
+    toast('Group moved back to your list');
+    expect(document.getElementById('toastMsg')?.textContent).toBe('Could not save: storage is full');
+    vi.advanceTimersByTime(0);
+    toast('Saved');
+    expect(document.getElementById('toastMsg')?.textContent).toBe('Saved');
   });
 });

@@ -18,10 +18,24 @@ function hide(): void {
   undoFn = undefined;
 }
 
+let held = false;
+
+/**
+ * Keeps the message showing now from being replaced by toasts of the same task: a
+ * change saves, redraws and then toasts its success, which must not hide that the
+ * save failed.
+ */
+export function holdToast(): void {
+  held = true;
+  setTimeout(() => {
+    held = false;
+  }, 0);
+}
+
 /** Shows the message; with an undo action the "Undo" button too. A new toast replaces the one showing. */
 export function toast(message: string, undo?: () => void): void {
   const { box, msg, btn } = els();
-  if (!box || !msg || !btn) return;
+  if (!box || !msg || !btn || held) return;
   if (!wired.has(btn)) {
     wired.add(btn);
     btn.addEventListener('click', () => {

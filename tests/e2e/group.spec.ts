@@ -1,0 +1,93 @@
+import { addExpense, addPayment, axe, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
+
+function flat() {
+  const g = makeGroup('Flat 3B', ['You', 'Ana', 'Ben']);
+  addExpense(g, { title: 'Groceries', total: 3000, payer: 'You', date: '2025-02-03', cat: 'groceries' });
+  addExpense(g, { title: 'Power bill', total: 9000, payer: 'Ana', date: '2025-01-20', cat: 'utilities' });
+  addExpense(g, { title: 'Ana only', total: 500, payer: 'Ana', among: ['Ana'], date: '2025-01-10', cat: 'gone-category' });
+  addPayment(g, 'Ben', 'Ana', 1000, '2025-01-25');
+  return g;
+}
+
+test('opening a group shows its frame, figures, rows and month headers', async ({ page }) => {
+  await seedState(page, makeState([flat()]));
+  await page.goto('/');
+  await page.getByRole('button', { name: /Flat 3B/ }).click();
+  await expect(page.locator('#group')).toBeVisible();
+  await expect(page.locator('#home')).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Flat 3B', level: 1 })).toBeVisible();
+  await expect(page.locator('#group .topbar-title .t2')).toHaveText('3 people · USD · US Dollar');
+  // Paid 30.00, share 10.00 + 30.00: owes 10.00.
+  await expect(page.locator('.hero-card .sec')).toHaveText('You owe');
+  await expect(page.locator('.hero-card .hero')).toHaveText('$10.00');
+  await expect(page.locator('.figs')).toHaveText(/Group spend\s*\$125\.00\s*Your share\s*\$40\.00\s*Expenses\s*3/);
+
+  await expect(page.locator('#grpList .month')).toHaveText(['February 2025', 'January 2025']);
+  const rows = page.locator('#grpList .row.entry');
+  await expect(rows).toHaveCount(4);
+  const expected = [
+    ['Groceries', 'You paid · Feb 3, 2025', '$30.00you lent $20.00'],
+    ['Ben paid Ana', 'Payment · Jan 25, 2025', '$10.00'],
+    ['Power bill', 'Ana paid · Jan 20, 2025', '$90.00you borrowed $30.00'],
+    ['Ana only', 'Ana paid · Jan 10, 2025', '$5.00not involved'],
+  ];
+  for (const [i, [title, sub, end]] of expected.entries()) {
+    await expect(rows.nth(i).locator('.row-title')).toHaveText(title as string);
+    await expect(rows.nth(i).locator('.row-sub')).toHaveText(sub as string);
+    await expect(rows.nth(i).locator('.row-end')).toHaveText(end as string);
+  }
+  // An unknown category shows as Other.
+  await expect(rows.nth(3).locator('.cat-ico')).toHaveAttribute('style', /color:#94a3b8/);
+  await expect(page.locator('#catChips .chip')).toHaveText(['All', 'Groceries', 'Bills & utilities', 'Payments']);
+});
+
+test('chips and search narrow the list with a found line', async ({ page }) => {
+  await seedState(page, makeState([flat()]));
+  await page.goto('/');
+  await page.getByRole('button', { name: /Flat 3B/ }).click();
+  await page.getByRole('button', { name: 'Payments' }).click();
+  await expect(page.getByRole('button', { name: 'Payments' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('.found')).toHaveText('1 found');
+  await page.getByRole('button', { name: 'All' }).click();
+  await expect(page.locator('.found')).toHaveCount(0);
+
+  const q = page.getByRole('searchbox', { name: 'Search expenses' });
+  await q.click();
+  await page.keyboard.type('bill');
+  await expect(q).toBeFocused();
+  await expect(page.locator('.found')).toHaveText('1 found · $90.00 spent');
+  await page.keyboard.type('zz');
+  await expect(page.locator('.nomatch')).toHaveText('Nothing matches. Try another word, category.');
+  // N typed in the field is a letter, not a shortcut.
+  await page.keyboard.type('n');
+  await expect(q).toHaveValue('billzzn');
+});
+
+test('the tabs switch, and each tab passes the accessibility scan', async ({ page }) => {
+  await seedState(page, makeState([flat()]));
+  await page.goto('/');
+  await page.getByRole('button', { name: /Flat 3B/ }).click();
+  expect(await axe(page)).toEqual([]);
+  for (const name of ['Balances', 'Settle up', 'Insights', 'Expenses']) {
+    await page.getByRole('tab', { name }).click();
+    await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tabpanel')).toBeVisible();
+    expect(await axe(page), name).toEqual([]);
+  }
+  await page.getByRole('button', { name: 'Back to groups' }).click();
+  await expect(page.locator('#home')).toBeVisible();
+});
+
+test('a long ledger is drawn in pages of 150, then 300 more per "Show more"', async ({ page }) => {
+  const g = makeGroup('Big', ['You', 'Ana']);
+  for (let i = 0; i < 400; i++) addExpense(g, { title: `Item ${i}`, total: 100 + i, payer: i % 2 ? 'Ana' : 'You', date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-10` });
+  await seedState(page, makeState([g]));
+  await page.goto('/');
+  await page.getByRole('button', { name: /Big/ }).click();
+  await expect(page.locator('#grpList .row.entry')).toHaveCount(150);
+  const more = page.getByRole('button', { name: 'Show more (250 older)' });
+  await more.click();
+  await expect(page.locator('#grpList .row.entry')).toHaveCount(400);
+  await expect(page.locator('#grpList .month')).toHaveCount(12);
+  await expect(page.getByRole('button', { name: /Show more/ })).toHaveCount(0);
+});
