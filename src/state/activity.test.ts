@@ -120,3 +120,25 @@ describe('canUndoAct', () => {
     expect(why(canUndoAct(g, logAct(g, 'edit', 't', [old], [now])!))).toBe('ok');
   });
 });
+
+describe('clone', () => {
+  it.each([
+    ['nested records', { a: [1, { b: 'x', c: [true, null] }], d: { e: 0 } }],
+    ['dropped and nulled values', { u: undefined, f: () => 1, arr: [undefined, () => 1, Number.NaN, Infinity], n: -0 }],
+    ['a date', { when: new Date(Date.UTC(2025, 0, 2)) }],
+    ['key order', { z: 1, a: 2, m: { y: 1, b: 2 } }],
+    ['a plain value', 'text'],
+  ])('copies %s as a JSON round trip does', (_, v) => {
+    const c = clone(v);
+    expect(JSON.stringify(c)).toBe(JSON.stringify(v));
+    expect(c).toEqual(JSON.parse(JSON.stringify(v)));
+    if (typeof v === 'object') expect(c).not.toBe(v);
+  });
+
+  it('shares nothing with the original', () => {
+    const v = { a: { b: [1] } };
+    const c = clone(v);
+    c.a.b.push(2);
+    expect(v.a.b).toEqual([1]);
+  });
+});

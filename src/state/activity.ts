@@ -9,9 +9,30 @@ export const LOG_CAP = 120;
 /** Entries a record may copy (before and after together); beyond this it keeps only a count. */
 export const LOG_UNDO_MAX = 300;
 
-/** Returns a deep copy, as a JSON round trip makes it. */
+function copy(v: unknown): unknown {
+  if (typeof v === 'number') return Number.isFinite(v) ? v + 0 : null;
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) {
+    const out = new Array(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      out[i] = x === undefined || typeof x === 'function' || typeof x === 'symbol' ? null : copy(x);
+    }
+    return out;
+  }
+  // Dates and the like write themselves; let JSON do it.
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return JSON.parse(JSON.stringify(v));
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) {
+    const x = (v as Record<string, unknown>)[k];
+    if (x !== undefined && typeof x !== 'function' && typeof x !== 'symbol') out[k] = copy(x);
+  }
+  return out;
+}
+
+/** Returns a deep copy, equal to what a JSON round trip makes (without the text in between). */
 export function clone<T>(v: T): T {
-  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
+  return v === undefined ? v : (copy(v) as T);
 }
 
 /** Returns the text cut to max UTF-16 units, never ending in half of a surrogate pair. */
