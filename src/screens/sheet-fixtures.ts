@@ -30,7 +30,7 @@ export function top() {
 
 /** The first button of the top sheet (body or foot) whose text or label is the given one. */
 export function button(text: string, within: ParentNode = top().el): HTMLButtonElement {
-  const b = [...within.querySelectorAll('button')].find((x) => x.textContent?.trim() === text || x.getAttribute('aria-label') === text);
+  const b = [...within.querySelectorAll('button')].find((x) => textOf(x) === text || x.getAttribute('aria-label') === text);
   if (!b) throw new Error(`no button "${text}"`);
   return b as HTMLButtonElement;
 }
@@ -45,4 +45,16 @@ export function type(el: Element | null, value: string): void {
 /** Closes everything the test left open. */
 export function cleanup(): void {
   closeAllSheets();
+}
+
+/** The text of an element as read out: pieces joined by spaces, without parts hidden from screen readers. */
+export function textOf(el: Element | null | undefined): string {
+  if (!el) return '';
+  const out: string[] = [];
+  const walk = (n: Node) => {
+    if (n.nodeType === 3) out.push(n.textContent ?? '');
+    else if (n.nodeType === 1 && (n as Element).getAttribute('aria-hidden') !== 'true') n.childNodes.forEach(walk);
+  };
+  walk(el);
+  return out.join(' ').replace(/\s+/g, ' ').trim();
 }
