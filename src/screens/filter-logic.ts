@@ -80,8 +80,8 @@ export function filterTest(f: Filter, t: string = currentDay()): (e: Entry) => b
   const span = rangeDates(f.range, f, t);
   const lo = span?.[0];
   const hi = span?.[1];
-  const min = f.min > 0 ? f.min : 0;
-  const max = f.max > 0 ? f.max : 0;
+  const min = Math.max(f.min, 0);
+  const max = Math.max(f.max, 0);
   return (e) => {
     const pay = isPayment(e);
     if (who !== undefined) {
