@@ -178,7 +178,7 @@ export function reportBody(redraw: () => void, day: string = today()): TemplateR
     return { key: b.id, label: g?.name ?? '', color: g ? groupColor(g) : '#94a3b8', v: b.v };
   });
   const per = d.perMonth !== undefined ? ` · about ${money(d.perMonth, c)} a month` : '';
-  return html`<div class="ins rep">
+  return html`<div class="ins ins-rep">
     ${seg('Period', REP_RANGES, r, (k) => ({ onPick: pick(() => (view.repRange = k)) }))}
     ${
       curs.length > 1
