@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balances } from '../core/index.ts';
+import { balances, settle } from '../core/index.ts';
 import { planTx } from './plan.ts';
 import { mkExpense, mkGroup, mkPayment } from './test-fixtures.ts';
 
@@ -30,5 +30,12 @@ describe('planTx', () => {
     const b = balances(g);
     b.net = { a: 0, b: 500, c: -500 };
     expect(planTx(g, b)).toEqual([{ from: 'c', to: 'b', amount: 500 }]);
+  });
+
+  it('still gives a plan when an expense names someone no longer in the group', () => {
+    // The payer of e left: the members' balances sum to -900.
+    const g = mkGroup({ entries: [mkExpense('e', 'gone', { a: 300, b: 300, c: 300 }), mkExpense('f', 'a', { b: 600, c: 600 })] });
+    expect(() => settle(balances(g).net)).toThrow('balances do not sum to zero');
+    expect(planTx(g)).toEqual([{ from: 'b', to: 'a', amount: 900 }]);
   });
 });

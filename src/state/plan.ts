@@ -1,13 +1,20 @@
 // The settle-up plan a group shows.
-import { type BalanceSummary, balances, pairwise, settle, type Transfer } from '../core/index.ts';
+import { type BalanceSummary, balances, greedy, pairwise, settle, type Transfer } from '../core/index.ts';
 import type { Group } from './types.ts';
 
-/** Returns the group's plan: pairwise debts when it does not simplify, else the fewest transfers. */
+/**
+ * Returns the group's plan: pairwise debts when it does not simplify, else the fewest
+ * transfers. Never throws: when an entry names someone who is no longer a member, the
+ * members' balances cannot sum to zero, and the plan settles what the members can
+ * settle among themselves.
+ */
 export function planTx(g: Group, summary?: BalanceSummary): Transfer[] {
   if (g.simplify === false) return pairwise(g);
   const net = (summary ?? balances(g)).net;
-  return settle(
-    net,
-    g.members.map((m) => m.id),
-  );
+  const order = g.members.map((m) => m.id);
+  try {
+    return settle(net, order);
+  } catch {
+    return greedy(order.map((id) => ({ id, v: net[id] ?? 0 })));
+  }
 }
