@@ -285,7 +285,7 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
       </div>
       <div class="xe-field">
         <div class="xe-label" id=${fid('split')}>Split</div>
-        <div class="xe-seg" role="group" aria-labelledby=${fid('split')}>
+        <div class="xe-seg xe-modes" role="group" aria-labelledby=${fid('split')}>
           ${MODES.map(
             ([m, l]) => html`<button type="button" class="xe-segb" aria-pressed=${d.mode === m ? 'true' : 'false'}
               @click=${() => {
