@@ -19,6 +19,7 @@ export const SAFE_KEY = 'divvora-safety';
 /** Where a main document that could not be read is kept before it is overwritten; never synced. */
 export const UNREADABLE_KEY = 'divvora-unreadable';
 
+/** The toast of a failed save. */
 export const SAVE_FULL_TEXT = 'Could not save: storage is full';
 
 /** While true, `save` writes nothing (set during and after a cloud restore). */
