@@ -118,6 +118,22 @@ export function csvDate(text: string, locale: string = LOCALE): string | undefin
 
 const NOISE = /[A-Za-z\s$€£¥₹₨\uFDFC]/gu;
 
+const PLAIN = /^(\d{1,15})(?:\.(\d*))?$/;
+
+// Most cells are plain decimals such as 12.50; reading them here gives what the general
+// amount reader gives, without its wide-integer path. Anything else is left to it.
+function plainScaled(t: string, dp: number, sep: string): number | undefined {
+  const m = PLAIN.exec(t);
+  if (!m) return undefined;
+  const whole = m[1] as string;
+  const frac = m[2] ?? '';
+  if (sep === ',' && frac.length === 3) return undefined;
+  if (!Number.isInteger(dp) || dp < 0 || whole.length + dp > 15) return undefined;
+  let v = Number(whole) * 10 ** dp + Number(frac.slice(0, dp).padEnd(dp, '0') || '0');
+  if (frac.charCodeAt(dp) >= 53) v += 1;
+  return v > 999999999999999 ? undefined : v;
+}
+
 /** Returns the cell as signed minor units, 0 when empty, undefined when it is not a plain number. */
 export function csvMoney(text: string, dp: number, sep: string = DEC_SEP): number | undefined {
   const t = String(text ?? '').replace(NOISE, '');
@@ -126,7 +142,7 @@ export function csvMoney(text: string, dp: number, sep: string = DEC_SEP): numbe
   if (rest === '') return 0;
   // A cell is a number, never a sum: "2024/01/02" in an amount column is not 1012.
   if (/[*/×÷]/.test(rest)) return undefined;
-  const v = parseAmount(rest, dp, sep);
+  const v = plainScaled(rest, dp, sep) ?? parseAmount(rest, dp, sep);
   if (v === undefined) return undefined;
   return neg && v !== 0 ? -v : v;
 }

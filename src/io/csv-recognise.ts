@@ -98,7 +98,6 @@ type Role = keyof typeof ROLE_NAMES;
 const SHARE_END = ' share';
 const PAYER_PIECE = /^(.+?)\s+([-0-9.,]+)$/;
 const PAYMENT_WORDS = /payment|settle|transfer/i;
-const NO_BALANCE_ROWS = ['net balance', 'total balance'];
 
 function contextOf(ctx: Partial<CsvContext>): CsvContext {
   const s = S();
@@ -116,10 +115,194 @@ function contextOf(ctx: Partial<CsvContext>): CsvContext {
   return base;
 }
 
+function cellOf(row: readonly unknown[], i: number | undefined): string {
+  return i === undefined ? '' : String(row[i] ?? '').trim();
+}
+
+function isBalanceRow(lowerText: string): boolean {
+  return lowerText.includes('net balance') || lowerText.includes('total balance');
+}
+
+function allEmpty(row: readonly unknown[]): boolean {
+  for (const c of row) if (String(c ?? '').trim() !== '') return false;
+  return true;
+}
+
+/** What every row of one sheet is read with. */
+interface Sheet {
+  col: Partial<Record<Role, number>>;
+  personCols: number[];
+  ids: string[];
+  dp: number;
+  sep: string;
+  /** `catFromText`, remembered per cell text: a sheet repeats a few categories many times. */
+  cat: (text: string) => string;
+  find: (name: string) => number | undefined;
+  stamp: () => { id: string; created: number };
+}
+
+/** The cells of one row that both layouts read. */
+interface RowCells {
+  row: readonly unknown[];
+  line: number;
+  descFull: string;
+  descLower: string;
+  /** Trimmed and cut to 60. */
+  desc: string;
+  type: string;
+  date: string;
+}
+
+/** A row's entry, or why it was skipped (`short`: a reason given without the description). */
+type RowResult = Entry | string | { short: string };
+
+function expenseOf(sh: Sheet, c: RowCells, paid: AmountMap, owed: AmountMap, total: number, notes: string): ExpenseEntry {
+  const payers = Object.keys(paid);
+  return {
+    ...sh.stamp(),
+    kind: 'expense',
+    title: c.desc || 'Expense',
+    cat: sh.cat(cellOf(c.row, sh.col.category)),
+    date: c.date,
+    total,
+    paid,
+    owed,
+    pay: payers.length === 1 ? { mode: 'single', id: payers[0] as string } : { mode: 'multi', amounts: { ...paid } },
+    split: { mode: 'exact', exact: { ...owed } },
+    notes,
+  };
+}
+
 function mapSum(m: AmountMap): number {
   let s = 0;
   for (const k in m) s += m[k] as number;
   return s;
+}
+
+function ownRow(sh: Sheet, c: RowCells): RowResult {
+  const { row, descFull, descLower } = c;
+  const note = cellOf(row, sh.col.note);
+  // The export always writes a point, whatever the device writes; 1.234 is never a thousand here.
+  const amount = csvMoney(cellOf(row, sh.col.amount), sh.dp, '.');
+  if (c.type === 'payment') {
+    const at = descLower.lastIndexOf(' paid ');
+    const from = sh.find(cellOf(row, sh.col.payer)) ?? (at < 0 ? undefined : sh.find(descFull.slice(0, at)));
+    const to = at < 0 ? undefined : sh.find(descFull.slice(at + 6));
+    if (amount === undefined || !(amount > 0) || from === undefined || to === undefined || from === to) return { short: 'payment not understood' };
+    const p: PaymentEntry = {
+      ...sh.stamp(),
+      kind: 'payment',
+      from: sh.ids[from] as string,
+      to: sh.ids[to] as string,
+      amount,
+      date: c.date,
+      notes: cut(note, 80),
+    };
+    return p;
+  }
+  if (amount === undefined || !(amount > 0)) return 'no amount';
+  let spoiled = false;
+  const owed: AmountMap = {};
+  for (let i = 0; i < sh.personCols.length; i++) {
+    const v = csvMoney(cellOf(row, sh.personCols[i]), sh.dp, '.');
+    if (v === undefined || v < 0) spoiled = true;
+    else if (v > 0) owed[sh.ids[i] as string] = v;
+  }
+  const paid: AmountMap = {};
+  for (const piece of cellOf(row, sh.col.payer).split(';')) {
+    const m = PAYER_PIECE.exec(piece.trim());
+    if (!m) continue;
+    const who = sh.find(m[1] as string);
+    const v = csvMoney(m[2] as string, sh.dp, '.');
+    if (who === undefined || v === undefined || !(v > 0)) {
+      spoiled = true;
+      continue;
+    }
+    const id = sh.ids[who] as string;
+    paid[id] = (paid[id] ?? 0) + v;
+  }
+  if (spoiled || mapSum(owed) !== amount || mapSum(paid) !== amount) return 'shares or payers do not add up to the amount';
+  return expenseOf(sh, c, paid, owed, amount, cut(note, 300));
+}
+
+function perPersonRow(sh: Sheet, c: RowCells): RowResult {
+  const { row, descFull } = c;
+  const n = sh.personCols.length;
+  const vals = new Array<number>(n);
+  let bad = false;
+  let any = false;
+  for (let i = 0; i < n; i++) {
+    const v = csvMoney(cellOf(row, sh.personCols[i]), sh.dp, sh.sep);
+    if (v === undefined) bad = true;
+    else if (v !== 0) any = true;
+    vals[i] = v ?? 0;
+  }
+  if (bad) return "a person's amount is not a number";
+  if (!any) return 'nobody lent or borrowed anything';
+  // Each side stays within the amount cap, so the sums below are exact.
+  let up = 0;
+  let down = 0;
+  for (const v of vals) {
+    if (v > 0) up += v;
+    else down -= v;
+  }
+  if (up > CAP || down > CAP) return 'no amount';
+  const diff = up - down;
+  if (diff !== 0) {
+    // A sheet that rounds each person's part may be off by a unit or so per person.
+    if (Math.abs(diff) > n) return 'the people columns do not add up to zero';
+    let big = 0;
+    for (let i = 1; i < n; i++) if (Math.abs(vals[i] as number) > Math.abs(vals[big] as number)) big = i;
+    vals[big] = (vals[big] as number) - diff;
+    if (vals.every((v) => v === 0)) return 'nobody lent or borrowed anything';
+  }
+  const lenders: number[] = [];
+  let borrowers = 0;
+  let lent = 0;
+  for (let i = 0; i < n; i++) {
+    const v = vals[i] as number;
+    if (v > 0) {
+      lenders.push(i);
+      lent += v;
+    } else if (v < 0) borrowers++;
+  }
+  const category = cellOf(row, sh.col.category);
+  if (lenders.length === 1 && borrowers === 1 && PAYMENT_WORDS.test(`${category} ${descFull}`)) {
+    const to = vals.findIndex((v) => v < 0);
+    const p: PaymentEntry = {
+      ...sh.stamp(),
+      kind: 'payment',
+      from: sh.ids[lenders[0] as number] as string,
+      to: sh.ids[to] as string,
+      amount: lent,
+      date: c.date,
+      notes: cut(descFull, 80),
+    };
+    return p;
+  }
+  const costCell = csvMoney(cellOf(row, sh.col.amount), sh.dp, sh.sep);
+  const cost = costCell !== undefined && costCell > 0 ? costCell : 0;
+  const total = Math.max(cost, lent);
+  // The lenders' own consumption, in equal parts.
+  const parts = total > lent ? allocate(total - lent, lenders.map(() => 1), hash(c.desc + String(c.line))) : [];
+  const paid: AmountMap = {};
+  const owed: AmountMap = {};
+  for (let i = 0; i < n; i++) {
+    const v = vals[i] as number;
+    const id = sh.ids[i] as string;
+    if (v < 0) owed[id] = -v;
+    else if (v > 0) {
+      const part = parts[lenders.indexOf(i)] ?? 0;
+      paid[id] = v + part;
+      if (part > 0) owed[id] = part;
+    }
+  }
+  let notes = cut(cellOf(row, sh.col.note), 280);
+  if (cost > 0 && cost < lent) {
+    const extra = 'Imported: amount column was lower than what people lent';
+    notes = notes ? `${notes} · ${extra}` : extra;
+  }
+  return expenseOf(sh, c, paid, owed, total, notes);
 }
 
 /** Recognises the layout of the rows (header first; a text is read first) and builds the entries; an `error` when the sheet cannot be a group. */
@@ -168,8 +351,6 @@ export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn
   if (people.length < 2) return { error: ERR_PEOPLE };
   if (people.length > 60) return { error: ERR_TOO_MANY };
 
-  const cellOf = (row: readonly unknown[], i: number | undefined): string => (i === undefined ? '' : String(row[i] ?? '').trim());
-
   let currency = '';
   for (let r = 1; r < rows.length && !currency; r++) {
     const c = cellOf(rowAt(r), col.currency).toUpperCase();
@@ -187,193 +368,48 @@ export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn
 
   const entries: Entry[] = [];
   const skipped: string[] = [];
+  // One fresh id for the whole import; the running counter keeps each entry's id apart.
+  const base = ctx.newId();
   let seq = 0;
-  const stamp = () => {
-    seq++;
-    return { id: ctx.newId() + seq.toString(36), created: ctx.now + seq };
+  const cats = new Map<string, string>();
+  const sheet: Sheet = {
+    col,
+    personCols,
+    ids,
+    dp,
+    sep: ctx.sep,
+    cat: (text) => {
+      let id = cats.get(text);
+      if (id === undefined) {
+        id = catFromText(text, ctx.customCats);
+        cats.set(text, id);
+      }
+      return id;
+    },
+    find,
+    stamp: () => {
+      seq++;
+      return { id: base + seq.toString(36), created: ctx.now + seq };
+    },
   };
 
   for (let r = 1; r < rows.length; r++) {
     const row = rowAt(r);
     const line = r + 1;
     const descFull = cellOf(row, col.description);
-    const desc = cut(descFull, 60);
     const type = cellOf(row, col.type).toLowerCase();
     const descLower = descFull.toLowerCase();
-    if (NO_BALANCE_ROWS.some((w) => type.includes(w) || descLower.includes(w))) continue;
+    if (isBalanceRow(type) || isBalanceRow(descLower)) continue;
     let date = csvDate(cellOf(row, col.date), ctx.locale);
     if (!date) {
-      if (row.every((c) => String(c ?? '').trim() === '')) continue;
+      if (allEmpty(row)) continue;
       date = ctx.today;
     }
-    const skip = (reason: string, short = false) => skipped.push(short || !desc ? `Row ${line}: ${reason}` : `Row ${line} (${desc}): ${reason}`);
-    const note = cellOf(row, col.note);
-    const category = cellOf(row, col.category);
-    const shape = (paid: AmountMap, owed: AmountMap, total: number, noteText: string): ExpenseEntry => {
-      const payers = Object.keys(paid);
-      return {
-        ...stamp(),
-        kind: 'expense',
-        title: desc || 'Expense',
-        cat: catFromText(category, ctx.customCats),
-        date: date as string,
-        total,
-        paid,
-        owed,
-        pay: payers.length === 1 ? { mode: 'single', id: payers[0] as string } : { mode: 'multi', amounts: { ...paid } },
-        split: { mode: 'exact', exact: { ...owed } },
-        notes: noteText,
-      };
-    };
-
-    if (own) {
-      // The export always writes a point, whatever the device writes; 1.234 is never a thousand here.
-      const amount = csvMoney(cellOf(row, col.amount), dp, '.');
-      if (type === 'payment') {
-        const at = descLower.lastIndexOf(' paid ');
-        const before = at < 0 ? '' : descFull.slice(0, at);
-        const after = at < 0 ? '' : descFull.slice(at + 6);
-        const from = find(cellOf(row, col.payer)) ?? (at < 0 ? undefined : find(before));
-        const to = at < 0 ? undefined : find(after);
-        if (amount === undefined || !(amount > 0) || from === undefined || to === undefined || from === to) {
-          skip('payment not understood', true);
-          continue;
-        }
-        const p: PaymentEntry = {
-          ...stamp(),
-          kind: 'payment',
-          from: ids[from] as string,
-          to: ids[to] as string,
-          amount,
-          date,
-          notes: cut(note, 80),
-        };
-        entries.push(p);
-        continue;
-      }
-      if (amount === undefined || !(amount > 0)) {
-        skip('no amount');
-        continue;
-      }
-      let spoiled = false;
-      const owed: AmountMap = {};
-      personCols.forEach((c, i) => {
-        const v = csvMoney(cellOf(row, c), dp, '.');
-        if (v === undefined || v < 0) spoiled = true;
-        else if (v > 0) owed[ids[i] as string] = v;
-      });
-      const paid: AmountMap = {};
-      for (const piece of cellOf(row, col.payer).split(';')) {
-        const m = PAYER_PIECE.exec(piece.trim());
-        if (!m) continue;
-        const who = find(m[1] as string);
-        const v = csvMoney(m[2] as string, dp, '.');
-        if (who === undefined || v === undefined || !(v > 0)) {
-          spoiled = true;
-          continue;
-        }
-        const id = ids[who] as string;
-        paid[id] = (paid[id] ?? 0) + v;
-      }
-      if (spoiled || mapSum(owed) !== amount || mapSum(paid) !== amount) {
-        skip('shares or payers do not add up to the amount');
-        continue;
-      }
-      entries.push(shape(paid, owed, amount, cut(note, 300)));
-      continue;
-    }
-
-    // One column per person.
-    const vals: number[] = [];
-    let bad = false;
-    for (const c of personCols) {
-      const v = csvMoney(cellOf(row, c), dp, ctx.sep);
-      if (v === undefined) bad = true;
-      vals.push(v ?? 0);
-    }
-    if (bad) {
-      skip("a person's amount is not a number");
-      continue;
-    }
-    if (vals.every((v) => v === 0)) {
-      skip('nobody lent or borrowed anything');
-      continue;
-    }
-    // Each side stays within the amount cap, so the sums below are exact.
-    let up = 0;
-    let down = 0;
-    for (const v of vals) {
-      if (v > 0) up += v;
-      else down -= v;
-    }
-    if (up > CAP || down > CAP) {
-      skip('no amount');
-      continue;
-    }
-    const diff = up - down;
-    if (diff !== 0) {
-      // A sheet that rounds each person's part may be off by a unit or so per person.
-      if (Math.abs(diff) > vals.length) {
-        skip('the people columns do not add up to zero');
-        continue;
-      }
-      let big = 0;
-      vals.forEach((v, i) => {
-        if (Math.abs(v) > Math.abs(vals[big] as number)) big = i;
-      });
-      vals[big] = (vals[big] as number) - diff;
-      if (vals.every((v) => v === 0)) {
-        skip('nobody lent or borrowed anything');
-        continue;
-      }
-    }
-    const lenders: number[] = [];
-    const borrowers: number[] = [];
-    let lent = 0;
-    vals.forEach((v, i) => {
-      if (v > 0) {
-        lenders.push(i);
-        lent += v;
-      } else if (v < 0) borrowers.push(i);
-    });
-    if (PAYMENT_WORDS.test(`${category} ${descFull}`) && lenders.length === 1 && borrowers.length === 1) {
-      const p: PaymentEntry = {
-        ...stamp(),
-        kind: 'payment',
-        from: ids[lenders[0] as number] as string,
-        to: ids[borrowers[0] as number] as string,
-        amount: lent,
-        date,
-        notes: cut(descFull, 80),
-      };
-      entries.push(p);
-      continue;
-    }
-    const costCell = csvMoney(cellOf(row, col.amount), dp, ctx.sep);
-    const cost = costCell !== undefined && costCell > 0 ? costCell : 0;
-    const total = Math.max(cost, lent);
-    const parts = allocate(
-      total - lent,
-      lenders.map(() => 1),
-      hash(desc + String(line)),
-    );
-    const paid: AmountMap = {};
-    const owed: AmountMap = {};
-    vals.forEach((v, i) => {
-      const id = ids[i] as string;
-      if (v < 0) owed[id] = -v;
-      else if (v > 0) {
-        const part = parts[lenders.indexOf(i)] ?? 0;
-        paid[id] = v + part;
-        if (part > 0) owed[id] = part;
-      }
-    });
-    let noteText = cut(note, 280);
-    if (cost > 0 && cost < lent) {
-      const extra = 'Imported: amount column was lower than what people lent';
-      noteText = noteText ? `${noteText} · ${extra}` : extra;
-    }
-    entries.push(shape(paid, owed, total, noteText));
+    const cells: RowCells = { row, line, descFull, descLower, desc: cut(descFull, 60), type, date };
+    const got = own ? ownRow(sheet, cells) : perPersonRow(sheet, cells);
+    if (typeof got === 'string') skipped.push(cells.desc ? `Row ${line} (${cells.desc}): ${got}` : `Row ${line}: ${got}`);
+    else if ('short' in got) skipped.push(`Row ${line}: ${got.short}`);
+    else entries.push(got);
   }
 
   const pn = ctx.profileName.trim().toLowerCase();
