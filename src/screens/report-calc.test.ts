@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Group } from '../state/types.ts';
 import { ex, grp, pay } from './insights-fixtures.ts';
@@ -97,5 +98,20 @@ describe('reportData', () => {
     const es = [100, 300, 300, 50, 300, 200, 300].map((v, i) => ex(`t${i}`, TODAY, v, { a: v }));
     const d = reportData([grp(es)], 'month', undefined, TODAY)!;
     expect(d.biggest.map((b) => b.e.id)).toEqual(['t1', 't2', 't4', 't6', 't5']);
+  });
+
+  it('picks the same five as a stable sort of every share', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 1, max: 20 }), { maxLength: 30 }), (shares) => {
+        const es = shares.map((v, i) => ex(`s${i}`, TODAY, v, { a: v }));
+        const got = reportData([grp(es)], 'all', undefined, TODAY)?.biggest.map((b) => b.e.id) ?? [];
+        const want = es
+          .map((e, i) => ({ id: e.id, v: shares[i]! }))
+          .sort((x, y) => y.v - x.v)
+          .slice(0, 5)
+          .map((x) => x.id);
+        expect(got).toEqual(want);
+      }),
+    );
   });
 });

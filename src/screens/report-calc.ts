@@ -62,6 +62,17 @@ export interface ReportData {
   biggest: BigShare[];
 }
 
+const TOP = 5;
+
+/** Keeps the largest shares, largest first; a later equal share goes after the earlier ones. */
+function keepTop(top: BigShare[], x: BigShare): void {
+  if (top.length === TOP && x.share <= (top[TOP - 1] as BigShare).share) return;
+  let i = top.length;
+  while (i > 0 && (top[i - 1] as BigShare).share < x.share) i--;
+  top.splice(i, 0, x);
+  if (top.length > TOP) top.pop();
+}
+
 /**
  * The report for the currency `want` (the first currency when `want` is not
  * among them), or undefined when there is nothing to report.
@@ -76,7 +87,7 @@ export function reportData(groups: readonly Group[], range: RepRange, want: stri
   const byYm = new Map(months.map((m) => [m.ym, m]));
   const cats = new Map<string, number>();
   const byGroup = new Map<string, number>();
-  const all: BigShare[] = [];
+  const biggest: BigShare[] = [];
   let total = 0;
   let n = 0;
   let paid = 0;
@@ -98,7 +109,7 @@ export function reportData(groups: readonly Group[], range: RepRange, want: stri
       n++;
       addTo(cats, e.cat, share);
       addTo(byGroup, g.id, share);
-      all.push({ g, e, share });
+      keepTop(biggest, { g, e, share });
     }
   }
   const div = range === '3m' ? 3 : range === '12m' ? 12 : 0;
@@ -112,6 +123,6 @@ export function reportData(groups: readonly Group[], range: RepRange, want: stri
     months,
     cats: ranked(cats),
     byGroup: ranked(byGroup),
-    biggest: all.sort((a, b) => b.share - a.share).slice(0, 5),
+    biggest,
   };
 }
