@@ -31,7 +31,7 @@ let notify: (message: string) => void = (m) => uiHooks().toast(m);
 // Text of the main key that loading could not use; kept aside before the first write over it.
 let unreadable: string | undefined;
 
-/** Sets whether saving stands aside. */
+/** Sets whether saving stands aside; the app only ever turns it on (tests turn it off). */
 export function setNoSave(on = true): void {
   noSave = on;
 }
@@ -194,7 +194,7 @@ export function save(s: State = S()): boolean {
     }
     if (ok) unreadable = undefined;
   }
-  ok = ok && kvSet(KEY, mainJson(s)) && kvSet(DEV_KEY, JSON.stringify({ onboarded: s.onboarded }));
+  ok = ok && kvSet(KEY, mainJson(s)) && kvSet(DEV_KEY, JSON.stringify({ onboarded: s.onboarded === true }));
   if (ok) {
     saveFailed = false;
     return true;
