@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { canUndoAct, clone, cut, entryLabel, LOG_CAP, logAct } from './activity.ts';
 import { S } from './current.ts';
@@ -140,5 +141,13 @@ describe('clone', () => {
     const c = clone(v);
     c.a.b.push(2);
     expect(v.a.b).toEqual([1]);
+  });
+
+  it('equals a JSON round trip for any JSON value', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (v) => {
+        expect(JSON.stringify(clone(v))).toBe(JSON.stringify(v));
+      }),
+    );
   });
 });

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryKv } from '../platform/kv.ts';
+import { clone } from './activity.ts';
 import { S } from './current.ts';
 import {
   DEV_KEY,
@@ -7,6 +9,7 @@ import {
   load,
   loadDev,
   loadRaw,
+  mainJson,
   OLD_KEY,
   SAVE_FULL_TEXT,
   sanitizeState,
@@ -305,3 +308,52 @@ describe('save', () => {
     expect(toasts).toEqual([]);
   });
 });
+
+// Documents shaped roughly like stored ones, with any JSON where a field may be damaged.
+const any = fc.jsonValue({ maxDepth: 3 });
+const amounts = fc.dictionary(fc.constantFrom('a', 'b', 'c', 'x'), fc.oneof(fc.integer({ min: -5, max: 500 }), any));
+const entry = fc.record(
+  {
+    id: fc.oneof(fc.constantFrom('e1', 'e2', ''), any),
+    kind: fc.constantFrom('expense', 'payment', undefined, 'other'),
+    total: fc.oneof(fc.integer({ min: -1, max: 1000 }), any),
+    paid: fc.oneof(amounts, any),
+    owed: fc.oneof(amounts, any),
+    from: fc.constantFrom('a', 'b', 'x'),
+    to: fc.constantFrom('a', 'b', 'x'),
+    amount: fc.oneof(fc.integer({ min: -1, max: 100 }), any),
+  },
+  { requiredKeys: [] },
+);
+const group = fc.record(
+  {
+    id: fc.oneof(fc.constantFrom('g1', 'g2'), any),
+    name: fc.oneof(fc.string(), any),
+    currency: fc.constantFrom('EUR', 'JPY', 'eur', 'QQQ', 'EURO'),
+    dp: fc.oneof(fc.integer({ min: 0, max: 3 }), any),
+    members: fc.oneof(fc.array(fc.oneof(fc.record({ id: fc.constantFrom('a', 'b', 'c') }), any)), any),
+    entries: fc.oneof(fc.array(fc.oneof(entry, any)), any),
+    recurring: any,
+    budget: any,
+    pinned: any,
+    simplify: any,
+    defaultSplit: any,
+    log: fc.oneof(fc.array(fc.oneof(fc.record({ id: fc.string(), t: fc.integer(), type: fc.string() }), any)), any),
+  },
+  { requiredKeys: [] },
+);
+const doc = fc.oneof(fc.record({ v: fc.constant(2), profile: any, groups: fc.array(fc.oneof(group, any)), customCats: any, onboarded: any }, { requiredKeys: [] }), any);
+
+describe('sanitizeState on damaged documents', () => {
+  it('never throws, and what it keeps reads back unchanged', () => {
+    fc.assert(
+      fc.property(doc, (p) => {
+        const once = mainJson(sanitizeState(clone(p)));
+        const twice = mainJson(sanitizeState(JSON.parse(once)));
+        expect(twice).toBe(once);
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
+
