@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test';
+import { addExpense, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
+
+type Zq = { openSheet(o: unknown): unknown; sheets(): number; view(): { screen: string } };
+
+// A sheet with one text field that counts as unsaved input once something is typed.
+async function openNoteSheet(page: Page, title: string) {
+  await page.evaluate((t) => {
+    const zq = (window as unknown as { __zq: Zq }).__zq;
+    zq.openSheet({
+      title: t,
+      build: (s: { body: HTMLElement }) => {
+        s.body.innerHTML = '<label>Note <input class="note"></label>';
+      },
+      guard: () => Boolean(document.querySelector<HTMLInputElement>('.sheet-layer:last-of-type .note')?.value),
+    });
+  }, title);
+  await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+}
+
+const sheetCount = (page: Page) => page.evaluate(() => (window as unknown as { __zq: Zq }).__zq.sheets());
+
+async function openFlat(page: Page) {
+  const g = makeGroup('Flat', ['You', 'Ana']);
+  addExpense(g, { title: 'Milk', total: 300 });
+  await seedState(page, makeState([g]));
+  await page.goto('/');
+  await page.getByRole('button', { name: /Flat/ }).click();
+  await expect(page.locator('#group')).toBeVisible();
+}
+
+test('back on the group screen goes home', async ({ page }) => {
+  await openFlat(page);
+  await page.goBack();
+  await expect(page.locator('#home')).toBeVisible();
+  await expect(page.locator('#group')).toBeHidden();
+});
+
+test('back with unsaved input asks "Discard changes?"; back again keeps the sheet; Discard closes it', async ({ page }) => {
+  await openFlat(page);
+  await openNoteSheet(page, 'Edit note');
+  await page.getByLabel('Note', { exact: true }).fill('half typed');
+  await page.goBack();
+  const ask = page.getByRole('dialog', { name: 'Discard changes?' });
+  await expect(ask).toBeVisible();
+  await expect(ask).toContainText('You have unsaved changes in “Edit note”. Discard them?');
+  await page.goBack();
+  await expect(ask).toBeHidden();
+  await expect(page.getByRole('dialog', { name: 'Edit note' })).toBeVisible();
+  await expect(page.getByLabel('Note', { exact: true })).toHaveValue('half typed');
+
+  await page.goBack();
+  await page.getByRole('button', { name: 'Discard' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('#group')).toBeVisible();
+  // The history followed: one more back leaves the group.
+  await page.goBack();
+  await expect(page.locator('#home')).toBeVisible();
+});
+
+test('three quick backs close two sheets and then leave the group, one step each', async ({ page }) => {
+  await openFlat(page);
+  await openNoteSheet(page, 'First');
+  await openNoteSheet(page, 'Second');
+  expect(await sheetCount(page)).toBe(2);
+  await page.evaluate(() => {
+    history.back();
+    history.back();
+    history.back();
+  });
+  await expect(page.locator('#home')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await sheetCount(page)).toBe(0);
+});
+
+test('sheets close one per back, and the close button and Escape work too', async ({ page }) => {
+  await openFlat(page);
+  await openNoteSheet(page, 'First');
+  await openNoteSheet(page, 'Second');
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Second' })).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'First' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await openNoteSheet(page, 'Third');
+  await expect(page.getByRole('dialog', { name: 'Third' })).toBeFocused();
+  await page.getByRole('dialog', { name: 'Third' }).getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('#group')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('#home')).toBeVisible();
+});
+
+test('unarchiving from the notice toasts, and the toast hides again', async ({ page }) => {
+  const g = makeGroup('Old', ['You', 'Ana'], { archived: true });
+  await seedState(page, makeState([g]));
+  await page.goto('/');
+  await page.getByRole('button', { name: /Archived groups/ }).click();
+  await page.getByRole('button', { name: /Old/ }).click();
+  await expect(page.getByRole('note')).toContainText('This group is archived. It stays out of your main list.');
+  await page.getByRole('button', { name: 'Unarchive' }).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Group moved back to your list');
+  await expect(page.getByRole('note')).toHaveCount(0);
+  await expect(page.locator('#toastBtn')).toBeHidden();
+  await expect(page.locator('#toast')).toBeHidden({ timeout: 4000 });
+});
