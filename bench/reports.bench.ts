@@ -54,7 +54,13 @@ async function browserRows(url: string, doc: State): Promise<BenchRow[]> {
   try {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await ctx.newPage();
-    const { onboarded: _o, ...main } = doc;
+    // The home screen offers the report only with a share this month or last: bring the
+    // latest expenses of each group to today.
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    const seeded = structuredClone(doc);
+    for (const g of seeded.groups) for (const e of g.entries.slice(-20)) e.date = today;
+    const { onboarded: _o, ...main } = seeded;
     await page.addInitScript(
       ([text]) => {
         if (sessionStorage.getItem('bench-seeded')) return;

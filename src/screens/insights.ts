@@ -157,7 +157,7 @@ function openEntry(g: Group, e: Entry): void {
 export function reportBody(redraw: () => void, day: string = today()): TemplateResult {
   const groups = S().groups;
   const curs = reportCurrencies(groups);
-  const d = reportData(groups, repRangeOf(view.repRange), view.repCur, day);
+  const d = reportData(groups, repRangeOf(view.repRange), view.repCur, day, curs);
   if (!d) {
     return html`<div class="rep-empty">
       <h3>Nothing to report yet</h3>

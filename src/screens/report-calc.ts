@@ -77,8 +77,13 @@ function keepTop(top: BigShare[], x: BigShare): void {
  * The report for the currency `want` (the first currency when `want` is not
  * among them), or undefined when there is nothing to report.
  */
-export function reportData(groups: readonly Group[], range: RepRange, want: string | undefined, today: string): ReportData | undefined {
-  const curs = reportCurrencies(groups);
+export function reportData(
+  groups: readonly Group[],
+  range: RepRange,
+  want: string | undefined,
+  today: string,
+  curs: readonly RepCurrency[] = reportCurrencies(groups),
+): ReportData | undefined {
   const cur = curs.find((c) => c.code === want) ?? curs[0];
   if (!cur) return undefined;
   const start = periodStart(range, today);
