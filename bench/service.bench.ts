@@ -39,6 +39,7 @@ type Autocannon = (opts: {
   url: string;
   connections: number;
   duration: number;
+  overallRate?: number;
   setupClient?: (client: CannonClient) => void;
   requests?: CannonRequest[];
 }) => Promise<CannonResult>;
@@ -172,9 +173,12 @@ function rows(label: string, r: CannonResult, note: string): BenchRow[] {
   return [
     { area: 'service', name: `${label} p50`, value: r.latency.p50, unit: 'ms', note: n },
     { area: 'service', name: `${label} p99`, value: r.latency.p99, unit: 'ms', budget: BUDGET_P99_MS, note: n },
-    { area: 'service', name: `${label} throughput`, value: r.requests.average, unit: 'req/s', note: n },
+    { area: 'service', name: `${label} rate`, value: r.requests.average, unit: 'req/s', note: n },
   ];
 }
+
+// Closed loop: every connection sends its next request as soon as the answer arrives.
+const LOADS = [{ suffix: '', overallRate: undefined, note: 'closed loop' }] as const;
 
 async function measure(): Promise<BenchRow[]> {
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
@@ -197,54 +201,55 @@ async function measure(): Promise<BenchRow[]> {
     try {
       if (!ceilingDone) {
         ceilingDone = true;
-        const get = await autocannon({ url: `${child.bare}/data`, connections: CONNECTIONS, duration: DURATION_S });
-        out.push(...rows(`bare Fastify GET ${kb} KB`, get, 'ceiling'));
-        const put = await autocannon({
-          url: `${child.bare}/data`,
-          connections: CONNECTIONS,
-          duration: DURATION_S,
-          requests: [{ method: 'PUT', path: '/data', headers: { 'content-type': 'application/json' }, body: putBody(1) }],
-        });
-        out.push(...rows(`bare Fastify PUT ${kb} KB`, put, 'ceiling'));
+        for (const load of LOADS) {
+          const base = { connections: CONNECTIONS, duration: DURATION_S, overallRate: load.overallRate };
+          const get = await autocannon({ ...base, url: `${child.bare}/data` });
+          out.push(...rows(`bare Fastify GET ${kb} KB${load.suffix}`, get, `ceiling, ${load.note}`));
+          const put = await autocannon({
+            ...base,
+            url: `${child.bare}/data`,
+            requests: [{ method: 'PUT', path: '/data', headers: { 'content-type': 'application/json' }, body: putBody(1) }],
+          });
+          out.push(...rows(`bare Fastify PUT ${kb} KB${load.suffix}`, put, `ceiling, ${load.note}`));
+        }
       }
 
       const { tokens, revs } = await setupAccounts(child.app, blobText);
-      let next = 0;
-      const get = await autocannon({
-        url: child.app,
-        connections: CONNECTIONS,
-        duration: DURATION_S,
-        setupClient(client) {
-          const token = tokens[next++ % CONNECTIONS];
-          client.setRequests([{ method: 'GET', path: '/api/v1/data/divvora', headers: { authorization: `Bearer ${token}` } }]);
-        },
-      });
-      out.push(...rows(`GET /data ${kb} KB, ${store.name}`, get, `${CONNECTIONS} accounts`));
+      for (const load of LOADS) {
+        const base = { url: child.app, connections: CONNECTIONS, duration: DURATION_S, overallRate: load.overallRate };
+        const note = `${CONNECTIONS} accounts, ${load.note}`;
+        let next = 0;
+        const get = await autocannon({
+          ...base,
+          setupClient(client) {
+            const token = tokens[next++ % CONNECTIONS];
+            client.setRequests([{ method: 'GET', path: '/api/v1/data/divvora', headers: { authorization: `Bearer ${token}` } }]);
+          },
+        });
+        out.push(...rows(`GET /data ${kb} KB, ${store.name}${load.suffix}`, get, note));
 
-      next = 0;
-      const put = await autocannon({
-        url: child.app,
-        connections: CONNECTIONS,
-        duration: DURATION_S,
-        setupClient(client) {
-          // Each connection is one device of its own account, so every write is a fresh compare-and-set.
-          const i = next++ % CONNECTIONS;
-          const state = { rev: revs[i] ?? 0 };
-          const headers = { authorization: `Bearer ${tokens[i]}`, 'content-type': 'application/json' };
-          client.setRequests([
-            {
-              method: 'PUT',
-              path: '/api/v1/data/divvora',
-              headers,
-              setupRequest: (req) => ({ ...req, headers, body: putBody(state.rev) }),
-              onResponse: (status, body) => {
-                if (status === 200) state.rev = (JSON.parse(body) as { rev: number }).rev;
+        next = 0;
+        const put = await autocannon({
+          ...base,
+          setupClient(client) {
+            // Each connection is one device of its own account, so every write is a fresh compare-and-set.
+            const i = next++ % CONNECTIONS;
+            const headers = { authorization: `Bearer ${tokens[i]}`, 'content-type': 'application/json' };
+            client.setRequests([
+              {
+                method: 'PUT',
+                path: '/api/v1/data/divvora',
+                headers,
+                setupRequest: (req) => ({ ...req, headers, body: putBody(revs[i] ?? 0) }),
+                onResponse: (status, body) => {
+                  if (status === 200) revs[i] = (JSON.parse(body) as { rev: number }).rev;
+                },
               },
-            },
-          ]);
-        },
-      });
-      out.push(...rows(`PUT /data ${kb} KB, ${store.name}`, put, `${CONNECTIONS} accounts`));
+            ]);
+          },
+        });
+        out.push(...rows(`PUT /data ${kb} KB, ${store.name}${load.suffix}`, put, note));
+      }
     } finally {
       await child.stop();
       await db.drop();

@@ -72,11 +72,23 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   installErrorHandler(app);
 
   // Clients send Content-Type: application/json on every call, bodiless ones included.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  const safeParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '') return done(null, undefined);
-    return jsonParser(req, body as string, done);
+    const text = body as string;
+    if (text === '') return done(null, undefined);
+    // The guarded parser scans the whole text with costly patterns; only texts that could
+    // spell a prototype key (directly or through escapes) need it. Large sync blobs rarely do.
+    if (text.includes('__proto__') || text.includes('constructor') || text.includes('\\u')) {
+      return safeParser(req, text, done);
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (err) {
+      return done(Object.assign(err as Error, { statusCode: 400 }), undefined);
+    }
+    return done(null, value);
   });
 
   await app.register(helmet, { global: true, ...helmetOptions(config.publicUrl, APP_CSP) });

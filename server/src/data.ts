@@ -1,7 +1,7 @@
 // Cloud data per user and app: read, compare-and-set write, versions and restore.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context.ts';
-import { listVersions, readCloud, restoreVersion, writeCloud } from './db/cloud.ts';
+import { listVersions, readCloud, restoreVersion, storedBytes, writeCloud } from './db/cloud.ts';
 import { fail } from './errors.ts';
 import { answers, fields } from './records.ts';
 import { authOf, requireSession } from './sessions.ts';
@@ -48,9 +48,10 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { user } = authOf(req);
       const row = await readCloud(ctx.db, user.id, req.params.app);
       if (!row) return { rev: 0 };
-      // The stored text is already JSON: splice it in rather than parse and re-encode a large blob.
+      // The stored bytes are already JSON: splice them in rather than parse and re-encode a large blob.
       const head = JSON.stringify({ rev: row.rev, updated_at: row.updated_at, device: row.device });
-      return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},"data":${row.data}}`);
+      const body = Buffer.concat([Buffer.from(`${head.slice(0, -1)},"data":`), storedBytes(row.data), Buffer.from('}')]);
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
@@ -82,7 +83,7 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
         app: req.params.app,
         baseRev: b.base_rev,
         force: b.force === true,
-        data: JSON.stringify(b.data),
+        json: JSON.stringify(b.data),
         device: b.device?.trim() || session.device,
         now: ctx.now(),
       });

@@ -22,6 +22,8 @@ describe.each(KINDS)('bad input on %s', (kind) => {
   it.each([
     ['malformed JSON', '{"base_rev": 1, "data": ', 400, 'could not be read'],
     ['a poisoned prototype', '{"base_rev":1,"data":{"ls":{}},"__proto__":{"x":1}}', 400, 'could not be read'],
+    ['a poisoned constructor', '{"base_rev":1,"data":{"ls":{}},"constructor":{"prototype":{"x":1}}}', 400, 'could not be read'],
+    ['an escaped poisoned prototype', '{"base_rev":1,"data":{"ls":{}},"\\u005f_proto__":{"x":1}}', 400, 'could not be read'],
     ['base_rev as text', JSON.stringify(putBody({ base_rev: '1' })), 400, 'not valid'],
     ['force as text', JSON.stringify(putBody({ force: 'yes' })), 400, 'not valid'],
     ['data as text', JSON.stringify(putBody({ data: 'x' })), 400, 'not a valid backup'],

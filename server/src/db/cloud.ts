@@ -8,9 +8,27 @@ export const AUTO_VERSION_GAP = 60 * 60 * 1000;
 
 export type VersionReason = 'auto' | 'before-overwrite' | 'before-restore';
 
+/** A sync blob as the dialect stores it: bytes on SQLite, text on PostgreSQL. */
+export type Stored = Buffer | string;
+
+/** The JSON text of a blob in the form this dialect stores. */
+export function toStored(kind: DbKind, json: string): Stored {
+  return kind === 'pg' ? json : Buffer.from(json);
+}
+
+/** The stored blob as UTF-8 bytes, ready to send. */
+export function storedBytes(data: Stored): Buffer {
+  return typeof data === 'string' ? Buffer.from(data) : data;
+}
+
+function sameStored(a: Stored, b: Stored): boolean {
+  if (typeof a === 'string' || typeof b === 'string') return String(a) === String(b);
+  return a.equals(b);
+}
+
 export interface CloudRow {
   rev: number;
-  data: string;
+  data: Stored;
   device: string;
   updated_at: number;
   auto_at: number;
@@ -82,7 +100,7 @@ async function replaceCloud(
   userId: string,
   app: string,
   fromRev: number,
-  set: { data: string; device: string; updated_at: number; auto_at: number },
+  set: { data: Stored; device: string; updated_at: number; auto_at: number },
 ): Promise<boolean> {
   const r = await trx
     .updateTable('cloud_data')
@@ -101,9 +119,10 @@ async function replaceCloud(
 export async function writeCloud(
   db: Kysely<DB>,
   kind: DbKind,
-  args: { userId: string; app: string; baseRev: number; force: boolean; data: string; device: string; now: number },
+  args: { userId: string; app: string; baseRev: number; force: boolean; json: string; device: string; now: number },
 ): Promise<WriteResult> {
-  const { userId, app, baseRev, force, data, device, now } = args;
+  const { userId, app, baseRev, force, device, now } = args;
+  const data = toStored(kind, args.json);
   return db.transaction().execute(async (trx): Promise<WriteResult> => {
     const cur = await lockCloud(trx, kind, userId, app);
     if (!cur) {
@@ -121,7 +140,7 @@ export async function writeCloud(
     let autoAt = cur.auto_at;
     if (cur.rev !== baseRev) {
       await keepVersion(trx, userId, app, cur, 'before-overwrite', now);
-    } else if (now - cur.auto_at >= AUTO_VERSION_GAP && cur.data !== data) {
+    } else if (now - cur.auto_at >= AUTO_VERSION_GAP && !sameStored(cur.data, data)) {
       await keepVersion(trx, userId, app, cur, 'auto', now);
       autoAt = now;
     }

@@ -5,6 +5,9 @@ import type { DbKind } from './dialects.ts';
 // Kysely's schema builder maps these to each dialect; binary data is the one type that differs.
 function migrations(kind: DbKind): Record<string, Migration> {
   const bytes = kind === 'pg' ? sql`bytea` : sql`blob`;
+  // Sync blobs: SQLite hands a BLOB back as bytes, with no decoding; pg moves bytea as hex text,
+  // twice the size and slow to decode, so there the blob is plain text.
+  const blobJson = kind === 'pg' ? sql`text` : sql`blob`;
   return {
     '0001_accounts': {
       async up(db: Kysely<unknown>) {
@@ -82,7 +85,7 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
           .addColumn('app', 'text', (c) => c.notNull())
           .addColumn('rev', 'bigint', (c) => c.notNull())
-          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('data', blobJson, (c) => c.notNull())
           .addColumn('device', 'text', (c) => c.notNull())
           .addColumn('updated_at', 'bigint', (c) => c.notNull())
           .addColumn('auto_at', 'bigint', (c) => c.notNull())
@@ -94,7 +97,7 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
           .addColumn('app', 'text', (c) => c.notNull())
           .addColumn('rev', 'bigint', (c) => c.notNull())
-          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('data', blobJson, (c) => c.notNull())
           .addColumn('device', 'text', (c) => c.notNull())
           .addColumn('updated_at', 'bigint', (c) => c.notNull())
           .addColumn('reason', 'text', (c) => c.notNull())

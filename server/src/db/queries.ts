@@ -49,10 +49,35 @@ export async function sessionByTokenHash(
   db: Kysely<DB>,
   tokenHash: string,
 ): Promise<{ session: SessionRow; user: UserRow } | undefined> {
-  const session = await db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
-  if (!session) return undefined;
-  const user = await userById(db, session.user_id);
-  return user ? { session, user } : undefined;
+  // One round trip: every authenticated request starts here.
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select([
+      's.id as s_id',
+      's.app as s_app',
+      's.device as s_device',
+      's.country as s_country',
+      's.created_at as s_created_at',
+      's.last_used as s_last_used',
+      's.token_hash as s_token_hash',
+    ])
+    .selectAll('u')
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { s_id, s_app, s_device, s_country, s_created_at, s_last_used, s_token_hash, ...user } = row;
+  const session: SessionRow = {
+    id: s_id,
+    user_id: user.id,
+    token_hash: s_token_hash,
+    app: s_app,
+    device: s_device,
+    country: s_country,
+    created_at: s_created_at,
+    last_used: s_last_used,
+  };
+  return { session, user };
 }
 
 /** Marks the session used; the guard keeps this to one write a minute even across instances. */

@@ -48,7 +48,8 @@ export interface CloudDataTable {
   user_id: string;
   app: string;
   rev: number;
-  data: string;
+  /** The sync blob as JSON: bytes on SQLite, text on PostgreSQL (see cloud.ts). */
+  data: Buffer | string;
   device: string;
   updated_at: number;
   /** When the last automatic version was kept. */
@@ -60,7 +61,7 @@ export interface VersionsTable {
   app: string;
   /** The revision the copy had; unique per app since every copy is replaced once. */
   rev: number;
-  data: string;
+  data: Buffer | string;
   device: string;
   updated_at: number;
   reason: string;
