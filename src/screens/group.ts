@@ -7,6 +7,7 @@ import { allCats, ic, type Tab, view } from '../shell/index.ts';
 import { has, op } from '../shell/routes.ts';
 import { curName, G, isPayment, money, monthLabel, sortedEntries, youOf } from '../state/index.ts';
 import type { Entry, Group } from '../state/types.ts';
+import { balancesTab, settleTab } from './balances.ts';
 import { entryRow } from './entry-row.ts';
 import { matchEntry } from './home-figures.ts';
 
@@ -27,9 +28,9 @@ function topBar(g: Group): TemplateResult {
     <button type="button" class="icon-btn" data-act="home" aria-label="Back to groups">${ic('back', 22)}</button>
     <div class="topbar-title"><h1 class="t1">${g.name}</h1><span class="t2">${g.members.length} people · ${g.currency} · ${curName(g.currency)}</span></div>
     <div class="topbar-end">
-      ${has('showActivity') ? html`<button type="button" class="icon-btn" data-act="activity" aria-label="Activity">${ic('clock', 22)}</button>` : nothing}
+      <button type="button" class="icon-btn" data-act="activity" aria-label="Activity">${ic('clock', 22)}</button>
       ${has('shareSummary') ? html`<button type="button" class="icon-btn" data-act="share" aria-label="Share summary">${ic('share', 22)}</button>` : nothing}
-      ${has('editGroup') ? html`<button type="button" class="icon-btn" data-act="editGroup" aria-label="Group settings">${ic('settings', 22)}</button>` : nothing}
+      <button type="button" class="icon-btn" data-act="editGroup" aria-label="Group settings">${ic('settings', 22)}</button>
     </div>
   </header>`;
 }
@@ -81,7 +82,7 @@ function emptyExpenses(g: Group): TemplateResult {
     ${
       few
         ? html`<p>Add the people you share costs with first, then log the first bill.</p>
-          ${has('editGroup') ? html`<button type="button" class="btn btn-primary" data-act="editGroup">Add people</button>` : nothing}`
+          <button type="button" class="btn btn-primary" data-act="editGroup">Add people</button>`
         : html`<p>Log the first bill. You can split it equally, by shares, by percentage, by exact amounts or item by item from a receipt.</p>
           ${canAdd() ? html`<button type="button" class="btn btn-primary" data-act="addExpense">Add expense</button>` : nothing}`
     }
@@ -206,9 +207,7 @@ export function renderTab(): void {
     return;
   }
   if (view.tab === 'balances' || view.tab === 'settle') {
-    const name = view.tab === 'balances' ? 'balancesTab' : 'settleTab';
-    const tab = op<(g: Group) => TemplateResult>(name, 'balances');
-    render(tab ? tab(g) : placeholder('Coming soon', 'Balances will show here.'), body);
+    render(view.tab === 'balances' ? balancesTab(g) : settleTab(g), body);
     return;
   }
   const ins = op<(g: Group, box: HTMLElement) => void>('renderInsightsTab');

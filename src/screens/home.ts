@@ -41,7 +41,7 @@ function emptyState(): TemplateResult {
     <h2>No groups yet</h2>
     <p>Make a group for your flat, a trip or family costs. Add people, log what was spent, and Divvora works out who pays whom.</p>
     <div class="empty-actions">
-      ${has('editGroup') ? html`<button type="button" class="btn btn-primary" data-act="newGroup">Create a group</button>` : nothing}
+      <button type="button" class="btn btn-primary" data-act="newGroup">Create a group</button>
       ${has('addSamples') ? html`<button type="button" class="btn btn-2" data-act="sample">Try sample groups</button>` : nothing}
     </div>
   </section>`;
@@ -184,7 +184,7 @@ export function renderHome(): void {
           </div>
           <div id="homeList"></div>
           <div id="homeExtra">${people ? people() : nothing} ${activityCard()}</div>
-          ${has('editGroup') ? html`<button type="button" class="fab" data-act="newGroup">${ic('plus', 22, 2.2)}<span>New group</span></button>` : nothing}`
+          <button type="button" class="fab" data-act="newGroup">${ic('plus', 22, 2.2)}<span>New group</span></button>`
       }
     </div>`,
     root,

@@ -1,6 +1,9 @@
 // The document-wide handlers: taps by their data-act key, typing in the two
 // search fields, and the keyboard shortcuts of the group screen.
+import { showActivity } from '../screens/activity.ts';
+import { recordAllFromTab, recordPayment, recordTxAt, remindTxAt, showPerson, toggleSimplify } from '../screens/balances.ts';
 import { renderEntryList, renderTab } from '../screens/group.ts';
+import { editGroup } from '../screens/group-editor.ts';
 import { renderHomeList } from '../screens/home.ts';
 import { G, runRecurring, save } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
@@ -33,7 +36,7 @@ export function endSelection(): void {
 
 const ACTIONS: Record<string, Handler> = {
   settings: () => call('openSettings', undefined),
-  newGroup: () => call('editGroup', 'group-editor'),
+  newGroup: () => editGroup(),
   sample: () => {
     const first = op<() => { id: string } | string | undefined>('addSamples')?.();
     const id = typeof first === 'string' ? first : first?.id;
@@ -44,8 +47,8 @@ const ACTIONS: Record<string, Handler> = {
   },
   home: () => goHome(),
   share: (_el, g) => g && call('shareSummary', undefined, g),
-  editGroup: (_el, g) => g && call('editGroup', 'group-editor', g.id),
-  budget: (_el, g) => g && call('editGroup', 'group-editor', g.id),
+  editGroup: (_el, g) => g && editGroup(g.id),
+  budget: (_el, g) => g && editGroup(g.id),
   tab: (el) => {
     view.tab = (el.dataset.tab as Tab) ?? 'expenses';
     view.sel = undefined;
@@ -84,19 +87,19 @@ const ACTIONS: Record<string, Handler> = {
     if (!g) return;
     if (g.members.length < 2) {
       toast('Add at least one more person to split with');
-      call('editGroup', 'group-editor', g.id);
+      editGroup(g.id);
     } else call('editExpense', undefined, g);
   },
   entry: (el) => {
     const g = G(el.dataset.g);
     if (g && el.dataset.id) call('showEntry', undefined, g, el.dataset.id);
   },
-  person: (el, g) => g && call('showPerson', 'balances', g, el.dataset.id),
-  recordTx: (el, g) => g && call('recordTxAt', 'balances', g, Number(el.dataset.i)),
-  remindTx: (el, g) => g && call('remindTxAt', 'balances', g, Number(el.dataset.i)),
-  recordAll: (_el, g) => g && call('recordAllFromTab', 'balances', g),
-  payment: (_el, g) => g && call('recordPayment', 'balances', g),
-  simplify: (_el, g) => g && call('toggleSimplify', 'balances', g),
+  person: (el, g) => g && el.dataset.id && showPerson(g.id, el.dataset.id),
+  recordTx: (el, g) => g && recordTxAt(g, Number(el.dataset.i)),
+  remindTx: (el, g) => g && remindTxAt(g, Number(el.dataset.i)),
+  recordAll: (_el, g) => g && recordAllFromTab(g),
+  payment: (_el, g) => g && recordPayment(g.id),
+  simplify: (_el, g) => g && toggleSimplify(g),
   statement: (_el, g) => g && call('statementMenu', undefined, g),
   toggleArch: () => {
     view.showArch = !view.showArch;
@@ -110,7 +113,7 @@ const ACTIONS: Record<string, Handler> = {
     toast('Group moved back to your list');
   },
   personX: (el) => call('showPersonAcross', undefined, el.dataset.k),
-  activity: (_el, g) => g && call('showActivity', 'activity', g.id),
+  activity: (_el, g) => g && showActivity(g.id),
   filter: (_el, g) => g && call('openFilter', undefined, g),
   clearFilter: () => {
     view.f = undefined;

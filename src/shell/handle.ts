@@ -1,4 +1,6 @@
 // The automation handle `__zq`: the app's operations for tests and tools.
+import { showActivity } from '../screens/activity.ts';
+import { reminderText } from '../screens/balances.ts';
 import { G, load, planTx, replaceState, S } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
 import { openGroup, renderAll } from './render.ts';
@@ -8,7 +10,7 @@ import { applyTheme } from './theme.ts';
 import { type Tab, view } from './view.ts';
 
 // Operations of other screens, forwarded once they exist; those taking a group get it by id.
-const BY_ID = ['statementHtml', 'summaryText', 'csvImportLoad'] as const;
+const BY_ID = ['statementHtml', 'summaryText'] as const;
 const PLAIN = [
   'peopleAcross',
   'openSettings',
@@ -17,6 +19,7 @@ const PLAIN = [
   'csvToGroup',
   'buildImportedGroup',
   'openCsvImport',
+  'csvImportLoad',
   'openProfileData',
   'openCleanup',
   'cleanupPlan',
@@ -44,14 +47,9 @@ export function handle(): Record<string, (...args: never[]) => unknown> {
     // For journeys that need a sheet before the screens that open one exist.
     openSheet: (o: SheetOptions) => openSheet(o),
     view: () => view,
-    showActivity: (gid: string) => op('showActivity', 'activity')?.(gid),
+    showActivity: (gid: string) => showActivity(gid),
     planTx: (gid: string) => planTx(group(gid)),
-    reminderText: (gid: string, i = 0) => {
-      const g = group(gid);
-      const t = planTx(g)[i];
-      const f = op('reminderText', 'balances');
-      return t && f ? f(g, t) : undefined;
-    },
+    reminderText: (gid: string, i = 0) => reminderText(group(gid), i),
   };
   const samples = op<() => { id: string } | string | undefined>('addSamples');
   if (samples) {

@@ -5,9 +5,28 @@
 // Lookups run at call time, when module cycles through the shell have settled.
 type Fn = (...args: never[]) => unknown;
 
-const MODULES = import.meta.glob<Record<string, unknown>>(['../screens/balances.ts', '../screens/group-editor.ts', '../screens/activity.ts'], {
-  eager: true,
-});
+const MODULES = import.meta.glob<Record<string, unknown>>(
+  [
+    '../screens/balances.ts',
+    '../screens/group-editor.ts',
+    '../screens/activity.ts',
+    '../screens/expense-editor.ts',
+    '../screens/entry-details.ts',
+    '../screens/settings.ts',
+    '../screens/samples.ts',
+    '../screens/people.ts',
+    '../screens/insights.ts',
+    '../screens/onboarding.ts',
+    '../screens/filters.ts',
+    '../screens/selection.ts',
+    '../screens/bulk.ts',
+    '../screens/profile-data.ts',
+    '../screens/cleanup.ts',
+    '../io/index.ts',
+    '../account/hookup.ts',
+  ],
+  { eager: true },
+);
 
 const found = new Map<string, Fn | null>();
 
@@ -17,7 +36,7 @@ export function op<T extends Fn = (...args: unknown[]) => unknown>(name: string,
   let f = found.get(key);
   if (f === undefined) {
     f = null;
-    const pool = file ? [MODULES[`../screens/${file}.ts`] ?? {}] : Object.values(MODULES);
+    const pool = file ? [MODULES[`../${file.includes('/') ? file : `screens/${file}`}.ts`] ?? {}] : Object.values(MODULES);
     for (const m of pool) {
       const v = m[name];
       if (typeof v === 'function') {

@@ -33,12 +33,19 @@ export function start(): void {
     goHome,
     endSelect: endSelection,
     onbBack: () => {
-      shell.onbStep--;
-      op('renderOnb')?.();
+      const back = op('onbBack');
+      if (back) back();
+      else {
+        shell.onbStep--;
+        op('renderOnb')?.();
+      }
     },
   });
   followSystemTheme();
   startNav();
+  op('installFilePickers')?.(document);
+  const onbTap = op<(ev: Event) => void>('onbTap');
+  if (onbTap) document.getElementById('onb')?.addEventListener('click', onbTap);
   installHandlers();
 
   replaceState(load());

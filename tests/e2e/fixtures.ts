@@ -97,3 +97,8 @@ export async function axe(page: Page) {
   const res = await new AxeBuilder({ page }).analyze();
   return res.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
+
+/** The home screen's row of the named group (entry rows name their group too, so match the row itself). */
+export function groupRow(page: Page, name: string) {
+  return page.locator('#homeList .row.grp', { has: page.locator('.tt', { hasText: name }) });
+}

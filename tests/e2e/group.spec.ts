@@ -1,4 +1,4 @@
-import { addExpense, addPayment, axe, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, addPayment, axe, expect, groupRow, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 function flat() {
   const g = makeGroup('Flat 3B', ['You', 'Ana', 'Ben']);
@@ -12,7 +12,7 @@ function flat() {
 test('opening a group shows its frame, figures, rows and month headers', async ({ page }) => {
   await seedState(page, makeState([flat()]));
   await page.goto('/');
-  await page.getByRole('button', { name: /Flat 3B/ }).click();
+  await groupRow(page, 'Flat 3B').click();
   await expect(page.locator('#group')).toBeVisible();
   await expect(page.locator('#home')).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Flat 3B', level: 1 })).toBeVisible();
@@ -44,7 +44,7 @@ test('opening a group shows its frame, figures, rows and month headers', async (
 test('chips and search narrow the list with a found line', async ({ page }) => {
   await seedState(page, makeState([flat()]));
   await page.goto('/');
-  await page.getByRole('button', { name: /Flat 3B/ }).click();
+  await groupRow(page, 'Flat 3B').click();
   await page.getByRole('button', { name: 'Payments' }).click();
   await expect(page.getByRole('button', { name: 'Payments' })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('.found')).toHaveText('1 found');
@@ -66,7 +66,7 @@ test('chips and search narrow the list with a found line', async ({ page }) => {
 test('the tabs switch, and each tab passes the accessibility scan', async ({ page }) => {
   await seedState(page, makeState([flat()]));
   await page.goto('/');
-  await page.getByRole('button', { name: /Flat 3B/ }).click();
+  await groupRow(page, 'Flat 3B').click();
   expect(await axe(page)).toEqual([]);
   for (const name of ['Balances', 'Settle up', 'Insights', 'Expenses']) {
     await page.getByRole('tab', { name }).click();
@@ -83,7 +83,7 @@ test('a long ledger is drawn in pages of 150, then 300 more per "Show more"', as
   for (let i = 0; i < 400; i++) addExpense(g, { title: `Item ${i}`, total: 100 + i, payer: i % 2 ? 'Ana' : 'You', date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-10` });
   await seedState(page, makeState([g]));
   await page.goto('/');
-  await page.getByRole('button', { name: /Big/ }).click();
+  await groupRow(page, 'Big').click();
   await expect(page.locator('#grpList .row.entry')).toHaveCount(150);
   const more = page.getByRole('button', { name: 'Show more (250 older)' });
   await more.click();

@@ -1,4 +1,4 @@
-import { addExpense, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, expect, groupRow, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 test('after one visit the app opens with no network, data and all', async ({ browser }) => {
   const context = await browser.newContext();
@@ -7,13 +7,13 @@ test('after one visit the app opens with no network, data and all', async ({ bro
   addExpense(g, { title: 'Firewood', total: 1800 });
   await seedState(page, makeState([g]));
   await page.goto('/');
-  await expect(page.getByRole('button', { name: /Cabin weekend/ })).toBeVisible();
+  await expect(groupRow(page, 'Cabin weekend')).toBeVisible();
   // Once the worker is active its precache is complete, and the next load goes through it.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole('button', { name: /Cabin weekend/ })).toBeVisible();
-  await page.getByRole('button', { name: /Cabin weekend/ }).click();
+  await expect(groupRow(page, 'Cabin weekend')).toBeVisible();
+  await groupRow(page, 'Cabin weekend').click();
   await expect(page.locator('#grpList')).toContainText('Firewood');
   expect(await page.evaluate(() => typeof (window as unknown as { SplitCore?: unknown }).SplitCore)).toBe('object');
   await context.close();

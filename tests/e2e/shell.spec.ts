@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { addExpense, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, expect, groupRow, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 type Zq = { openSheet(o: unknown): unknown; sheets(): number; view(): { screen: string } };
 
@@ -25,7 +25,7 @@ async function openFlat(page: Page) {
   addExpense(g, { title: 'Milk', total: 300 });
   await seedState(page, makeState([g]));
   await page.goto('/');
-  await page.getByRole('button', { name: /Flat/ }).click();
+  await groupRow(page, 'Flat').click();
   await expect(page.locator('#group')).toBeVisible();
 }
 
@@ -96,7 +96,7 @@ test('unarchiving from the notice toasts, and the toast hides again', async ({ p
   await seedState(page, makeState([g]));
   await page.goto('/');
   await page.getByRole('button', { name: /Archived groups/ }).click();
-  await page.getByRole('button', { name: /Old/ }).click();
+  await groupRow(page, 'Old').click();
   await expect(page.getByRole('note')).toContainText('This group is archived. It stays out of your main list.');
   await page.getByRole('button', { name: 'Unarchive' }).click();
   await expect(page.locator('#toastMsg')).toHaveText('Group moved back to your list');

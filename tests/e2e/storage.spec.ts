@@ -1,4 +1,4 @@
-import { expect, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { expect, groupRow, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 test('a store that refuses writes: one toast per run of failures, nothing lost once it accepts again', async ({ page }) => {
   const names = ['Alpha', 'Beta', 'Gamma'];
@@ -22,7 +22,7 @@ test('a store that refuses writes: one toast per run of failures, nothing lost o
   };
   const unarchive = async (name: string) => {
     await showArchived();
-    await page.getByRole('button', { name: new RegExp(name) }).click();
+    await groupRow(page, name).click();
     await page.getByRole('button', { name: 'Unarchive' }).click();
     await expect(page.getByRole('note')).toHaveCount(0);
   };
