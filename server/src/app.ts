@@ -34,7 +34,7 @@ declare module 'fastify' {
 /** Returns a ready-to-listen Fastify app for the given configuration. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const store = openStore(config);
-  await migrate(store.db as never, store.kind);
+  await migrate(store.db, store.kind);
 
   const pending = new Set<Promise<void>>();
   const trustProxy = config.trustProxy;

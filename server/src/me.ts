@@ -209,6 +209,10 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/v1/me/delete/cancel',
     {
       preHandler: pre,
+      // The body carries nothing; a request without one is taken as the empty record.
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
       schema: { body: { type: 'object', properties: {} }, response: userAnswer },
     },
     async (req) => {

@@ -270,6 +270,9 @@ describe.each(KINDS)('account deletion on %s', (kind) => {
     const cancel = await call(t.app, 'POST', '/me/delete/cancel', { token: a.token, body: {} });
     expect(cancel.status).toBe(200);
     expect(cancel.body.user).not.toHaveProperty('delete_at');
+    // Sent without a body it is the same request.
+    await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: PASSWORD, mode: 'grace', client: 2 } });
+    expect((await call(t.app, 'POST', '/me/delete/cancel', { token: a.token })).body.user).not.toHaveProperty('delete_at');
 
     await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: PASSWORD, mode: 'grace', client: 2 } });
     const bystander = await register(t.app);
@@ -281,5 +284,36 @@ describe.each(KINDS)('account deletion on %s', (kind) => {
     expect((await call(t.app, 'GET', '/me', { token: a.token })).status).toBe(401);
     expect(await count('cloud_data')).toBe(dataBefore - 1);
     expect((await call(t.app, 'GET', '/me', { token: bystander.token })).status).toBe(200);
+  });
+});
+
+describe('injected mailer', () => {
+  it.each([
+    ['delivers', false],
+    ['fails', true],
+  ])('forgot answers success when the mailer %s, and the mail holds a one-hour link', async (_label, broken) => {
+    const sent: { to: string; text: string }[] = [];
+    const t = await makeApp('sqlite', {
+      mailer: {
+        async send(mail) {
+          if (broken) throw new Error('smtp down');
+          sent.push(mail);
+        },
+      },
+    });
+    try {
+      const { email: addr } = await register(t.app);
+      const r = await call(t.app, 'POST', '/auth/forgot', { body: { email: addr } });
+      await t.app.settled();
+      expect(r).toMatchObject({ status: 200, body: { ok: true } });
+      expect(sent.length).toBe(broken ? 0 : 1);
+      if (!broken) {
+        expect(sent[0]?.to).toBe(addr);
+        expect(sent[0]?.text).toMatch(/https:\/\/account\.example\.test\/reset#token=[A-Za-z0-9_-]{43}/);
+      }
+      expect(outbox(t.dataDir)).toEqual([]);
+    } finally {
+      await t.close();
+    }
   });
 });

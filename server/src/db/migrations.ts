@@ -1,6 +1,7 @@
 // Schema migrations, the same for SQLite and PostgreSQL. Append new ones; never edit a shipped one.
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 import type { DbKind } from './dialects.ts';
+import type { DB } from './schema.ts';
 
 // Kysely's schema builder maps these to each dialect; binary data is the one type that differs.
 function migrations(kind: DbKind): Record<string, Migration> {
@@ -110,7 +111,7 @@ function migrations(kind: DbKind): Record<string, Migration> {
 }
 
 /** Brings the schema up to date; safe to run from several instances at once (Kysely holds a lock). */
-export async function migrate(db: Kysely<unknown>, kind: DbKind): Promise<void> {
+export async function migrate(db: Kysely<DB>, kind: DbKind): Promise<void> {
   const all = migrations(kind);
   const migrator = new Migrator({ db, provider: { getMigrations: async () => all } });
   const { error, results } = await migrator.migrateToLatest();
