@@ -9,17 +9,24 @@ import { csvFileChosen } from './csv-import-sheet.ts';
 // so the order in which modules load does not matter.
 useFilesHost({ toast: (m) => toast(m) });
 
-/** Listens to the two hidden file pickers: backups (`fileIn`) and spreadsheets (`csvIn`). */
+const wired = new WeakSet<Element>();
+
+/** Listens to the two hidden file pickers, backups (`fileIn`) and spreadsheets (`csvIn`); once per picker. */
 export function installFilePickers(doc: Document = document): void {
   const on = (id: string, fn: (f: File | undefined) => unknown) => {
     const el = doc.getElementById(id) as HTMLInputElement | null;
-    el?.addEventListener('change', () => {
+    if (!el || wired.has(el)) return;
+    wired.add(el);
+    el.addEventListener('change', () => {
       void fn(el.files?.[0]);
     });
   };
   on('fileIn', backupFileChosen);
   on('csvIn', csvFileChosen);
 }
+
+// The page's pickers are there before any module runs; start-up may call this again harmlessly.
+if (typeof document !== 'undefined') installFilePickers();
 
 export { backupJson, type DataCounts, dataCounts, parseBackup } from './backup.ts';
 export { BACKUP_MAX_BYTES, backupFileChosen, exportBackup, importBackupText, openBackupPicker, pasteBackup } from './backup-sheet.ts';

@@ -1,0 +1,113 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { addExpense, addPayment, axe, DEV_KEY, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
+
+function ledger() {
+  const trip = makeGroup('Trip', ['You', 'Ana', 'Ben']);
+  addExpense(trip, { title: 'Dinner', total: 9000, payer: 'Ana', date: '2026-01-03', cat: 'dining' });
+  addExpense(trip, { title: 'Taxi', total: 1250, payer: 'You', date: '2026-01-04', cat: 'transport' });
+  addPayment(trip, 'Ben', 'Ana', 1500, '2026-01-05');
+  return makeState([trip], { name: 'Sam', theme: 'light' });
+}
+
+const state = (page: Page) => page.evaluate(() => (window as unknown as { __zq: { state(): { groups: unknown[]; profile: unknown } } }).__zq.state());
+const toast = (page: Page) => page.locator('#toastMsg');
+
+async function openSettingsRow(page: Page, title: string) {
+  if (!(await page.getByRole('dialog', { name: 'Settings' }).isVisible())) await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: new RegExp(`^${title}`) }).click();
+}
+
+test('export a backup, lose everything, replace from the file; merging the same file finds nothing new', async ({ page }, info) => {
+  const doc = ledger();
+  await seedState(page, doc);
+  await page.goto('/');
+  await expect(page.locator('#homeList')).toContainText('Trip');
+
+  const download = page.waitForEvent('download');
+  await openSettingsRow(page, 'Export backup');
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^Divvora-backup-\d{4}-\d{2}-\d{2}\.json$/);
+  const path = info.outputPath('backup.json');
+  await file.saveAs(path);
+  const text = await readFile(path, 'utf8');
+  expect(JSON.parse(text)).toMatchObject({ app: 'Divvora', format: 2, data: { groups: doc.groups, profile: doc.profile } });
+  await expect(toast(page)).toHaveText('Backup exported');
+
+  // The phone is wiped; only the device record survives, so onboarding stays out of the way.
+  await page.evaluate((devKey) => {
+    localStorage.clear();
+    localStorage.setItem(devKey, JSON.stringify({ onboarded: true }));
+  }, DEV_KEY);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'No groups yet' })).toBeVisible();
+  expect((await state(page)).groups).toEqual([]);
+
+  const chooser = page.waitForEvent('filechooser');
+  await openSettingsRow(page, 'Import backup');
+  await (await chooser).setFiles(path);
+  const sheet = page.getByRole('dialog', { name: 'Import backup' });
+  await expect(sheet).toContainText('The backup has 1 group, 2 expenses and 1 payment.');
+  await expect(sheet).not.toContainText('Replace removes');
+  expect(await axe(page)).toEqual([]);
+  await sheet.getByRole('button', { name: 'Replace' }).click();
+  await expect(toast(page)).toHaveText('Backup restored');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('#homeList')).toContainText('Trip');
+  const back = await state(page);
+  expect(back.groups).toEqual(doc.groups);
+  expect(back.profile).toEqual(doc.profile);
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('divvora.v2') ?? '{}'));
+  expect(stored.groups).toEqual(doc.groups);
+
+  const again = page.waitForEvent('filechooser');
+  await openSettingsRow(page, 'Import backup');
+  await (await again).setFiles(path);
+  await expect(page.getByRole('dialog', { name: 'Import backup' })).toContainText('Replace removes the 1 group here now and uses the backup instead.');
+  await page.getByRole('dialog', { name: 'Import backup' }).getByRole('button', { name: 'Merge' }).click();
+  await expect(toast(page)).toHaveText('Nothing new: everything in the backup is already here');
+  expect((await state(page)).groups).toEqual(doc.groups);
+});
+
+test('paste a backup, undo the replace, and refuse a damaged file', async ({ page }) => {
+  const doc = ledger();
+  await seedState(page, doc);
+  await page.goto('/');
+  const text = await page.evaluate(() => (window as unknown as { __zq: { backupJson(): string } }).__zq.backupJson());
+
+  await openSettingsRow(page, 'Paste backup text');
+  const paste = page.getByRole('dialog', { name: 'Paste backup text' });
+  await paste.getByRole('button', { name: 'Restore' }).click();
+  await expect(toast(page)).toHaveText('Paste the backup first');
+  await paste.getByRole('textbox', { name: 'Backup text' }).fill('{"groups": [{"id": 1}]}');
+  await paste.getByRole('button', { name: 'Restore' }).click();
+  await expect(toast(page)).toHaveText('That file is not a valid Divvora backup');
+  await expect(paste).toBeVisible();
+
+  // A backup of another phone: one group more, and another theme.
+  const other = JSON.parse(text);
+  other.data.groups.push({ ...makeGroup('Flat', ['Kim', 'Lee']), id: 'g-flat' });
+  other.data.profile.theme = 'dark';
+  await paste.getByRole('textbox', { name: 'Backup text' }).fill(JSON.stringify(other));
+  await paste.getByRole('button', { name: 'Restore' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Import backup' });
+  await expect(sheet).toContainText('The backup has 2 groups, 2 expenses and 1 payment.');
+  await sheet.getByRole('button', { name: 'Replace' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(toast(page)).toHaveText('Backup restored');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  expect((await state(page)).groups).toHaveLength(2);
+  await page.locator('#toastBtn').click();
+  await expect(toast(page)).toHaveText('Previous data restored');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  expect((await state(page)).groups).toEqual(doc.groups);
+
+  const damaged = text.slice(0, Math.floor(text.length / 2));
+  const chooser = page.waitForEvent('filechooser');
+  await openSettingsRow(page, 'Import backup');
+  await (await chooser).setFiles({ name: 'Divvora-backup-2026-01-01.json', mimeType: 'application/json', buffer: Buffer.from(damaged) });
+  await expect(toast(page)).toHaveText('That file is not a valid Divvora backup');
+  await expect(page.getByRole('dialog', { name: 'Import backup' })).toHaveCount(0);
+  expect((await state(page)).groups).toEqual(doc.groups);
+});
