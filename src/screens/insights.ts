@@ -44,7 +44,7 @@ function bars(rows: BarRow[], c: CurrencyOf, empty: string): TemplateResult {
       rows,
       (r) => r.key,
       (r) => html`<li class="ins-bar">
-        <div class="ins-bar-top"><span class="ins-bar-name">${r.label}</span><span class="amt">${money(r.v, c)}</span></div>
+        <div class="ins-bar-top"><span class="ins-bar-name">${r.label}</span> <span class="amt">${money(r.v, c)}</span></div>
         <div class="ins-track" aria-hidden="true"><span class="ins-fill" style=${`width:${barPct(r.v, max)}%;background:${r.color}`}></span></div>
       </li>`,
     )}
@@ -139,7 +139,7 @@ export function budgetHtml(g: Group, day: string = today()): TemplateResult | ty
       ? html`<span class="ins-sub">${money(b.left, g)} left · ${b.days} day${s(b.days)} to go</span>`
       : html`<span class="ins-sub neg">${money(-b.left, g)} over budget</span>`;
   return html`<button type="button" class="ins-budget" data-act="budget" data-id=${g.id} aria-label="Monthly budget. Tap to change">
-    <span class="ins-budget-top"><span class="ins-budget-t">${monthName(b.ym)} budget</span><span class="amt">${money(b.spent, g)} of ${money(b.budget, g)}</span></span>
+    <span class="ins-budget-top"><span class="ins-budget-t">${monthName(b.ym)} budget</span> <span class="amt">${money(b.spent, g)} of ${money(b.budget, g)}</span></span>
     <span class="ins-track"><span class=${`ins-fill tone-${b.tone}`} style=${`width:${b.pct}%`}></span></span>
     ${line}
   </button>`;
@@ -195,8 +195,8 @@ export function reportBody(redraw: () => void, day: string = today()): TemplateR
       <div class="ins-big amt">${money(d.total, c)}</div>
       <p class="ins-sub">${d.n} expense${s(d.n)}${per}</p>
       <div class="rep-figs">
-        <div><span class="ins-sub">Bills you paid</span><span class="amt">${money(d.paid, c)}</span></div>
-        <div><span class="ins-sub">Groups</span><span class="amt">${d.groups}</span></div>
+        <div><span class="ins-sub">Bills you paid</span> <span class="amt">${money(d.paid, c)}</span></div>
+        <div><span class="ins-sub">Groups</span> <span class="amt">${d.groups}</span></div>
       </div>
     </section>
     <section class="ins-card">
@@ -227,8 +227,8 @@ export function reportBody(redraw: () => void, day: string = today()): TemplateR
               (b) => `${b.g.id}/${b.e.id}`,
               (b) => html`<li><button type="button" class="rep-row" @click=${() => openEntry(b.g, b.e)}>
                 ${catIco(cat(b.e.cat), 40)}
-                <span class="rep-row-main"><span class="rep-row-t">${b.e.title}</span><span class="ins-sub">${b.g.name} · ${fmtDate(b.e.date)}</span></span>
-                <span class="rep-row-end"><span class="amt">${money(b.share, c)}</span><span class="ins-sub">of ${money(b.e.total, c)}</span></span>
+                <span class="rep-row-main"><span class="rep-row-t">${b.e.title}</span> <span class="ins-sub">${b.g.name} · ${fmtDate(b.e.date)}</span></span>
+                <span class="rep-row-end"><span class="amt">${money(b.share, c)}</span> <span class="ins-sub">of ${money(b.e.total, c)}</span></span>
               </button></li>`,
             )}
           </ul>`

@@ -87,6 +87,8 @@ function step2(): TemplateResult {
 
 const STEPS = [step0, step1, step2];
 const wired = new WeakSet<HTMLElement>();
+// A tap is acted on once, even if another listener hands it over too.
+const seen = new WeakSet<Event>();
 
 function go(step: number): void {
   shell.onbStep = Math.max(0, Math.min(LAST, step));
@@ -96,6 +98,8 @@ function go(step: number): void {
 
 /** One tap handler for the whole layer: every button names its action in data-onb. */
 export function onbTap(ev: Event): void {
+  if (seen.has(ev)) return;
+  seen.add(ev);
   const b = (ev.target as Element | null)?.closest<HTMLElement>('[data-onb]');
   if (!b || shell.onbStep < 0) return;
   switch (b.dataset.onb) {

@@ -22,8 +22,8 @@ export function personLines(p: Person): TemplateResult {
   return html`${personLineData(p).map((l) => {
     const amt = money(l.amount, { currency: l.code, dp: l.dp });
     return l.owesYou
-      ? html`<span class="ppl-line ppl-pos">${amt} owes you</span>`
-      : html`<span class="ppl-line ppl-neg">${amt} you owe</span>`;
+      ? html`<span class="ppl-line ppl-pos">${amt} owes you</span> `
+      : html`<span class="ppl-line ppl-neg">${amt} you owe</span> `;
   })}`;
 }
 
@@ -51,7 +51,7 @@ export function peopleCard(list: Person[] = peopleAcross()): TemplateResult | ty
           const n = groupCount(p);
           return html`<li><button type="button" class="ppl-row" data-act="personX" data-k=${p.k}>
             ${disc(p.color, initials(p.name))}
-            <span class="ppl-main"><span class="ppl-name">${p.name}</span><span class="ppl-sub">${n} group${n === 1 ? '' : 's'}</span></span>
+            <span class="ppl-main"><span class="ppl-name">${p.name}</span> <span class="ppl-sub">${n} group${n === 1 ? '' : 's'}</span></span>
             <span class="ppl-end">${personLines(p)}</span>
           </button></li>`;
         },
@@ -76,7 +76,7 @@ function personBody(p: Person): TemplateResult {
           openGroup(i.g.id, 'settle');
         }}>
           <span class="ppl-gmark" style=${`background:${groupColor(i.g)}`} aria-hidden="true">${initials(i.g.name)}</span>
-          <span class="ppl-main"><span class="ppl-name">${i.g.name}</span><span class="ppl-sub">${i.v > 0 ? `${name} pays you` : `You pay ${name}`}</span></span>
+          <span class="ppl-main"><span class="ppl-name">${i.g.name}</span> <span class="ppl-sub">${i.v > 0 ? `${name} pays you` : `You pay ${name}`}</span></span>
           <span class=${`ppl-amt ${i.v > 0 ? 'ppl-pos' : 'ppl-neg'}`}>${money(Math.abs(i.v), i.g)}</span>
         </button></li>`;
       })}
