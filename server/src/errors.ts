@@ -30,7 +30,7 @@ export const ERRORS = {
   twofa_off: [409, 'Two-step verification is off.'],
   twofa_not_started: [409, 'Start setting up two-step verification first.'],
   no_deletion: [409, 'No deletion is scheduled for this account.'],
-  too_large: [413, 'This is too large to save.'],
+  too_large: [413, 'The data sent is too large to save.'],
   photo_too_large: [413, 'Choose a photo of at most 300 KB.'],
   not_image: [415, 'Choose a WebP, PNG or JPEG image.'],
   unsupported: [415, 'Send the request as JSON.'],
