@@ -140,6 +140,8 @@ export function showEntry(gid: Group | string, entryId: string): void {
   openSheet({
     title: kind,
     build: (sh) => {
+      // The details can outgrow the sheet; a keyboard user must be able to scroll them.
+      sh.body.tabIndex = 0;
       render(isPay ? paymentBody(g, e) : expenseBody(g, e as ExpenseEntry), sh.body);
       const del = () => {
         const snap = deleteEntry(g, e.id);

@@ -37,7 +37,7 @@ test('an equal split of 100.00 between three is shown, saved exactly and saved a
   expect(first && sum(first.owed)).toBe(10000);
   expect(first && Object.values(first.owed).sort()).toEqual([3333, 3333, 3334]);
 
-  await page.locator('[data-act="entry"]', { hasText: 'Dinner' }).click();
+  await page.locator('#group [data-act="entry"]', { hasText: 'Dinner' }).click();
   await page.getByRole('button', { name: 'Edit' }).click();
   await expect(page.getByRole('dialog', { name: 'Edit expense' })).toBeVisible();
   await save(page).click();
@@ -157,7 +157,7 @@ test('paid in another currency: converted, stored with its rate, shown in the de
   expect(e?.fx).toEqual({ cur: 'EUR', amount: 1001, dp: 2, rate6: 1500000 });
   expect((await stored(page)).groups[0]?.fxRates).toEqual({ EUR: '1.5' });
 
-  await page.locator('[data-act="entry"]', { hasText: 'Museum' }).click();
+  await page.locator('#group [data-act="entry"]', { hasText: 'Museum' }).click();
   await expect(page.getByRole('dialog', { name: 'Expense', exact: true })).toContainText('Paid as €10.01 · 1 EUR = 1.5 USD');
   await page.keyboard.press('Escape');
 
