@@ -22,7 +22,7 @@ test('the Insights tab for this month, 3 months and all time', async ({ browser 
   const g = trip();
   await seedState(page, makeState([g]));
   await page.goto('/');
-  await page.getByRole('button', { name: /Trip/ }).click();
+  await page.locator('[data-act="openGroup"]', { hasText: 'Trip' }).click();
   await page.getByRole('tab', { name: 'Insights' }).click();
   const body = page.locator('#grpBody');
   const period = body.getByRole('radiogroup', { name: 'Period' });
@@ -69,7 +69,7 @@ test('an empty period says so; the budget card shows this month against the budg
   addExpense(old, { title: 'Way back', total: 500, payer: 'Ana', date: monthsAgo(7) });
   await seedState(page, makeState([g, old]));
   await page.goto('/');
-  await page.getByRole('button', { name: /Flat/ }).click();
+  await page.locator('[data-act="openGroup"]', { hasText: 'Flat' }).click();
   const budget = page.getByRole('button', { name: 'Monthly budget. Tap to change' });
   await expect(budget).toContainText('$85.00 of $100.00');
   await expect(budget).toContainText(/\$15\.00 left · \d+ days? to go/);
@@ -78,7 +78,7 @@ test('an empty period says so; the budget card shows this month against the budg
   expect(await axe(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Back to groups' }).click();
-  await page.getByRole('button', { name: /Old trip/ }).click();
+  await page.locator('[data-act="openGroup"]', { hasText: 'Old trip' }).click();
   await expect(page.getByRole('button', { name: 'Monthly budget. Tap to change' })).toHaveCount(0);
   await page.getByRole('tab', { name: 'Insights' }).click();
   await expect(page.locator('#grpBody').getByText('No expenses in this period.')).toHaveCount(2);

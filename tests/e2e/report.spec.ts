@@ -49,6 +49,13 @@ test('the spending report keeps currencies apart behind chips', async ({ browser
   await expect(biggest.first()).toContainText('Paris ·');
   await expect(biggest.first()).toContainText('of €300.00');
   await expect(sheet.locator('section', { hasText: 'By category' }).locator('li')).toHaveText([/Travel & stays\s*€150\.00/]);
+  // A biggest share opens its details above the report.
+  await biggest.first().getByRole('button').click();
+  const details = page.getByRole('dialog').last();
+  await expect(details).toContainText('Hotel');
+  await expect(details).not.toHaveAccessibleName('Your spending');
+  await details.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toBeVisible();
 
   const period = sheet.getByRole('radiogroup', { name: 'Period' });
   await period.getByRole('radio', { name: '12 months' }).click();

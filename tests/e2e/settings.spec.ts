@@ -42,6 +42,13 @@ test('settings: the name keeps 30 characters, the currency is for new groups, th
   await expect(theme.getByRole('radio', { name: 'Light' })).toHaveAttribute('aria-checked', 'true');
   expect(await axe(page)).toEqual([]);
   expect((await storedDoc(page)).profile.theme).toBe('light');
+  // "Automatic" follows the phone, and keeps following it.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await theme.getByRole('radio', { name: 'Automatic' }).click();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  expect((await storedDoc(page)).profile.theme).toBe('system');
 
   // "Import backup" opens the file picker.
   const chooser = page.waitForEvent('filechooser');
@@ -79,7 +86,7 @@ test('erase all data, then undo brings everything back', async ({ browser }) => 
 
   await page.locator('#toast').getByRole('button', { name: 'Undo' }).click();
   await expect(page.locator('#toast')).toContainText('Data restored');
-  await expect(page.getByRole('button', { name: /Flat/ })).toBeVisible();
+  await expect(page.locator('[data-act="openGroup"]', { hasText: 'Flat' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   expect(await storedDoc(page)).toEqual(before);
   await ctx.close();
