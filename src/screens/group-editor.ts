@@ -11,6 +11,7 @@ import { op } from '../shell/routes.ts';
 import { curName, curSymbol, G, initials, myName, S, save, snapshot, uid, undoTo } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
 import { pickCurrency } from './currency-picker.ts';
+import { defaultSplitText, editDefaultSplit } from './expense-default-split.ts';
 import {
   addPeople,
   applyGroupSave,
@@ -208,22 +209,16 @@ export function editGroup(gid?: string | Group): void {
   </section>`;
 
   const existing = (eg: Group) => {
-    const dsText = op<(g: Group) => string>('defaultSplitText');
-    const dsEdit = op<(g: Group, done?: () => void) => void>('editDefaultSplit');
     const exportCsv = op<GroupOp>('exportCsv');
     const share = op<GroupOp>('shareSummary');
     const statement = op<GroupOp>('statementMenu');
-    return html`${
-      dsText && dsEdit
-        ? html`<section class="ge-sec" aria-labelledby="geDs">
-          <h3 class="sec" id="geDs">Default split for new expenses</h3>
-          <button type="button" class="ge-link" aria-describedby="geDsH" @click=${() => dsEdit(eg, draw)}>
-            <span class="row-title">${dsText(eg)}</span>${ic('arrow', 18)}
-          </button>
-          <p class="muted note" id="geDsH">Tap to change. Each expense can still be split its own way.</p>
-        </section>`
-        : nothing
-    }
+    return html`<section class="ge-sec" aria-labelledby="geDs">
+        <h3 class="sec" id="geDs">Default split for new expenses</h3>
+        <button type="button" class="ge-link" aria-describedby="geDsH" @click=${() => editDefaultSplit(eg, draw)}>
+          <span class="row-title">${defaultSplitText(eg)}</span>${ic('arrow', 18)}
+        </button>
+        <p class="muted note" id="geDsH">Tap to change. Each expense can still be split its own way.</p>
+      </section>
       <section class="ge-sec">
         <label class="field">
           <span class="lbl">Monthly budget <span class="muted">optional</span></span>
