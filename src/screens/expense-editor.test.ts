@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { closeAllSheets, sheets } from '../shell/index.ts';
+import type { Group } from '../state/index.ts';
+import { freshState, replaceState, S } from '../state/index.ts';
+import { editExpense } from './expense-editor.ts';
+import { expense, group } from './expense-fixtures.ts';
+
+let g: Group;
+beforeEach(() => {
+  closeAllSheets();
+  document.body.innerHTML = '<main id="home"></main><main id="group"></main>';
+  replaceState(freshState('USD'));
+  g = group();
+  S().groups.push(g);
+});
+
+const $ = <T extends Element>(sel: string) => document.querySelector<T>(sel) as T;
+const type = (el: HTMLInputElement, text: string) => {
+  el.value = text;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+};
+
+describe('the editor sheet', () => {
+  it('refreshes only the figures and status while typing, so the input keeps focus', () => {
+    editExpense(g.id);
+    expect(sheets).toHaveLength(1);
+    const amt = $<HTMLInputElement>('.xe-amt0');
+    const row = $('.xe-mrow');
+    amt.focus();
+    type(amt, '100');
+    expect($('.xe-status').textContent?.trim()).toBe('$100.00 split between 3 people · $33.33 or so each');
+    expect($('.xe-save').textContent).toBe('Save · $100.00');
+    expect([...document.querySelectorAll('[data-fig]')].map((c) => c.textContent)).toEqual(
+      expect.arrayContaining(['$33.33', '$33.34']),
+    );
+    expect($('.xe-amt0')).toBe(amt);
+    expect($('.xe-mrow')).toBe(row);
+    expect(document.activeElement).toBe(amt);
+  });
+
+  it('guards typed input and lets an untouched or retyped draft close quietly', () => {
+    editExpense(g.id);
+    const title = $<HTMLInputElement>('.xe-in');
+    type(title, 'Zzz');
+    expect(sheets[0]?.o.guard?.()).toBe(true);
+    type(title, '');
+    expect(sheets[0]?.o.guard?.()).toBe(false);
+  });
+
+  it('edits a stored expense under its title and opens nothing for a missing one', () => {
+    const e = expense(g, { title: 'Tea' });
+    g.entries.push(e);
+    editExpense(g, e.id);
+    expect(sheets[0]?.o.title).toBe('Edit expense');
+    expect($<HTMLInputElement>('.xe-in').value).toBe('Tea');
+    expect($<HTMLSelectElement>('select').disabled).toBe(true);
+    closeAllSheets();
+    editExpense(g, 'nope');
+    editExpense(group({ id: 'empty', members: [] }));
+    expect(sheets).toHaveLength(0);
+  });
+});
