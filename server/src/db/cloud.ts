@@ -1,5 +1,5 @@
 // Cloud copies per user and app: compare-and-set writes and the versions kept beside them.
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { DbKind } from './dialects.ts';
 import type { DB } from './schema.ts';
 
@@ -19,11 +19,6 @@ export function toStored(kind: DbKind, json: string): Stored {
 /** The stored blob as UTF-8 bytes, ready to send. */
 export function storedBytes(data: Stored): Buffer {
   return typeof data === 'string' ? Buffer.from(data) : data;
-}
-
-function sameStored(a: Stored, b: Stored): boolean {
-  if (typeof a === 'string' || typeof b === 'string') return String(a) === String(b);
-  return a.equals(b);
 }
 
 export interface CloudRow {
@@ -47,29 +42,48 @@ export function readCloud(db: Kysely<DB>, userId: string, app: string): Promise<
 }
 
 // PostgreSQL takes a row lock so concurrent writers queue; SQLite serialises writers anyway.
+// The blob itself stays in the database: versions are copied there by INSERT … SELECT.
 async function lockCloud(trx: Transaction<DB>, kind: DbKind, userId: string, app: string) {
   let q = trx
     .selectFrom('cloud_data')
-    .select(['rev', 'data', 'device', 'updated_at', 'auto_at'])
+    .select(['rev', 'updated_at', 'auto_at'])
     .where('user_id', '=', userId)
     .where('app', '=', app);
   if (kind === 'pg') q = q.forUpdate();
   return q.executeTakeFirst();
 }
 
+/** Copies the current copy into versions; with `unless`, only when the copy differs from it. True when kept. */
 async function keepVersion(
   trx: Transaction<DB>,
   userId: string,
   app: string,
-  row: CloudRow,
   reason: VersionReason,
   now: number,
-) {
-  await trx
+  unless?: Stored,
+): Promise<boolean> {
+  let source = trx
+    .selectFrom('cloud_data')
+    .select([
+      'user_id',
+      'app',
+      'rev',
+      'data',
+      'device',
+      'updated_at',
+      sql<string>`cast(${reason} as text)`.as('reason'),
+      sql<number>`cast(${now} as bigint)`.as('kept_at'),
+    ])
+    .where('user_id', '=', userId)
+    .where('app', '=', app);
+  if (unless !== undefined) source = source.where((eb) => eb('data', '!=', unless));
+  const r = await trx
     .insertInto('versions')
-    .values({ user_id: userId, app, rev: row.rev, data: row.data, device: row.device, updated_at: row.updated_at, reason, kept_at: now })
+    .columns(['user_id', 'app', 'rev', 'data', 'device', 'updated_at', 'reason', 'kept_at'])
+    .expression(source)
     .onConflict((oc) => oc.columns(['user_id', 'app', 'rev']).doNothing())
-    .execute();
+    .executeTakeFirst();
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
   const keep = await trx
     .selectFrom('versions')
     .select('rev')
@@ -87,6 +101,7 @@ async function keepVersion(
       .where('rev', '<', oldest.rev)
       .execute();
   }
+  return true;
 }
 
 async function currentRev(trx: Transaction<DB>, userId: string, app: string): Promise<number> {
@@ -139,9 +154,8 @@ export async function writeCloud(
     if (cur.rev !== baseRev && !force) return { ok: false, rev: cur.rev };
     let autoAt = cur.auto_at;
     if (cur.rev !== baseRev) {
-      await keepVersion(trx, userId, app, cur, 'before-overwrite', now);
-    } else if (now - cur.auto_at >= AUTO_VERSION_GAP && !sameStored(cur.data, data)) {
-      await keepVersion(trx, userId, app, cur, 'auto', now);
+      await keepVersion(trx, userId, app, 'before-overwrite', now);
+    } else if (now - cur.auto_at >= AUTO_VERSION_GAP && (await keepVersion(trx, userId, app, 'auto', now, data))) {
       autoAt = now;
     }
     const updatedAt = Math.max(now, cur.updated_at + 1);
@@ -186,7 +200,7 @@ export async function restoreVersion(
       .where('rev', '=', versionRev)
       .executeTakeFirst();
     if (!version || !cur) return { ok: false, reason: 'missing' };
-    await keepVersion(trx, userId, app, cur, 'before-restore', now);
+    await keepVersion(trx, userId, app, 'before-restore', now);
     const updatedAt = Math.max(now, cur.updated_at + 1);
     if (!(await replaceCloud(trx, userId, app, cur.rev, { data: version.data, device, updated_at: updatedAt, auto_at: cur.auto_at }))) {
       return { ok: false, reason: 'stale', rev: await currentRev(trx, userId, app) };
