@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { view } from '../shell/index.ts';
 import { mkExpense, mkPayment } from '../state/test-fixtures.ts';
 import { renderEntryList } from './group.ts';
-import { allShownSelected, barText, drawSelBar as drawSelBarOf, endSelect, selAll, selEntry, selIds, selSummary, startSelect, toggleShown } from './selection.ts';
+import { drawSelBar, endSelect, selAll, selEntry, selIds, startSelect } from './selection.ts';
+import { allShownSelected, barText, selSummary, toggleShown } from './selection-logic.ts';
 import { button, mountGroup, textOf } from './selection-testkit.ts';
 
 let done = () => {};
@@ -89,7 +90,7 @@ describe('selecting on the Expenses tab', () => {
     expect(row('x1')?.getAttribute('aria-checked')).toBe('true');
     view.q = '';
     renderEntryList(g);
-    drawSelBarOf(g);
+    drawSelBar(g);
     expect(selIds(g).map((e) => e.id)).toEqual(['x1', 'x3']);
     expect(textOf(bar().querySelector('.sb-count'))).toBe('2 selected · €26.00');
     // Two of six are selected, so the bar offers all six.
