@@ -26,7 +26,9 @@ export function chooseCurrency(current: string, onPick: (code: string) => void):
 
 /** Stores a typed name cut to 30 and saves; returns what was kept. */
 export function setProfileName(text: string): string {
-  const kept = text.slice(0, NAME_MAX);
+  let kept = text.slice(0, NAME_MAX);
+  // A cut through an emoji would leave half of it: drop the lone half.
+  if (kept.length === NAME_MAX && /[\uD800-\uDBFF]$/.test(kept)) kept = kept.slice(0, -1);
   S().profile.name = kept;
   save();
   return kept;

@@ -38,6 +38,9 @@ describe('profile name', () => {
     ['Ayesha', 'Ayesha'],
     ['Abcdefghij Klmnopqrst Uvwxyzabcd Ef', 'Abcdefghij Klmnopqrst Uvwxyzab'],
     ['', ''],
+    // 29 letters and an emoji (two units): the emoji's lone first half is not kept.
+    ['a'.repeat(29) + '😀', 'a'.repeat(29)],
+    ['a'.repeat(28) + '😀!', 'a'.repeat(28) + '😀'],
   ])('%j is kept as %j and saved', (typed, kept) => {
     expect(setProfileName(typed)).toBe(kept);
     expect(S().profile.name).toBe(kept);

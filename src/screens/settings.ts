@@ -7,7 +7,7 @@ import { op } from '../shell/routes.ts';
 import { deviceCurrency, freshState, replaceState, S, save, snapshot, undoTo } from '../state/index.ts';
 import type { Theme } from '../state/types.ts';
 import { startOnb } from './onboarding.ts';
-import { currencyButton, NOT_YET, nameField, run } from './settings-fields.ts';
+import { currencyButton, nameField, run } from './settings-fields.ts';
 import '../styles/screens-settings.css';
 
 interface OrvaneLike {
@@ -33,21 +33,10 @@ function acctInner(): TemplateResult | typeof nothing {
   return html`${ic('user', 22)}<span class="set-row-main"><span class="set-row-t">Account & Sync</span><span class="set-row-s">Optional. Sign in to back up and sync your groups</span></span>${ic('arrow', 18)}`;
 }
 
-function pickBackupFile(): void {
-  const el = document.getElementById('fileIn') as HTMLInputElement | null;
-  if (!el) {
-    toast(NOT_YET);
-    return;
-  }
-  // Cleared first, so picking the same file twice in a row still reports a change.
-  el.value = '';
-  el.click();
-}
-
 const DATA_ROWS: [string, string, () => void][] = [
   ['Profile & data', 'Account, what is stored, export, import, clean up and privacy', () => run('openProfileData')],
   ['Export backup', 'All groups as a JSON file you can keep or move to a new phone', () => run('exportBackup')],
-  ['Import backup', 'Restore from a Divvora backup file', pickBackupFile],
+  ['Import backup', 'Restore from a Divvora backup file', () => run('openBackupPicker')],
   ['Paste backup text', 'If you sent the backup to yourself as a message', () => run('pasteBackup')],
   [
     'Import a group from a spreadsheet',
