@@ -5,10 +5,11 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { balances } from '../core/index.ts';
 import { allCats, ic, type Tab, view } from '../shell/index.ts';
 import { has, op } from '../shell/routes.ts';
-import { curName, G, isPayment, money, monthLabel, sortedEntries, youOf } from '../state/index.ts';
+import { curName, G, isPayment, money, monthLabel, revision, sortedEntries, youOf } from '../state/index.ts';
 import type { Entry, Group } from '../state/types.ts';
 import { balancesTab, settleTab } from './balances.ts';
 import { entryRow } from './entry-row.ts';
+import { drawInFrames } from './group-frames.ts';
 import { matchEntry } from './home-figures.ts';
 
 const TABS: readonly [Tab, string][] = [
@@ -145,7 +146,7 @@ export function walkEntries(g: Group): Walk {
   const c = view.cat;
   const pass = view.f ? op<(g: Group, e: Entry, f: unknown) => boolean>('passFilter') : undefined;
   const out: Walk = { count: 0, total: 0, ids: [], drawn: [] };
-  for (const e of sortedEntries(g)) {
+  for (const e of sorted(g)) {
     const pay = isPayment(e);
     if (c === 'payment' && !pay) continue;
     if (c !== 'all' && c !== 'payment' && (pay || e.cat !== c)) continue;
@@ -161,8 +162,18 @@ export function walkEntries(g: Group): Walk {
 
 type Item = { k: string; month?: string; e?: Entry };
 
-/** Redraws only the list inside the Expenses tab. */
-export function renderEntryList(g: Group): void {
+// The display order is computed once per draw of the whole screen; every change of data
+// redraws it, while the search, chips and "Show more" only walk it again.
+let order: { g: Group; rev: number; list: Entry[] } | undefined;
+
+function sorted(g: Group): Entry[] {
+  const rev = revision();
+  if (order?.g !== g || order.rev !== rev) order = { g, rev, list: sortedEntries(g) };
+  return order.list;
+}
+
+/** Redraws only the list inside the Expenses tab; `grow` when rows were only added ("Show more"). */
+export function renderEntryList(g: Group, grow = false): void {
   const box = document.getElementById('grpList');
   if (!box) return;
   const w = walkEntries(g);
@@ -180,19 +191,19 @@ export function renderEntryList(g: Group): void {
   const narrowed = view.q.trim() !== '' || view.cat !== 'all' || Boolean(view.f);
   const sel = view.sel;
   const left = w.count - w.drawn.length;
-  render(
-    html`${narrowed ? html`<p class="found">${w.count} found${w.total ? ` · ${money(w.total, g)} spent` : ''}</p>` : nothing}
+  const row = (it: Item) => (it.e ? entryRow(g, it.e, undefined, sel ? sel.ids.has(it.e.id) : undefined) : html`<h3 class="month">${monthLabel(it.month as string)}</h3>`);
+  drawInFrames(
+    box,
+    items.length,
+    (n) =>
+      html`${narrowed ? html`<p class="found">${w.count} found${w.total ? ` · ${money(w.total, g)} spent` : ''}</p>` : nothing}
       ${
         w.count === 0
           ? html`<p class="muted pad nomatch">Nothing matches. Try another word, category${view.f && has('openFilter') ? html` or <button type="button" class="link" data-act="clearFilter">clear the filters</button>` : nothing}.</p>`
-          : html`<div class="rows">${repeat(
-              items,
-              (it) => it.k,
-              (it) => (it.e ? entryRow(g, it.e, undefined, sel ? sel.ids.has(it.e.id) : undefined) : html`<h3 class="month">${monthLabel(it.month as string)}</h3>`),
-            )}</div>`
+          : html`<div class="rows">${repeat(items.slice(0, n), (it) => it.k, row)}</div>`
       }
       ${left > 0 ? html`<button type="button" class="btn btn-2 more" data-act="more">Show more (${left} older)</button>` : nothing}`,
-    box,
+    grow,
   );
 }
 
@@ -220,6 +231,7 @@ export function renderGroup(): void {
   const root = document.getElementById('group');
   const g = G(view.gid);
   if (!root || !g) return;
+  order = undefined;
   const budget = op<(g: Group) => Tpl>('budgetHtml');
   const selBar = view.sel && has('drawSelBar');
   render(

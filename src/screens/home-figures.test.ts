@@ -91,9 +91,12 @@ describe('search', () => {
 
   it('searches every group, archived too, newest date first, trimming the query', () => {
     const arch = grp('x', { archived: true, entries: [exp('9', 100, 'a', 50, '2026-02-01', { title: 'Pizza again' })] });
-    const hits = searchAll([g, arch], '  PIZZA ');
-    expect(hits.map((h) => h.e.id)).toEqual(['9', '1']);
-    expect(searchAll([g], '   ')).toEqual([]);
+    resetSearchCache([g, arch]);
+    const found = searchAll([g, arch], '  PIZZA ');
+    expect(found.hits.map((h) => h.e.id)).toEqual(['9', '1']);
+    expect(found.count).toBe(2);
+    expect(searchAll([g, arch], 'pizza', 1)).toMatchObject({ count: 2, hits: [{ e: { id: '9' } }] });
+    expect(searchAll([g], '   ')).toEqual({ hits: [], count: 0 });
   });
 });
 

@@ -2,7 +2,7 @@
 // currency, this month's share against last month's, and the entry search.
 import { balances } from '../core/index.ts';
 import { cat } from '../shell/index.ts';
-import { isPayment, nm, plain, youOf } from '../state/index.ts';
+import { isPayment, nm, plain, revision, youOf } from '../state/index.ts';
 import type { CurrencyOf, Entry, Group } from '../state/types.ts';
 
 export interface CurTotals extends CurrencyOf {
@@ -79,22 +79,29 @@ export function searchText(g: Group, e: Entry): string {
   return parts.join(' ').toLowerCase();
 }
 
-// Search texts are cached between draws of the whole screen: typing changes no data.
+// Search texts are cached between draws of the whole screen: typing changes no data,
+// and every change of data redraws the whole screen, which forgets them.
 let cache = new WeakMap<Entry, string>();
+// The document revision the cached texts were read at; a change the screen was not
+// redrawn for still makes them stale.
+let cacheRev = -1;
 
-/** Forgets the cached search texts; the next draw builds them from the data again. */
-export function resetSearchCache(): void {
-  cache = new WeakMap();
-}
-
-/** Whether the lower-cased query occurs in the entry's search text. */
-export function matchEntry(g: Group, e: Entry, query: string): boolean {
+function textOf(g: Group, e: Entry): string {
+  if (cacheRev !== revision()) {
+    cache = new WeakMap();
+    cacheRev = revision();
+  }
   let t = cache.get(e);
   if (t === undefined) {
     t = searchText(g, e);
     cache.set(e, t);
   }
-  return t.includes(query.toLowerCase());
+  return t;
+}
+
+/** Whether the lower-cased query occurs in the entry's search text. */
+export function matchEntry(g: Group, e: Entry, query: string): boolean {
+  return textOf(g, e).includes(query.toLowerCase());
 }
 
 export interface Hit {
@@ -102,14 +109,81 @@ export interface Hit {
   e: Entry;
 }
 
-/** Every entry of every group matching the trimmed query, newest date first. */
-export function searchAll(groups: readonly Group[], homeQ: string): Hit[] {
+interface Indexed extends Hit {
+  t: string;
+}
+
+// Every entry of every group with its search text, newest date first (within a date,
+// newest created first as in a group's own list). Built once per draw of the screen,
+// ahead of time when the page is idle, so a keystroke only scans it.
+let index: Indexed[] | undefined;
+let indexRev = -1;
+let pending: Indexed[] = [];
+let building: { groups: readonly Group[]; gi: number; ei: number } | undefined;
+
+const byDate = (a: Hit, b: Hit) => (a.e.date < b.e.date ? 1 : a.e.date > b.e.date ? -1 : (b.e.created || 0) - (a.e.created || 0));
+
+// Adds entries to the index under way until the deadline says stop; true when complete.
+function buildSome(more: () => boolean): boolean {
+  const b = building;
+  if (!b) return index !== undefined;
+  while (b.gi < b.groups.length) {
+    const g = b.groups[b.gi] as Group;
+    while (b.ei < g.entries.length) {
+      const e = g.entries[b.ei++] as Entry;
+      pending.push({ g, e, t: textOf(g, e) });
+      if ((b.ei & 255) === 0 && !more()) return false;
+    }
+    b.gi++;
+    b.ei = 0;
+  }
+  index = pending.sort(byDate);
+  pending = [];
+  building = undefined;
+  return true;
+}
+
+type Idle = (cb: (d: { timeRemaining(): number }) => void) => number;
+
+/** Forgets the search texts and starts building them again from these groups, in idle time. */
+export function resetSearchCache(groups: readonly Group[] = []): void {
+  cache = new WeakMap();
+  cacheRev = revision();
+  index = undefined;
+  indexRev = cacheRev;
+  pending = [];
+  building = { groups, gi: 0, ei: 0 };
+  const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
+  if (!idle || !groups.length) return;
+  const token = building;
+  const step = (d: { timeRemaining(): number }) => {
+    if (building !== token) return;
+    if (!buildSome(() => d.timeRemaining() > 2)) idle(step);
+  };
+  idle(step);
+}
+
+export interface Found {
+  /** The first `max` hits, newest date first. */
+  hits: Hit[];
+  /** How many entries match in all. */
+  count: number;
+}
+
+/** The entries of every group matching the trimmed query: the first max hits and the true count. */
+export function searchAll(groups: readonly Group[], homeQ: string, max = Number.POSITIVE_INFINITY): Found {
   const q = homeQ.trim().toLowerCase();
+  if (!q) return { hits: [], count: 0 };
+  if ((!building && !index) || indexRev !== revision()) resetSearchCache(groups);
+  buildSome(() => true);
   const hits: Hit[] = [];
-  if (!q) return hits;
-  for (const g of groups) for (const e of g.entries) if (matchEntry(g, e, q)) hits.push({ g, e });
-  // Newest date first; within a date, newest created first as in a group's own list.
-  return hits.sort((a, b) => (a.e.date < b.e.date ? 1 : a.e.date > b.e.date ? -1 : (b.e.created || 0) - (a.e.created || 0)));
+  let count = 0;
+  for (const x of index ?? []) {
+    if (!x.t.includes(q)) continue;
+    count++;
+    if (hits.length < max) hits.push(x);
+  }
+  return { hits, count };
 }
 
 /** The newest-created entries of unarchived groups. */

@@ -7,6 +7,7 @@ import { has, op } from '../shell/routes.ts';
 import { initials, isPayment, money, monthName, myName, S, ymOf } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
 import { entryRow } from './entry-row.ts';
+import { drawInFrames } from './group-frames.ts';
 import { acrossTotals, type Hit, monthFigures, myNet, recentEntries, resetSearchCache, searchAll } from './home-figures.ts';
 
 export { matchEntry } from './home-figures.ts';
@@ -137,13 +138,20 @@ function hitRows(hits: Hit[]): TemplateResult {
   )}</div>`;
 }
 
-function results(): TemplateResult {
-  const hits = searchAll(S().groups, view.homeQ);
-  if (!hits.length) return html`<section class="card"><p class="muted pad">Nothing matches “${view.homeQ}”.</p></section>`;
+function resultsCard(count: number, hits: Hit[]): TemplateResult {
   return html`<section class="card list-card" aria-labelledby="resH">
-    <h2 class="sec" id="resH">${hits.length} ${plural(hits.length, 'result', 'results')}</h2>
-    ${hitRows(hits.slice(0, MAX_HITS))}
+    <h2 class="sec" id="resH">${count} ${plural(count, 'result', 'results')}</h2>
+    ${hitRows(hits)}
   </section>`;
+}
+
+function drawResults(box: HTMLElement): void {
+  const { hits, count } = searchAll(S().groups, view.homeQ, MAX_HITS);
+  if (!count) {
+    drawInFrames(box, 0, () => html`<section class="card"><p class="muted pad">Nothing matches “${view.homeQ}”.</p></section>`);
+    return;
+  }
+  drawInFrames(box, hits.length, (n) => resultsCard(count, hits.slice(0, n)));
 }
 
 /** The "Recently added" card, or nothing when no unarchived group has an entry. */
@@ -158,7 +166,8 @@ export function renderHomeList(): void {
   const box = document.getElementById('homeList');
   if (!box) return;
   const searching = view.homeQ.trim() !== '';
-  render(searching ? results() : groupList(), box);
+  if (searching) drawResults(box);
+  else drawInFrames(box, 0, groupList);
   const extra = document.getElementById('homeExtra');
   if (extra) extra.hidden = searching;
 }
@@ -167,8 +176,8 @@ export function renderHomeList(): void {
 export function renderHome(): void {
   const root = document.getElementById('home');
   if (!root) return;
-  resetSearchCache();
   const groups = S().groups;
+  resetSearchCache(groups);
   const people = op<() => TemplateResult | typeof nothing>('peopleCard');
   render(
     html`${topBar()}

@@ -67,7 +67,7 @@ const ACTIONS: Record<string, Handler> = {
   more: (_el, g) => {
     if (!g) return;
     view.limit += 300;
-    renderEntryList(g);
+    renderEntryList(g, true);
     drawSelBar(g);
   },
   report: () => call('openReport', undefined),

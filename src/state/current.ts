@@ -13,4 +13,19 @@ export function S(): State {
 /** Makes next the document in memory; the caller saves it. */
 export function replaceState(next: State): void {
   doc = next;
+  rev++;
+}
+
+// Bumped whenever the document may have changed (every save and every replacement), so
+// screens can keep figures derived from it until the next change.
+let rev = 0;
+
+/** A number that changes whenever the document may have changed. */
+export function revision(): number {
+  return rev;
+}
+
+/** Marks the document as changed; save calls it. */
+export function touch(): void {
+  rev++;
 }

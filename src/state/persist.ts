@@ -2,7 +2,7 @@
 import { kvGet, kvRemove, kvSet } from '../platform/kv.ts';
 import { LOG_CAP } from './activity.ts';
 import { curDigits, deviceCurrency, isCode } from './currency.ts';
-import { S } from './current.ts';
+import { S, touch } from './current.ts';
 import { uiHooks } from './hooks.ts';
 import { migrateV1 } from './migrate.ts';
 import { freshState } from './records.ts';
@@ -184,6 +184,7 @@ function keepAside(text: string): boolean {
  * write leaves the document in memory as it is and shows one toast per run of failures.
  */
 export function save(s: State = S()): boolean {
+  touch();
   if (noSave) return false;
   let ok = true;
   if (unreadable !== undefined) {

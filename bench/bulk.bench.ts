@@ -1,0 +1,199 @@
+// Bulk edit on the large ledger's 5,000-entry group: selecting all of it and changing the date.
+// In Node for the pure work (shown ids, selection, snapshot, change and log, save), and in
+// Chromium with the CPU slowed 4× for the taps as the user makes them. Also the filter test
+// over 5,000 and 100,000 entries.
+import { readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { fakeClock, useClock } from '../src/platform/clock.ts';
+import { memoryKv, useKv } from '../src/platform/kv.ts';
+import { setDeviceLocale } from '../src/platform/locale.ts';
+import { setDate } from '../src/screens/bulk-apply.ts';
+import { filterTest, matchCount } from '../src/screens/filter-logic.ts';
+import { selectedOf, toggleShown } from '../src/screens/selection-logic.ts';
+import type { Filter } from '../src/shell/index.ts';
+import { fmtDate, replaceState, resetPersist, S, save, snapshot, sortedEntries } from '../src/state/index.ts';
+import type { Group, State } from '../src/state/types.ts';
+import { largeLedger } from './ledger.ts';
+import { type BenchRow, timeIt } from './lib.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 5;
+
+const biggest = (s: State): Group => s.groups.reduce((a, g) => (g.entries.length > a.entries.length ? g : a));
+
+function nodeRows(): BenchRow[] {
+  setDeviceLocale({ languages: ['en-US'], timeZone: 'UTC' });
+  const restore = useClock(fakeClock(Date.UTC(2026, 0, 15, 12)));
+  useKv(memoryKv());
+  resetPersist();
+  replaceState(largeLedger());
+  const g = biggest(S());
+  const n = g.entries.length;
+  let ids = new Set<string>();
+  // What "All" covers with no search, chip or filter: every entry the list walks.
+  const all = timeIt(() => {
+    const shown = sortedEntries(g).map((e) => e.id);
+    ids = new Set();
+    toggleShown(shown, ids);
+  });
+  if (ids.size !== n) throw new Error('not everything was selected');
+  let flip = false;
+  const stages = { snap: [] as number[], change: [] as number[], save: [] as number[] };
+  const change = timeIt(
+    () => {
+      flip = !flip;
+      const date = flip ? '2025-06-01' : '2025-06-02';
+      const t0 = performance.now();
+      snapshot();
+      const t1 = performance.now();
+      setDate(g, selectedOf(g, ids), date, fmtDate(date));
+      const t2 = performance.now();
+      save();
+      const t3 = performance.now();
+      stages.snap.push(t1 - t0);
+      stages.change.push(t2 - t1);
+      stages.save.push(t3 - t2);
+    },
+    { runs: 21 },
+  );
+  const rec = g.log?.at(-1);
+  if (rec?.n !== 2 * n || rec.before) throw new Error('the record should carry a count and no copies');
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+  const f: Filter = { who: g.members[1]?.id, whoMode: 'paid', range: 'custom', from: '2024-03-01', to: '2025-09-30', min: 500, max: 0 };
+  const pass5k = timeIt(() => matchCount(g, f, '2026-01-15'));
+  const wide = biggest(largeLedger(2, { entries: 200000 }));
+  const test = filterTest(f, '2026-01-15');
+  const pass100k = timeIt(() => {
+    let k = 0;
+    for (const e of wide.entries) if (test(e)) k++;
+    return k;
+  });
+  restore();
+  const note = (t: { p95: number }) => `p95 ${t.p95.toFixed(1)} ms`;
+  return [
+    { area: 'bulk', name: `select all ${n} (shown ids, set)`, value: all.median, unit: 'ms', note: note(all) },
+    {
+      area: 'bulk',
+      name: `date of ${n}: snapshot, change, log, save`,
+      value: change.median,
+      unit: 'ms',
+      note: `${note(change)}; snapshot ${med(stages.snap).toFixed(1)}, change+log ${med(stages.change).toFixed(1)}, save ${med(stages.save).toFixed(1)} ms`,
+    },
+    { area: 'bulk', name: `filter test over ${n} entries`, value: pass5k.median, unit: 'ms', note: note(pass5k) },
+    { area: 'bulk', name: `filter test over ${wide.entries.length} entries`, value: pass100k.median, unit: 'ms', note: note(pass100k) },
+  ];
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+
+async function builtApp(): Promise<string> {
+  if (process.env.UI_DIST) return process.env.UI_DIST;
+  const out = join(ROOT, '.tmp', 'bench-bulk-dist');
+  const { build } = await import('vite');
+  await build({ root: ROOT, logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
+  return out;
+}
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] as string)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    try {
+      if (!file.startsWith(dir) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+async function browserRows(): Promise<BenchRow[]> {
+  const { chromium } = await import('playwright-core');
+  const dir = await builtApp();
+  const server = await serve(dir);
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { onboarded: _o, ...main } = largeLedger();
+  const g = biggest(main as State);
+  const text = JSON.stringify(main);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+  const times = { select: [] as number[], all: [] as number[], open: [] as number[], change: [] as number[] };
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // A tap and the layout it causes, timed inside the page (the handlers draw synchronously).
+    const tap = (selector: string) =>
+      page.evaluate((sel) => {
+        const el = document.querySelector<HTMLElement>(sel);
+        if (!el) throw new Error(`nothing to tap at ${sel}`);
+        const t0 = performance.now();
+        el.click();
+        void document.body.offsetHeight;
+        return performance.now() - t0;
+      }, selector);
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(
+        ([k, v]) => {
+          localStorage.clear();
+          localStorage.setItem(k, v);
+          localStorage.setItem('divvora-device', JSON.stringify({ onboarded: true }));
+        },
+        ['divvora.v2', text] as const,
+      );
+      await page.reload();
+      await page.locator(`#homeList [data-id="${g.id}"]`).click();
+      if (!(await page.locator('[data-act="selStart"]').count())) {
+        return [{ area: 'bulk', name: `select all ${g.entries.length} and change the date, Chromium 4× CPU`, value: 0, unit: 'ms', note: 'not measured: the group screen shows no Select button yet' }];
+      }
+      times.select.push(await tap('[data-act="selStart"]'));
+      times.all.push(await tap('[data-act="selAll"]'));
+      times.open.push(await tap('[data-act="selDate"]'));
+      await page.locator('.sheet-layer input[type="date"]').fill('2025-06-01');
+      times.change.push(await tap('.sheet-layer .sheet-foot .btn-primary'));
+      const moved = await page.evaluate(() => document.getElementById('toastMsg')?.textContent ?? '');
+      if (moved !== `${g.entries.length} moved to Jun 1, 2025`) throw new Error(`unexpected toast: ${moved}`);
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  const n = g.entries.length;
+  const total = med(times.select) + med(times.all) + med(times.open) + med(times.change);
+  const note = `median of ${RUNS}, 4× CPU`;
+  return [
+    { area: 'bulk', name: 'Chromium: tap Select', value: med(times.select), unit: 'ms', note },
+    { area: 'bulk', name: `Chromium: tap All ${n}`, value: med(times.all), unit: 'ms', note },
+    { area: 'bulk', name: 'Chromium: tap Date (sheet opens)', value: med(times.open), unit: 'ms', note },
+    { area: 'bulk', name: `Chromium: Change date for ${n} (save, redraw, toast)`, value: med(times.change), unit: 'ms', note },
+    { area: 'bulk', name: `Chromium: select all ${n} and change the date`, value: total, unit: 'ms', note: `sum of the four taps, ${note}` },
+  ];
+}
+
+export default async function bulk(): Promise<BenchRow[]> {
+  const rows = nodeRows();
+  try {
+    rows.push(...(await browserRows()));
+  } catch (err) {
+    rows.push({ area: 'bulk', name: 'Chromium: select all and change the date', value: 0, unit: 'ms', note: `not measured: ${(err as Error).message.split('\n')[0]}` });
+  }
+  return rows;
+}

@@ -1,0 +1,217 @@
+// The expense editor in Chromium with the CPU slowed 4×: a keystroke in the amount and in an
+// item price to the updated status line (60 members, 40 items), and opening the editor for a
+// new expense in the large ledger's 5,000-entry group (its title index walks all 10,000
+// entries). The pure recompute of one keystroke is also timed in Node.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { computeSplit, hash } from '../src/core/index.ts';
+import { draftSpec, newDraft } from '../src/screens/expense-draft.ts';
+import type { ExpenseEntry, Group, Member, State } from '../src/state/types.ts';
+import { largeLedger } from './ledger.ts';
+import { type BenchRow, timeIt } from './lib.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const OUT = join(ROOT, '.tmp', 'bench-editor-dist');
+const RUNS = 7;
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+async function buildApp(): Promise<string> {
+  if (process.env.UI_DIST) return process.env.UI_DIST;
+  const { build } = await import('vite');
+  await build({ root: ROOT, logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
+  return OUT;
+}
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] as string)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    try {
+      if (!file.startsWith(dir) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    } catch {
+      file = join(dir, 'index.html');
+    }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const p95 = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0;
+};
+
+/** A group of 60 people with one itemised expense of 40 lines, each shared by everyone. */
+function wideGroup(): Group {
+  const members: Member[] = Array.from({ length: 60 }, (_, i) => ({
+    id: `m${i}`,
+    name: i === 0 ? '' : `Person ${i}`,
+    color: '#38bdf8',
+    ...(i === 0 ? { you: true } : {}),
+  }));
+  const ids = members.map((m) => m.id);
+  const items = Array.from({ length: 40 }, (_, i) => ({ name: `Line ${i + 1}`, price: 1000 + i * 37, ids: [...ids] }));
+  const split = { mode: 'items' as const, items, extras: { tax: { mode: 'pct' as const, v: 8875 }, tip: { mode: 'amt' as const, v: 500 } } };
+  const r = computeSplit({ ...structuredClone(split), members: ids, total: 0 }, hash('wide-receipt'));
+  if (!r.ok) throw new Error('the benchmark receipt does not compute');
+  const owed: Record<string, number> = {};
+  for (const id of ids) if ((r.owed[id] ?? 0) > 0) owed[id] = r.owed[id] as number;
+  const e: ExpenseEntry = {
+    id: 'wide-receipt',
+    kind: 'expense',
+    title: 'Banquet',
+    cat: 'dining',
+    date: '2026-01-10',
+    created: 1,
+    total: r.total,
+    paid: { m0: r.total },
+    owed,
+    pay: { mode: 'single', id: 'm0' },
+    split,
+    notes: '',
+  };
+  return { id: 'wide', name: 'Sixty', currency: 'USD', dp: 2, created: 1, members, entries: [e], recurring: [] };
+}
+
+// Runs an action in the page and returns the time until it and the layout it caused are done.
+function timed(page: Page, fn: string): Promise<number> {
+  return page.evaluate((body) => {
+    const act = new Function(body) as () => void;
+    const t0 = performance.now();
+    act();
+    void document.body.offsetHeight;
+    return performance.now() - t0;
+  }, fn);
+}
+
+// Types one more character into the input the selector finds and waits for nothing: the
+// editor refreshes its status line synchronously inside the input handler.
+const keystroke = (sel: string, text: string) =>
+  `const el = document.querySelector(${JSON.stringify(sel)}); el.value = ${JSON.stringify(text)}; el.dispatchEvent(new Event('input', { bubbles: true })); if (!document.querySelector('.xe-status').textContent) throw new Error('no status');`;
+
+const TEXTS = ['1', '12', '123', '123.', '123.4', '123.45', '123.4', '123'];
+
+async function closeSheets(page: Page) {
+  while (await page.evaluate(() => document.querySelectorAll('.sheet-layer.open').length)) {
+    await page.keyboard.press('Escape');
+    const ask = page.getByRole('button', { name: 'Discard', exact: true });
+    if (await ask.count()) await ask.click();
+    await page.waitForTimeout(260);
+  }
+}
+
+async function browserRows(doc: State): Promise<BenchRow[]> {
+  const dir = await buildApp();
+  const server = await serve(dir);
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { onboarded: _o, ...main } = doc;
+  const mainText = JSON.stringify(main);
+  const big = doc.groups.reduce((a, g) => (g.entries.length > a.entries.length ? g : a));
+  // Every stylesheet of the build, so the layout measured is the styled one.
+  const sheetsCss = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.css'));
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+  const rows: BenchRow[] = [];
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await page.evaluate(
+      ([k, v]) => {
+        localStorage.setItem(k, v);
+        localStorage.setItem('divvora-device', JSON.stringify({ onboarded: true }));
+      },
+      ['divvora.v2', mainText] as const,
+    );
+    await page.reload();
+    for (const f of sheetsCss) await page.addStyleTag({ url: `/assets/${f}` });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    // Opening a new expense in the big group.
+    await page.locator(`[data-act="openGroup"][data-id="${big.id}"]`).click();
+    const opens: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      opens.push(await timed(page, `document.querySelector('#group [data-act="addExpense"]').click(); if (!document.querySelector('.xe-status').textContent) throw new Error('not drawn');`));
+      await closeSheets(page);
+    }
+    rows.push({
+      area: 'editor',
+      name: `open the editor for a new expense, ${big.entries.length}-entry group (10,000 in all)`,
+      value: median(opens),
+      unit: 'ms',
+      budget: 100,
+      note: `median of ${RUNS}, script + layout, 4× CPU`,
+    });
+
+    // The wide group: a new expense (60 member rows) and the 40-line receipt.
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-act="home"]')?.click());
+    await page.locator('[data-act="openGroup"][data-id="wide"]').click();
+    await page.locator('#group [data-act="addExpense"]').first().click();
+    const amountKeys: number[] = [];
+    for (let r = 0; r < 3; r++) for (const t of TEXTS) amountKeys.push(await timed(page, keystroke('.xe-amt0', t)));
+    rows.push({
+      area: 'editor',
+      name: 'keystroke in the amount to the status line, 60 members',
+      value: p95(amountKeys),
+      unit: 'ms',
+      budget: 16,
+      note: `p95 of ${amountKeys.length}, median ${median(amountKeys).toFixed(1)} ms`,
+    });
+    await closeSheets(page);
+
+    await page.locator('#group [data-act="entry"]').first().click();
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.locator('.xe-iprice').nth(39).waitFor();
+    const priceKeys: number[] = [];
+    for (let r = 0; r < 3; r++) for (const t of TEXTS) priceKeys.push(await timed(page, keystroke('.xe-item:nth-child(20) .xe-iprice', t)));
+    rows.push({
+      area: 'editor',
+      name: 'keystroke in an item price to the status line, 60 members, 40 items',
+      value: p95(priceKeys),
+      unit: 'ms',
+      budget: 16,
+      note: `p95 of ${priceKeys.length}, median ${median(priceKeys).toFixed(1)} ms`,
+    });
+    await context.close();
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  return rows;
+}
+
+/** What one keystroke computes, without the page: the draft of a 40-line receipt among 60 turned into specs and split. */
+function nodeRows(g: Group): BenchRow[] {
+  const e = g.entries[0] as ExpenseEntry;
+  const d = newDraft(g, e);
+  const seed = hash(e.id);
+  const t = timeIt(() => draftSpec(g, d, seed), { runs: 200, warmup: 20 });
+  return [{ area: 'editor', name: 'draftSpec of a 40-item, 60-member receipt (Node)', value: t.median, unit: 'ms', note: `p95 ${t.p95.toFixed(3)} ms` }];
+}
+
+export default async function editor(): Promise<BenchRow[]> {
+  const doc = largeLedger();
+  const wide = wideGroup();
+  doc.groups.push(wide);
+  return [...nodeRows(wide), ...(await browserRows(doc))];
+}
