@@ -64,6 +64,26 @@ describe.each(KINDS)('cloud data on %s', (kind) => {
     expect(list).toEqual([{ id: '1', updated_at: t.now() - 1000, reason: 'before-overwrite', device: 'Phone A' }]);
   });
 
+  it.each([
+    ['at the cloud revision, as "Keep This Phone\'s Data" sends it', 1],
+    ['on a stale base', 0],
+  ])('a forced write %s keeps the replaced copy even within the hour of an automatic one', async (_label, base) => {
+    const a = await register(t.app);
+    await put(a.token, 0, 'first', 'Phone A');
+    // The second write keeps "first" as the automatic version of this hour.
+    await put(a.token, 1, 'cloud copy', 'Phone A');
+    t.advance(60 * 1000);
+    const forced = await put(a.token, base + 1, 'phone copy', 'Phone B', true);
+    expect(forced.body).toMatchObject({ rev: 3 });
+    expect((await versions(a.token)).map((v) => [v.id, v.reason, v.device])).toEqual([
+      ['2', 'before-overwrite', 'Phone A'],
+      ['1', 'auto', 'Phone A'],
+    ]);
+    // Forcing the same data again replaces nothing, so nothing more is kept.
+    await put(a.token, 3, 'phone copy', 'Phone B', true);
+    expect((await versions(a.token)).length).toBe(2);
+  });
+
   it('keeps an automatic version at most once an hour as data changes, and at most 10', async () => {
     const a = await register(t.app);
     let rev = 0;

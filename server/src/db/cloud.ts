@@ -153,8 +153,10 @@ export async function writeCloud(
     }
     if (cur.rev !== baseRev && !force) return { ok: false, rev: cur.rev };
     let autoAt = cur.auto_at;
-    if (cur.rev !== baseRev) {
-      await keepVersion(trx, userId, app, 'before-overwrite', now);
+    // A forced write comes from a device that chose its own copy over the cloud's, usually with
+    // base_rev at the cloud's revision; the copy it replaces is kept either way, unless identical.
+    if (force) {
+      await keepVersion(trx, userId, app, 'before-overwrite', now, data);
     } else if (now - cur.auto_at >= AUTO_VERSION_GAP && (await keepVersion(trx, userId, app, 'auto', now, data))) {
       autoAt = now;
     }
