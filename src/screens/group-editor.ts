@@ -74,7 +74,7 @@ export function deleteGroup(g: Group): void {
     onOk: () => {
       const snap = snapshot();
       const s = S();
-      const at = s.groups.indexOf(g);
+      const at = s.groups.findIndex((x) => x.id === g.id);
       if (at >= 0) s.groups.splice(at, 1);
       save();
       closeAllSheets();
@@ -117,8 +117,11 @@ export function editGroup(gid?: string | Group): void {
     setTimeout(() => q<HTMLInputElement>('.ge-add input')?.focus(), 30);
   };
 
+  // The group as stored now: a toast's undo replaces the whole document while the sheet is open.
+  const stored = () => (g ? G(g.id) : undefined);
+
   const remove = (r: WRow) => {
-    const why = removeRefusal(g, r);
+    const why = removeRefusal(stored(), r);
     if (why) {
       toast(why);
       return;
@@ -131,7 +134,7 @@ export function editGroup(gid?: string | Group): void {
 
   const chooseCurrency = () =>
     pickCurrency(w.currency, (code) => {
-      const why = currencyRefusal(g && G(g.id), code);
+      const why = currencyRefusal(stored(), code);
       if (why) {
         toast(why);
         return;
@@ -141,7 +144,8 @@ export function editGroup(gid?: string | Group): void {
     });
 
   const submit = () => {
-    if (g && !G(g.id)) {
+    const eg = stored();
+    if (g && !eg) {
       sheet.close();
       return;
     }
@@ -149,15 +153,15 @@ export function editGroup(gid?: string | Group): void {
       addPeople(w, addText, uid);
       addText = '';
     }
-    const c = checkGroupSave(g, w, DEC_SEP);
+    const c = checkGroupSave(eg, w, DEC_SEP);
     if (!c.ok) {
       draw();
       toast(c.why);
       if (c.focus === 'name') q<HTMLInputElement>('#geName')?.focus();
       return;
     }
-    if (g) {
-      applyGroupSave(g, w, c);
+    if (eg) {
+      applyGroupSave(eg, w, c);
       save();
       sheet.close();
       renderAll();
@@ -264,7 +268,7 @@ export function editGroup(gid?: string | Group): void {
 
   function draw(): void {
     if (!body || !foot) return;
-    const eg = g && G(g.id);
+    const eg = stored();
     if (g && !eg) {
       sheet.close();
       return;

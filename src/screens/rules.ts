@@ -10,6 +10,7 @@ import {
   FREQ_LABEL,
   fieldText,
   fmtDate,
+  G,
   logAct,
   money,
   runRecurring,
@@ -40,6 +41,23 @@ export function listedRules(g: Group): { active: RecurringRule[]; stopped: Recur
   return { active: rules.filter((r) => r.active === true), stopped: rules.filter((r) => r.active !== true).slice(-STOPPED_SHOWN) };
 }
 
+// An undo replaces the whole document, so the open editor must draw again from the new
+// objects: its buttons would otherwise act on rules that are no longer stored.
+function undoThenRedraw(snap: string, redraw: () => void, message?: string): () => void {
+  const undo = undoTo(snap, message);
+  return () => {
+    undo();
+    redraw();
+  };
+}
+
+// The stored group and rule of that id, or nothing when an undo or a deletion took them away.
+function storedRule(g: Group, r: RecurringRule): { g: Group; r: RecurringRule } | undefined {
+  const sg = G(g.id);
+  const sr = sg?.recurring.find((x) => x.id === r.id);
+  return sg && sr ? { g: sg, r: sr } : undefined;
+}
+
 /** Moves the rule's next date one period on; false when it has no next date. */
 export function skipRule(g: Group, r: RecurringRule, redraw: () => void = () => {}): boolean {
   const old = r.next;
@@ -52,7 +70,7 @@ export function skipRule(g: Group, r: RecurringRule, redraw: () => void = () => 
   save();
   renderAll();
   redraw();
-  toast(`Skipped ${fmtDate(old)}. Next: ${next ? fmtDate(next) : '—'}`, undoTo(snap));
+  toast(`Skipped ${fmtDate(old)}. Next: ${next ? fmtDate(next) : '—'}`, undoThenRedraw(snap, redraw));
   return true;
 }
 
@@ -63,7 +81,7 @@ export function stopRule(_g: Group, r: RecurringRule, redraw: () => void = () =>
   save();
   renderAll();
   redraw();
-  toast('Repeat stopped. Past expenses stay.', undoTo(snap, 'Repeat restored'));
+  toast('Repeat stopped. Past expenses stay.', undoThenRedraw(snap, redraw, 'Repeat restored'));
 }
 
 /** Makes a stopped rule active again from its first scheduled date on or after today; missed dates are not added. */
@@ -80,8 +98,17 @@ export function resumeRule(g: Group, r: RecurringRule, redraw: () => void = () =
   redraw();
   // The date shown is where the rule stands after the run: a rule due today has moved on.
   const shown = r.next ? fmtDate(r.next) : '—';
-  toast(`Resumed. Next: ${shown}${k > 0 ? ` (${k} added)` : ''}`, undoTo(snap));
+  toast(`Resumed. Next: ${shown}${k > 0 ? ` (${k} added)` : ''}`, undoThenRedraw(snap, redraw));
   return k;
+}
+
+// A tap acts on the rule as stored now; a rule that is gone only redraws the section.
+function onRule(g: Group, r: RecurringRule, redraw: () => void, fn: (g: Group, r: RecurringRule) => void): () => void {
+  return () => {
+    const s = storedRule(g, r);
+    if (s) fn(s.g, s.r);
+    else redraw();
+  };
 }
 
 /** The "Repeating expenses" section of the group editor; its actions call redraw afterwards. */
@@ -94,12 +121,12 @@ export function recurringSection(g: Group, redraw: () => void = () => {}): Templ
             ${active.map(
               (r) => html`<li class="rule-row">
                 ${catIco(cat(r.cat), 36)}
-                <button type="button" class="rule-main" aria-label=${`Change ${r.title}`} @click=${() => editRecurring(g, r, redraw)}>
+                <button type="button" class="rule-main" aria-label=${`Change ${r.title}`} @click=${onRule(g, r, redraw, (sg, sr) => editRecurring(sg, sr, redraw))}>
                   <span class="row-title" id=${`rt-${r.id}`}>${r.title}</span><span class="row-sub">${ruleLine(g, r)}</span>
                 </button>
                 <span class="rule-acts">
-                  <button type="button" class="btn btn-2 btn-sm" aria-label=${`Skip the next ${r.title}`} @click=${() => skipRule(g, r, redraw)}>Skip next</button>
-                  <button type="button" class="btn btn-2 btn-sm" aria-describedby=${`rt-${r.id}`} @click=${() => stopRule(g, r, redraw)}>Stop</button>
+                  <button type="button" class="btn btn-2 btn-sm" aria-label=${`Skip the next ${r.title}`} @click=${onRule(g, r, redraw, (sg, sr) => skipRule(sg, sr, redraw))}>Skip next</button>
+                  <button type="button" class="btn btn-2 btn-sm" aria-describedby=${`rt-${r.id}`} @click=${onRule(g, r, redraw, (sg, sr) => stopRule(sg, sr, redraw))}>Stop</button>
                 </span>
               </li>`,
             )}
@@ -107,7 +134,7 @@ export function recurringSection(g: Group, redraw: () => void = () => {}): Templ
               (r) => html`<li class="rule-row stopped">
                 ${catIco(cat(r.cat), 36)}
                 <span class="rule-main"><span class="row-title" id=${`rt-${r.id}`}>${r.title}</span><span class="row-sub">Stopped · ${freqLabel(r.freq)} · ${money(r.total, g)}</span></span>
-                <span class="rule-acts"><button type="button" class="btn btn-2 btn-sm" aria-describedby=${`rt-${r.id}`} @click=${() => resumeRule(g, r, redraw)}>Resume</button></span>
+                <span class="rule-acts"><button type="button" class="btn btn-2 btn-sm" aria-describedby=${`rt-${r.id}`} @click=${onRule(g, r, redraw, (sg, sr) => resumeRule(sg, sr, redraw))}>Resume</button></span>
               </li>`,
             )}
           </ul>
@@ -147,23 +174,30 @@ export function editRecurring(g: Group, r: RecurringRule, after: () => void = ()
   let amount = fixed ? undefined : fieldText(r.total, g.dp);
   let date = r.next ?? '';
   const submit = (close: () => void) => {
-    const c = checkRuleEdit(g, r, date, amount);
+    // The rule as stored now: a toast's undo may have replaced the document meanwhile.
+    const stored = storedRule(g, r);
+    if (!stored) {
+      close();
+      return;
+    }
+    const { g: sg, r: sr } = stored;
+    const c = checkRuleEdit(sg, sr, date, amount);
     if (!c.ok) {
       toast(c.why);
       return;
     }
     const snap = snapshot();
-    r.total = c.total;
-    r.next = date;
-    r.anchor = Number(date.slice(8, 10));
-    if (!fixed) delete r.fx;
-    logAct(g, 'group', `Repeating \u201c${r.title}\u201d changed: ${money(r.total, g)} from ${fmtDate(date)}`);
+    sr.total = c.total;
+    sr.next = date;
+    sr.anchor = Number(date.slice(8, 10));
+    if (!fixed) delete sr.fx;
+    logAct(sg, 'group', `Repeating \u201c${sr.title}\u201d changed: ${money(sr.total, sg)} from ${fmtDate(date)}`);
     save();
     close();
     after();
     const k = runRecurring();
     renderAll();
-    toast(k > 0 ? `Saved. ${k} repeat${k === 1 ? '' : 's'} added` : 'Repeating expense saved', undoTo(snap));
+    toast(k > 0 ? `Saved. ${k} repeat${k === 1 ? '' : 's'} added` : 'Repeating expense saved', undoThenRedraw(snap, after));
   };
   openSheet({
     title: r.title,
