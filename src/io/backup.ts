@@ -69,7 +69,8 @@ export function parseBackup(text: string, current: State = S()): State | undefin
       v: 2,
       onboarded: true,
       profile: isObj(ledger.profile) ? ledger.profile : { ...current.profile },
-      groups: JSON.parse(JSON.stringify(groups)) as unknown[],
+      // Freshly parsed from the text, so no one else holds these records: they are the copy.
+      groups,
       customCats: Array.isArray(ledger.customCats) ? ledger.customCats : [],
     };
     const st = sanitizeState(candidate);

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { parseAmount } from '../core/index.ts';
 import { csvRows } from './csv-cell.ts';
 import { csvDate, csvMoney, MAX_ROWS, parseCsvText } from './csv-read.ts';
 
@@ -127,6 +128,19 @@ describe('csvMoney', () => {
     const v = csvMoney(text, dp, sep);
     expect(v).toBe(want);
     if (v === 0) expect(Object.is(v, -0)).toBe(false);
+  });
+
+  it('reads a plain signed decimal as the general amount reader does', () => {
+    const digits = (min: number, max: number) => fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: min, maxLength: max });
+    fc.assert(
+      fc.property(fc.boolean(), digits(1, 16), fc.option(digits(0, 5)), fc.integer({ min: 0, max: 3 }), fc.constantFrom('.', ','), (neg, whole, frac, dp, sep) => {
+        const t = `${neg ? '-' : ''}${whole}${frac === null ? '' : `.${frac}`}`;
+        const v = parseAmount(t.replace('-', ''), dp, sep);
+        const want = v === undefined ? undefined : neg && v !== 0 ? -v : v;
+        expect(csvMoney(t, dp, sep)).toBe(want);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('never throws and returns whole numbers within the cap', () => {

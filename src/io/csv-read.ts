@@ -119,6 +119,7 @@ export function csvDate(text: string, locale: string = LOCALE): string | undefin
 const NOISE = /[A-Za-z\s$€£¥₹₨\uFDFC]/gu;
 
 const PLAIN = /^(\d{1,15})(?:\.(\d*))?$/;
+const SIMPLE = /^-?\d{1,15}(?:\.\d*)?$/;
 
 // Most cells are plain decimals such as 12.50; reading them here gives what the general
 // amount reader gives, without its wide-integer path. Anything else is left to it.
@@ -136,7 +137,14 @@ function plainScaled(t: string, dp: number, sep: string): number | undefined {
 
 /** Returns the cell as signed minor units, 0 when empty, undefined when it is not a plain number. */
 export function csvMoney(text: string, dp: number, sep: string = DEC_SEP): number | undefined {
-  const t = String(text ?? '').replace(NOISE, '');
+  const raw = String(text ?? '');
+  // Most cells are "12.50" or "-30": nothing to clean off, so read them at once.
+  if (SIMPLE.test(raw)) {
+    const neg = raw.charCodeAt(0) === 45;
+    const v = plainScaled(neg ? raw.slice(1) : raw, dp, sep);
+    if (v !== undefined) return neg && v !== 0 ? -v : v;
+  }
+  const t = raw.replace(NOISE, '');
   const neg = t.startsWith('-') || t.endsWith('-') || (t.length > 1 && t.startsWith('(') && t.endsWith(')'));
   const rest = t.replace(/[()+-]/g, '');
   if (rest === '') return 0;

@@ -156,10 +156,18 @@ interface RowCells {
 /** A row's entry, or why it was skipped (`short`: a reason given without the description). */
 type RowResult = Entry | string | { short: string };
 
+function copyMap(m: AmountMap): AmountMap {
+  const out: AmountMap = {};
+  for (const k in m) out[k] = m[k] as number;
+  return out;
+}
+
 function expenseOf(sh: Sheet, c: RowCells, paid: AmountMap, owed: AmountMap, total: number, notes: string): ExpenseEntry {
   const payers = Object.keys(paid);
+  const { id, created } = sh.stamp();
   return {
-    ...sh.stamp(),
+    id,
+    created,
     kind: 'expense',
     title: c.desc || 'Expense',
     cat: sh.cat(cellOf(c.row, sh.col.category)),
@@ -167,8 +175,8 @@ function expenseOf(sh: Sheet, c: RowCells, paid: AmountMap, owed: AmountMap, tot
     total,
     paid,
     owed,
-    pay: payers.length === 1 ? { mode: 'single', id: payers[0] as string } : { mode: 'multi', amounts: { ...paid } },
-    split: { mode: 'exact', exact: { ...owed } },
+    pay: payers.length === 1 ? { mode: 'single', id: payers[0] as string } : { mode: 'multi', amounts: copyMap(paid) },
+    split: { mode: 'exact', exact: copyMap(owed) },
     notes,
   };
 }

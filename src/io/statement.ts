@@ -36,6 +36,18 @@ export interface StatementOptions {
   now?: number;
 }
 
+function memo<K, V>(fn: (k: K) => V): (k: K) => V {
+  const seen = new Map<K, V>();
+  return (k) => {
+    let v = seen.get(k);
+    if (v === undefined) {
+      v = fn(k);
+      seen.set(k, v);
+    }
+    return v;
+  };
+}
+
 function numericDate(t: number, locale: string): string {
   try {
     return new Intl.DateTimeFormat(locale).format(new Date(t));
@@ -48,9 +60,10 @@ function numericDate(t: number, locale: string): string {
 export function statementHtml(g: Group, o: StatementOptions = {}): string {
   const locale = o.locale ?? LOCALE;
   const day = o.today ?? today();
-  const long = (d: string) => esc(fmtDate(d, true, locale, day));
-  const m = (v: number) => esc(money(v, g, false, locale));
-  const who = (id: string) => esc(nm(g, id, true));
+  // A long group repeats the same dates, names and shares thousands of times; each is formatted once.
+  const long = memo((d: string) => esc(fmtDate(d, true, locale, day)));
+  const m = memo((v: number) => esc(money(v, g, false, locale)));
+  const who = memo((id: string) => esc(nm(g, id, true)));
   const b = balances(g);
   const plan = planTx(g, b);
   const list = sortedEntries(g).reverse();
