@@ -60,6 +60,7 @@ describe('parseAmount', () => {
     ['.', 2],
     ['1.2,3,4', 2],
     ['1_0+2', 2],
+    ['1’000+1', 2],
     ['1e5', 2],
     ['1000000000000000', 0],
     ['999999999999999+1', 0],
@@ -138,7 +139,12 @@ describe('fromScaled', () => {
     [7, 0, '7'],
     [-120, 0, '-120'],
     [CAP, 2, '9999999999999.99'],
-  ])('%i with %i digits is %s', (v, digits, want) => {
+    // A negative value that rounds to nothing is written without a sign.
+    [-0.4, 0, '0'],
+    [-0, 2, '0'],
+    [-0.5, 2, '-0.01'],
+    [-1.5, 0, '-2'],
+  ])('%d with %i digits is %s', (v, digits, want) => {
     expect(fromScaled(v, digits)).toBe(want);
   });
 });

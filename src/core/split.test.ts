@@ -101,8 +101,12 @@ describe('computeSplit', () => {
     expect(split(spec, total)).toEqual({ ok: false, ...want });
   });
 
-  it('fails on an unknown mode', () => {
-    expect(computeSplit({ mode: 'thirds', members, total: 100 } as unknown as SplitInput, 0)).toEqual({ ok: false, reason: 'mode' });
+  it.each([
+    [100, 'mode'],
+    // The total is looked at before the mode, so a missing amount is what the editor reports.
+    [0, 'no_amount'],
+  ])('fails on an unknown mode with a total of %i as %s', (total, reason) => {
+    expect(computeSplit({ mode: 'thirds', members, total } as unknown as SplitInput, 0)).toEqual({ ok: false, reason });
   });
 
   it('charges no extras to someone without items', () => {
@@ -176,6 +180,10 @@ describe('computePaid', () => {
       { ok: false, reason: 'paid_sum', diff: 400, paid: { A: 500 } },
     ],
     ['several payers over the total', { mode: 'multi', amounts: { A: 500, B: 500 } }, 900, { ok: false, reason: 'paid_sum', diff: -100, paid: { A: 500, B: 500 } }],
+    // Paid maps list payers with an amount above 0 only, whichever way the payers were entered.
+    ['a single payer of nothing', { mode: 'single', id: 'B' }, 0, { ok: true, paid: {} }],
+    ['several payers of nothing', { mode: 'multi', amounts: {} }, 0, { ok: true, paid: {} }],
+    ['a single payer of a negative total', { mode: 'single', id: 'B' }, -5, { ok: false, reason: 'paid_sum', diff: -5, paid: {} }],
   ] as const)('%s', (_, pay, total, want) => {
     expect(computePaid(pay, total, members)).toEqual(want);
   });

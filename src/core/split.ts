@@ -143,7 +143,11 @@ export function computePaid(pay: PaySpec | null | undefined, total: number, memb
   if (p.mode !== 'multi') {
     const id = p.id;
     if (typeof id !== 'string' || !members.includes(id)) return { ok: false, reason: 'no_payer' };
-    return { ok: true, paid: { [id]: total } };
+    // Only payers with an amount above 0 are listed: a total of 0 leaves nobody paying,
+    // and a negative one cannot be covered, as with several payers.
+    const t = int(total);
+    if (t > 0) return { ok: true, paid: { [id]: t } };
+    return t === 0 ? { ok: true, paid: {} } : { ok: false, reason: 'paid_sum', diff: t, paid: {} };
   }
   const paid: AmountMap = {};
   let got = 0;
