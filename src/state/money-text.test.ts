@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { CAP, parseAmount } from '../core/index.ts';
 import { fieldText, fxMoney, money, parseSigned, plain } from './money-text.ts';
 
 const nb = (s: string) => s.replace(/[\u00a0\u202f]/g, ' ');
@@ -39,10 +41,25 @@ describe('plain and field text', () => {
   });
 });
 
+describe('field text read back', () => {
+  it('gives the same value on a device of either separator', () => {
+    // Sums are evaluated to 14 significant digits, so negative values stay within that.
+    const value = fc.oneof(fc.integer({ min: 0, max: CAP }), fc.integer({ min: -(10 ** 13) + 1, max: 0 }));
+    fc.assert(
+      fc.property(value, fc.integer({ min: 0, max: 6 }), fc.constantFrom('.', ','), (v, dp, sep) => {
+        expect(parseAmount(fieldText(v, dp, sep), dp, sep)).toBe(v);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('fxMoney', () => {
   it.each([
     [{ cur: 'JPY', amount: 12345, dp: 0, rate6: 6100 }, 'en-US', '¥12,345'],
     [{ cur: 'USD', amount: 1000, dp: 2, rate6: 1 }, 'de-DE', '10,00 $'],
+    [{ cur: 'USD', amount: 123450, dp: 2, rate6: 1 }, 'hi-IN', '$1,234.50'],
+    [{ cur: 'KWD', amount: 1234, dp: 3, rate6: 1 }, 'ja-JP', 'KWD 1.234'],
     [{ cur: '??', amount: 150, dp: 2, rate6: 1 }, 'en-US', '?? 1.50'],
   ])('%j in %s is %s', (fx, locale, want) => {
     expect(nb(fxMoney(fx, locale))).toBe(want);

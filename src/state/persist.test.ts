@@ -111,6 +111,28 @@ describe('an unreadable main document', () => {
     expect(UNREADABLE_KEY.startsWith('divvora.')).toBe(false);
   });
 
+  it.each([
+    ['of another version', JSON.stringify({ v: 3, groups: [], future: true })],
+    ['without a groups list', JSON.stringify({ v: 2, profile: { name: 'X' } })],
+  ])('is kept aside (%s) when the first format loads instead', (_, text) => {
+    store.data.set(KEY, text);
+    store.data.set(OLD_KEY, v1);
+    const s = load();
+    expect(s.groups.map((g) => g.id)).toEqual(['o1']);
+    save(s);
+    expect(store.data.get(UNREADABLE_KEY)).toBe(text);
+    expect(JSON.parse(store.data.get(KEY)!).groups[0].id).toBe('o1');
+    expect(store.data.get(OLD_KEY)).toBe(v1);
+  });
+
+  it('is not kept aside when it was read', () => {
+    store.data.set(KEY, v2());
+    store.data.set(OLD_KEY, v1);
+    load();
+    save();
+    expect(store.data.has(UNREADABLE_KEY)).toBe(false);
+  });
+
   it('keeps an earlier unreadable copy under the next free key', () => {
     store.data.set(UNREADABLE_KEY, 'older');
     store.data.set(KEY, 'newer{');
@@ -170,7 +192,9 @@ describe('sanitizeState', () => {
     const e = { ...mkExpense('e1', 'zed', { zed: 300, amy: 200, '1699999999999': 0 } as never), future: { deep: [1] } };
     e.owed = { zed: 300, amy: 200 };
     e.paid = { zed: 250, amy: 250 };
-    g.entries = [e];
+    // Payers as an imported spreadsheet lists them: against member order.
+    const imported = { ...mkExpense('e2', 'amy', { amy: 100, zed: 100 }), paid: { amy: 150, zed: 50 }, pay: { mode: 'multi', amounts: { amy: 150, zed: 50 } } };
+    g.entries = [e, imported as never];
     g.recurring = [{ id: 'r', note2: 'kept' } as never];
     (g as unknown as Record<string, unknown>).theme2 = 'blue';
     const text = JSON.stringify({ v: 2, profile: { name: '', currency: 'EUR', theme: 'system' }, groups: [g], customCats: [] });

@@ -62,6 +62,9 @@ export function loadRaw(): State {
       const p: unknown = JSON.parse(main);
       if (isObj(p) && p.v === 2 && Array.isArray(p.groups)) return sanitizeState(p);
     }
+    // From here on the main text is not used; the first save must not be its only end,
+    // also when the first format is what loads (a document of a later version, say).
+    if (main) unreadable = main;
     const old = kvGet(OLD_KEY);
     if (old !== null) {
       const o: unknown = JSON.parse(old);
