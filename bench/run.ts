@@ -10,10 +10,18 @@ const files = readdirSync(dir)
   .sort();
 
 const rows: BenchRow[] = [];
+let broken = 0;
 for (const f of files) {
-  const mod = (await import(new URL(f, import.meta.url).href)) as { default: () => Promise<BenchRow[]> };
   process.stderr.write(`running ${f}...\n`);
-  rows.push(...(await mod.default()));
+  // One benchmark that breaks should not hide the figures of the others.
+  try {
+    const mod = (await import(new URL(f, import.meta.url).href)) as { default: () => Promise<BenchRow[]> };
+    rows.push(...(await mod.default()));
+  } catch (err) {
+    broken++;
+    process.stderr.write(`${f} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    rows.push({ area: f.replace('.bench.ts', ''), name: 'failed to run', value: Number.NaN, unit: '', note: String(err instanceof Error ? err.message : err).split('\n')[0] });
+  }
 }
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
@@ -31,3 +39,4 @@ const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(width[i] ?? 
 console.log(line([...cols]));
 console.log(line(width.map((w) => '-'.repeat(w))));
 for (const t of table) console.log(line(cols.map((c) => t[c])));
+if (broken) process.exitCode = 1;
