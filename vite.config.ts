@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // The page must load three scripts in a fixed order: the account client, the
@@ -17,19 +17,21 @@ function threeScripts(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const tags = ENTRIES.map((e) => {
+        const tags: HtmlTagDescriptor[] = [];
+        for (const e of ENTRIES) {
           let src = e.src;
           if (ctx.bundle) {
             const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === e.name);
-            if (!chunk) throw new Error(`entry ${e.name} missing from the bundle`);
+            if (chunk?.type !== 'chunk') throw new Error(`entry ${e.name} missing from the bundle`);
             src = `/${chunk.fileName}`;
+            // Styles imported by an entry are split into their own file; the page must link them,
+            // or the screens drawn by that entry show unstyled.
+            for (const css of chunk.viteMetadata?.importedCss ?? []) {
+              tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${css}` }, injectTo: 'head' });
+            }
           }
-          return {
-            tag: 'script',
-            attrs: { type: 'module', src, ...(e.id ? { id: e.id } : {}) },
-            injectTo: 'body' as const,
-          };
-        });
+          tags.push({ tag: 'script', attrs: { type: 'module', src, ...(e.id ? { id: e.id } : {}) }, injectTo: 'body' });
+        }
         return { html, tags };
       },
     },

@@ -10,6 +10,8 @@ test.describe('first start', () => {
     await page.goto('/');
     const onb = page.locator('#onb');
     await expect(onb.getByRole('heading', { name: /Split shared costs\.\s*Stay friends\./ })).toBeVisible();
+    // The overlay covers the whole screen: its styles come with the app's own stylesheet.
+    await expect(onb).toBeInViewport({ ratio: 1 });
     expect(await axe(page)).toEqual([]);
     await onb.getByRole('button', { name: 'Get started' }).click();
 
