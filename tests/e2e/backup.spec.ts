@@ -18,7 +18,7 @@ async function openSettingsRow(page: Page, title: string) {
   await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: new RegExp(`^${title}`) }).click();
 }
 
-test('export a backup, lose everything, replace from the file; merging the same file finds nothing new', async ({ page }, info) => {
+test('export a backup, lose everything, replace from the file; merging the same file finds nothing new', async ({ page }) => {
   const doc = ledger();
   await seedState(page, doc);
   await page.goto('/');
@@ -28,8 +28,8 @@ test('export a backup, lose everything, replace from the file; merging the same 
   await openSettingsRow(page, 'Export backup');
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^Divvora-backup-\d{4}-\d{2}-\d{2}\.json$/);
-  const path = info.outputPath('backup.json');
-  await file.saveAs(path);
+  // Playwright's own copy of the download: test-results/ may be emptied by another run meanwhile.
+  const path = await file.path();
   const text = await readFile(path, 'utf8');
   expect(JSON.parse(text)).toMatchObject({ app: 'Divvora', format: 2, data: { groups: doc.groups, profile: doc.profile } });
   await expect(toast(page)).toHaveText('Backup exported');
@@ -108,6 +108,44 @@ test('paste a backup, undo the replace, and refuse a damaged file', async ({ pag
   await openSettingsRow(page, 'Import backup');
   await (await chooser).setFiles({ name: 'Divvora-backup-2026-01-01.json', mimeType: 'application/json', buffer: Buffer.from(damaged) });
   await expect(toast(page)).toHaveText('That file is not a valid Divvora backup');
+  await expect(page.getByRole('dialog', { name: 'Import backup' })).toHaveCount(0);
+  expect((await state(page)).groups).toEqual(doc.groups);
+});
+
+test('merge adds what another phone has, undo takes it back out; a file too large is refused unread', async ({ page }) => {
+  const doc = ledger();
+  await seedState(page, doc);
+  await page.goto('/');
+  const text = await page.evaluate(() => (window as unknown as { __zq: { backupJson(): string } }).__zq.backupJson());
+
+  // The other phone added an expense to Trip and has a group of its own.
+  const other = JSON.parse(text);
+  const extra = { ...other.data.groups[0].entries[0], id: 'e-other', title: 'Museum', created: 99 };
+  other.data.groups[0].entries.push(extra);
+  other.data.groups.push({ ...makeGroup('Flat', ['Kim', 'Lee']), id: 'g-flat' });
+  other.data.groups[0].name = 'Renamed there';
+  const chooser = page.waitForEvent('filechooser');
+  await openSettingsRow(page, 'Import backup');
+  await (await chooser).setFiles({ name: 'Divvora-backup-2026-02-01.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(other)) });
+  const sheet = page.getByRole('dialog', { name: 'Import backup' });
+  await expect(sheet).toContainText('The backup has 2 groups, 3 expenses and 1 payment.');
+  await sheet.getByRole('button', { name: 'Merge' }).click();
+  await expect(toast(page)).toHaveText('Merged: 1 new group, 1 new item');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const merged = (await state(page)).groups as { name: string; entries: { title?: string }[]; log?: { type: string; text: string }[] }[];
+  expect(merged.map((g) => g.name)).toEqual(['Trip', 'Flat']);
+  expect(merged[0]?.entries.map((e) => e.title)).toEqual(['Dinner', 'Taxi', undefined, 'Museum']);
+  expect(merged[0]?.log?.at(-1)).toMatchObject({ type: 'import', text: 'Merged 1 item from a backup' });
+  await page.locator('#toastBtn').click();
+  await expect(toast(page)).toHaveText('Import undone');
+  expect((await state(page)).groups).toEqual(doc.groups);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('divvora.v2') ?? '{}'));
+  expect(stored.groups).toEqual(doc.groups);
+
+  const big = page.waitForEvent('filechooser');
+  await openSettingsRow(page, 'Import backup');
+  await (await big).setFiles({ name: 'huge.json', mimeType: 'application/json', buffer: Buffer.alloc(8 * 1024 * 1024 + 1, ' ') });
+  await expect(toast(page)).toHaveText('That file is too large to be a Divvora backup');
   await expect(page.getByRole('dialog', { name: 'Import backup' })).toHaveCount(0);
   expect((await state(page)).groups).toEqual(doc.groups);
 });

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import type { Group, State } from '../../src/state/types.ts';
 import { addExpense, addPayment, axe, expect, makeGroup, makeState, seedState, test, who } from './fixtures.ts';
@@ -31,7 +32,7 @@ async function openImport(page: Page) {
   return page.getByRole('dialog', { name: 'Import a group' });
 }
 
-test('a group exported as CSV and imported through the file picker has the same balances; undo removes it', async ({ page }, info) => {
+test('a group exported as CSV and imported through the file picker has the same balances; undo removes it', async ({ page }) => {
   const g = trip();
   await seedState(page, makeState([g], { name: 'Sam' }));
   await page.goto('/');
@@ -42,8 +43,8 @@ test('a group exported as CSV and imported through the file picker has the same 
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^Divvora-Trip-\d{4}-\d{2}-\d{2}\.csv$/);
   await expect(toast(page)).toHaveText('Spreadsheet exported');
-  const path = info.outputPath(file.suggestedFilename());
-  await file.saveAs(path);
+  // Playwright's own copy of the download: test-results/ may be emptied by another run meanwhile.
+  const csvFile = { name: file.suggestedFilename(), mimeType: 'text/csv', buffer: await readFile(await file.path()) };
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back to groups' }).click();
@@ -52,7 +53,7 @@ test('a group exported as CSV and imported through the file picker has the same 
   await expect(sheet).toContainText('Pick a CSV file with one row per expense.');
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Choose CSV file' }).click();
-  await (await chooser).setFiles(path);
+  await (await chooser).setFiles(csvFile);
   await expect(sheet.getByRole('status')).toHaveText('Divvora export found: 2 expenses, 1 payment, 3 people, USD.');
   await expect(sheet.getByRole('textbox', { name: 'Group name' })).toHaveValue('Trip');
   const you = sheet.getByRole('radiogroup', { name: 'Which person is you' });

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { addExpense, addPayment, axe, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
@@ -119,7 +120,7 @@ test('a reminder on a browser without a share facility is copied, with the words
   await ctx.close();
 });
 
-test('the statement sheet prints only the statement, and saves a self-contained, escaped page', async ({ browser }, info) => {
+test('the statement sheet prints only the statement, and saves a self-contained, escaped page', async ({ browser }) => {
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
   await recordSharingAndPrinting(page);
@@ -145,9 +146,7 @@ test('the statement sheet prints only the statement, and saves a self-contained,
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^Divvora-Trip-statement-\d{4}-\d{2}-\d{2}\.html$/);
   await expect(toast(page)).toHaveText('Statement saved. Open it to print or save as PDF.');
-  const path = info.outputPath('statement.html');
-  await file.saveAs(path);
-  const html = await (await import('node:fs/promises')).readFile(path, 'utf8');
+  const html = await readFile(await file.path(), 'utf8');
   // Self-contained: nothing is fetched and nothing runs.
   expect(html).not.toMatch(/<(script|link|img|iframe)|<[^>]*\s(src|href)=|url\(|@import/i);
 
