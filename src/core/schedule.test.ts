@@ -66,6 +66,14 @@ describe('dueDates', () => {
     expect(dueDates('2025-01-01', 'monthly', 1, '2025-12-31', 3).dates).toEqual(['2025-01-01', '2025-02-01', '2025-03-01']);
   });
 
+  it.each([
+    ['2025-02-30', 'monthly'],
+    ['2025-13-01', 'weekly'],
+    ['2025-3-01', 'yearly'],
+  ])('never makes %s due, and leaves it as the next date (%s)', (next, freq) => {
+    expect(dueDates(next, freq, 30, '2025-06-01')).toEqual({ dates: [], next });
+  });
+
   it('ends the schedule for an unknown frequency', () => {
     expect(dueDates('2025-01-01', 'fortnightly', 1, '2025-03-01')).toEqual({ dates: ['2025-01-01'], next: undefined });
   });

@@ -12,14 +12,21 @@ export function dim(year: number, month: number): number {
 const two = (x: number) => String(x).padStart(2, '0');
 const write = (y: number, m: number, d: number) => `${String(y).padStart(4, '0')}-${two(m)}-${two(d)}`;
 
-/** The next date of a weekly, monthly or yearly schedule; undefined for another frequency or a date that does not exist. */
-export function addPeriod(date: string, freq: string, anchor?: number): string | undefined {
+/** Year, month and day of a "YYYY-MM-DD" text naming a day of the calendar; undefined otherwise. */
+function partsOf(date: string): [number, number, number] | undefined {
   const hit = DATE.exec(String(date));
   if (!hit) return undefined;
-  let y = Number(hit[1]);
-  let m = Number(hit[2]);
-  let d = Number(hit[3]);
-  if (m < 1 || m > 12 || d < 1 || d > dim(y, m)) return undefined;
+  const y = Number(hit[1]);
+  const m = Number(hit[2]);
+  const d = Number(hit[3]);
+  return m < 1 || m > 12 || d < 1 || d > dim(y, m) ? undefined : [y, m, d];
+}
+
+/** The next date of a weekly, monthly or yearly schedule; undefined for another frequency or a date that does not exist. */
+export function addPeriod(date: string, freq: string, anchor?: number): string | undefined {
+  const p = partsOf(date);
+  if (!p) return undefined;
+  let [y, m, d] = p;
   if (freq === 'weekly') {
     d += 7;
     if (d > dim(y, m)) {
@@ -46,11 +53,14 @@ export function addPeriod(date: string, freq: string, anchor?: number): string |
   return write(y, m, Math.min(day, dim(y, m)));
 }
 
-/** The due dates from `next` up to and including `today` (at most `cap`), and the date after them. */
+/**
+ * The due dates from `next` up to and including `today` (at most `cap`), and the date after them.
+ * A `next` that names no calendar day (a damaged "2025-02-30") is never due and stays as it is.
+ */
 export function dueDates(next: string, freq: string, anchor: number | undefined, today: string, cap = 120): DueDates {
   const dates: string[] = [];
   let d: string | undefined = next || undefined;
-  while (d !== undefined && d <= today && dates.length < cap) {
+  while (d !== undefined && d <= today && dates.length < cap && partsOf(d)) {
     dates.push(d);
     d = addPeriod(d, freq, anchor);
   }

@@ -164,6 +164,13 @@ describe('runRecurring', () => {
     expect(g.recurring[0]!.next).toBe('2025-03-01');
   });
 
+  it('adds nothing for a next date that names no calendar day, and keeps the rule as it is', () => {
+    g.recurring = [rule({ anchor: 30, next: '2025-02-30' })];
+    expect(runRecurring(S(), '2025-03-15')).toBe(0);
+    expect(g.entries).toEqual([]);
+    expect(g.recurring[0]!.next).toBe('2025-02-30');
+  });
+
   it('stops a rule whose frequency is none of the three after its due date', () => {
     g.recurring = [rule({ freq: 'daily' as never })];
     expect(runRecurring(S(), '2025-03-15')).toBe(1);
