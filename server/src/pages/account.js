@@ -292,7 +292,11 @@
     say('Signed out');
   });
 
-  window.addEventListener('hashchange', showSection);
+  // A message belongs to the section it came from.
+  window.addEventListener('hashchange', () => {
+    say('');
+    showSection();
+  });
   if (token.get()) load();
   else signedOutView();
 })();

@@ -177,7 +177,7 @@ const RESET_BODY = `
     <button class="btn primary" type="submit">Save Password</button>
   </form>
   <p id="rs-done" class="msg" role="status" hidden>Your password was changed and every device was signed out. Sign in again with your new password.</p>
-  <p><a href="/account">Go to your account</a></p>
+  <p class="links"><a href="/account">Go to your account</a></p>
 </section>
 `;
 
@@ -199,7 +199,7 @@ const PRIVACY_BODY = `
   <p>You can export your data from the account screen in the app at any time. Deleting your account removes your profile, sessions and the cloud data of every app, either at once or after 7 days, during which you can change your mind. Data saved on your phone stays there.</p>
   <h2>Email</h2>
   <p>We send email only when you ask to reset your password.</p>
-  <p><a href="/account">Your account</a></p>
+  <p class="links"><a href="/account">Your account</a></p>
 </section>
 `;
 
