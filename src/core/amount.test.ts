@@ -70,6 +70,17 @@ describe('parseAmount', () => {
     expect(parseAmount(text, digits, '.')).toBeUndefined();
   });
 
+  it.each([
+    ['200 parentheses', '('.repeat(200) + '1' + ')'.repeat(200), 100],
+    ['200 minus signs', '-'.repeat(200) + '1', 100],
+    ['201 parentheses', '('.repeat(201) + '1' + ')'.repeat(201), undefined],
+    ['100,000 parentheses', '('.repeat(100000) + '1' + ')'.repeat(100000), undefined],
+    ['100,000 minus signs', '-'.repeat(100000) + '1', undefined],
+    ['100,000 open parentheses', '('.repeat(100000), undefined],
+  ])('reads a sum nested %s deep without running out of stack', (_, text, want) => {
+    expect(parseAmount(text, 2, '.')).toBe(want);
+  });
+
   it('never throws and never leaves the cap, on any text', () => {
     const chars = fc.constantFrom(...'0123456789.,+-*/()×÷ \u00a0\'’_e€x'.split(''));
     const text = fc.oneof(fc.string(), fc.string({ unit: chars, maxLength: 30 }), fc.string({ unit: 'grapheme' }));

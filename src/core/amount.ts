@@ -63,21 +63,31 @@ function tokenize(text: string): string[] | undefined {
   return out.filter((t) => t !== '');
 }
 
+/** Parentheses and minus signs nested deeper than this make a sum unreadable rather than overflow the stack. */
+const MAX_DEPTH = 200;
+
 /** Evaluates a tokenized sum by recursive descent; NaN marks an unreadable sum. */
 function evaluate(tokens: string[], sep: string): number {
   let pos = 0;
+  let depth = 0;
   const fail = Number.NaN;
+  const nested = (read: () => number): number => {
+    if (++depth > MAX_DEPTH) return fail;
+    const v = read();
+    depth--;
+    return v;
+  };
   const factor = (): number => {
     const t = tokens[pos];
     if (t === undefined) return fail;
     pos++;
     if (t === '(') {
-      const v = expr();
-      if (tokens[pos] !== ')') return fail;
+      const v = nested(expr);
+      if (Number.isNaN(v) || tokens[pos] !== ')') return fail;
       pos++;
       return v;
     }
-    if (t === '-') return -factor();
+    if (t === '-') return -nested(factor);
     if ('+*/)'.includes(t)) return fail;
     const n = normNumber(t, sep);
     return n === undefined ? fail : Number(n);
