@@ -1,15 +1,22 @@
 // Reports: the figures of the Insights tab, the spending report and the people
 // across groups on the large ledger (and at 100,000 entries to show the growth);
-// with BENCH_URL set to a running app, the same screens drawn in Chromium with
-// the CPU slowed 4 times.
+// then the same screens drawn in Chromium with the CPU slowed 4 times, from a
+// build of the app served on a free port.
+import { readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import { insightsData } from '../src/screens/insights-calc.ts';
+import { insightsData, monthFrom } from '../src/screens/insights-calc.ts';
 import { peopleAcrossOf } from '../src/screens/people-across.ts';
 import { reportCurrencies, reportData } from '../src/screens/report-calc.ts';
 import { planTx } from '../src/state/index.ts';
 import type { State } from '../src/state/types.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** The latest entry date: "today" for the figures, so every period holds entries. */
 function lastDate(doc: State): string {
@@ -47,20 +54,71 @@ function figures(label: string, doc: State): BenchRow[] {
   return rows;
 }
 
-/** Click-to-drawn times in Chromium at 4× CPU slowdown, against the app at BENCH_URL. */
-async function browserRows(url: string, doc: State): Promise<BenchRow[]> {
-  const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+
+async function builtApp(): Promise<string> {
+  if (process.env.UI_DIST) return process.env.UI_DIST;
+  const out = join(ROOT, '.tmp', 'bench-reports-dist');
+  const { build } = await import('vite');
+  await build({ root: ROOT, logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
+  return out;
+}
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] as string)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    try {
+      if (!file.startsWith(dir) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The ledger moved forward by whole months so that its last month is the current one:
+ * every period of the screens then holds a realistic share of the entries.
+ */
+function endingNow(doc: State): State {
+  const now = new Date();
+  const ym = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`;
+  const last = lastDate(doc).slice(0, 7);
+  const k = (Number(ym.slice(0, 4)) - Number(last.slice(0, 4))) * 12 + Number(ym.slice(5, 7)) - Number(last.slice(5, 7));
+  const out = structuredClone(doc);
+  for (const g of out.groups) for (const e of g.entries) e.date = `${monthFrom(e.date, k)}-${pad(Math.min(28, Number(e.date.slice(8, 10))))}`;
+  return out;
+}
+
+const RUNS = 9;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+/** Tap-to-painted times in Chromium at 4× CPU slowdown, against a build of the app. */
+async function browserRows(doc: State): Promise<BenchRow[]> {
+  const { chromium } = await import('playwright-core');
+  const dir = await builtApp();
+  const server = await serve(dir);
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
   try {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     const page = await ctx.newPage();
-    // The home screen offers the report only with a share this month or last: bring the
-    // latest expenses of each group to today.
-    const now = new Date();
-    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-    const seeded = structuredClone(doc);
-    for (const g of seeded.groups) for (const e of g.entries.slice(-20)) e.date = today;
-    const { onboarded: _o, ...main } = seeded;
+    const { onboarded: _o, ...main } = endingNow(doc);
     await page.addInitScript(
       ([text]) => {
         if (sessionStorage.getItem('bench-seeded')) return;
@@ -70,55 +128,81 @@ async function browserRows(url: string, doc: State): Promise<BenchRow[]> {
       },
       [JSON.stringify(main)],
     );
-    await page.goto(url);
+    await page.goto(`${base}/`);
+    await page.locator('[data-act="report"]').waitFor();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const big = doc.groups.reduce((a, g) => (g.entries.length > a.entries.length ? g : a));
-    // Each run: a tap and the time until the next frame has been painted.
+    // A tap and the time until the frame it caused has been painted: a message posted from
+    // the next animation frame runs once that frame is done.
     const tap = (sel: string, done: string) =>
       page.evaluate(
         ([s, d]) =>
-          new Promise<number>((resolve) => {
+          new Promise<number>((resolve, reject) => {
+            const el = document.querySelector<HTMLElement>(s as string);
+            if (!el) return reject(new Error(`nothing to tap at ${s}`));
             const t0 = performance.now();
-            (document.querySelector(s as string) as HTMLElement).click();
+            el.click();
             requestAnimationFrame(() => {
-              if (!document.querySelector(d as string)) throw new Error(`nothing drawn for ${s}`);
-              resolve(performance.now() - t0);
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => {
+                if (!document.querySelector(d as string)) reject(new Error(`nothing drawn for ${s}`));
+                else resolve(performance.now() - t0);
+              };
+              ch.port2.postMessage(0);
             });
           }),
         [sel, done],
       );
-    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-    await page.evaluate((id) => (window as unknown as { __zq: { openGroup(id: string): void } }).__zq.openGroup(id), big.id);
+    // A call inside the page, timed there.
+    const call = (fn: string) =>
+      page.evaluate((body) => {
+        const f = new Function(body) as () => void;
+        const t0 = performance.now();
+        f();
+        return performance.now() - t0;
+      }, fn);
+    const people: number[] = [];
+    let n = 0;
+    for (let i = 0; i < RUNS; i++) people.push(await call('window.__zq.peopleAcross()'));
+    n = await page.evaluate(() => (window as unknown as { __zq: { peopleAcross(): unknown[] } }).__zq.peopleAcross().length);
+    const report: number[] = [];
+    const repPeriod: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      report.push(await tap('[data-act="report"]', '.sheet-layer .ins-rep'));
+      repPeriod.push(await tap(`.sheet-layer .ins-rep .ins-seg-b:nth-child(${i % 2 ? 2 : 4})`, '.sheet-layer .ins-rep'));
+      await page.evaluate(() => (document.querySelector('.sheet-layer .sheet-x') as HTMLElement).click());
+      await page.waitForFunction(() => !document.querySelector('.sheet-layer'));
+    }
+    const home: number[] = [];
     const tab: number[] = [];
     const range: number[] = [];
-    for (let i = 0; i < 7; i++) {
+    const big = doc.groups.reduce((a, g) => (g.entries.length > a.entries.length ? g : a));
+    for (let i = 0; i < RUNS; i++) {
+      await page.locator(`#homeList [data-id="${big.id}"]`).click();
+      await page.locator('[data-tab="insights"]').waitFor();
+      tab.push(await tap('[data-tab="insights"]', '#grpBody .ins-seg'));
+      range.push(await tap(`[data-act="insRange"][data-r="${i % 2 ? '3m' : 'all'}"]`, '#grpBody .ins-seg'));
       await page.evaluate(() => (document.querySelector('[data-tab="expenses"]') as HTMLElement).click());
-      tab.push(await tap('[data-tab="insights"]', '.ins-seg'));
-      range.push(await tap(`[data-act="insRange"][data-r="${i % 2 ? '3m' : 'all'}"]`, '.ins-seg'));
+      home.push(await tap('[data-act="home"]', '#home .ppl-card'));
     }
-    await page.evaluate(() => (document.querySelector('[data-act="home"]') as HTMLElement).click());
-    const report: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      report.push(await tap('[data-act="report"]', '.ins-rep'));
-      await page.evaluate(() => (document.querySelector('.sheet-layer .sheet-x') as HTMLElement).click());
-      await page.waitForTimeout(300);
-    }
-    const note = `Chromium, CPU ÷4, ${big.entries.length}-entry group`;
+    const note = `Chromium, CPU ÷4, median of ${RUNS}`;
     return [
-      { area: 'reports', name: 'tap Insights tab to drawn', value: median(tab), unit: 'ms', note },
-      { area: 'reports', name: 'tap Insights period to drawn', value: median(range), unit: 'ms', note },
-      { area: 'reports', name: 'tap Report to sheet drawn', value: median(report), unit: 'ms', note: 'Chromium, CPU ÷4, large ledger' },
+      { area: 'reports', name: 'Chromium: peopleAcross in the page (large ledger)', value: median(people), unit: 'ms', note: `${note}, ${n} people` },
+      { area: 'reports', name: 'Chromium: back to the home screen, people card drawn', value: median(home), unit: 'ms', note: `${note}, tap to painted` },
+      { area: 'reports', name: 'Chromium: tap Report to the spending report painted', value: median(report), unit: 'ms', note: `${note}, large ledger` },
+      { area: 'reports', name: 'Chromium: tap a report period to painted', value: median(repPeriod), unit: 'ms', note },
+      { area: 'reports', name: `Chromium: tap Insights (${big.entries.length}-entry group) to painted`, value: median(tab), unit: 'ms', note },
+      { area: 'reports', name: 'Chromium: tap an Insights period to painted', value: median(range), unit: 'ms', note },
     ];
   } finally {
     await browser.close();
+    server.close();
   }
 }
 
 export default async function (): Promise<BenchRow[]> {
   const doc = largeLedger(1);
   const rows = [...figures('large ledger', doc), ...figures('100,000 entries', largeLedger(1, { entries: 100000 }))];
-  const url = process.env.BENCH_URL;
-  if (url) rows.push(...(await browserRows(url, doc)));
+  rows.push(...(await browserRows(doc)));
   return rows;
 }

@@ -36,7 +36,7 @@ function topBar(g: Group): TemplateResult {
   </header>`;
 }
 
-function hero(g: Group): TemplateResult {
+function hero(g: Group, below: unknown = nothing): TemplateResult {
   const b = balances(g);
   const you = youOf(g);
   const n = you ? (b.net[you.id] ?? 0) : 0;
@@ -55,6 +55,7 @@ function hero(g: Group): TemplateResult {
       <div><span class="fig-l">Your share</span><span class="amt">${money(share, g)}</span></div>
       <div><span class="fig-l">Expenses</span><span class="amt">${b.count}</span></div>
     </div>
+    ${below}
   </section>`;
 }
 
@@ -242,7 +243,7 @@ export function renderGroup(): void {
           ? html`<div class="notice" role="note"><span>This group is archived. It stays out of your main list.</span><button type="button" class="btn btn-2 btn-sm" data-act="unarchive">Unarchive</button></div>`
           : nothing
       }
-      ${hero(g)} ${budget ? budget(g) : nothing}
+      ${hero(g, budget ? budget(g) : nothing)}
       ${tabBar()}
       <div id="grpBody" role="tabpanel"></div>
       ${selBar ? html`<div id="selBar" class="selbar"></div>` : canAdd() ? html`<button type="button" class="fab" id="addBtn" data-act="addExpense">${ic('plus', 22, 2.2)}<span>Add expense</span></button>` : nothing}

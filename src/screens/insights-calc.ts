@@ -94,8 +94,13 @@ export interface InsightsData {
   months: Month[];
 }
 
+/** A category id as the lists count it: screens map ids of no known category onto "Other". */
+export type CatKey = (id: string) => string;
+
+const asIs: CatKey = (id) => id;
+
 /** The Insights tab's figures for group g and period r, with today's date. */
-export function insightsData(g: Pick<Group, 'entries' | 'members'>, r: InsRange, today: string): InsightsData {
+export function insightsData(g: Pick<Group, 'entries' | 'members'>, r: InsRange, today: string, catOf: CatKey = asIs): InsightsData {
   const start = periodStart(r, today);
   const months: Month[] = [];
   for (let k = -5; k <= 0; k++) months.push({ ym: monthFrom(today, k), v: 0 });
@@ -111,7 +116,7 @@ export function insightsData(g: Pick<Group, 'entries' | 'members'>, r: InsRange,
     if (e.date < start) continue;
     total += e.total;
     n++;
-    addTo(cats, e.cat, e.total);
+    addTo(cats, catOf(e.cat), e.total);
     for (const id in e.owed) {
       const v = e.owed[id];
       if (typeof v === 'number' && shares.has(id)) addTo(shares, id, v);

@@ -35,6 +35,19 @@ describe('insightsTab', () => {
     expect([...el.querySelectorAll('[data-act="insRange"]')].map((b) => (b as HTMLElement).dataset.r)).toEqual(['month', '3m', 'all']);
   });
 
+  it('puts every id of no known category into the one "Other" bar, ranked by the merged sum', () => {
+    view.insRange = 'all';
+    const g = grp([
+      ex('r', TODAY, 500, { a: 500 }, { cat: 'rent' }),
+      ex('x', TODAY, 300, { a: 300 }, { cat: 'gone' }),
+      ex('o', TODAY, 400, { a: 400 }, { cat: 'other' }),
+    ]);
+    const el = draw(insightsTab(g, TODAY));
+    const cats = [...el.querySelectorAll('.ins-card')].find((c) => c.textContent?.includes('By category')) as Element;
+    expect(texts(cats, '.ins-bar')).toEqual(['Other $7.00', 'Rent $5.00']);
+    expect([...cats.querySelectorAll<HTMLElement>('.ins-fill')].map((f) => f.style.width)).toEqual(['100%', '71%']);
+  });
+
   it('says the period is empty and leaves the average out', () => {
     const el = draw(insightsTab(grp([ex('old', '2024-01-01', 100, { a: 100 })]), TODAY));
     expect(texts(el, '.ins-sub')).toEqual(['0 expenses']);

@@ -81,6 +81,19 @@ function seg<T extends string>(
   </div>`;
 }
 
+// One bar per category shown: every id of no known category counts as "Other".
+function catKey(): (id: string) => string {
+  const seen = new Map<string, string>();
+  return (id) => {
+    let k = seen.get(id);
+    if (k === undefined) {
+      k = cat(id).id;
+      seen.set(id, k);
+    }
+    return k;
+  };
+}
+
 function catRows(list: Bar[]): BarRow[] {
   return list.map((b) => {
     const c = cat(b.id);
@@ -93,7 +106,7 @@ const insRangeOf = (r: string): InsRange => (r === 'month' || r === 'all' ? r : 
 /** The Insights tab body of group g, for the period in the view. */
 export function insightsTab(g: Group, day: string = today()): TemplateResult {
   const r = insRangeOf(view.insRange);
-  const d = insightsData(g, r, day);
+  const d = insightsData(g, r, day, catKey());
   const people: BarRow[] = d.people.map((b) => {
     const m = M(g, b.id);
     return { key: b.id, label: nm(g, m), color: m?.color ?? '#94a3b8', v: b.v };
@@ -157,7 +170,7 @@ function openEntry(g: Group, e: Entry): void {
 export function reportBody(redraw: () => void, day: string = today()): TemplateResult {
   const groups = S().groups;
   const curs = reportCurrencies(groups);
-  const d = reportData(groups, repRangeOf(view.repRange), view.repCur, day, curs);
+  const d = reportData(groups, repRangeOf(view.repRange), view.repCur, day, curs, catKey());
   if (!d) {
     return html`<div class="rep-empty">
       <h3>Nothing to report yet</h3>

@@ -22,8 +22,8 @@ export function personLines(p: Person): TemplateResult {
   return html`${personLineData(p).map((l) => {
     const amt = money(l.amount, { currency: l.code, dp: l.dp });
     return l.owesYou
-      ? html`<span class="ppl-line ppl-pos">${amt} owes you</span> `
-      : html`<span class="ppl-line ppl-neg">${amt} you owe</span> `;
+      ? html`<span class="ppl-line ppl-pos"><span>${amt}</span> <span>owes you</span></span> `
+      : html`<span class="ppl-line ppl-neg"><span>${amt}</span> <span>you owe</span></span> `;
   })}`;
 }
 

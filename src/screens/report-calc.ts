@@ -4,7 +4,7 @@
 import { roundDiv } from '../core/index.ts';
 import { isExpense } from '../state/index.ts';
 import type { ExpenseEntry, Group, Member } from '../state/types.ts';
-import { addTo, type Bar, type Month, monthFrom, periodStart, type RepRange, ranked } from './insights-calc.ts';
+import { addTo, type Bar, type CatKey, type Month, monthFrom, periodStart, type RepRange, ranked } from './insights-calc.ts';
 
 /** The user's member of a group: the first marked as "you". */
 function youIn(g: Group): Member | undefined {
@@ -83,6 +83,7 @@ export function reportData(
   want: string | undefined,
   today: string,
   curs: readonly RepCurrency[] = reportCurrencies(groups),
+  catOf: CatKey = (id) => id,
 ): ReportData | undefined {
   const cur = curs.find((c) => c.code === want) ?? curs[0];
   if (!cur) return undefined;
@@ -112,7 +113,7 @@ export function reportData(
       if (!(share > 0)) continue;
       total += share;
       n++;
-      addTo(cats, e.cat, share);
+      addTo(cats, catOf(e.cat), share);
       addTo(byGroup, g.id, share);
       keepTop(biggest, { g, e, share });
     }

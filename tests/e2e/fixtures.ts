@@ -98,6 +98,20 @@ export async function axe(page: Page) {
   return res.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
+/**
+ * The serious and critical violations in the dark and the light theme, each labelled with
+ * its theme; the document's theme must be "system" so the app follows the emulated phone.
+ */
+export async function axeThemes(page: Page) {
+  const out: string[] = [];
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.locator(`html[data-theme="${colorScheme}"]`).waitFor({ state: 'attached' });
+    for (const v of await axe(page)) out.push(`${colorScheme}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }
+  return out;
+}
+
 /** The home screen's row of the named group (entry rows name their group too, so match the row itself). */
 export function groupRow(page: Page, name: string) {
   return page.locator('#homeList .row.grp', { has: page.locator('.tt', { hasText: name }) });

@@ -1,4 +1,4 @@
-import { addExpense, addPayment, axe, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, addPayment, axeThemes, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -35,7 +35,7 @@ test('the Insights tab for this month, 3 months and all time', async ({ browser 
   await expect(spent).toContainText('3 expenses · average $60.00');
   await expect(cats.locator('li')).toHaveText([/Travel & stays\s*\$90\.00/, /Groceries\s*\$60\.00/, /Eating out\s*\$30\.00/]);
   await expect(people.locator('li')).toHaveText([/You\s*\$60\.00/, /Ana\s*\$60\.00/, /Ben\s*\$60\.00/]);
-  expect(await axe(page)).toEqual([]);
+  expect(await axeThemes(page)).toEqual([]);
 
   await period.getByRole('radio', { name: 'This month' }).click();
   await expect(period.getByRole('radio', { name: 'This month' })).toHaveAttribute('aria-checked', 'true');
@@ -57,6 +57,8 @@ test('the Insights tab for this month, 3 months and all time', async ({ browser 
   await expect(cols.nth(5)).toHaveAttribute('title', '$120.00');
   await expect(cols.nth(4)).toHaveAttribute('title', '$60.00');
   await expect(cols.nth(0)).toHaveAttribute('title', '$0.00');
+  // Heights in proportion to the largest month, with no minimum.
+  expect(await cols.locator('.ins-col-fill').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.height))).toEqual(['0%', '0%', '0%', '0%', '50%', '100%']);
   await ctx.close();
 });
 
@@ -75,7 +77,7 @@ test('an empty period says so; the budget card shows this month against the budg
   await expect(budget).toContainText(/\$15\.00 left · \d+ days? to go/);
   await expect(budget.locator('.ins-fill')).toHaveClass(/tone-warn/);
   await expect(budget.locator('.ins-fill')).toHaveAttribute('style', 'width:85%');
-  expect(await axe(page)).toEqual([]);
+  expect(await axeThemes(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Back to groups' }).click();
   await page.locator('[data-act="openGroup"]', { hasText: 'Old trip' }).click();

@@ -1,4 +1,4 @@
-import { addExpense, addPayment, axe, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, addPayment, axeThemes, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 function ledger() {
   const flat = makeGroup('Flat', ['You', 'Ana', 'Ben']);
@@ -34,14 +34,14 @@ test('the people card and a person sheet with the reminder', async ({ browser })
   await expect(rows.nth(1)).toContainText('Cy');
   await expect(rows.nth(1)).toContainText('1 group');
   await expect(rows.nth(1)).toContainText('€5.00 you owe');
-  expect(await axe(page)).toEqual([]);
+  expect(await axeThemes(page)).toEqual([]);
 
   await rows.first().click();
   const sheet = page.getByRole('dialog', { name: 'Ana' });
   await expect(sheet).toContainText('From the settle-up plan of each group, so it matches what the Settle up tab suggests.');
   const items = sheet.locator('.sheet-body li');
   await expect(items).toHaveText([/Flat\s*Ana pays you\s*\$450\.00/, /Trip\s*ana pays you\s*€15\.00/]);
-  expect(await axe(page)).toEqual([]);
+  expect(await axeThemes(page)).toEqual([]);
   await sheet.getByRole('button', { name: 'Send a reminder' }).click();
   const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
   expect(shared).toEqual([

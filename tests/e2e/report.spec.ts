@@ -1,4 +1,4 @@
-import { addExpense, axe, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, axeThemes, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
@@ -35,7 +35,7 @@ test('the spending report keeps currencies apart behind chips', async ({ browser
   await expect(share).toContainText('2 expenses · about ₹106.67 a month');
   await expect(share).toContainText(/Bills you paid\s*₹0\.00/);
   await expect(sheet.locator('section', { hasText: 'By group' }).locator('li')).toHaveText([/Goa\s*₹320\.00/]);
-  expect(await axe(page)).toEqual([]);
+  expect(await axeThemes(page)).toEqual([]);
 
   await chips.nth(1).click();
   await expect(chips.nth(1)).toHaveAttribute('aria-checked', 'true');
