@@ -8,6 +8,7 @@ import { curSymbol, fieldText, nm } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
 import { checkFilter, chipTexts, countText, defaultFilter, filterActive, matchCount, RANGE_LBL, RANGES, readAmount } from './filter-logic.ts';
 import { renderTab } from './group.ts';
+import { drawSelBar } from './selection.ts';
 import '../styles/screens-filters.css';
 
 export { passFilter, RANGE_LBL, rangeDates } from './filter-logic.ts';
@@ -42,6 +43,8 @@ export function openFilter(g: Group): void {
     view.limit = 150;
     s.close();
     renderTab();
+    // "All {k}" counts what the list now shows.
+    drawSelBar(g);
   };
 
   openSheet({

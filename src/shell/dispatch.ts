@@ -115,10 +115,11 @@ const ACTIONS: Record<string, Handler> = {
   personX: (el) => call('showPersonAcross', undefined, el.dataset.k),
   activity: (_el, g) => g && showActivity(g.id),
   filter: (_el, g) => g && call('openFilter', undefined, g),
-  clearFilter: () => {
+  clearFilter: (_el, g) => {
     view.f = undefined;
     view.limit = 150;
     renderTab();
+    if (g) drawSelBar(g);
   },
   insRange: (el) => {
     view.insRange = el.dataset.r ?? view.insRange;
