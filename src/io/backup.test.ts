@@ -1,7 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { balances } from '../core/index.ts';
 import { type Group, S, type State, validGroup } from '../state/index.ts';
 import { backupJson, dataCounts, parseBackup } from './backup.ts';
+import { groupCsv } from './csv-export.ts';
+import { statementHtml } from './statement.ts';
+import { summaryText } from './summary.ts';
 import { addExp, addPay, makeGroup, useDoc } from './test-ledger.ts';
 
 function ledger(): State {
@@ -76,6 +80,58 @@ describe('parseBackup', () => {
     expect(st?.groups.map((x) => x.entries.length)).toEqual([0]);
   });
 
+  // Records the load check would keep, though the screens could not read them.
+  const exp = (over: Record<string, unknown>) => () => ({ ...(good().entries[0] as object), id: 'bad', ...over });
+  it.each([
+    ['an expense without a title', exp({ title: undefined })],
+    ['an expense dated by a number', exp({ date: 20240101 })],
+    ['an expense dated by a word', exp({ date: 'soon' })],
+    ['an expense whose category is a record', exp({ cat: {} })],
+    ['an expense whose note is a number', exp({ notes: 5 })],
+    ['an expense with shares in fractions of a unit', exp({ total: 1, paid: { x: 0.5, y: 0.5 }, owed: { x: 1 } })],
+    ['an expense without a split', exp({ split: 'x' })],
+    ['an expense without a pay spec', exp({ pay: null })],
+    ['an expense with a broken other-currency record', exp({ fx: { cur: 'EUR', amount: '5' } })],
+  ])('keeps the group but leaves out %s', (_n, bad) => {
+    const g = good();
+    const kept = g.entries.map((e) => e.id);
+    g.entries.push(bad() as never);
+    const st = parseBackup(JSON.stringify({ groups: [g] }));
+    expect(st?.groups[0]?.entries.map((e) => e.id)).toEqual(kept);
+  });
+
+  it('keeps a payment only with a date, and leaves out broken rules and activity records whose copies are broken', () => {
+    const g = good();
+    const pay = { id: 'p', kind: 'payment', from: g.members[0]!.id, to: g.members[1]!.id, amount: 5, created: 1, notes: '' };
+    g.entries.push({ ...pay, date: 'nope' } as never, { ...pay, id: 'p2', date: '2026-01-02' } as never);
+    const rule = { id: 'r', active: true, freq: 'monthly', anchor: 1, next: '2026-02-01', title: 'Rent', cat: 'rent', total: 100, pay: { mode: 'single', id: g.members[0]!.id }, split: { mode: 'equal', include: [] }, notes: '' };
+    g.recurring = [rule, { ...rule, id: 'r2', total: 'a' }, { ...rule, id: 'r3', next: 'x' }] as never;
+    const copy = g.entries[0];
+    g.log = [
+      { id: 'l1', t: 1, type: 'delete', text: 'Deleted', before: [copy] },
+      { id: 'l2', t: 2, type: 'add', text: 5 },
+      { id: 'l3', t: 3, type: 'delete', text: 'Deleted', before: [{ id: 'z' }] },
+      { id: 'l4', t: 4, type: 'edit', text: 'Edited', after: 'x' },
+    ] as never;
+    const out = parseBackup(JSON.stringify({ groups: [g] }))?.groups[0];
+    expect(out?.entries.map((e) => e.id)).toEqual([copy?.id, 'p2']);
+    expect(out?.recurring.map((r) => r.id)).toEqual(['r']);
+    expect(out?.log?.map((a) => a.id)).toEqual(['l1']);
+  });
+
+  it('gives members and categories without a hex colour one that cannot restyle the page', () => {
+    const g = good();
+    g.members[0]!.color = 'red;background-image:url(https://example.com/t.png)';
+    (g.members[1] as { color: unknown }).color = 7;
+    const text = JSON.stringify({ groups: [g], customCats: [{ id: 'c1', label: 'A', emoji: 3, color: 'url(x)' }, { id: 'c2', label: 'B', emoji: '🌱', color: '#34d399' }] });
+    const st = parseBackup(text);
+    expect(st?.groups[0]?.members.map((m) => /^#[0-9a-f]{6}$/i.test(m.color))).toEqual([true, true]);
+    expect(st?.customCats).toEqual([
+      { id: 'c1', label: 'A', emoji: '•' },
+      { id: 'c2', label: 'B', emoji: '🌱', color: '#34d399' },
+    ]);
+  });
+
   it('uses the device profile when the backup has none, and cleans a bad one', () => {
     ledger();
     expect(parseBackup('{"groups": []}')?.profile).toEqual({ name: 'Sam', currency: 'GBP', theme: 'light' });
@@ -102,6 +158,11 @@ describe('parseBackup', () => {
     for (const g of st.groups) {
       expect(validGroup(JSON.parse(JSON.stringify(g)))).toBe(true);
       for (const m of g.members) expect(typeof m.id).toBe('string');
+      // What the app does with a restored group must not throw either.
+      balances(g);
+      summaryText(g);
+      statementHtml(g, { locale: 'en-GB', today: '2026-01-01', now: 0 });
+      groupCsv(g);
     }
   }
 

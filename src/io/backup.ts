@@ -1,6 +1,7 @@
 // The JSON backup: the whole ledger in one file, and reading one back without trusting it.
 import { now } from '../platform/clock.ts';
-import { type Group, migrateV1, S, type State, sanitizeState } from '../state/index.ts';
+import { PALETTE } from '../shell/index.ts';
+import { type ActivityRecord, type Group, migrateV1, S, type State, sanitizeState } from '../state/index.ts';
 
 /** Returns the backup text of a document: app, format, export time and the ledger, indented by one space. */
 export function backupJson(s: State = S(), t: number = now()): string {
@@ -47,6 +48,65 @@ function membersSound(g: Group): boolean {
   return g.members.every((m) => isObj(m) && typeof m.id === 'string' && m.id !== '' && (m.name === undefined || typeof m.name === 'string'));
 }
 
+// The load check keeps any entry whose sums work out; a backup comes from outside,
+// so its records must also have the shape the screens read, or they are left out.
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const isInt = (x: unknown): x is number => Number.isSafeInteger(x);
+const optText = (x: unknown) => x === undefined || typeof x === 'string';
+const isSpec = (x: unknown) => isObj(x) && typeof x.mode === 'string';
+const wholeMap = (m: unknown) => isObj(m) && Object.values(m).every((v) => isInt(v) && v >= 0);
+const fxSound = (fx: unknown) => fx === undefined || (isObj(fx) && typeof fx.cur === 'string' && isInt(fx.amount) && isInt(fx.dp) && isInt(fx.rate6));
+
+function entrySound(e: unknown): boolean {
+  if (!isObj(e) || typeof e.id !== 'string' || typeof e.date !== 'string' || !DAY.test(e.date)) return false;
+  if (!optText(e.notes) || !(e.created === undefined || typeof e.created === 'number')) return false;
+  if (e.kind === 'payment') return typeof e.from === 'string' && typeof e.to === 'string' && isInt(e.amount);
+  return (
+    typeof e.title === 'string' &&
+    typeof e.cat === 'string' &&
+    isInt(e.total) &&
+    wholeMap(e.paid) &&
+    wholeMap(e.owed) &&
+    isSpec(e.pay) &&
+    isSpec(e.split) &&
+    fxSound(e.fx)
+  );
+}
+
+function ruleSound(r: unknown): boolean {
+  return (
+    isObj(r) &&
+    typeof r.id === 'string' &&
+    typeof r.freq === 'string' &&
+    typeof r.anchor === 'number' &&
+    (r.next === undefined || (typeof r.next === 'string' && DAY.test(r.next))) &&
+    typeof r.title === 'string' &&
+    typeof r.cat === 'string' &&
+    isInt(r.total) &&
+    r.total > 0 &&
+    isSpec(r.pay) &&
+    isSpec(r.split) &&
+    optText(r.notes) &&
+    fxSound(r.fx)
+  );
+}
+
+// An activity record's copies come back into the group on undo, so they pass the same test.
+const copiesSound = (x: unknown) => x === undefined || (Array.isArray(x) && x.every(entrySound));
+const actSound = (a: ActivityRecord) => typeof a.text === 'string' && copiesSound(a.before) && copiesSound(a.after);
+
+// Colours go into style attributes: anything but a hex colour could restyle the page or fetch from elsewhere.
+const HEX = /^#[0-9a-f]{3,8}$/i;
+
+function keepSoundParts(g: Group): void {
+  g.members.forEach((m, i) => {
+    if (typeof m.color !== 'string' || !HEX.test(m.color)) m.color = PALETTE[i % PALETTE.length] as string;
+  });
+  g.entries = g.entries.filter(entrySound);
+  g.recurring = g.recurring.filter(ruleSound);
+  if (g.log) g.log = g.log.filter(actSound);
+}
+
 /** Returns the cleaned state a backup text holds, or undefined when it is not a usable backup. Never touches the current state. */
 export function parseBackup(text: string, current: State = S()): State | undefined {
   let p: unknown;
@@ -75,6 +135,11 @@ export function parseBackup(text: string, current: State = S()): State | undefin
     };
     const st = sanitizeState(candidate);
     if (st.groups.length !== groups.length || !st.groups.every(membersSound)) return undefined;
+    for (const g of st.groups) keepSoundParts(g);
+    for (const c of st.customCats) {
+      if (c.color !== undefined && !(typeof c.color === 'string' && HEX.test(c.color))) delete c.color;
+      if (typeof c.emoji !== 'string') c.emoji = '•';
+    }
     return st;
   } catch {
     return undefined;

@@ -28,9 +28,9 @@ test('export a backup, lose everything, replace from the file; merging the same 
   await openSettingsRow(page, 'Export backup');
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^Divvora-backup-\d{4}-\d{2}-\d{2}\.json$/);
-  // Playwright's own copy of the download: test-results/ may be emptied by another run meanwhile.
-  const path = await file.path();
-  const text = await readFile(path, 'utf8');
+  // Held in memory: test-results/, where downloads land, may be emptied by another run meanwhile.
+  const text = await readFile(await file.path(), 'utf8');
+  const picked = { name: file.suggestedFilename(), mimeType: 'application/json', buffer: Buffer.from(text) };
   expect(JSON.parse(text)).toMatchObject({ app: 'Divvora', format: 2, data: { groups: doc.groups, profile: doc.profile } });
   await expect(toast(page)).toHaveText('Backup exported');
 
@@ -45,7 +45,7 @@ test('export a backup, lose everything, replace from the file; merging the same 
 
   const chooser = page.waitForEvent('filechooser');
   await openSettingsRow(page, 'Import backup');
-  await (await chooser).setFiles(path);
+  await (await chooser).setFiles(picked);
   const sheet = page.getByRole('dialog', { name: 'Import backup' });
   await expect(sheet).toContainText('The backup has 1 group, 2 expenses and 1 payment.');
   await expect(sheet).not.toContainText('Replace removes');
@@ -63,7 +63,7 @@ test('export a backup, lose everything, replace from the file; merging the same 
 
   const again = page.waitForEvent('filechooser');
   await openSettingsRow(page, 'Import backup');
-  await (await again).setFiles(path);
+  await (await again).setFiles(picked);
   await expect(page.getByRole('dialog', { name: 'Import backup' })).toContainText('Replace removes the 1 group here now and uses the backup instead.');
   await page.getByRole('dialog', { name: 'Import backup' }).getByRole('button', { name: 'Merge' }).click();
   await expect(toast(page)).toHaveText('Nothing new: everything in the backup is already here');
@@ -149,3 +149,45 @@ test('merge adds what another phone has, undo takes it back out; a file too larg
   await expect(page.getByRole('dialog', { name: 'Import backup' })).toHaveCount(0);
   expect((await state(page)).groups).toEqual(doc.groups);
 });
+
+test('a backup with records the screens cannot read restores the rest, and every screen of the group still works', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await seedState(page, makeState([]));
+  await page.goto('/');
+  const g = makeGroup('Odd', ['Kim', 'Lee']);
+  addExpense(g, { title: 'Soup', total: 1000, payer: 'Kim', date: '2026-01-03' });
+  const sound = g.entries[0] as unknown as Record<string, unknown>;
+  const [kim, lee] = g.members.map((m) => m.id) as [string, string];
+  const broken = [
+    { ...sound, id: 'x1', title: undefined, date: undefined },
+    { ...sound, id: 'x2', date: 20260101, cat: {}, notes: 5 },
+    { ...sound, id: 'x3', total: 1, paid: { [kim]: 0.5, [lee]: 0.5 }, owed: { [kim]: 1 } },
+  ];
+  const doc = { groups: [{ ...g, entries: [sound, ...broken], log: [{ id: 'l1', t: 1, type: 'delete', text: 5, before: [{ id: 'z' }] }] }] };
+  members(doc).color = 'red;background-image:url(https://example.com/x.png)';
+
+  await openSettingsRow(page, 'Paste backup text');
+  await page.getByRole('dialog', { name: 'Paste backup text' }).getByRole('textbox', { name: 'Backup text' }).fill(JSON.stringify(doc));
+  await page.getByRole('dialog', { name: 'Paste backup text' }).getByRole('button', { name: 'Restore' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Import backup' });
+  await expect(sheet).toContainText('The backup has 1 group, 1 expense and 0 payments.');
+  await sheet.getByRole('button', { name: 'Replace' }).click();
+  await expect(toast(page)).toHaveText('Backup restored');
+  await page.reload();
+  await page.getByRole('button', { name: /^Odd/ }).first().click();
+  await expect(page.locator('#group')).toContainText('Soup');
+  for (const tab of ['Balances', 'Settle up', 'Insights', 'Expenses']) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+  }
+  await page.getByRole('button', { name: 'Activity' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  const style = await page.locator('.av').first().getAttribute('style');
+  expect(style).not.toContain('url(');
+  expect(errors).toEqual([]);
+});
+
+function members(doc: { groups: { members: { color: string }[] }[] }) {
+  return doc.groups[0]?.members[0] as { color: string };
+}

@@ -43,7 +43,7 @@ test('a group exported as CSV and imported through the file picker has the same 
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^Divvora-Trip-\d{4}-\d{2}-\d{2}\.csv$/);
   await expect(toast(page)).toHaveText('Spreadsheet exported');
-  // Playwright's own copy of the download: test-results/ may be emptied by another run meanwhile.
+  // Held in memory: test-results/, where downloads land, may be emptied by another run meanwhile.
   const csvFile = { name: file.suggestedFilename(), mimeType: 'text/csv', buffer: await readFile(await file.path()) };
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
