@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { addExpense, addPayment, axe, expect, groupRow, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, addPayment, axeThemes, expect, groupRow, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 type Doc = { groups: { entries: { id: string; title?: string; cat?: string; date: string }[]; log?: { type: string; text: string }[] }[] };
 const stored = (page: Page): Promise<Doc> => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), KEY);
@@ -64,7 +64,7 @@ test('a person in "paid" mode and a custom range; all matches to another categor
   await sheet.getByLabel('Up to').pressSequentially('abc');
   await expect(count).toHaveText('3 items match · $180.00 spent');
   await sheet.getByLabel('Up to').fill('');
-  expect(await axe(page)).toEqual([]);
+  expect(await axeThemes(page)).toEqual([]);
   await sheet.getByRole('button', { name: 'Show results' }).click();
   await expect(sheet).toBeHidden();
 
@@ -81,13 +81,13 @@ test('a person in "paid" mode and a custom range; all matches to another categor
   await expect(bar(page).getByRole('status')).toHaveText('3 selected · $180.00');
   await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(3);
   await expect(bar(page).getByRole('button', { name: 'Clear' })).toBeVisible();
-  expect(await axe(page)).toEqual([]);
+  expect(await axeThemes(page)).toEqual([]);
 
   const before = await stored(page);
   await bar(page).getByRole('button', { name: 'Category' }).click();
   const cats = page.getByRole('dialog', { name: 'Category for 2 expenses' });
   await expect(cats).toContainText('Payments in your selection keep no category and are left as they are.');
-  expect(await axe(page)).toEqual([]);
+  expect(await axeThemes(page)).toEqual([]);
   await cats.getByRole('button', { name: 'Entertainment' }).click();
   await expect(cats).toBeHidden();
   await expect(toast(page)).toContainText('2 moved to Entertainment');
@@ -120,7 +120,7 @@ test('bulk delete of 3 entries, undone from the toast', async ({ page }) => {
   await bar(page).getByRole('button', { name: 'Delete' }).click();
   const ask = page.getByRole('dialog', { name: 'Delete 3 items?' });
   await expect(ask).toContainText('Balances update straight away. You can undo right after.');
-  expect(await axe(page)).toEqual([]);
+  expect(await axeThemes(page)).toEqual([]);
   await ask.getByRole('button', { name: 'Delete' }).click();
 
   await expect(toast(page)).toContainText('3 deleted');
@@ -147,7 +147,7 @@ test('bulk date: prefilled with the first selected entry, refuses an empty date,
   const date = sheet.getByLabel('New date');
   await expect(date).toHaveValue('2025-03-10');
   await expect(sheet).toContainText('Amounts, people and splits stay the same. Only the date changes.');
-  expect(await axe(page)).toEqual([]);
+  expect(await axeThemes(page)).toEqual([]);
   await date.fill('');
   await sheet.getByRole('button', { name: 'Change date' }).click();
   await expect(toast(page)).toContainText('Pick a date');

@@ -1,4 +1,4 @@
-import { axe, DEV_KEY, expect, KEY, test } from './fixtures.ts';
+import { axeThemes, DEV_KEY, expect, KEY, test } from './fixtures.ts';
 
 const stored = (page: import('@playwright/test').Page) =>
   page.evaluate(([k, d]) => ({ main: JSON.parse(localStorage.getItem(k) ?? '{}'), dev: JSON.parse(localStorage.getItem(d) ?? '{}') }), [KEY, DEV_KEY] as const);
@@ -12,7 +12,7 @@ test.describe('first start', () => {
     await expect(onb.getByRole('heading', { name: /Split shared costs\.\s*Stay friends\./ })).toBeVisible();
     // The overlay covers the whole screen: its styles come with the app's own stylesheet.
     await expect(onb).toBeInViewport({ ratio: 1 });
-    expect(await axe(page)).toEqual([]);
+    expect(await axeThemes(page)).toEqual([]);
     await onb.getByRole('button', { name: 'Get started' }).click();
 
     await expect(onb.getByRole('heading', { name: 'About you' })).toBeVisible();
@@ -23,11 +23,11 @@ test.describe('first start', () => {
     await picker.getByRole('button', { name: /EUR/ }).first().click();
     await expect(picker).toBeHidden();
     await expect(onb.getByRole('button', { name: /EUR · Euro/ })).toBeVisible();
-    expect(await axe(page)).toEqual([]);
+    expect(await axeThemes(page)).toEqual([]);
     await onb.getByRole('button', { name: 'Continue' }).click();
 
     await expect(onb.getByRole('heading', { name: 'Start your first group' })).toBeVisible();
-    expect(await axe(page)).toEqual([]);
+    expect(await axeThemes(page)).toEqual([]);
     await onb.getByRole('button', { name: /Explore with sample groups/ }).click();
 
     await expect(onb).toBeHidden();
@@ -86,4 +86,44 @@ test.describe('first start', () => {
     await expect(onb).toBeHidden();
     await ctx.close();
   });
+});
+
+test('samples from the empty home screen, then again from the welcome in pounds: two more groups', async ({ browser }) => {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await page.goto('/');
+  const onb = page.locator('#onb');
+  await onb.getByRole('button', { name: 'Get started' }).click();
+  await onb.getByRole('button', { name: 'Continue' }).click();
+  await onb.getByRole('button', { name: 'Skip for now' }).click();
+  await page.getByRole('button', { name: 'Try sample groups' }).click();
+  const rows = page.locator('#grpList .row.entry');
+  await expect(page.locator('#group').getByRole('heading', { name: 'Flat 3B' })).toBeVisible();
+  await expect(rows.filter({ hasText: 'Rent' })).toContainText('$2,400.00');
+  await expect(rows.filter({ hasText: 'Electricity bill' })).toContainText('$138.60');
+  await page.getByRole('button', { name: 'Back to groups' }).click();
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Show welcome again' }).click();
+  await onb.getByRole('button', { name: 'Get started' }).click();
+  await onb.getByRole('button', { name: /USD · / }).click();
+  const picker = page.getByRole('dialog', { name: 'Choose currency' });
+  await picker.getByLabel('Search currency').fill('pound');
+  await picker.getByRole('button', { name: /GBP/ }).first().click();
+  await onb.getByRole('button', { name: 'Continue' }).click();
+  await onb.getByRole('button', { name: /Explore with sample groups/ }).click();
+  await expect(page.locator('#group').getByRole('heading', { name: 'Flat 3B' })).toBeVisible();
+  // A factor below 4 takes no rounding step: 138.6 dollars is 110.88 pounds.
+  await expect(rows.filter({ hasText: 'Rent' })).toContainText('£1,920.00');
+  await expect(rows.filter({ hasText: 'Electricity bill' })).toContainText('£110.88');
+
+  const s = await stored(page);
+  expect(s.main.groups.map((g: { name: string; currency: string }) => [g.name, g.currency])).toEqual([
+    ['Flat 3B', 'GBP'],
+    ['Weekend in the hills', 'GBP'],
+    ['Flat 3B', 'USD'],
+    ['Weekend in the hills', 'USD'],
+  ]);
+  expect(new Set(s.main.groups.map((g: { id: string }) => g.id)).size).toBe(4);
+  await ctx.close();
 });

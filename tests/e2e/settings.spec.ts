@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { addExpense, axe, expect, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 const storedDoc = (page: import('@playwright/test').Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), KEY);
@@ -103,5 +104,38 @@ test('"Show welcome again" starts onboarding from the first step', async ({ brow
   await expect(page.locator('#onb').getByRole('heading', { name: /Split shared costs/ })).toBeVisible();
   await page.locator('#onb').getByRole('button', { name: 'Get started' }).click();
   await expect(page.locator('#onb').getByLabel('Your name')).toHaveValue('Old name');
+  await ctx.close();
+});
+
+test('the data rows open the backup and spreadsheet sheets; the account row says when it is missing', async ({ browser }) => {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await seedState(page, ledger());
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Settings' });
+
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: /^Export backup/ }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^Divvora-backup-\d{4}-\d{2}-\d{2}\.json$/);
+  expect(JSON.parse(readFileSync(await file.path(), 'utf8')).data.groups.map((g: { name: string }) => g.name)).toEqual(['Flat']);
+  await expect(page.locator('#toast')).toContainText('Backup exported');
+
+  await sheet.getByRole('button', { name: /^Paste backup text/ }).click();
+  const paste = page.getByRole('dialog', { name: 'Paste backup text' });
+  await expect(paste.getByLabel('Backup text')).toBeVisible();
+  await paste.getByRole('button', { name: 'Close' }).first().click();
+  await expect(paste).toBeHidden();
+
+  await sheet.getByRole('button', { name: /^Import a group from a spreadsheet/ }).click();
+  const csv = page.getByRole('dialog', { name: 'Import a group' });
+  await expect(csv).toBeVisible();
+  await csv.getByRole('button', { name: /Close|Back/ }).first().click();
+  await expect(csv).toBeHidden();
+
+  await sheet.getByRole('button', { name: /Account/ }).first().click();
+  await expect(page.locator('#toast')).toContainText('Account is not available right now');
+  await expect(sheet).toBeVisible();
   await ctx.close();
 });
