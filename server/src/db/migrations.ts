@@ -107,6 +107,19 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_blob_compression': {
+      async up(db: Kysely<unknown>) {
+        // PostgreSQL compresses large texts with pglz by default, which costs a few milliseconds on
+        // every 200 KB write; lz4 is several times faster at a similar size. Servers built without
+        // lz4 keep the default. SQLite stores blobs as they are.
+        if (kind !== 'pg') return;
+        const { rows } = await sql<{ ok: boolean }>`
+          select 'lz4' = any(enumvals) as ok from pg_settings where name = 'default_toast_compression'`.execute(db);
+        if (!rows[0]?.ok) return;
+        await sql`alter table cloud_data alter column data set compression lz4`.execute(db);
+        await sql`alter table versions alter column data set compression lz4`.execute(db);
+      },
+    },
   };
 }
 
