@@ -16,6 +16,7 @@ import { installErrorHandler } from './errors.ts';
 import { makeMailer } from './mail.ts';
 import { meRoutes, purgeDueAccounts } from './me.ts';
 import { APP_CSP, helmetOptions, pageRoutes } from './pages/pages.ts';
+import { answers, okSchema } from './records.ts';
 import { sessionRoutes } from './sessions.ts';
 import { twofaRoutes } from './twofa.ts';
 
@@ -101,7 +102,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     });
   }
 
-  app.get('/api/v1/health', async () => ({ ok: true }));
+  app.get('/api/v1/health', { schema: { response: answers({ 200: okSchema }) } }, async () => ({ ok: true }));
   authRoutes(app, ctx);
   twofaRoutes(app, ctx);
   meRoutes(app, ctx);

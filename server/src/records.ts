@@ -63,7 +63,8 @@ export function answers(success: Record<number, unknown>): Record<number | strin
 const noControl = '^[^\\u0000-\\u001f\\u007f]*$';
 export const fields = {
   name: { type: 'string', maxLength: 80, pattern: noControl },
-  email: { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
+  // Spaces around an address are trimmed later (phone keyboards add one after a suggestion).
+  email: { type: 'string', maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' },
   password: { type: 'string', minLength: 8, maxLength: 1024 },
   anyPassword: { type: 'string', maxLength: 1024 },
   app: { type: 'string', pattern: '^[a-z0-9][a-z0-9._-]{0,39}$' },

@@ -49,6 +49,15 @@ describe.each(KINDS)('accounts on %s', (kind) => {
     expect(r.body.error).toContain(text);
   });
 
+  it('takes an address with the space a phone keyboard leaves after it, and keeps it trimmed', async () => {
+    const addr = email();
+    const reg = await register(t.app, { email: ` ${addr} ` });
+    expect(reg.user.email).toBe(addr);
+    expect(await login(t.app, `${addr} `)).toBeTruthy();
+    const again = await call(t.app, 'POST', '/auth/register', { body: { name: 'B', email: `${addr.toUpperCase()} `, password: PASSWORD } });
+    expect(again.status).toBe(409);
+  });
+
   it('answers a wrong password and an unknown address alike', async () => {
     const { email: addr } = await register(t.app);
     const wrong = await call(t.app, 'POST', '/auth/login', { body: { email: addr, password: 'wrong password' } });
