@@ -3,7 +3,7 @@ import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDeviceLocale } from '../platform/locale.ts';
 import { closeAllSheets, sheets, view } from '../shell/index.ts';
-import { freshState, replaceState, S } from '../state/index.ts';
+import { freshState, replaceState, S, touch } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
 import { budgetHtml, insightsTab, openReport, reportBody } from './insights.ts';
 import { ex, grp, pay } from './insights-fixtures.ts';
@@ -120,6 +120,16 @@ describe('spending report', () => {
     expect(texts(el, '.rep-row-t')).toEqual(['Hotel <b>']);
     expect(el.querySelector('.rep-row-t b')).toBeNull();
     expect(texts(el, '.rep-row-main .ins-sub')[0]).toMatch(/^Paris · Mar 31/);
+  });
+
+  it('takes in a saved change of data the next time it draws', () => {
+    S().groups.push(eur());
+    const el = draw(reportBody(() => {}, TODAY));
+    expect(el.querySelector('[aria-label="Currency"]')).toBeNull();
+    S().groups.push(inr());
+    touch();
+    draw(reportBody(() => {}, TODAY));
+    expect(texts(el, '[aria-label="Currency"] [role=radio]')).toEqual(['INR', 'EUR']);
   });
 
   it('opens as a full sheet titled "Your spending"', () => {

@@ -3,9 +3,9 @@ import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceLocale } from '../platform/locale.ts';
 import { closeAllSheets, sheets } from '../shell/index.ts';
-import { freshState, replaceState, S } from '../state/index.ts';
+import { freshState, replaceState, S, touch } from '../state/index.ts';
 import type { Group, Member } from '../state/types.ts';
-import { ex, grp } from './insights-fixtures.ts';
+import { ex, grp, pay } from './insights-fixtures.ts';
 import { peopleAcross, peopleCard, showPersonAcross } from './people.ts';
 
 const you: Member = { id: 'y', name: '', color: '#38bdf8', you: true };
@@ -42,6 +42,26 @@ describe('peopleCard', () => {
     expect(texts(box, '.ppl-row')[0]).toBe('P9 P9 1 group $10.00 owes you');
     expect(texts(box, '.ppl-more')).toEqual(['2 more people with open balances. Search a name above to find them.']);
     expect(texts(box, 'h2')).toEqual(['People across all groups']);
+  });
+
+  it('shows a saved change at once', () => {
+    S().groups.push(owes('a', 'Ana', 1500));
+    render(peopleCard(), box);
+    S().groups.push(owes('b', 'Bo', 700));
+    touch();
+    render(peopleCard(), box);
+    expect(texts(box, '.ppl-name')).toEqual(['Ana', 'Bo']);
+  });
+
+  it('after a stale row finds the person settled, no longer lists them', () => {
+    S().groups.push(owes('a', 'Ana', 1500));
+    render(peopleCard(), box);
+    expect(texts(box, '.ppl-name')).toEqual(['Ana']);
+    // Settled in the document without a save, as another path might.
+    S().groups[0]!.entries.push(pay('p', '2025-03-02', 'ma', 'y', 1500));
+    expect(showPersonAcross('ana')).toBeUndefined();
+    render(peopleCard(), box);
+    expect(box.textContent?.trim()).toBe('');
   });
 });
 

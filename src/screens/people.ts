@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { shareText } from '../platform/files.ts';
 import { closeAllSheets, groupColor, openGroup, openSheet, renderAll, type Sheet, toast } from '../shell/index.ts';
-import { initials, money, planTx, S } from '../state/index.ts';
+import { initials, money, planTx, revision, S } from '../state/index.ts';
 import { groupCount, type Person, peopleAcrossOf, personLineData, personReminder } from './people-across.ts';
 import '../styles/screens-people.css';
 
@@ -12,9 +12,19 @@ export type { Person, PersonItem } from './people-across.ts';
 
 const SHOWN = 8;
 
-/** Every person with an open balance with the user, across all groups, largest first. */
+// The last list worked out, for the home card: drawing the home screen again without a
+// change of data (coming back from a group) reuses it.
+let last: { rev: number; list: Person[] } | undefined;
+
+/** Every person with an open balance with the user, across all groups, largest first; always worked out afresh. */
 export function peopleAcross(): Person[] {
-  return peopleAcrossOf(S().groups, planTx);
+  const list = peopleAcrossOf(S().groups, planTx);
+  last = { rev: revision(), list };
+  return list;
+}
+
+function currentPeople(): Person[] {
+  return last?.rev === revision() ? last.list : peopleAcross();
 }
 
 /** One line per currency: "{amount} owes you" or "{amount} you owe". */
@@ -37,7 +47,7 @@ export function personReminderText(p: Person): string | undefined {
 }
 
 /** The home card of people with open balances, or nothing when there is none. */
-export function peopleCard(list: Person[] = peopleAcross()): TemplateResult | typeof nothing {
+export function peopleCard(list: Person[] = currentPeople()): TemplateResult | typeof nothing {
   if (list.length === 0) return nothing;
   const shown = list.slice(0, SHOWN);
   const more = list.length - shown.length;
