@@ -15,7 +15,7 @@ import { fail } from './errors.ts';
 import { attempt, forgive, limit } from './limits.ts';
 import { resetMail } from './mail.ts';
 import { answers, fields, okSchema, publicUser, userSchema } from './records.ts';
-import { authOf, requireSession, startSession } from './sessions.ts';
+import { authOf, goneIfDue, requireSession, startSession } from './sessions.ts';
 import { limitedSecondFactor } from './twofa.ts';
 
 export const RESET_TTL = 60 * 60 * 1000;
@@ -127,7 +127,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       await limit(ctx, 'password', `email:${email}`);
       const user = await userByEmail(ctx.db, email);
       const ok = await verifyPassword(b.password, user?.password_hash ?? (await decoyHash(ctx)));
-      if (!user || !ok) throw fail('signin_failed');
+      if (!user || !ok || (await goneIfDue(ctx, user))) throw fail('signin_failed');
       await forgive(ctx, 'password', `email:${email}`);
       if (user.totp_secret) {
         if (!b.code?.trim()) throw fail('twofa_required', { twofa_required: true });
@@ -153,7 +153,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (await attempt(ctx, 'forgotEmail', email)) {
         ctx.later(async () => {
           const user = await userByEmail(ctx.db, email);
-          if (!user) return;
+          if (!user || (await goneIfDue(ctx, user))) return;
           const token = newToken();
           await insertResetToken(ctx.db, sha256(token), user.id, ctx.now() + RESET_TTL);
           await ctx.mailer.send(resetMail(ctx.config.publicUrl, user.email, user.name, token));

@@ -5,6 +5,7 @@ import { newId, newToken, sha256 } from './crypto.ts';
 import {
   deleteSession,
   deleteSessionsExcept,
+  deleteUser,
   insertSession,
   type SessionRow,
   sessionByTokenHash,
@@ -49,13 +50,23 @@ function bearer(req: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
+/**
+ * True when the account's scheduled deletion is due: it is then removed at once rather than at the
+ * next hourly clean-up, so it is never used past the day it was promised to be gone.
+ */
+export async function goneIfDue(ctx: Ctx, user: UserRow): Promise<boolean> {
+  if (user.delete_at === null || user.delete_at > ctx.now()) return false;
+  await deleteUser(ctx.db, user.id);
+  return true;
+}
+
 /** preHandler: answers 401 unless the Authorization header carries a live session token. */
 export function requireSession(ctx: Ctx) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearer(req);
     if (!token) throw fail('unauthorized');
     const found = await sessionByTokenHash(ctx.db, sha256(token));
-    if (!found) throw fail('unauthorized');
+    if (!found || (await goneIfDue(ctx, found.user))) throw fail('unauthorized');
     const now = ctx.now();
     if (now - found.session.last_used >= TOUCH_GAP) {
       await touchSession(ctx.db, found.session.id, now, TOUCH_GAP, countryOf(ctx, req));

@@ -294,6 +294,35 @@ describe.each(KINDS)('account deletion on %s', (kind) => {
     expect(await count('cloud_data')).toBe(dataBefore - 1);
     expect((await call(t.app, 'GET', '/me', { token: bystander.token })).status).toBe(200);
   });
+
+  it('a reset asked for after the deletion fell due, before the hourly clean-up, mails nothing and removes the account', async () => {
+    const a = await register(t.app);
+    await withData(a.token);
+    await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: PASSWORD, mode: 'grace', client: 2 } });
+    const dataBefore = await count('cloud_data');
+    t.advance(7 * 24 * 60 * 60 * 1000);
+    const before = outbox(t.dataDir).length;
+    expect((await call(t.app, 'POST', '/auth/forgot', { body: { email: a.email } })).status).toBe(200);
+    await t.app.settled();
+    expect(outbox(t.dataDir).length).toBe(before);
+    expect(await count('cloud_data')).toBe(dataBefore - 1);
+  });
+
+  it.each([
+    ['a session in use', 'session'],
+    ['signing in', 'login'],
+  ])('a deletion due before the hourly clean-up takes effect on %s', async (_label, how) => {
+    const a = await register(t.app);
+    await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: PASSWORD, mode: 'grace', client: 2 } });
+    const users = await count('users');
+    t.advance(7 * 24 * 60 * 60 * 1000);
+    const r =
+      how === 'session'
+        ? await call(t.app, 'GET', '/me', { token: a.token })
+        : await call(t.app, 'POST', '/auth/login', { body: { email: a.email, password: PASSWORD } });
+    expect(r.status).toBe(401);
+    expect(await count('users')).toBe(users - 1);
+  });
 });
 
 describe('injected mailer', () => {
