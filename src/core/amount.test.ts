@@ -81,6 +81,14 @@ describe('parseAmount', () => {
     expect(parseAmount(text, 2, '.')).toBe(want);
   });
 
+  it('treats a damaged count of decimals as at most 100 instead of building a text that long', () => {
+    expect(parseAmount('1', 1e9, '.')).toBeUndefined();
+    expect(parseAmount('1+1', 1e9, '.')).toBeUndefined();
+    expect(toScaled('0', 1e9)).toBe(0);
+    expect(fromScaled(5, 1e9)).toBe('0.' + '0'.repeat(99) + '5');
+    expect(convertMinor(5, 1e9, 1000000, 1e9)).toBe(5);
+  });
+
   it('never throws and never leaves the cap, on any text', () => {
     const chars = fc.constantFrom(...'0123456789.,+-*/()×÷ \u00a0\'’_e€x'.split(''));
     const text = fc.oneof(fc.string(), fc.string({ unit: chars, maxLength: 30 }), fc.string({ unit: 'grapheme' }));

@@ -5,9 +5,12 @@ const IGNORED = /[\s'’_]/gu;
 const NORMAL = /^[0-9]*\.?[0-9]*$/;
 const HAS_DIGIT = /[0-9]/;
 
-/** Clamps a count of decimals to a whole number 0 or more. */
+/**
+ * Clamps a count of decimals to a whole number from 0 to 100, the most the platform's number
+ * texts write: a damaged count (a `dp` of 1e9 from a file) must not build a text of that length.
+ */
 function places(digits: number): number {
-  return Math.max(0, int(digits));
+  return Math.min(100, Math.max(0, int(digits)));
 }
 
 /** Reads grouping and decimal marks; returns ASCII digits with at most one ".", or undefined. */

@@ -229,6 +229,18 @@ describe('validGroup', () => {
   });
 
   it.each([
+    [1e9, 0],
+    [-1, 0],
+    [2.5, 0],
+    [7, 0],
+    [Number.NaN, 0],
+    [2, 2],
+    [6, 6],
+  ])('reads a dp of %d as %i: decimals no currency has become those of the currency', (dp, want) => {
+    expect(check({ currency: 'JPY', dp }).g.dp).toBe(want);
+  });
+
+  it.each([
     [{ budget: 0 }, 'budget', undefined],
     [{ budget: 12.5 }, 'budget', undefined],
     [{ budget: 5000 }, 'budget', 5000],

@@ -128,7 +128,9 @@ function mapSum(m: unknown): number {
 export function validGroup(g: unknown): g is Group {
   if (!isObj(g) || !nonEmpty(g.id) || typeof g.name !== 'string' || !Array.isArray(g.members) || !Array.isArray(g.entries)) return false;
   if (typeof g.currency !== 'string' || !/^[A-Z]{3}$/.test(g.currency)) return false;
-  if (typeof g.dp !== 'number') g.dp = curDigits(g.currency);
+  // Every amount of the group is read with 10^dp: a count of decimals no currency has (a
+  // damaged 1e9 or 2.5) would break every figure shown, so it is treated as missing.
+  if (!(Number.isInteger(g.dp) && (g.dp as number) >= 0 && (g.dp as number) <= 6)) g.dp = curDigits(g.currency);
   if (!Array.isArray(g.recurring)) g.recurring = [];
   if ('budget' in g && !(Number.isInteger(g.budget) && (g.budget as number) > 0)) delete g.budget;
   if ('pinned' in g) g.pinned = Boolean(g.pinned);
