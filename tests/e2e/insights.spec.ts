@@ -79,6 +79,17 @@ test('an empty period says so; the budget card shows this month against the budg
   await expect(budget.locator('.ins-fill')).toHaveAttribute('style', 'width:85%');
   expect(await axeThemes(page)).toEqual([]);
 
+  // The card leads to the group's settings, where the budget is changed.
+  await budget.click();
+  const editor = page.getByRole('dialog', { name: 'Group settings' });
+  await expect(editor.locator('#geBudget')).toHaveValue('100');
+  await editor.locator('#geBudget').fill('200');
+  await editor.getByRole('button', { name: 'Save changes' }).click();
+  await expect(editor).toBeHidden();
+  await expect(budget).toContainText('$85.00 of $200.00');
+  await expect(budget.locator('.ins-fill')).toHaveClass(/tone-accent/);
+  await expect(budget.locator('.ins-fill')).toHaveAttribute('style', 'width:43%');
+
   await page.getByRole('button', { name: 'Back to groups' }).click();
   await page.locator('[data-act="openGroup"]', { hasText: 'Old trip' }).click();
   await expect(page.getByRole('button', { name: 'Monthly budget. Tap to change' })).toHaveCount(0);
