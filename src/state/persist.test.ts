@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { allocate } from '../core/index.ts';
 import type { MemoryKv } from '../platform/kv.ts';
 import { clone } from './activity.ts';
 import { S } from './current.ts';
@@ -393,3 +394,51 @@ describe('sanitizeState on damaged documents', () => {
   });
 });
 
+
+// Well-formed documents carrying fields this build does not know, at every level, and amount
+// maps in any key order (imports write payers as the file lists them).
+const extra = fc.dictionary(
+  fc.string({ minLength: 1, maxLength: 4 }).map((k) => 'x_' + k),
+  fc.jsonValue({ maxDepth: 2 }),
+  { maxKeys: 2 },
+);
+const ids = ['ma', 'mb', 'mc'];
+const shuffledMap = (total: number) =>
+  fc.tuple(fc.shuffledSubarray(ids, { minLength: 1 }), fc.array(fc.integer({ min: 1, max: 9 }), { minLength: 3, maxLength: 3 })).map(([keys, ws]) => {
+    const parts = allocate(total, ws.slice(0, keys.length), 0);
+    return Object.fromEntries(keys.map((k, i) => [k, parts[i] as number]));
+  });
+const goodExpense = fc
+  .integer({ min: 3, max: 100000 })
+  .chain((total) => fc.tuple(fc.constant(total), shuffledMap(total), shuffledMap(total), extra))
+  .map(([total, paid, owed, x], i) => ({ id: 'e' + total + '_' + i, kind: 'expense', title: 't', cat: 'other', date: '2025-01-02', created: 1, total, paid, owed, notes: '', ...x }));
+const goodPayment = fc
+  .tuple(fc.shuffledSubarray(ids, { minLength: 2, maxLength: 2 }), fc.integer({ min: 1, max: 5000 }), extra)
+  .map(([[from, to], amount, x]) => ({ id: 'p' + amount, kind: 'payment', from, to, amount, date: '2025-01-03', created: 2, notes: '', ...x }));
+const goodGroup = fc
+  .tuple(fc.array(fc.oneof(goodExpense, goodPayment), { maxLength: 6 }), extra, fc.array(extra, { minLength: 3, maxLength: 3 }), extra)
+  .map(([entries, x, memberExtras, ruleExtra]) => ({
+    id: 'g',
+    name: 'G',
+    currency: 'EUR',
+    dp: 2,
+    created: 0,
+    members: ids.map((id, i) => ({ id, name: id, color: '#000000', ...memberExtras[i] })),
+    entries,
+    recurring: [{ id: 'r', active: false, ...ruleExtra }],
+    ...x,
+  }));
+
+describe('a well-formed document', () => {
+  it('reads and writes back to the same text, unknown fields and key order included', () => {
+    fc.assert(
+      fc.property(fc.array(goodGroup, { maxLength: 3 }), (groups) => {
+        const text = JSON.stringify({ v: 2, profile: { name: 'Ana', currency: 'EUR', theme: 'dark' }, groups, customCats: [] });
+        store.data.set(KEY, text);
+        expect(save(load())).toBe(true);
+        expect(store.data.get(KEY)).toBe(text);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
