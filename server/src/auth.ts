@@ -181,11 +181,17 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const userId = await consumeResetToken(ctx.db, sha256(req.body.token), ctx.now());
       if (!userId) throw fail('bad_reset');
       const hash = await hashPassword(req.body.password, ctx.config.scrypt);
-      await ctx.db.transaction().execute(async (trx) => {
-        await updateUser(trx, userId, { password_hash: hash, updated_at: ctx.now() });
+      const user = await ctx.db.transaction().execute(async (trx) => {
+        const updated = await updateUser(trx, userId, { password_hash: hash, updated_at: ctx.now() });
         await deleteSessionsExcept(trx, userId, null);
         await deleteResetTokens(trx, userId);
+        return updated;
       });
+      // Wrong guesses before the reset are what led to it; they must not hold back the new password.
+      if (user) {
+        await forgive(ctx, 'password', `email:${user.email}`);
+        await forgive(ctx, 'password', user.id);
+      }
       return { ok: true };
     },
   );

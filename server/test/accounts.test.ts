@@ -214,6 +214,17 @@ describe.each(KINDS)('password reset on %s', (kind) => {
     expect(await login(t.app, addr, { password: 'after reset 1' })).toBeTruthy();
   });
 
+  it('signs in with the new password at once, even after the wrong guesses that led to the reset', async () => {
+    const { email: addr } = await register(t.app);
+    for (let i = 0; i < 10; i++) await call(t.app, 'POST', '/auth/login', { body: { email: addr, password: `guess ${i} pw` } });
+    expect((await call(t.app, 'POST', '/auth/login', { body: { email: addr, password: PASSWORD } })).status).toBe(429);
+    await call(t.app, 'POST', '/auth/forgot', { body: { email: addr } });
+    await t.app.settled();
+    const resetToken = linkIn(outbox(t.dataDir).at(-1) as string);
+    expect((await call(t.app, 'POST', '/auth/reset', { body: { token: resetToken, password: 'remembered now' } })).status).toBe(200);
+    expect(await login(t.app, addr.toUpperCase(), { password: 'remembered now' })).toBeTruthy();
+  });
+
   it('refuses a link older than one hour', async () => {
     const { email: addr } = await register(t.app);
     await call(t.app, 'POST', '/auth/forgot', { body: { email: addr } });
