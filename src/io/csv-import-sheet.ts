@@ -102,6 +102,12 @@ function skippedList(r: CsvImport): TemplateResult | typeof nothing {
   </div>`;
 }
 
+// The user's own member carries the profile name in the app; here each person is shown as the sheet names them.
+function sheetAv(g: Group, r: CsvImport, i: number): TemplateResult | typeof nothing {
+  const m = g.members[i];
+  return m ? av(g, { id: m.id, color: m.color, name: r.people[i] ?? '' }) : nothing;
+}
+
 function balancesCard(g: Group, r: CsvImport, you: number): TemplateResult {
   const b = balances(g);
   return html`<div class="io-card" aria-label="Balances after import" role="group">
@@ -112,7 +118,7 @@ function balancesCard(g: Group, r: CsvImport, you: number): TemplateResult {
       (m, i) => {
         const v = b.net[m.id] ?? 0;
         const name = i === you ? `${r.people[i] ?? ''} (you)` : m.name;
-        return html`<div class="io-line">${av(g, m)}<span class="io-line-name">${name}</span><span class=${`io-line-amt ${v > 0 ? 'pos' : v < 0 ? 'neg' : 'zero'}`}>${
+        return html`<div class="io-line">${sheetAv(g, r, i)}<span class="io-line-name">${name}</span><span class=${`io-line-amt ${v > 0 ? 'pos' : v < 0 ? 'neg' : 'zero'}`}>${
           v === 0 ? 'Settled' : money(v, g, true)
         }</span></div>`;
       },
@@ -200,7 +206,7 @@ export function openCsvImport(): void {
                     html`<button type="button" role="radio" class="io-chip" aria-checked=${i === cur.you ? 'true' : 'false'} @click=${() => {
                       cur.you = i;
                       draw();
-                    }}>${g ? av(g, g.members[i]) : nothing}<span>${p}</span></button>`,
+                    }}>${g ? sheetAv(g, r, i) : nothing}<span>${p}</span></button>`,
                 )}
               </div>
             </div>
@@ -209,11 +215,11 @@ export function openCsvImport(): void {
           sh.body,
         );
         render(
-          html`<button type="button" class="btn btn-2" @click=${() => {
+          html`<button type="button" class="btn btn-2 io-wrap" @click=${() => {
             CSVI = undefined;
             draw();
           }}>Choose another file</button>
-            <button type="button" class="btn btn-primary" ?disabled=${!canCreate} @click=${create}>Create group</button>`,
+            <button type="button" class="btn btn-primary io-wrap" ?disabled=${!canCreate} @click=${create}>Create group</button>`,
           sh.foot,
         );
       };

@@ -16,7 +16,8 @@ body{font:14px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#
 h1{font-size:26px;margin:0 0 4px}
 h2{font-size:16px;margin:28px 0 8px}
 .sub{color:#5b6b85;margin:0 0 18px}
-.tiles{display:grid;grid-template-columns:repeat(3,1fr);gap:12px}
+.tiles{display:grid;grid-template-columns:repeat(3,minmax(0,1fr));gap:12px}
+@media (max-width:480px){.tiles{grid-template-columns:repeat(2,minmax(0,1fr))}.tile:first-child{grid-column:1/-1}}
 .tile{border:1px solid #dde3ee;border-radius:12px;padding:12px}
 .tile b{display:block;font-size:20px;font-variant-numeric:tabular-nums}
 .tile span{color:#5b6b85;font-size:12.5px}
@@ -25,8 +26,10 @@ th,td{text-align:left;padding:7px 6px;border-bottom:1px solid #dde3ee;vertical-a
 th{font-size:11px;text-transform:uppercase;letter-spacing:.05em;color:#5b6b85}
 th:last-child,td:last-child{text-align:right;white-space:nowrap}
 tr{break-inside:avoid;page-break-inside:avoid}
+td.d{white-space:nowrap}
+.scroll{overflow-x:auto}
 @page{margin:14mm}
-@media print{body{margin:0;max-width:none;padding:0}}
+@media print{body{margin:0;max-width:none;padding:0}.scroll{overflow:visible}}
 `;
 
 /** What the statement depends on besides the group; each defaults to the running app. */
@@ -79,20 +82,20 @@ export function statementHtml(g: Group, o: StatementOptions = {}): string {
     .join('\n');
 
   const settle = plan.length
-    ? `<table><tbody>\n${plan.map((t) => `<tr><td>${who(t.from)} pays ${who(t.to)}</td><td>${m(t.amount)}</td></tr>`).join('\n')}\n</tbody></table>`
+    ? `<div class="scroll"><table><tbody>\n${plan.map((t) => `<tr><td>${who(t.from)} pays ${who(t.to)}</td><td>${m(t.amount)}</td></tr>`).join('\n')}\n</tbody></table></div>`
     : '<p>Everyone is settled up.</p>';
 
   const entryRows = list
     .map((e) => {
       const note = typeof e.notes === 'string' && e.notes !== '' ? ` · ${esc(e.notes)}` : '';
       if (isPayment(e)) {
-        return `<tr><td>${long(e.date)}</td><td>Payment${note}</td><td>${who(e.from)} → ${who(e.to)}</td><td></td><td>${m(e.amount)}</td></tr>`;
+        return `<tr><td class="d">${long(e.date)}</td><td>Payment${note}</td><td>${who(e.from)} → ${who(e.to)}</td><td></td><td>${m(e.amount)}</td></tr>`;
       }
       const pieces = (map: Record<string, number> | undefined) =>
         Object.entries(map ?? {})
           .map(([id, v]) => `${who(id)} ${m(v)}`)
           .join(', ');
-      return `<tr><td>${long(e.date)}</td><td>${esc(e.title)} · ${esc(cat(e.cat).label)}${note}</td><td>${pieces(e.paid)}</td><td>${pieces(e.owed)}</td><td>${m(e.total)}</td></tr>`;
+      return `<tr><td class="d">${long(e.date)}</td><td>${esc(e.title)} · ${esc(cat(e.cat).label)}${note}</td><td>${pieces(e.paid)}</td><td>${pieces(e.owed)}</td><td>${m(e.total)}</td></tr>`;
     })
     .join('\n');
 
@@ -113,21 +116,21 @@ export function statementHtml(g: Group, o: StatementOptions = {}): string {
 <div class="tile"><b>${plan.length}</b><span>payment${s(plan.length)} left to settle</span></div>
 </div>
 <h2>Balances</h2>
-<table>
+<div class="scroll"><table>
 <thead><tr><th>Person</th><th>Paid</th><th>Share</th><th>Payments sent</th><th>Received</th><th>Balance</th></tr></thead>
 <tbody>
 ${balanceRows}
 </tbody>
-</table>
+</table></div>
 <h2>To settle up</h2>
 ${settle}
 <h2>All expenses and payments</h2>
-<table>
+<div class="scroll"><table>
 <thead><tr><th>Date</th><th>Description</th><th>Paid by</th><th>Split</th><th>Amount</th></tr></thead>
 <tbody>
 ${entryRows}
 </tbody>
-</table>
+</table></div>
 </body>
 </html>
 `;
