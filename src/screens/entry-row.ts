@@ -16,49 +16,58 @@ function badge(icon: 'swap' | 'repeat', color: string): TemplateResult {
   return catIco({ id: icon, label: '', icon, color });
 }
 
-function status(g: Group, e: ExpenseEntry): TemplateResult {
+// The status line under an expense's total, as a style and a text.
+function status(g: Group, e: ExpenseEntry): { cls: string; text: string } {
   const you = youOf(g);
   const paid = you ? (e.paid?.[you.id] ?? 0) : 0;
   const owed = you ? (e.owed?.[you.id] ?? 0) : 0;
-  if (!you || (paid === 0 && owed === 0)) return html`<span class="st muted">not involved</span>`;
+  if (!you || (paid === 0 && owed === 0)) return { cls: 'st muted', text: 'not involved' };
   const lent = paid - owed;
-  if (lent > 0) return html`<span class="st pos">you lent ${money(lent, g)}</span>`;
-  if (lent < 0) return html`<span class="st neg">you borrowed ${money(-lent, g)}</span>`;
-  return html`<span class="st muted">your share paid</span>`;
+  if (lent > 0) return { cls: 'st pos', text: `you lent ${money(lent, g)}` };
+  if (lent < 0) return { cls: 'st neg', text: `you borrowed ${money(-lent, g)}` };
+  return { cls: 'st muted', text: 'your share paid' };
 }
 
+// Every kind of row fills the same template, so a list redrawn in place (the home search)
+// rewrites texts rather than building new rows.
 interface Parts {
   icon: TemplateResult;
-  title: TemplateResult | string;
+  title: string;
+  repeats: boolean;
   sub: string;
-  end: TemplateResult;
+  amount: string;
+  status?: { cls: string; text: string };
 }
 
 function parts(g: Group, e: Entry, gname?: string): Parts {
   const tail = gname ? ` · ${gname}` : '';
   if (isPayment(e)) {
-    const amt = html`<span class="amt">${money(e.amount, g)}</span>`;
+    const amount = money(e.amount, g);
     if (e.carry) {
       return {
         icon: badge('repeat', '#94a3b8'),
         title: 'Balance carried over',
+        repeats: false,
         sub: `${nm(g, e.from)} → ${nm(g, e.to)} · ${fmtDate(e.date)}${tail}`,
-        end: amt,
+        amount,
       };
     }
     return {
       icon: badge('swap', '#38bdf8'),
       title: `${nm(g, e.from)} paid ${nm(g, e.to)}`,
+      repeats: false,
       sub: `Payment · ${fmtDate(e.date)}${tail}${e.notes ? ` · ${e.notes}` : ''}`,
-      end: amt,
+      amount,
     };
   }
   const fx = e.fx ? ` · ${fxMoney(e.fx)}` : '';
   return {
     icon: catIco(cat(e.cat)),
-    title: html`<span class="tt">${e.title}</span>${e.recurringId ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}`,
+    title: e.title,
+    repeats: Boolean(e.recurringId),
     sub: `${payerLabel(g, e)} · ${fmtDate(e.date)}${fx}${tail}`,
-    end: html`<span class="amt">${money(e.total, g)}</span>${status(g, e)}`,
+    amount: money(e.total, g),
+    status: status(g, e),
   };
 }
 
@@ -70,8 +79,8 @@ export function entryRow(g: Group, e: Entry, gname?: string, ticked?: boolean): 
   const p = parts(g, e, gname);
   const inner = html`${ticked === undefined ? nothing : html`<span class="tick" aria-hidden="true">${ticked ? ic('check', 16, 2.4) : nothing}</span>`}
     ${p.icon}
-    <span class="row-main"><span class="row-title">${typeof p.title === 'string' ? html`<span class="tt">${p.title}</span>` : p.title}</span><span class="row-sub">${p.sub}</span></span>
-    <span class="row-end">${p.end}</span>`;
+    <span class="row-main"><span class="row-title"><span class="tt">${p.title}</span>${p.repeats ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}</span><span class="row-sub">${p.sub}</span></span>
+    <span class="row-end"><span class="amt">${p.amount}</span>${p.status ? html`<span class=${p.status.cls}>${p.status.text}</span>` : nothing}</span>`;
   if (ticked !== undefined) {
     return html`<button type="button" class="row entry" role="checkbox" aria-checked=${ticked ? 'true' : 'false'} data-act="selEntry" data-g=${g.id} data-id=${e.id}>${inner}</button>`;
   }

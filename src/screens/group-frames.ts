@@ -1,31 +1,52 @@
 // Long lists are drawn in two steps: the first screenful at once, in the task of the tap
-// or keystroke, and the rest on the next frame, so typing and taps answer within a frame
-// even when a list holds hundreds of rows.
+// or keystroke, and the rest after that frame is painted, so typing and taps answer within
+// a frame even when a list holds hundreds of rows.
 import { render, type TemplateResult } from 'lit-html';
 
-/** Rows drawn at once: more than a tall phone screen shows. */
-export const FIRST_ROWS = 24;
+/** The least height of a list row. */
+export const ROW_PX = 64;
 
-const drawn = new WeakMap<HTMLElement, number>();
-const frames = new WeakMap<HTMLElement, number>();
+/** Rows drawn at once: a little more than the window shows, at the least row height. */
+export function firstRows(): number {
+  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
+  return Math.max(12, Math.ceil(h / ROW_PX) + 2);
+}
 
 /**
- * Renders `tpl(n)` into the box for the first rows now and `tpl(total)` on the next frame.
+ * Runs fn once the coming frame has been painted: a frame callback registered during a
+ * task runs before that task's own paint, so the work waits for the frame after it.
+ * Returns a cancel function.
+ */
+export function afterPaint(fn: () => void): () => void {
+  let inner = 0;
+  const outer = requestAnimationFrame(() => {
+    inner = requestAnimationFrame(fn);
+  });
+  return () => {
+    cancelAnimationFrame(outer);
+    if (inner) cancelAnimationFrame(inner);
+  };
+}
+
+const drawn = new WeakMap<HTMLElement, number>();
+const pending = new WeakMap<HTMLElement, () => void>();
+
+/**
+ * Renders `tpl(n)` into the box for the first rows now and `tpl(total)` a frame later.
  * With `grow`, the rows the box already shows stay and only the new ones wait.
  */
 export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) => TemplateResult, grow = false): void {
-  const before = frames.get(box);
-  if (before !== undefined) cancelAnimationFrame(before);
-  frames.delete(box);
+  pending.get(box)?.();
+  pending.delete(box);
   const keep = grow ? Math.min(drawn.get(box) ?? 0, total) : 0;
-  const first = Math.min(total, keep + FIRST_ROWS);
+  const first = Math.min(total, keep + firstRows());
   render(tpl(first), box);
   drawn.set(box, first);
   if (first >= total) return;
-  frames.set(
+  pending.set(
     box,
-    requestAnimationFrame(() => {
-      frames.delete(box);
+    afterPaint(() => {
+      pending.delete(box);
       render(tpl(total), box);
       drawn.set(box, total);
     }),

@@ -19,11 +19,24 @@ export interface MonthFig extends CurrencyOf {
   n: number;
 }
 
+// Nets kept per group until the document changes: the balance card and the group rows
+// both need them, and clearing the search draws the rows again with no change of data.
+let nets = new WeakMap<Group, number>();
+let netsRev = -1;
+
 /** The user's net balance in a group; 0 without an own member. */
 export function myNet(g: Group): number {
-  const you = youOf(g);
-  if (!you) return 0;
-  return balances(g).net[you.id] ?? 0;
+  if (netsRev !== revision()) {
+    nets = new WeakMap();
+    netsRev = revision();
+  }
+  let n = nets.get(g);
+  if (n === undefined) {
+    const you = youOf(g);
+    n = you ? (balances(g).net[you.id] ?? 0) : 0;
+    nets.set(g, n);
+  }
+  return n;
 }
 
 /** Owed and owing per currency, first-met order; gains and debts of different groups are never netted. */
@@ -145,8 +158,15 @@ function buildSome(more: () => boolean): boolean {
 
 type Idle = (cb: (d: { timeRemaining(): number }) => void) => number;
 
-/** Forgets the search texts and starts building them again from these groups, in idle time. */
+let indexGroups: readonly Group[] | undefined;
+
+/**
+ * Forgets the search texts and starts building them again from these groups, in idle time;
+ * an index of the same groups at the same document revision is kept as it is.
+ */
 export function resetSearchCache(groups: readonly Group[] = []): void {
+  if (indexGroups === groups && indexRev === revision() && (index || building)) return;
+  indexGroups = groups;
   cache = new WeakMap();
   cacheRev = revision();
   index = undefined;

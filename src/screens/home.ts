@@ -4,10 +4,10 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { av, groupColor, ic, view } from '../shell/index.ts';
 import { has, op } from '../shell/routes.ts';
-import { initials, isPayment, money, monthName, myName, S, ymOf } from '../state/index.ts';
+import { initials, isPayment, money, monthName, myName, revision, S, ymOf } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
 import { entryRow } from './entry-row.ts';
-import { drawInFrames } from './group-frames.ts';
+import { afterPaint, drawInFrames, firstRows, ROW_PX } from './group-frames.ts';
 import { acrossTotals, type Hit, monthFigures, myNet, recentEntries, resetSearchCache, searchAll } from './home-figures.ts';
 
 export { matchEntry } from './home-figures.ts';
@@ -138,20 +138,41 @@ function hitRows(hits: Hit[]): TemplateResult {
   )}</div>`;
 }
 
-function resultsCard(count: number, hits: Hit[]): TemplateResult {
-  return html`<section class="card list-card" aria-labelledby="resH">
-    <h2 class="sec" id="resH">${count} ${plural(count, 'result', 'results')}</h2>
-    ${hitRows(hits)}
-  </section>`;
+// Rows of the result list that the window can show from where the list starts (the
+// layout is clean while typing, so reading the position costs next to nothing).
+function rowsInView(box: HTMLElement): number {
+  const top = Math.max(0, box.getBoundingClientRect().top);
+  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
+  return Math.min(firstRows(), Math.max(4, Math.ceil((h - top) / ROW_PX) + 1));
 }
 
+// Search results change with every keystroke: rows are reused by position, so a
+// keystroke rewrites the texts of the rows on screen instead of building new ones. The
+// first screenful is drawn in the keystroke's task, the rest of the hits a frame later.
+const resultRow = (h: Hit) => entryRow(h.g, h.e, h.g.name);
+let cancelTail = () => {};
+
 function drawResults(box: HTMLElement): void {
+  cancelTail();
   const { hits, count } = searchAll(S().groups, view.homeQ, MAX_HITS);
+  const head = rowsInView(box);
   if (!count) {
-    drawInFrames(box, 0, () => html`<section class="card"><p class="muted pad">Nothing matches “${view.homeQ}”.</p></section>`);
+    render(html`<section class="card"><p class="muted pad">Nothing matches “${view.homeQ}”.</p></section>`, box);
     return;
   }
-  drawInFrames(box, hits.length, (n) => resultsCard(count, hits.slice(0, n)));
+  render(
+    html`<section class="card list-card" aria-labelledby="resH">
+      <h2 class="sec" id="resH">${count} ${plural(count, 'result', 'results')}</h2>
+      <div class="rows">${hits.slice(0, head).map(resultRow)}</div>
+      <div class="rows" id="resTail"></div>
+    </section>`,
+    box,
+  );
+  const rest = hits.slice(head);
+  cancelTail = afterPaint(() => {
+    const tail = box.querySelector<HTMLElement>('#resTail');
+    if (tail) render(rest.map(resultRow), tail);
+  });
 }
 
 /** The "Recently added" card, or nothing when no unarchived group has an entry. */
@@ -161,13 +182,23 @@ export function activityCard(): TemplateResult | typeof nothing {
   return html`<section class="card list-card" aria-labelledby="recH"><h2 class="sec" id="recH">Recently added</h2>${hitRows(recent)}</section>`;
 }
 
+// The group list stays on the page, hidden, while the search shows results; coming back
+// to it draws it again only when the data or the archived toggle changed meanwhile.
+let groupsDrawn: { rev: number; arch: boolean } | undefined;
+
 /** Redraws only the list area: search results while the search holds text, else the groups. */
 export function renderHomeList(): void {
-  const box = document.getElementById('homeList');
-  if (!box) return;
+  const groupsBox = document.getElementById('homeGroups');
+  const resBox = document.getElementById('homeRes');
+  if (!groupsBox || !resBox) return;
   const searching = view.homeQ.trim() !== '';
-  if (searching) drawResults(box);
-  else drawInFrames(box, 0, groupList);
+  if (searching) drawResults(resBox);
+  else if (groupsDrawn?.rev !== revision() || groupsDrawn.arch !== view.showArch) {
+    drawInFrames(groupsBox, 0, groupList);
+    groupsDrawn = { rev: revision(), arch: view.showArch };
+  }
+  groupsBox.hidden = searching;
+  resBox.hidden = !searching;
   const extra = document.getElementById('homeExtra');
   if (extra) extra.hidden = searching;
 }
@@ -178,6 +209,7 @@ export function renderHome(): void {
   if (!root) return;
   const groups = S().groups;
   resetSearchCache(groups);
+  groupsDrawn = undefined;
   const people = op<() => TemplateResult | typeof nothing>('peopleCard');
   render(
     html`${topBar()}
@@ -191,7 +223,7 @@ export function renderHome(): void {
             ${ic('search', 20)}
             <input id="homeQ" type="search" aria-label="Search all expenses" placeholder="Search expenses in all groups" autocomplete="off" enterkeyhint="search" .value=${live(view.homeQ)} />
           </div>
-          <div id="homeList"></div>
+          <div id="homeList"><div id="homeGroups"></div><div id="homeRes" hidden></div></div>
           <div id="homeExtra">${people ? people() : nothing} ${activityCard()}</div>
           <button type="button" class="fab" data-act="newGroup">${ic('plus', 22, 2.2)}<span>New group</span></button>`
       }
