@@ -130,6 +130,15 @@ describe('the app\u2019s own export read back', () => {
     ]);
   });
 
+  it('reads back payments between people whose names grow when lower-cased', () => {
+    const g = makeGroup('Ev', ['İlkİn', 'Ana PAID', 'Ömer']);
+    addPay(g, 0, 2, 500);
+    addPay(g, 2, 1, 700, '2026-01-13');
+    const r = ok(csvToGroup(parseCsvText(groupCsv(g)), ctx()));
+    expect(r.skipped).toEqual([]);
+    expect(byPosition(r, r.entries)).toEqual(byPosition(g, sortedEntries(g).reverse()));
+  });
+
   it('gives each entry a fresh id with a running counter and a creation time that keeps row order', () => {
     const r = ok(read(`${HEAD}\n2026-01-01,Payment,Ben paid Ana,,5,USD,Ben,,,\n2026-01-01,Payment,Ana paid Ben,,5,USD,Ana,,,`, { newId: () => 'u' }));
     expect(r.entries.map((e) => [e.id, e.created])).toEqual([

@@ -187,13 +187,24 @@ function mapSum(m: AmountMap): number {
   return s;
 }
 
+const PAID = / paid /giy;
+
+// Searched in the text itself: lower-casing may lengthen it ("İ" becomes two units), which would shift the names.
+function lastPaid(text: string): number {
+  for (let i = text.length - 6; i >= 0; i--) {
+    PAID.lastIndex = i;
+    if (PAID.test(text)) return i;
+  }
+  return -1;
+}
+
 function ownRow(sh: Sheet, c: RowCells): RowResult {
-  const { row, descFull, descLower } = c;
+  const { row, descFull } = c;
   const note = cellOf(row, sh.col.note);
   // The export always writes a point, whatever the device writes; 1.234 is never a thousand here.
   const amount = csvMoney(cellOf(row, sh.col.amount), sh.dp, '.');
   if (c.type === 'payment') {
-    const at = descLower.lastIndexOf(' paid ');
+    const at = lastPaid(descFull);
     const from = sh.find(cellOf(row, sh.col.payer)) ?? (at < 0 ? undefined : sh.find(descFull.slice(0, at)));
     const to = at < 0 ? undefined : sh.find(descFull.slice(at + 6));
     if (amount === undefined || !(amount > 0) || from === undefined || to === undefined || from === to) return { short: 'payment not understood' };
