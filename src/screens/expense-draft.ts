@@ -252,7 +252,8 @@ export function draftSpec(g: Group, d: Draft, seed: number): DraftSpec {
     if (fx) total = fx.ok ? fx.minor : undefined;
     else total = readNum(d.amount, g.dp);
   }
-  const input = { ...structuredClone(split), members, total: total ?? 0 };
+  // draftSplit builds new records on every call and computeSplit only reads them: no copy needed.
+  const input = { ...split, members, total: total ?? 0 };
   let res: EditorSplit = computeSplit(input, seed);
   if (!res.ok && res.reason === 'no_amount') {
     res = { ...res, raw: d.amount, parsed: total };

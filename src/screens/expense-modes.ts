@@ -95,10 +95,10 @@ export function memberFigures(g: Group, d: Draft, ds: DraftSpec): Record<string,
 }
 
 /** The line under an item: what each of its people pays, "+" when some pay a unit more. */
-export function itemInfo(g: Group, it: DraftItem): string {
+export function itemInfo(g: Group, it: DraftItem, members: ReadonlySet<string> = new Set(g.members.map((m) => m.id))): string {
   const price = readNum(it.price, g.dp);
-  const members = new Set(g.members.map((m) => m.id));
-  const k = it.ids.filter((id) => members.has(id)).length;
+  let k = 0;
+  for (const id of it.ids) if (members.has(id)) k++;
   if (price === undefined || !(price > 0) || k < 2) return '';
   return `${money(Math.floor(price / k), g)}${price % k ? '+' : ''} each for ${k} people`;
 }
@@ -315,9 +315,12 @@ export function splitArea(c: ModeCtx): TemplateResult {
 /** Refreshes the figure cells, item lines and receipt inside `root` from a fresh computation. */
 export function refreshFigures(root: HTMLElement, g: Group, d: Draft, ds: DraftSpec): void {
   if (d.mode === 'items') {
+    const members = new Set(g.members.map((m) => m.id));
     root.querySelectorAll<HTMLElement>('[data-iinfo]').forEach((el) => {
       const it = d.items[Number(el.dataset.iinfo)];
-      el.textContent = it ? itemInfo(g, it) : '';
+      const t = it ? itemInfo(g, it, members) : '';
+      // Untouched lines keep their text node, so only the edited card needs a new layout.
+      if (el.textContent !== t) el.textContent = t;
     });
     const box = root.querySelector<HTMLElement>('.xe-receipt');
     if (!box) return;

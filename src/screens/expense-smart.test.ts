@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Group } from '../state/index.ts';
-import { freshState, replaceState, S } from '../state/index.ts';
+import type { Entry, Group } from '../state/index.ts';
+import { freshState, replaceState, S, sortedEntries } from '../state/index.ts';
 import { newDraft } from './expense-draft.ts';
 import { expense, group } from './expense-fixtures.ts';
-import { buildTitleIndex, guessCat, lastTimeLine, likeLastTime, titleKey, titleWords, topKey } from './expense-smart.ts';
+import { buildTitleIndex, firstShown, guessCat, lastTimeLine, likeLastTime, titleKey, titleWords, topKey } from './expense-smart.ts';
 
 beforeEach(() => replaceState(freshState('USD')));
 
@@ -72,6 +73,21 @@ describe('buildTitleIndex', () => {
     ['Entertainment', 'fun'],
   ])('guessCat(%j)', (title, want) => {
     expect(guessCat(buildTitleIndex(home), title)).toBe(want);
+  });
+});
+
+describe('firstShown', () => {
+  it('gives the first entries of the display order that pass, ties in list order', () => {
+    const g = group();
+    const entry = fc.record({ date: fc.constantFrom('2026-01-01', '2026-01-02', '2026-01-03'), created: fc.integer({ min: 0, max: 3 }), cat: fc.constantFrom('fun', 'rent') });
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 40 }), fc.integer({ min: 0, max: 12 }), (rows, n) => {
+        g.entries = rows.map((r, i) => expense(g, { ...r, id: `x${i}` }));
+        const ok = (e: Entry) => e.kind !== 'payment' && e.cat === 'fun';
+        const want = sortedEntries(g).filter(ok).slice(0, n).map((e) => e.id);
+        expect(firstShown(g.entries, n, ok).map((e) => e.id)).toEqual(want);
+      }),
+    );
   });
 });
 

@@ -2,8 +2,8 @@
 // the suggestion chips and "Fill in like last time". Built once per new
 // expense; typing in the title only looks keys up.
 import { CATS } from '../shell/index.ts';
-import type { ExpenseEntry, Group } from '../state/index.ts';
-import { fmtDate, money, nm, S, sortedEntries } from '../state/index.ts';
+import type { Entry, ExpenseEntry, Group } from '../state/index.ts';
+import { fmtDate, money, nm, S } from '../state/index.ts';
 import { type Draft, isExpense, newDraft } from './expense-draft.ts';
 
 /** Key to count, in the order the keys were first met. */
@@ -52,17 +52,48 @@ export function topKey(votes: Votes): string | undefined {
   return best;
 }
 
-function vote(map: Map<string, Votes>, key: string, cat: string): void {
+function vote(map: Map<string, Votes>, key: string, cat: string, n = 1): void {
   let v = map.get(key);
   if (!v) {
     v = new Map();
     map.set(key, v);
   }
-  v.set(cat, (v.get(cat) ?? 0) + 1);
+  v.set(cat, (v.get(cat) ?? 0) + n);
 }
 
 const later = (a: ExpenseEntry, b: ExpenseEntry) =>
   a.date > b.date || (a.date === b.date && (a.created ?? 0) > (b.created ?? 0));
+
+/** Display order: the later date first, then the later creation; equal entries keep their list order. */
+const before = (a: Entry, b: Entry) =>
+  a.date !== b.date ? a.date > b.date : (typeof a.created === 'number' ? a.created : 0) > (typeof b.created === 'number' ? b.created : 0);
+
+/** The first n entries the filter lets through, in display order, without sorting the whole list. */
+export function firstShown(entries: readonly Entry[], n: number, ok: (e: Entry) => boolean): Entry[] {
+  const top: Entry[] = [];
+  if (n <= 0) return top;
+  // Lists grow by appending, so the newest entries sit at the end: walking back fills the
+  // top early and most older entries are turned away by one comparison. Walking back, an
+  // entry goes before its equals, which keeps equal entries in list order.
+  for (let j = entries.length - 1; j >= 0; j--) {
+    const e = entries[j] as Entry;
+    if (!ok(e)) continue;
+    if (top.length === n && before(top[n - 1] as Entry, e)) continue;
+    let i = top.length;
+    while (i > 0 && !before(top[i - 1] as Entry, e)) i--;
+    top.splice(i, 0, e);
+    if (top.length > n) top.pop();
+  }
+  return top;
+}
+
+interface Pair {
+  k: string;
+  cat: string;
+  n: number;
+  /** When the pair was first met. */
+  at: number;
+}
 
 function knownCats(): Set<string> {
   return new Set([...CATS.map((c) => c.id), ...S().customCats.map((c) => c.id)]);
@@ -70,17 +101,31 @@ function knownCats(): Set<string> {
 
 /** The index of every expense's title and category (all groups), with this group's titles and its most used recent category. */
 export function buildTitleIndex(g: Group, groups: readonly Group[] = S().groups, cats: Set<string> = knownCats()): TitleIndex {
-  const catVotes = new Map<string, Votes>();
-  const wordVotes = new Map<string, Votes>();
+  // Titles repeat a lot, so each distinct text is normalised once and each (key, category)
+  // pair is counted before being cut into words. The vote maps must fill in the order in
+  // which expenses are met, so every pair remembers when it was first seen.
+  const keys = new Map<string, string>();
+  const pairs = new Map<string, Map<string, Pair>>();
   const titles = new Map<string, TitleRecord>();
+  let seen = 0;
   for (const grp of groups) {
     const own = grp.id === g.id;
     for (const e of grp.entries) {
       if (!isExpense(e) || !cats.has(e.cat)) continue;
-      const k = titleKey(e.title);
+      let k = keys.get(e.title);
+      if (k === undefined) {
+        k = titleKey(e.title);
+        keys.set(e.title, k);
+      }
       if (!k) continue;
-      vote(catVotes, k, e.cat);
-      for (const w of titleWords(k)) vote(wordVotes, w, e.cat);
+      let byKey = pairs.get(e.cat);
+      if (!byKey) {
+        byKey = new Map();
+        pairs.set(e.cat, byKey);
+      }
+      const p = byKey.get(k);
+      if (p) p.n++;
+      else byKey.set(k, { k, cat: e.cat, n: 1, at: seen++ });
       if (!own) continue;
       const t = titles.get(k);
       if (!t) titles.set(k, { k, n: 1, last: e });
@@ -90,16 +135,22 @@ export function buildTitleIndex(g: Group, groups: readonly Group[] = S().groups,
       }
     }
   }
+  const met: Pair[] = [];
+  for (const byKey of pairs.values()) for (const p of byKey.values()) met.push(p);
+  met.sort((x, y) => x.at - y.at);
+  const catVotes = new Map<string, Votes>();
+  const wordVotes = new Map<string, Votes>();
+  for (const { k, cat, n } of met) {
+    vote(catVotes, k, cat, n);
+    for (const w of titleWords(k)) vote(wordVotes, w, cat, n);
+  }
   const recent = [...titles.values()].sort(
     (a, b) => b.n - a.n || (a.last.date < b.last.date ? 1 : a.last.date > b.last.date ? -1 : 0),
   );
   const counts: Votes = new Map();
-  let seen = 0;
-  for (const e of sortedEntries(g)) {
-    if (seen >= 30) break;
-    if (!isExpense(e) || !cats.has(e.cat)) continue;
-    seen++;
-    counts.set(e.cat, (counts.get(e.cat) ?? 0) + 1);
+  for (const e of firstShown(g.entries, 30, (x) => isExpense(x) && cats.has(x.cat))) {
+    const c = (e as ExpenseEntry).cat;
+    counts.set(c, (counts.get(c) ?? 0) + 1);
   }
   return { catVotes, wordVotes, titles, recent, topCat: topKey(counts) };
 }
