@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { addExpense, addPayment, axe, DEV_KEY, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, addPayment, axe, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 function ledger() {
   const trip = makeGroup('Trip', ['You', 'Ana', 'Ben']);
@@ -34,14 +34,12 @@ test('export a backup, lose everything, replace from the file; merging the same 
   expect(JSON.parse(text)).toMatchObject({ app: 'Divvora', format: 2, data: { groups: doc.groups, profile: doc.profile } });
   await expect(toast(page)).toHaveText('Backup exported');
 
-  // The phone is wiped; only the device record survives, so onboarding stays out of the way.
-  await page.evaluate((devKey) => {
-    localStorage.clear();
-    localStorage.setItem(devKey, JSON.stringify({ onboarded: true }));
-  }, DEV_KEY);
+  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Erase all data' }).click();
+  await page.getByRole('dialog', { name: 'Erase all data?' }).getByRole('button', { name: 'Erase' }).click();
+  await expect(toast(page)).toHaveText('All data erased');
   await page.reload();
   await expect(page.getByRole('heading', { name: 'No groups yet' })).toBeVisible();
-  expect((await state(page)).groups).toEqual([]);
+  expect(await state(page)).toMatchObject({ groups: [], profile: { name: '', theme: 'system' } });
 
   const chooser = page.waitForEvent('filechooser');
   await openSettingsRow(page, 'Import backup');
