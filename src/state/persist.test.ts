@@ -329,6 +329,21 @@ describe('save', () => {
     expect(toasts).toEqual([SAVE_FULL_TEXT, SAVE_FULL_TEXT]);
   });
 
+  it('does not rewrite a main document the store already holds, and writes it when the store lost it', () => {
+    store.data.set(KEY, v2());
+    const s = load();
+    const set = vi.spyOn(store, 'set');
+    save(s);
+    expect(set.mock.calls.map((c) => c[0])).toEqual([DEV_KEY]);
+    s.profile.name = 'Bea';
+    save(s);
+    expect(JSON.parse(store.data.get(KEY)!).profile.name).toBe('Bea');
+    store.data.delete(KEY);
+    save(s);
+    expect(JSON.parse(store.data.get(KEY)!).profile.name).toBe('Bea');
+    expect(set.mock.calls.map((c) => c[0])).toEqual([DEV_KEY, KEY, DEV_KEY, KEY, DEV_KEY]);
+  });
+
   it('skips the device write when the main write fails', () => {
     const set = vi.spyOn(store, 'set').mockImplementation(() => {
       throw new Error('full');

@@ -58,6 +58,7 @@ export function loadRaw(): State {
   let main: string | null = null;
   try {
     main = kvGet(KEY);
+    known = main;
     if (main !== null) {
       const p: unknown = JSON.parse(main);
       if (isObj(p) && p.v === 2 && Array.isArray(p.groups)) return sanitizeState(p);
@@ -184,6 +185,18 @@ function keepAside(text: string): boolean {
   return false;
 }
 
+// The main text last read or written here. A save that would write the same text again
+// (start-up, where nothing changed since loading) leaves the store alone once it holds it:
+// a large ledger is not rewritten, and the sync wrapper sees no change that is none.
+let known: string | null = null;
+
+function writeMain(text: string): boolean {
+  if (text === known && kvGet(KEY) === text) return true;
+  if (!kvSet(KEY, text)) return false;
+  known = text;
+  return true;
+}
+
 /**
  * Writes the main key and then the device key; true when both were written. A refused
  * write leaves the document in memory as it is and shows one toast per run of failures.
@@ -200,7 +213,7 @@ export function save(s: State = S()): boolean {
     }
     if (ok) unreadable = undefined;
   }
-  ok = ok && kvSet(KEY, mainJson(s)) && kvSet(DEV_KEY, JSON.stringify({ onboarded: s.onboarded === true }));
+  ok = ok && writeMain(mainJson(s)) && kvSet(DEV_KEY, JSON.stringify({ onboarded: s.onboarded === true }));
   if (ok) {
     saveFailed = false;
     return true;
