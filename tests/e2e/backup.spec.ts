@@ -78,6 +78,7 @@ test('paste a backup, undo the replace, and refuse a damaged file', async ({ pag
   const paste = page.getByRole('dialog', { name: 'Paste backup text' });
   await paste.getByRole('button', { name: 'Restore' }).click();
   await expect(toast(page)).toHaveText('Paste the backup first');
+  expect(await axe(page)).toEqual([]);
   await paste.getByRole('textbox', { name: 'Backup text' }).fill('{"groups": [{"id": 1}]}');
   await paste.getByRole('button', { name: 'Restore' }).click();
   await expect(toast(page)).toHaveText('That file is not a valid Divvora backup');
