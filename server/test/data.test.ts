@@ -84,6 +84,18 @@ describe.each(KINDS)('cloud data on %s', (kind) => {
     expect((await versions(a.token)).length).toBe(2);
   });
 
+  it('writes within one millisecond get distinct, rising times and revisions', async () => {
+    const a = await register(t.app);
+    const seen: [number, number][] = [];
+    for (let rev = 0; rev < 5; rev++) {
+      const r = await put(a.token, rev, `same ms ${rev}`);
+      seen.push([r.body.rev as number, r.body.updated_at as number]);
+    }
+    expect(seen.map(([rev]) => rev)).toEqual([1, 2, 3, 4, 5]);
+    expect(seen.map(([, at]) => at)).toEqual([0, 1, 2, 3, 4].map((i) => t.now() + i));
+    expect((await get(a.token)).body).toMatchObject({ rev: 5, updated_at: t.now() + 4, data: { ls: { 'divvora.v2': 'same ms 4' } } });
+  });
+
   it('keeps an automatic version at most once an hour as data changes, and at most 10', async () => {
     const a = await register(t.app);
     let rev = 0;
@@ -158,9 +170,10 @@ describe.each(KINDS)('cloud data on %s', (kind) => {
   it.each([
     ['an empty cloud', 0],
     ['an existing revision', 1],
+    ['a revision with no version due this hour', 2],
   ])('50 writes racing from %s: exactly one wins, 49 answer 409', async (_label, base) => {
     const a = await register(t.app);
-    if (base === 1) await put(a.token, 0, 'seed');
+    for (let rev = 0; rev < base; rev++) expect((await put(a.token, rev, `seed ${rev}`)).status).toBe(200);
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => put(a.token, base, `racer ${i}`)));
     const statuses = answers.map((r) => r.status);
     expect(statuses.filter((s) => s === 200).length).toBe(1);
