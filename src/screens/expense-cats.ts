@@ -12,7 +12,8 @@ export function makeCustomCat(name: string, emoji: string): CustomCat | undefine
   const c: CustomCat = {
     id: `c_${uid()}`,
     label,
-    emoji: emoji.trim().slice(0, 4) || '•',
+    // Cut by code points, so an emoji is never split into a lone surrogate.
+    emoji: Array.from(emoji.trim()).slice(0, 4).join('') || '•',
     color: PALETTE[(list.length + 3) % 12] as string,
   };
   list.push(c);

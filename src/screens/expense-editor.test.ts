@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { closeAllSheets, sheets } from '../shell/index.ts';
+import { closeAllSheets, PALETTE, sheets } from '../shell/index.ts';
 import type { Group } from '../state/index.ts';
 import { freshState, replaceState, S } from '../state/index.ts';
+import { makeCustomCat } from './expense-cats.ts';
 import { editExpense } from './expense-editor.ts';
 import { expense, group } from './expense-fixtures.ts';
 
@@ -59,5 +60,26 @@ describe('the editor sheet', () => {
     editExpense(g, 'nope');
     editExpense(group({ id: 'empty', members: [] }));
     expect(sheets).toHaveLength(0);
+  });
+});
+
+describe('custom categories', () => {
+  it.each([
+    ['  Sports ', ' 🏸 ', { label: 'Sports', emoji: '🏸' }],
+    ['Pets', '', { label: 'Pets', emoji: '•' }],
+    // Four characters, counted as code points: the fifth emoji is dropped whole, never halved.
+    ['Fun', '🎲🎯🎳🎮🎱', { label: 'Fun', emoji: '🎲🎯🎳🎮' }],
+    ['x'.repeat(30), 'a', { label: 'x'.repeat(24), emoji: 'a' }],
+  ])('name %j with emoji %j is stored as %j', (name, emoji, want) => {
+    expect(makeCustomCat(name, emoji)).toMatchObject(want);
+  });
+
+  it('refuses an empty name and colours each new one with the next palette entry', () => {
+    expect(makeCustomCat('   ', '🏸')).toBeUndefined();
+    const a = makeCustomCat('A', '');
+    const b = makeCustomCat('B', '');
+    expect(S().customCats.map((c) => c.label)).toEqual(['A', 'B']);
+    expect([a?.color, b?.color]).toEqual([PALETTE[3], PALETTE[4]]);
+    expect(a?.id).toMatch(/^c_/);
   });
 });

@@ -235,7 +235,7 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
           }} />
         ${fresh ? html`<div class="xe-sugg"></div>` : ''}
       </div>
-      <div class="xe-field" ?hidden=${items}>
+      <div class="xe-field" ?hidden=${items || !!d.fx}>
         <label class="xe-label" for=${fid('amt')} ?hidden=${!!d.fx}>Amount <span class="xe-hint">${g.currency} · you can type 120+45.50</span></label>
         <div class="xe-amtbox" ?hidden=${!!d.fx}>
           <span class="xe-prefix" aria-hidden="true">${curSymbol(g.currency)}</span>
@@ -249,7 +249,8 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
             @keydown=${(e: KeyboardEvent) => {
               if (e.key === 'Enter' && !e.ctrlKey && !e.metaKey) {
                 e.preventDefault();
-                (e.target as HTMLInputElement).blur();
+                // Leave the field for the dialog itself, so the keys still reach the sheet.
+                sheet?.el.querySelector<HTMLElement>('.sheet')?.focus({ preventScroll: true });
               }
             }} />
         </div>
@@ -323,10 +324,21 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
     else toast('Expense added');
   };
 
+  // Ctrl/Cmd+Enter saves from anywhere in the sheet, also when a redraw or a removed item
+  // has left the focus on the page itself.
+  const onKeys = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || !(e.ctrlKey || e.metaKey) || !sheet || sheets[sheets.length - 1] !== sheet) return;
+    const t = e.target;
+    if (t instanceof Node && t !== document.body && !sheet.el.contains(t)) return;
+    e.preventDefault();
+    saveIt();
+  };
+
   openSheet({
     title: editing ? 'Edit expense' : 'Add expense',
     full: true,
     guard: () => JSON.stringify(d) !== opening,
+    onClose: () => document.removeEventListener('keydown', onKeys),
     build: (sh) => {
       sheet = sh;
       sh.el.classList.add('xe-sheet');
@@ -335,12 +347,7 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
           ${hover ? html`<span class="xe-hint xe-keys">Ctrl + Enter saves</span>` : ''}`,
         sh.foot,
       );
-      sh.el.addEventListener('keydown', (e) => {
-        if (e.key === 'Enter' && (e.ctrlKey || e.metaKey) && sheets[sheets.length - 1] === sh) {
-          e.preventDefault();
-          saveIt();
-        }
-      });
+      document.addEventListener('keydown', onKeys);
       draw();
     },
   });

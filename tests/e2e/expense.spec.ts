@@ -200,3 +200,107 @@ test('the editor passes an accessibility scan', async ({ browser }) => {
   expect(await axe(page)).toEqual([]);
   await context.close();
 });
+
+test('the default split set from the group editor starts the next expense; removing it can be undone', async ({ page }) => {
+  const g = makeGroup('Couple', ['You', 'Ana']);
+  const [you, ana] = g.members.map((m) => m.id) as [string, string];
+  await seedState(page, makeState([g]));
+  await openGroup(page, 'Couple');
+  await page.getByRole('button', { name: 'Group settings' }).click();
+  const settings = page.getByRole('dialog', { name: 'Group settings' });
+  await settings.getByRole('button', { name: /Everyone equally/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Default split' });
+  const sheetStatus = sheet.locator('.xs-statusbox');
+  await sheet.getByRole('button', { name: '%', exact: true }).click();
+  await sheet.getByLabel('You percent').fill('60');
+  await sheet.getByLabel('Ana percent').fill('30');
+  await expect(sheetStatus).toHaveText('Percentages add up to 90%. They need to make 100%.');
+  await sheet.getByRole('button', { name: 'Save default' }).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Percentages add up to 90%. They need to make 100%.');
+  await sheet.getByRole('button', { name: 'Shares', exact: true }).click();
+  await sheet.getByLabel('You shares').fill('2');
+  await expect(sheetStatus).toHaveText('New expenses in Couple start with this split. You can still change it on each expense.');
+  await sheet.getByRole('button', { name: 'Save default' }).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Default split saved');
+  await expect(sheet).toBeHidden();
+  await expect(settings.getByRole('button', { name: /By shares: You 2, Ana 1/ })).toBeVisible();
+  expect((await stored(page)).groups[0]?.defaultSplit).toEqual({ mode: 'shares', shares: { [you]: 200, [ana]: 100 } });
+
+  await settings.getByRole('button', { name: /By shares/ }).click();
+  await sheet.getByRole('button', { name: 'Back to everyone equally' }).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Default split removed');
+  expect((await stored(page)).groups[0]?.defaultSplit).toBeUndefined();
+  await page.locator('#toastBtn').click();
+  await expect(page.locator('#toastMsg')).toHaveText('Default split restored');
+  expect((await stored(page)).groups[0]?.defaultSplit).toEqual({ mode: 'shares', shares: { [you]: 200, [ana]: 100 } });
+});
+
+test('a custom category is made from the editor, chosen at once and kept for every group', async ({ page }) => {
+  const g = makeGroup('Club');
+  await seedState(page, makeState([g, makeGroup('Flat')]));
+  await openEditor(page, 'Club');
+  const editor = page.getByRole('dialog', { name: 'Add expense' });
+  await editor.getByRole('button', { name: 'Custom', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'New category' });
+  await expect(sheet.getByLabel('Emoji')).toHaveValue('🏸');
+  await sheet.getByRole('button', { name: 'Add category' }).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Name the category');
+  await expect(sheet).toBeVisible();
+  await sheet.getByLabel('Name').fill('  Badminton ');
+  await sheet.getByRole('button', { name: 'Add category' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(editor.getByRole('button', { name: 'Badminton', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  const cats = (await stored(page)).customCats;
+  expect(cats).toMatchObject([{ label: 'Badminton', emoji: '🏸' }]);
+  await page.getByLabel('What was it for?').fill('Court');
+  await amount(page).fill('24');
+  await save(page).click();
+  const [e] = await expenses(page, g.id);
+  expect(e?.cat).toBe(cats[0]?.id);
+});
+
+test('keys: "n" opens the editor, Enter moves from title to amount and Ctrl+Enter saves', async ({ page }) => {
+  const g = makeGroup('Flat');
+  await seedState(page, makeState([g]));
+  await openGroup(page, 'Flat');
+  await page.keyboard.press('n');
+  await expect(page.getByRole('dialog', { name: 'Add expense' })).toBeVisible();
+  const title = page.getByLabel('What was it for?');
+  await expect(title).toBeFocused();
+  await page.keyboard.type('Pizza');
+  await page.keyboard.press('Enter');
+  await expect(amount(page)).toBeFocused();
+  await page.keyboard.type('10+2.5');
+  await page.keyboard.press('Enter');
+  await expect(amount(page)).toHaveValue('12.5');
+  await page.keyboard.press('Control+Enter');
+  await expect(page.locator('#toastMsg')).toHaveText('Expense added');
+  const [e] = await expenses(page, g.id);
+  expect(e).toMatchObject({ title: 'Pizza', total: 1250 });
+  await page.keyboard.press('/');
+  await expect(page.getByLabel('Search expenses')).toBeFocused();
+});
+
+test('the other-currency box refuses the group currency and "Use USD instead" keeps the converted amount', async ({ page }) => {
+  await seedState(page, makeState([makeGroup('Trip', ['You', 'Ana'], { fxRates: { EUR: '1.2' } })]));
+  await openEditor(page, 'Trip');
+  await page.getByRole('button', { name: 'Paid in another currency?' }).click();
+  await page.getByLabel('Search currency').fill('USD');
+  await page.locator('.cur-row[data-code="USD"]').first().click();
+  await expect(page.locator('#toastMsg')).toHaveText('That is the group currency');
+  await expect(page.getByLabel('Search currency')).toBeHidden();
+  await expect(page.getByLabel('Amount in USD')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Paid in another currency?' }).click();
+  await page.getByLabel('Search currency').fill('EUR');
+  await page.locator('.cur-row[data-code="EUR"]').first().click();
+  await expect(amount(page)).toBeHidden();
+  await page.getByLabel('Amount in EUR').fill('0');
+  await expect(status(page)).toHaveText('Use numbers only for the EUR amount');
+  await page.getByLabel('Amount in EUR').fill('50');
+  await expect(page.locator('.xe-fxconv')).toHaveText('= $60.00 in USD');
+  await expect(status(page)).toHaveText('$60.00 split between 2 people · $30.00 each');
+  await page.getByRole('button', { name: 'Use USD instead' }).click();
+  await expect(amount(page)).toBeVisible();
+  await expect(amount(page)).toHaveValue('60');
+  await expect(page.getByLabel('Amount in EUR')).toHaveCount(0);
+});
