@@ -132,7 +132,7 @@ export function openFilter(g: Group): void {
               </div>
               ${
                 w.range === 'custom'
-                  ? html`<div class="flt-pair">
+                  ? html`<div class="flt-pair flt-dates">
                     <label class="flt-field"><span class="flt-sub">From</span>
                       <input class="flt-in" type="date" name="from" .value=${live(w.from)} @input=${act()} @change=${act()} /></label>
                     <label class="flt-field"><span class="flt-sub">To</span>
@@ -156,8 +156,8 @@ export function openFilter(g: Group): void {
       };
       draw();
       render(
-        html`<button type="button" class="btn btn-2" @click=${() => apply(s, undefined)}>Reset</button>
-          <button type="button" class="btn btn-primary" @click=${() => {
+        html`<button type="button" class="btn btn-2 flt-reset" @click=${() => apply(s, undefined)}>Reset</button>
+          <button type="button" class="btn btn-primary flt-go" @click=${() => {
             readInputs();
             const why = checkFilter(w);
             if (why) {
