@@ -132,6 +132,12 @@ describe('parseBackup', () => {
     ]);
   });
 
+  it('refuses a group carrying a record nested too deeply to be saved again', () => {
+    const deep = `${'['.repeat(200_000)}${']'.repeat(200_000)}`;
+    const g = JSON.stringify(good()).replace(/^\{/, `{"extra":${deep},`);
+    expect(parseBackup(`{"groups":[${g}]}`)).toBeUndefined();
+  });
+
   it('uses the device profile when the backup has none, and cleans a bad one', () => {
     ledger();
     expect(parseBackup('{"groups": []}')?.profile).toEqual({ name: 'Sam', currency: 'GBP', theme: 'light' });

@@ -140,6 +140,8 @@ export function parseBackup(text: string, current: State = S()): State | undefin
       if (c.color !== undefined && !(typeof c.color === 'string' && HEX.test(c.color))) delete c.color;
       if (typeof c.emoji !== 'string') c.emoji = '•';
     }
+    // Records nested too deeply for the writer would make every later save throw.
+    JSON.stringify(st);
     return st;
   } catch {
     return undefined;
