@@ -103,22 +103,28 @@ test('share summary: the text as sent, copied to the clipboard and handed to the
   await ctx.close();
 });
 
-test('a reminder on a browser without a share facility is copied, with the words to paste it', async ({ browser }) => {
-  const ctx = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
-  const page = await ctx.newPage();
-  await page.addInitScript(() => {
-    delete (Navigator.prototype as { share?: unknown }).share;
-    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+for (const [facility, said] of [
+  ['without a share facility', 'Summary copied. Paste it in any chat.'],
+  ['whose share facility refuses', 'Summary copied'],
+] as const) {
+  test(`a reminder on a browser ${facility} is copied instead`, async ({ browser }) => {
+    const ctx = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
+    const page = await ctx.newPage();
+    await page.addInitScript((refuse) => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+      const value = refuse ? async () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : undefined;
+      Object.defineProperty(navigator, 'share', { configurable: true, value });
+    }, facility !== 'without a share facility');
+    await seedState(page, makeState([trip()], { name: 'Sam' }));
+    await page.goto('/');
+    await page.getByRole('button', { name: /^Trip/ }).first().click();
+    await page.getByRole('tab', { name: 'Settle up' }).click();
+    await page.getByRole('button', { name: 'Send Ben a reminder' }).click();
+    await expect(toast(page)).toHaveText(said);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('you owe Ana $19.16');
+    await ctx.close();
   });
-  await seedState(page, makeState([trip()], { name: 'Sam' }));
-  await page.goto('/');
-  await page.getByRole('button', { name: /^Trip/ }).first().click();
-  await page.getByRole('tab', { name: 'Settle up' }).click();
-  await page.getByRole('button', { name: 'Send Ben a reminder' }).click();
-  await expect(toast(page)).toHaveText('Summary copied. Paste it in any chat.');
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('you owe Ana $19.16');
-  await ctx.close();
-});
+}
 
 test('the statement sheet prints only the statement, and saves a self-contained, escaped page', async ({ browser }) => {
   const ctx = await browser.newContext();
