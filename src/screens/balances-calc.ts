@@ -1,6 +1,6 @@
 // Figures and texts of the balances and settle-up screens, without any drawing.
 import { type BalanceSummary, balances, parseAmount, settle, type Transfer } from '../core/index.ts';
-import { cut, fieldText, isPayment, M, money, nm, sortedEntries, youOf } from '../state/index.ts';
+import { cut, fewestTx, fieldText, isPayment, M, money, nm, sortedEntries, youOf } from '../state/index.ts';
 import type { Entry, Group, PaymentEntry } from '../state/types.ts';
 
 /** Bar length in whole percent of the full width: |net| ÷ m × 100, halves up; m is at least 1. */
@@ -46,12 +46,7 @@ export function drawnPlan(g: Group, plan: readonly Transfer[]): Transfer[] {
 
 /** Whether the fewest-transfer plan of the group's balances is empty, whatever its simplify choice. */
 export function isSettled(g: Group): boolean {
-  return (
-    settle(
-      balances(g).net,
-      g.members.map((m) => m.id),
-    ).length === 0
-  );
+  return fewestTx(g).length === 0;
 }
 
 /** "{k} payment{s} settle everyone". */

@@ -3,12 +3,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { balances, settle } from '../core/index.ts';
 import { now } from '../platform/clock.ts';
 import { DEC_SEP } from '../platform/locale.ts';
 import { closeAllSheets, confirmSheet, goHome, ic, openGroup, openSheet, renderAll, toast } from '../shell/index.ts';
 import { op } from '../shell/routes.ts';
-import { curName, curSymbol, G, initials, myName, S, save, snapshot, uid, undoTo } from '../state/index.ts';
+import { curName, curSymbol, fewestTx, G, initials, myName, S, save, snapshot, uid, undoTo } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
 import { pickCurrency } from './currency-picker.ts';
 import { defaultSplitText, editDefaultSplit } from './expense-default-split.ts';
@@ -48,10 +47,7 @@ export function archiveGroup(g: Group): void {
     return;
   }
   // Settled means the fewest-transfer plan is empty, whatever the group's simplify choice.
-  const n = settle(
-    balances(g).net,
-    g.members.map((m) => m.id),
-  ).length;
+  const n = fewestTx(g).length;
   if (n === 0) {
     setArchived(g, true);
     return;

@@ -426,7 +426,7 @@ const shuffledMap = (total: number) =>
 const goodExpense = fc
   .integer({ min: 3, max: 100000 })
   .chain((total) => fc.tuple(fc.constant(total), shuffledMap(total), shuffledMap(total), extra))
-  .map(([total, paid, owed, x], i) => ({ id: 'e' + total + '_' + i, kind: 'expense', title: 't', cat: 'other', date: '2025-01-02', created: 1, total, paid, owed, notes: '', ...x }));
+  .map(([total, paid, owed, x]) => ({ id: 'e' + total, kind: 'expense', title: 't', cat: 'other', date: '2025-01-02', created: 1, total, paid, owed, notes: '', ...x }));
 const goodPayment = fc
   .tuple(fc.shuffledSubarray(ids, { minLength: 2, maxLength: 2 }), fc.integer({ min: 1, max: 5000 }), extra)
   .map(([[from, to], amount, x]) => ({ id: 'p' + amount, kind: 'payment', from, to, amount, date: '2025-01-03', created: 2, notes: '', ...x }));
@@ -439,7 +439,8 @@ const goodGroup = fc
     dp: 2,
     created: 0,
     members: ids.map((id, i) => ({ id, name: id, color: '#000000', ...memberExtras[i] })),
-    entries,
+    // Ids drawn from amounts may repeat; a position suffix keeps them apart.
+    entries: entries.map((e, i) => ({ ...e, id: `${e.id}_${i}` })),
     recurring: [{ id: 'r', active: false, ...ruleExtra }],
     ...x,
   }));

@@ -1,6 +1,6 @@
 // Reading the document at start-up, repairing what is damaged, and writing it back.
 import { kvGet, kvRemove, kvSet } from '../platform/kv.ts';
-import { LOG_CAP } from './activity.ts';
+import { cut, LOG_CAP } from './activity.ts';
 import { curDigits, deviceCurrency, isCode } from './currency.ts';
 import { S, touch } from './current.ts';
 import { uiHooks } from './hooks.ts';
@@ -104,7 +104,7 @@ export function sanitizeState(p: unknown): State {
   const prof = isObj(doc.profile) ? doc.profile : {};
   const s = freshState(isCode(prof.currency) ? prof.currency : deviceCurrency());
   s.onboarded = doc.onboarded === true;
-  s.profile.name = typeof prof.name === 'string' ? prof.name.slice(0, 30) : '';
+  s.profile.name = typeof prof.name === 'string' ? cut(prof.name, 30) : '';
   if (prof.theme === 'system' || prof.theme === 'dark' || prof.theme === 'light') s.profile.theme = prof.theme;
   if (Array.isArray(doc.customCats)) {
     s.customCats = doc.customCats.filter((c) => isObj(c) && nonEmpty(c.id) && nonEmpty(c.label));

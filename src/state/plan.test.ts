@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { balances, settle } from '../core/index.ts';
-import { planTx } from './plan.ts';
+import { fewestTx, planTx } from './plan.ts';
 import { mkExpense, mkGroup, mkPayment } from './test-fixtures.ts';
 
 // A pays 9000 shared by three, B pays 6000 shared by three, C hands A 1000.
@@ -37,5 +37,7 @@ describe('planTx', () => {
     const g = mkGroup({ entries: [mkExpense('e', 'gone', { a: 300, b: 300, c: 300 }), mkExpense('f', 'a', { b: 600, c: 600 })] });
     expect(() => settle(balances(g).net)).toThrow('balances do not sum to zero');
     expect(planTx(g)).toEqual([{ from: 'b', to: 'a', amount: 900 }]);
+    // The fewest-transfer plan is asked for even by groups that pay each debt directly.
+    expect(fewestTx({ ...g, simplify: false })).toEqual([{ from: 'b', to: 'a', amount: 900 }]);
   });
 });

@@ -10,6 +10,11 @@ import type { Group } from './types.ts';
  */
 export function planTx(g: Group, summary?: BalanceSummary): Transfer[] {
   if (g.simplify === false) return pairwise(g);
+  return fewestTx(g, summary);
+}
+
+/** The fewest-transfer plan whatever the group's simplify choice; never throws. */
+export function fewestTx(g: Group, summary?: BalanceSummary): Transfer[] {
   const net = (summary ?? balances(g)).net;
   const order = g.members.map((m) => m.id);
   try {
