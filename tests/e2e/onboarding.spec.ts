@@ -88,6 +88,20 @@ test.describe('first start', () => {
   });
 });
 
+test('"Create a group" finishes the welcome and opens the group editor', async ({ browser }) => {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await page.goto('/');
+  const onb = page.locator('#onb');
+  await onb.getByRole('button', { name: 'Get started' }).click();
+  await onb.getByRole('button', { name: 'Continue' }).click();
+  await onb.getByRole('button', { name: /Create a group/ }).click();
+  await expect(onb).toBeHidden();
+  await expect(page.getByRole('dialog', { name: 'New group' })).toBeVisible();
+  expect((await stored(page)).dev.onboarded).toBe(true);
+  await ctx.close();
+});
+
 test('samples from the empty home screen, then again from the welcome in pounds: two more groups', async ({ browser }) => {
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
