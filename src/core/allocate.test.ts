@@ -60,6 +60,23 @@ describe('allocate', () => {
   });
 });
 
+describe('allocate in plain numbers and in wide integers', () => {
+  it('gives the same parts, spare units included, once the weights are scaled past 2^53', () => {
+    const scale = 2 ** 40;
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 100000 }),
+        fc.array(fc.integer({ min: 0, max: 500 }), { minLength: 1, maxLength: 60 }),
+        fc.integer(),
+        (total, weights, seed) => {
+          // Scaling every weight keeps the proportions and the order of the remainders.
+          expect(allocate(total, weights, seed)).toEqual(allocate(total, weights.map((w) => w * scale), seed));
+        },
+      ),
+    );
+  });
+});
+
 describe('roundDiv and pctOf', () => {
   it.each([
     [5, 2, 3],
