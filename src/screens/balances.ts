@@ -92,7 +92,7 @@ export function settleTab(g: Group): TemplateResult {
         <h2>Everyone is settled up</h2>
         <p>${b.count > 0 ? 'No payments needed. New expenses will show up here.' : 'Once expenses are added, the fewest payments to settle everyone appear here.'}</p>
       </section>`;
-  return html`${planCard}
+  return html`<div class="settle-tab">${planCard}
     <section class="card simplify-card">
       <button type="button" class="switch-row" role="switch" aria-checked=${simplify ? 'true' : 'false'} aria-describedby="simpD" data-act="simplify">
         <span class="row-title">Simplify debts</span>
@@ -108,7 +108,7 @@ export function settleTab(g: Group): TemplateResult {
       ${has('shareSummary') ? html`<button type="button" class="btn btn-2" data-act="share">${ic('share', 18)}Share summary</button>` : nothing}
       <button type="button" class="btn btn-2" data-act="payment">${ic('swap', 18)}Record a payment</button>
       ${has('statementMenu') ? html`<button type="button" class="btn btn-2" data-act="statement">${ic('printer', 18)}Statement</button>` : nothing}
-    </div>`;
+    </div></div>`;
 }
 
 /** The plan the group's settle tab drew last (drawn now when it never was). */
