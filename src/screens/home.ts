@@ -57,7 +57,7 @@ function balanceCard(groups: readonly Group[]): TemplateResult {
     if (r.owed) lines.push(html`<div class="bal-line"><span>You are owed${code}</span><span class="amt big pos">${money(r.owed, r)}</span></div>`);
     if (r.owe) lines.push(html`<div class="bal-line"><span>You owe${code}</span><span class="amt big neg">${money(r.owe, r)}</span></div>`);
   }
-  return html`<section class="card bal-card" aria-labelledby="balH">
+  return html`<section class=${`card bal-card${many ? ' many' : ''}`} aria-labelledby="balH">
     <h2 class="sec" id="balH">Across your groups</h2>
     ${lines.length ? lines : html`<div class="settled"><span class="pos strong">All settled up</span><span class="muted">Nobody owes anything right now.</span></div>`}
   </section>`;
