@@ -45,26 +45,33 @@ export function recordPayment(gid: Group | string, tx?: Transfer, editId?: strin
   const ids = `pay${++seq}`;
 
   const submit = (close: () => void) => {
-    const c = checkPayment(w, g.dp, DEC_SEP);
+    // The group as stored now: a toast's undo may have replaced the document meanwhile.
+    const sg = G(g.id);
+    if (!sg) {
+      close();
+      return;
+    }
+    const c = checkPayment(w, sg.dp, DEC_SEP);
     if (!c.ok) {
       toast(c.why);
       return;
     }
-    const at = edit ? g.entries.indexOf(edit) : -1;
+    const at = edit ? sg.entries.findIndex((e) => e.id === edit.id) : -1;
     const p: PaymentEntry = buildPayment(w, c.amount, at >= 0 && edit ? edit.id : uid(), at >= 0 && edit ? edit.created : now(), today());
-    const label = entryLabel(g, p);
+    const label = entryLabel(sg, p);
     // An edited payment keeps its place; one deleted meanwhile is saved as a new one.
-    if (at >= 0 && edit) {
-      g.entries[at] = p;
-      logAct(g, 'edit', `Edited payment: ${label}`, [edit], [p], p.amount);
+    if (at >= 0) {
+      const before = sg.entries[at] as PaymentEntry;
+      sg.entries[at] = p;
+      logAct(sg, 'edit', `Edited payment: ${label}`, [before], [p], p.amount);
     } else {
-      g.entries.push(p);
-      logAct(g, 'payment', `Payment: ${label}`, [], [p], p.amount);
+      sg.entries.push(p);
+      logAct(sg, 'payment', `Payment: ${label}`, [], [p], p.amount);
     }
     save();
     close();
     renderAll();
-    toast(isSettled(g) ? 'Payment saved. Everyone is settled up!' : 'Payment saved');
+    toast(isSettled(sg) ? 'Payment saved. Everyone is settled up!' : 'Payment saved');
   };
 
   openSheet({

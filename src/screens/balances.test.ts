@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
-import { planTx, S } from '../state/index.ts';
+import { planTx, replaceState, S } from '../state/index.ts';
 import { mkExpense, mkGroup, mkPayment } from '../state/test-fixtures.ts';
-import type { Group, PaymentEntry } from '../state/types.ts';
+import type { Group, PaymentEntry, State } from '../state/types.ts';
 import { balancesTab, recordAllFromTab, recordPayment, recordTxAt, reminderText, settleTab, showPerson, toggleSimplify } from './balances.ts';
 import { button, cleanup, page, tapUndo, textOf, toastText, top, type } from './sheet-fixtures.ts';
 
@@ -99,6 +99,18 @@ describe('settle tab', () => {
     tapUndo();
     expect('simplify' in (S().groups[0] as Group)).toBe(false);
     expect(toastText()).toBe('Restored');
+  });
+
+  it('records into the stored group when an undo replaced the document while it asked', () => {
+    const g = start({ entries: chain(), simplify: false });
+    drawSettle(g);
+    const before = JSON.stringify(S());
+    recordAllFromTab(g);
+    replaceState(JSON.parse(before) as State);
+    button('Record all').click();
+    expect((S().groups[0] as Group).entries.map((e) => e.kind)).toEqual(['expense', 'expense', 'payment', 'payment']);
+    expect(g.entries).toHaveLength(2);
+    expect(toastText()).toBe('All payments recorded. Everyone is settled up!');
   });
 
   it('records the whole drawn plan after asking, and undoes it', () => {

@@ -155,11 +155,14 @@ export function recordAllTx(gid: Group | string, plan: readonly Transfer[]): voi
     text: `Use this when everyone has paid what the Settle up tab suggests. It adds ${k} payments dated today and every balance becomes zero. You can undo right after.`,
     ok: 'Record all',
     onOk: () => {
+      // The group as stored now: a toast's undo may have replaced the document meanwhile.
+      const sg = groupOf(g.id);
+      if (!sg) return;
       const snap = snapshot();
       const pays = planPayments(plan, today(), now(), uid);
-      g.entries.push(...pays);
+      sg.entries.push(...pays);
       logAct(
-        g,
+        sg,
         'settle',
         `Recorded ${k} settle-up payments`,
         [],
@@ -168,7 +171,7 @@ export function recordAllTx(gid: Group | string, plan: readonly Transfer[]): voi
       );
       save();
       renderAll();
-      toast(isSettled(g) ? 'All payments recorded. Everyone is settled up!' : 'Payments recorded', undoTo(snap, 'Payments removed'));
+      toast(isSettled(sg) ? 'All payments recorded. Everyone is settled up!' : 'Payments recorded', undoTo(snap, 'Payments removed'));
     },
   });
 }

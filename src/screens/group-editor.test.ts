@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { view } from '../shell/index.ts';
-import { S } from '../state/index.ts';
+import { replaceState, S } from '../state/index.ts';
 import { mkExpense, mkGroup, mkPayment } from '../state/test-fixtures.ts';
-import type { Group } from '../state/types.ts';
+import type { Group, State } from '../state/types.ts';
 import { editGroup } from './group-editor.ts';
 import { button, cleanup, page, tapUndo, textOf, toastText, top, type } from './sheet-fixtures.ts';
 
@@ -164,6 +164,17 @@ describe('group settings', () => {
     );
     button('Archive').click();
     expect(g.archived).toBe(true);
+  });
+
+  it('archives the stored group when an undo replaced the document while it asked', () => {
+    const g = usd({ entries: [mkExpense('e1', 'c', { b: 1000 })] });
+    const before = JSON.stringify(S());
+    editGroup(g.id);
+    button('Archive this group').click();
+    replaceState(JSON.parse(before) as State);
+    button('Archive').click();
+    expect(S().groups[0]?.archived).toBe(true);
+    expect(toastText()).toBe('Group archived');
   });
 
   it('brings an archived group back', () => {

@@ -31,8 +31,11 @@ type GroupOp = (g: Group) => void;
 
 /** Archives a group or brings it back: undoable, closes every sheet, leaves the screen of an archived group. */
 export function setArchived(g: Group, on: boolean): void {
+  // The group as stored now: a question may have stayed open while an undo replaced the document.
+  const sg = G(g.id);
+  if (!sg) return;
   const snap = snapshot();
-  g.archived = on;
+  sg.archived = on;
   save();
   closeAllSheets();
   if (on) goHome();

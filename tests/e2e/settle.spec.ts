@@ -133,3 +133,23 @@ test('a group without expenses says how the plan will appear', async ({ page }) 
   await expect(page.getByRole('heading', { name: 'Everyone is settled up' })).toBeVisible();
   await expect(page.getByText('Once expenses are added, the fewest payments to settle everyone appear here.')).toBeVisible();
 });
+
+test('a payment saved after a toast\'s undo replaced the ledger is kept', async ({ page }) => {
+  await seedState(page, makeState([chain()]));
+  await openSettle(page, 'Chain');
+  await page.getByRole('switch', { name: 'Simplify debts' }).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Simplify debts off');
+  await page.getByRole('button', { name: 'Record', exact: true }).first().click();
+  const sheet = page.getByRole('dialog', { name: 'Record a payment' });
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Restored');
+  await sheet.getByRole('button', { name: 'Save payment' }).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Payment saved');
+  const g = await stored(page);
+  expect(g.entries.map((e) => [e.kind, e.amount])).toEqual([
+    ['expense', undefined],
+    ['expense', undefined],
+    ['payment', 1000],
+  ]);
+  expect('simplify' in g).toBe(false);
+});
