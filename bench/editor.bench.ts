@@ -16,7 +16,8 @@ import { type BenchRow, timeIt } from './lib.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, '.tmp', 'bench-editor-dist');
-const RUNS = 7;
+const RUNS = 11;
+const KEY_ROUNDS = 5;
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -101,10 +102,23 @@ function timed(page: Page, fn: string): Promise<number> {
   }, fn);
 }
 
-// Types one more character into the input the selector finds and waits for nothing: the
-// editor refreshes its status line synchronously inside the input handler.
-const keystroke = (sel: string, text: string) =>
-  `const el = document.querySelector(${JSON.stringify(sel)}); el.value = ${JSON.stringify(text)}; el.dispatchEvent(new Event('input', { bubbles: true })); if (!document.querySelector('.xe-status').textContent) throw new Error('no status');`;
+// Scrolls the input into view and focuses it, as a user typing there would, and keeps it
+// and the status line at hand, so the timed part holds no search through the page.
+async function aim(page: Page, sel: string): Promise<void> {
+  await page.evaluate((s) => {
+    const w = window as unknown as { benchIn: HTMLInputElement | null; benchSt: Element | null };
+    w.benchIn = document.querySelector<HTMLInputElement>(s);
+    w.benchSt = document.querySelector('.xe-status');
+    w.benchIn?.scrollIntoView({ block: 'center' });
+    w.benchIn?.focus();
+  }, sel);
+  await page.waitForTimeout(100);
+}
+
+// Types one more character into the aimed input and waits for nothing: the editor
+// refreshes its status line synchronously inside the input handler.
+const keystroke = (text: string) =>
+  `const el = window.benchIn; el.value = ${JSON.stringify(text)}; el.dispatchEvent(new Event('input', { bubbles: true })); if (!window.benchSt.textContent) throw new Error('no status');`;
 
 const TEXTS = ['1', '12', '123', '123.', '123.4', '123.45', '123.4', '123'];
 
@@ -160,15 +174,16 @@ async function browserRows(doc: State): Promise<BenchRow[]> {
       value: median(opens),
       unit: 'ms',
       budget: 100,
-      note: `median of ${RUNS}, script + layout, 4× CPU`,
+      note: `median of ${RUNS} (first ${opens[0]?.toFixed(0)} ms, p95 ${p95(opens).toFixed(0)} ms), script + layout, 4× CPU`,
     });
 
     // The wide group: a new expense (60 member rows) and the 40-line receipt.
     await page.evaluate(() => document.querySelector<HTMLElement>('[data-act="home"]')?.click());
     await page.locator('[data-act="openGroup"][data-id="wide"]').click();
     await page.locator('#group [data-act="addExpense"]').first().click();
+    await aim(page, '.xe-amt0');
     const amountKeys: number[] = [];
-    for (let r = 0; r < 3; r++) for (const t of TEXTS) amountKeys.push(await timed(page, keystroke('.xe-amt0', t)));
+    for (let r = 0; r < KEY_ROUNDS; r++) for (const t of TEXTS) amountKeys.push(await timed(page, keystroke(t)));
     rows.push({
       area: 'editor',
       name: 'keystroke in the amount to the status line, 60 members',
@@ -181,9 +196,10 @@ async function browserRows(doc: State): Promise<BenchRow[]> {
 
     await page.locator('#group [data-act="entry"]').first().click();
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
-    await page.locator('.xe-iprice').nth(39).waitFor();
+    await page.locator('.xe-iprice').nth(39).waitFor({ state: 'attached' });
+    await aim(page, '.xe-item:nth-child(20) .xe-iprice');
     const priceKeys: number[] = [];
-    for (let r = 0; r < 3; r++) for (const t of TEXTS) priceKeys.push(await timed(page, keystroke('.xe-item:nth-child(20) .xe-iprice', t)));
+    for (let r = 0; r < KEY_ROUNDS; r++) for (const t of TEXTS) priceKeys.push(await timed(page, keystroke(t)));
     rows.push({
       area: 'editor',
       name: 'keystroke in an item price to the status line, 60 members, 40 items',

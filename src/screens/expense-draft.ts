@@ -92,9 +92,22 @@ export function decSep(): string {
   return fieldText(15, 1).charAt(1);
 }
 
+// A keystroke re-reads every price and share of the draft, though only one text changed.
+const readMemo = new Map<string, number | undefined>();
+let memoSep = '';
+
 /** Reads typed text with the device's separator; undefined when it does not read. */
 export function readNum(text: string, digits: number): number | undefined {
-  return parseAmount(text, digits, decSep());
+  const sep = decSep();
+  if (sep !== memoSep || readMemo.size > 4000) {
+    readMemo.clear();
+    memoSep = sep;
+  }
+  const k = `${digits}|${text}`;
+  if (readMemo.has(k)) return readMemo.get(k);
+  const v = parseAmount(text, digits, sep);
+  readMemo.set(k, v);
+  return v;
 }
 
 /** A fresh draft for the group, or one filled from a stored expense (edit, duplicate, like last time). */

@@ -13,7 +13,7 @@ import { addCustomCat } from './expense-cats.ts';
 import { applyDefaultSplit, defaultSplitText } from './expense-default-split.ts';
 import { draftSpec, evalSum, isExpense, newDraft, type Repeat, reasonText, splitLine } from './expense-draft.ts';
 import { fxBox, fxLink } from './expense-fx.ts';
-import { changeMode, MODES, type ModeCtx, refreshFigures, splitArea, startMulti } from './expense-modes.ts';
+import { changeMode, type FigureCells, figureCells, MODES, type ModeCtx, refreshFigures, splitArea, startMulti } from './expense-modes.ts';
 import { commitExpense } from './expense-save.ts';
 import { buildTitleIndex, guessCat, lastTimeLine, likeLastTime, type TitleIndex, titleKey } from './expense-smart.ts';
 
@@ -69,14 +69,22 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
   const q = <T extends HTMLElement>(sel: string) => body()?.querySelector<T>(sel) ?? null;
   const amountShown = () => d.mode !== 'items' && !d.fx;
 
+  // What a keystroke refreshes, found again after every full render.
+  let cells: (FigureCells & { conv: HTMLElement | null; status: HTMLElement | null }) | undefined;
+  const findCells = (root: HTMLElement) => {
+    cells = { ...figureCells(root), conv: root.querySelector('.xe-fxconv'), status: root.querySelector('.xe-status') };
+  };
+
   const update = () => {
     const root = body();
     if (!root) return;
+    if (!cells) findCells(root);
+    const c = cells as NonNullable<typeof cells>;
     const ds = draftSpec(g, d, seed);
-    const conv = q('.xe-fxconv');
+    const conv = c.conv;
     if (conv) conv.textContent = ds.fx?.ok ? `= ${money(ds.fx.minor, g)} in ${g.currency}` : '';
-    refreshFigures(root, g, d, ds);
-    const status = q('.xe-status');
+    refreshFigures(c, g, d, ds);
+    const status = c.status;
     if (status) {
       const fail = !ds.res.ok ? ds.res : !ds.pres.ok ? ds.pres : undefined;
       render(
@@ -104,6 +112,7 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
     const root = body();
     if (!root) return;
     render(tpl(), root);
+    findCells(root);
     drawSugg();
     update();
   };
@@ -156,6 +165,7 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
       if (guess && guess !== d.cat) {
         d.cat = guess;
         render(tpl(), body() as HTMLElement);
+        findCells(body() as HTMLElement);
       }
     }
     drawSugg();

@@ -10,6 +10,20 @@ import type { Group, Member, SplitMode } from '../state/index.ts';
 import { curSymbol, fieldText, money, nm } from '../state/index.ts';
 import { type Draft, type DraftItem, type DraftSpec, draftSpec, EXTRA_KEYS, type ExtraKey, fxCalc, readNum } from './expense-draft.ts';
 
+// Figures repeat from one keystroke to the next: format each amount once per currency.
+let cashFor = { cur: '', dp: -1, texts: new Map<number, string>() };
+function cash(v: number, g: Group): string {
+  if (cashFor.cur !== g.currency || cashFor.dp !== g.dp || cashFor.texts.size > 4000) {
+    cashFor = { cur: g.currency, dp: g.dp, texts: new Map() };
+  }
+  let t = cashFor.texts.get(v);
+  if (t === undefined) {
+    t = money(v, g);
+    cashFor.texts.set(v, t);
+  }
+  return t;
+}
+
 export const MODES: readonly [SplitMode, string][] = [
   ['equal', 'Equal'],
   ['shares', 'Shares'],
@@ -85,10 +99,10 @@ export function startMulti(d: Draft): void {
 export function memberFigures(g: Group, d: Draft, ds: DraftSpec): Record<string, string> {
   const out: Record<string, string> = {};
   for (const m of g.members) {
-    if (ds.res.ok) out[m.id] = money(ds.res.owed[m.id] ?? 0, g);
+    if (ds.res.ok) out[m.id] = cash(ds.res.owed[m.id] ?? 0, g);
     else if (d.mode === 'exact') {
       const v = readNum(d.exact[m.id] ?? '', g.dp);
-      out[m.id] = v !== undefined && v > 0 ? money(v, g) : '';
+      out[m.id] = v !== undefined && v > 0 ? cash(v, g) : '';
     } else out[m.id] = '';
   }
   return out;
@@ -100,7 +114,7 @@ export function itemInfo(g: Group, it: DraftItem, members: ReadonlySet<string> =
   let k = 0;
   for (const id of it.ids) if (members.has(id)) k++;
   if (price === undefined || !(price > 0) || k < 2) return '';
-  return `${money(Math.floor(price / k), g)}${price % k ? '+' : ''} each for ${k} people`;
+  return `${cash(Math.floor(price / k), g)}${price % k ? '+' : ''} each for ${k} people`;
 }
 
 export interface Receipt {
@@ -112,13 +126,13 @@ export interface Receipt {
 export function receipt(g: Group, ds: DraftSpec): Receipt | null {
   const r = ds.res;
   if (!r.ok) return null;
-  const lines: [string, string][] = [['Items subtotal', money(r.subtotal ?? 0, g)]];
+  const lines: [string, string][] = [['Items subtotal', cash(r.subtotal ?? 0, g)]];
   for (const k of EXTRA_KEYS) {
     const v = r.extras?.[k] ?? 0;
-    if (v !== 0) lines.push([EXTRA_LABEL[k], money(v, g)]);
+    if (v !== 0) lines.push([EXTRA_LABEL[k], cash(v, g)]);
   }
-  lines.push(['Total', money(r.total, g)]);
-  const people = g.members.filter((m) => (r.owed[m.id] ?? 0) > 0).map((m): [Member, string] => [m, money(r.owed[m.id] ?? 0, g)]);
+  lines.push(['Total', cash(r.total, g)]);
+  const people = g.members.filter((m) => (r.owed[m.id] ?? 0) > 0).map((m): [Member, string] => [m, cash(r.owed[m.id] ?? 0, g)]);
   return { lines, people };
 }
 
@@ -301,7 +315,12 @@ export function splitArea(c: ModeCtx): TemplateResult {
         names[names.length - 1]?.focus();
       }}>${ic('plus', 18)} Add item</button>
       <div class="xe-extras">${EXTRA_KEYS.map((k) => extraRow(c, k))}</div>
-      <div class="xe-receipt" aria-live="polite"></div>`;
+      <div class="xe-receipt" aria-live="polite"><div class="xe-rbox"></div>
+        <div class="xe-people">${repeat(
+          g.members,
+          (m) => m.id,
+          (m) => html`<div class="xe-mrow" data-rrow=${m.id} hidden>${av(g, m)}<span class="xe-mname">${nm(g, m)}</span><span class="xe-fig"></span></div>`,
+        )}</div></div>`;
   }
   return html`${
     d.mode === 'adjust'
@@ -312,36 +331,60 @@ export function splitArea(c: ModeCtx): TemplateResult {
     <div class="xe-mrows">${repeat(g.members, (m) => m.id, (m) => memberRow(c, m))}</div>`;
 }
 
-/** Refreshes the figure cells, item lines and receipt inside `root` from a fresh computation. */
-export function refreshFigures(root: HTMLElement, g: Group, d: Draft, ds: DraftSpec): void {
+/** The live cells of a drawn split area, found once per draw so a keystroke walks none of the sheet. */
+export interface FigureCells {
+  figs: HTMLElement[];
+  infos: HTMLElement[];
+  /** The receipt's lines (or its hint while the items do not compute). */
+  receipt: HTMLElement | null;
+  /** One row per member under the receipt, shown while the member pays something. */
+  payers: HTMLElement[];
+}
+
+/** Finds the figure cells, item lines and receipt box under `root`. */
+export function figureCells(root: ParentNode): FigureCells {
+  return {
+    figs: [...root.querySelectorAll<HTMLElement>('[data-fig]')],
+    infos: [...root.querySelectorAll<HTMLElement>('[data-iinfo]')],
+    receipt: root.querySelector<HTMLElement>('.xe-rbox'),
+    payers: [...root.querySelectorAll<HTMLElement>('[data-rrow]')],
+  };
+}
+
+const setText = (el: HTMLElement, t: string) => {
+  // Untouched cells keep their text node, so only what changed needs a new layout.
+  if (el.textContent !== t) el.textContent = t;
+};
+
+/** Refreshes the figure cells, item lines and receipt from a fresh computation. */
+export function refreshFigures(cells: FigureCells, g: Group, d: Draft, ds: DraftSpec): void {
   if (d.mode === 'items') {
     const members = new Set(g.members.map((m) => m.id));
-    root.querySelectorAll<HTMLElement>('[data-iinfo]').forEach((el) => {
+    for (const el of cells.infos) {
       const it = d.items[Number(el.dataset.iinfo)];
-      const t = it ? itemInfo(g, it, members) : '';
-      // Untouched lines keep their text node, so only the edited card needs a new layout.
-      if (el.textContent !== t) el.textContent = t;
-    });
-    const box = root.querySelector<HTMLElement>('.xe-receipt');
+      setText(el, it ? itemInfo(g, it, members) : '');
+    }
+    const box = cells.receipt;
     if (!box) return;
     const r = receipt(g, ds);
     render(
       r
         ? html`<div class="xe-rlines">${r.lines.map(
             ([l, v]) => html`<div class="xe-rline${l === 'Total' ? ' xe-rtotal' : ''}"><span>${l}</span><span class="num">${v}</span></div>`,
-          )}</div>
-          <div class="xe-people">${r.people.map(
-            ([m, v]) => html`<div class="xe-mrow">${av(g, m)}<span class="xe-mname">${nm(g, m)}</span><span class="xe-fig">${v}</span></div>`,
           )}</div>`
         : html`<p class="xe-muted">Add prices and people to see the total</p>`,
       box,
     );
+    // The rows stay drawn; a keystroke only changes figures and which rows show.
+    const pays = new Map((r?.people ?? []).map(([m, v]) => [m.id, v]));
+    for (const row of cells.payers) {
+      const v = pays.get(row.dataset.rrow ?? '');
+      if (row.hidden !== (v === undefined)) row.hidden = v === undefined;
+      const fig = row.lastElementChild as HTMLElement | null;
+      if (fig && v !== undefined) setText(fig, v);
+    }
     return;
   }
   const figs = memberFigures(g, d, ds);
-  root.querySelectorAll<HTMLElement>('[data-fig]').forEach((el) => {
-    const t = figs[el.dataset.fig ?? ''] ?? '';
-    if (el.textContent !== t) el.textContent = t;
-  });
+  for (const el of cells.figs) setText(el, figs[el.dataset.fig ?? ''] ?? '');
 }
-

@@ -43,6 +43,20 @@ test('a receipt with shared items, 8.875% tax and a tip as an amount; Equal then
   await expect(receipt).toContainText('Total$50.73');
   await expect(receipt).not.toContainText('Service charge');
   await expect(save(page)).toHaveText('Save · $50.73');
+  // Ben had only pizza (8.00 of the 42.00), so he carries that part of the 8.73 tax and tip.
+  const payer = (name: string) => receipt.locator('.xe-people .xe-mrow', { hasText: name });
+  await expect(receipt.locator('.xe-people .xe-mrow:visible')).toHaveCount(3);
+  await expect(payer('Ben').locator('.xe-fig')).toHaveText('$9.66');
+  await page.locator('.xe-item').nth(0).getByRole('button', { name: 'Ben', exact: true }).click();
+  await expect(payer('Ben')).toBeHidden();
+  await expect(receipt.locator('.xe-people .xe-mrow:visible')).toHaveCount(2);
+  await prices.nth(0).fill('');
+  await expect(receipt.locator('.xe-rbox')).toHaveText('Add prices and people to see the total');
+  await expect(receipt.locator('.xe-people .xe-mrow:visible')).toHaveCount(0);
+  await expect(status(page)).toHaveText('Item 1 needs a price');
+  await prices.nth(0).fill('24.00');
+  await page.locator('.xe-item').nth(0).getByRole('button', { name: 'Ben', exact: true }).click();
+  await expect(payer('Ben').locator('.xe-fig')).toHaveText('$9.66');
 
   await btn(page, 'Equal').click();
   await expect(amount(page)).toHaveValue('50.73');
