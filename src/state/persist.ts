@@ -2,7 +2,7 @@
 import { kvGet, kvRemove, kvSet } from '../platform/kv.ts';
 import { cut, LOG_CAP } from './activity.ts';
 import { curDigits, deviceCurrency, isCode } from './currency.ts';
-import { S, touch } from './current.ts';
+import { revision, S, touch } from './current.ts';
 import { uiHooks } from './hooks.ts';
 import { migrateV1 } from './migrate.ts';
 import { freshState } from './records.ts';
@@ -46,6 +46,7 @@ export function resetPersist(): void {
   noSave = false;
   saveFailed = false;
   unreadable = undefined;
+  written = undefined;
 }
 
 const isObj = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
@@ -190,6 +191,15 @@ function keepAside(text: string): boolean {
 // a large ledger is not rewritten, and the sync wrapper sees no change that is none.
 let known: string | null = null;
 
+// The document and revision the last saved main text was made from: until the next save or
+// replacement, a snapshot can reuse that text instead of writing the whole document out again.
+let written: { doc: State; rev: number; text: string } | undefined;
+
+/** The main text saved for this document when nothing was saved or replaced since; else undefined. */
+export function savedMain(s: State): string | undefined {
+  return written !== undefined && written.doc === s && written.rev === revision() ? written.text : undefined;
+}
+
 function writeMain(text: string): boolean {
   if (text === known && kvGet(KEY) === text) return true;
   if (!kvSet(KEY, text)) return false;
@@ -213,7 +223,9 @@ export function save(s: State = S()): boolean {
     }
     if (ok) unreadable = undefined;
   }
-  ok = ok && writeMain(mainJson(s)) && kvSet(DEV_KEY, JSON.stringify({ onboarded: s.onboarded === true }));
+  const text = mainJson(s);
+  ok = ok && writeMain(text) && kvSet(DEV_KEY, JSON.stringify({ onboarded: s.onboarded === true }));
+  written = ok ? { doc: s, rev: revision(), text } : undefined;
   if (ok) {
     saveFailed = false;
     return true;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryKv } from '../platform/kv.ts';
 import { canUndoAct, logAct } from './activity.ts';
 import { replaceState, S } from './current.ts';
-import { KEY } from './persist.ts';
+import { KEY, resetPersist, save, setNoSave } from './persist.ts';
 import { mkExpense, mkGroup, setup } from './test-fixtures.ts';
 import type { ExpenseEntry, Group, State } from './types.ts';
 import { snapshot, undoAct, undoTo } from './undo.ts';
@@ -92,6 +92,34 @@ describe('snapshot and undoTo', () => {
     expect(S().profile.theme).toBe('system');
     expect(stored().groups).toHaveLength(1);
     expect(calls).toEqual(['theme', 'render', 'toast:Restored']);
+  });
+
+  // A snapshot may reuse the text of the last save; it must still be the document in memory.
+  it.each<[string, () => void]>([
+    ['unchanged since the save', () => {}],
+    ['changed and saved again', () => {
+      S().profile.name = 'Ana';
+      save();
+    }],
+    ['changed while the store is full', () => {
+      store.full = true;
+      S().profile.name = 'Ana';
+      save();
+    }],
+    ['changed while saving stands aside', () => {
+      setNoSave(true);
+      S().groups.push(mkGroup({ id: 'g2' }));
+      save();
+    }],
+    ['replaced by another document', () => replaceState({ ...S(), groups: [], onboarded: false })],
+  ])('a snapshot taken %s is the document in memory', (_name, change) => {
+    S().onboarded = true;
+    g.entries.push(mkExpense('e', 'a', { a: 5, b: 5 }, { title: 'Rent “March”' }));
+    save();
+    change();
+    const doc = JSON.parse(JSON.stringify(S()));
+    expect(JSON.parse(snapshot())).toEqual(doc);
+    resetPersist();
   });
 
   it('toasts the given message and keeps the onboarded flag of the snapshot', () => {

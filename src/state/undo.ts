@@ -2,7 +2,7 @@
 import { canUndoAct, clone, logAct } from './activity.ts';
 import { replaceState, S } from './current.ts';
 import { type UiHooks, uiHooks } from './hooks.ts';
-import { save } from './persist.ts';
+import { save, savedMain } from './persist.ts';
 import type { ActivityRecord, Group, State } from './types.ts';
 
 /**
@@ -28,6 +28,9 @@ export function undoAct(g: Group, a: ActivityRecord, ui: Pick<UiHooks, 'toast' |
 
 /** Returns the whole document as JSON text, taken before a change its toast may undo. */
 export function snapshot(s: State = S()): string {
+  // Unchanged since its last save, the document is the text just written plus its device-only flag.
+  const main = savedMain(s);
+  if (main?.startsWith('{"')) return `{"onboarded":${s.onboarded === true},${main.slice(1)}`;
   return JSON.stringify(s);
 }
 
