@@ -1,5 +1,5 @@
 // Figures and texts of the balances and settle-up screens, without any drawing.
-import { type BalanceSummary, balances, parseAmount, settle, type Transfer } from '../core/index.ts';
+import { type BalanceSummary, balances, parseAmount, type Transfer } from '../core/index.ts';
 import { cut, fewestTx, fieldText, isPayment, M, money, nm, sortedEntries, youOf } from '../state/index.ts';
 import type { Entry, Group, PaymentEntry } from '../state/types.ts';
 
