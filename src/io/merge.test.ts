@@ -19,6 +19,23 @@ const backupOf = (s: State) => {
 };
 
 describe('mergeState', () => {
+  it('keeps a group that has changed currency here apart from its backup, once', () => {
+    const { s, g } = phone();
+    const text = backupJson(s);
+    const st = parseBackup(text) as State;
+    g.entries = [];
+    g.currency = 'JPY';
+    g.dp = 0;
+    const before = JSON.stringify(g);
+    expect(mergeState(st)).toEqual({ groups: 1, entries: 2 });
+    expect(JSON.stringify(g)).toBe(before);
+    const copy = s.groups.find((x) => x.id !== g.id) as Group;
+    expect(copy).toMatchObject({ name: 'Trip', currency: 'USD', dp: 2 });
+    expect(copy.entries.map((e) => e.title)).toEqual(['Tea', 'Cab']);
+    // The same old backup merged again finds its copy and adds nothing.
+    expect(mergeState(parseBackup(text) as State)).toEqual({ groups: 0, entries: 0 });
+  });
+
   it('finds nothing new in a backup of this very device and changes nothing', () => {
     const { s } = phone();
     const st = backupOf(s);

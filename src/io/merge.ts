@@ -8,7 +8,14 @@ export function mergeState(st: State, into: State = S()): { groups: number; entr
   let groups = 0;
   let entries = 0;
   for (const bg of st.groups) {
-    const dg = into.groups.find((g) => g.id === bg.id);
+    let dg = into.groups.find((g) => g.id === bg.id);
+    if (dg && (dg.currency !== bg.currency || dg.dp !== bg.dp)) {
+      // The group here has since changed currency: its amounts are in other units, so the
+      // backup's version comes in as a group of its own (the same one on a second merge).
+      const id = `${bg.id}-${bg.currency}`;
+      bg.id = id;
+      dg = into.groups.find((g) => g.id === id);
+    }
     if (!dg) {
       into.groups.push(bg);
       groups++;
