@@ -213,4 +213,16 @@ test('a selection outlives the search, the chips and the filter; back ends it', 
   await expect(bar(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Add expense' })).toBeVisible();
   await expect(page.locator('#group')).toBeVisible();
+
+  // So do Escape and choosing a tab; a new selection starts empty.
+  const select = page.getByRole('button', { name: 'Select several expenses' });
+  await select.click();
+  await expect(bar(page).getByRole('status')).toHaveText('Tap expenses to select them');
+  await page.keyboard.press('Escape');
+  await expect(bar(page)).toHaveCount(0);
+  await select.click();
+  await page.getByRole('tab', { name: 'Balances' }).click();
+  await page.getByRole('tab', { name: 'Expenses' }).click();
+  await expect(bar(page)).toHaveCount(0);
+  await expect(page.getByRole('checkbox')).toHaveCount(0);
 });
