@@ -60,13 +60,10 @@ function allocateSmall(T: number, w: readonly number[], W: number, seed: number,
   }
   if (left === 0) return out;
   const s = (((seed | 0) % n) + n) % n;
-  const order = Array.from({ length: n }, (_, i) => i);
-  order.sort((a, b) => {
-    const ra = rem[a] as number;
-    const rb = rem[b] as number;
-    if (ra !== rb) return rb - ra;
-    return ((a - s + n) % n) - ((b - s + n) % n);
-  });
+  // Positions listed from the seed round, then a stable sort by remainder: ties keep that
+  // order, and equal weights (the usual case) are already sorted.
+  const order = Array.from({ length: n }, (_, i) => (s + i) % n);
+  order.sort((a, b) => (rem[b] as number) - (rem[a] as number));
   for (let k = 0; k < left; k++) {
     const j = order[k] as number;
     out[j] = (out[j] as number) + 1;
