@@ -331,38 +331,50 @@ export function splitArea(c: ModeCtx): TemplateResult {
     <div class="xe-mrows">${repeat(g.members, (m) => m.id, (m) => memberRow(c, m))}</div>`;
 }
 
+/** A drawn cell with the text it shows, kept so a refresh compares without reading the page. */
+interface Cell {
+  el: HTMLElement;
+  key: string;
+  text: string;
+}
+
 /** The live cells of a drawn split area, found once per draw so a keystroke walks none of the sheet. */
 export interface FigureCells {
-  figs: HTMLElement[];
-  infos: HTMLElement[];
+  figs: Cell[];
+  infos: Cell[];
   /** The receipt's lines (or its hint while the items do not compute). */
   receipt: HTMLElement | null;
   /** One row per member under the receipt, shown while the member pays something. */
-  payers: HTMLElement[];
+  payers: (Cell & { row: HTMLElement })[];
 }
+
+const cellsOf = (root: ParentNode, attr: string): Cell[] =>
+  [...root.querySelectorAll<HTMLElement>(`[${attr}]`)].map((el) => ({ el, key: el.getAttribute(attr) ?? '', text: el.textContent ?? '' }));
 
 /** Finds the figure cells, item lines and receipt box under `root`. */
 export function figureCells(root: ParentNode): FigureCells {
   return {
-    figs: [...root.querySelectorAll<HTMLElement>('[data-fig]')],
-    infos: [...root.querySelectorAll<HTMLElement>('[data-iinfo]')],
+    figs: cellsOf(root, 'data-fig'),
+    infos: cellsOf(root, 'data-iinfo'),
     receipt: root.querySelector<HTMLElement>('.xe-rbox'),
-    payers: [...root.querySelectorAll<HTMLElement>('[data-rrow]')],
+    payers: cellsOf(root, 'data-rrow').map((c) => ({ ...c, row: c.el, el: c.el.lastElementChild as HTMLElement })),
   };
 }
 
-const setText = (el: HTMLElement, t: string) => {
+const setText = (c: Cell, t: string) => {
   // Untouched cells keep their text node, so only what changed needs a new layout.
-  if (el.textContent !== t) el.textContent = t;
+  if (c.text === t) return;
+  c.text = t;
+  c.el.textContent = t;
 };
 
 /** Refreshes the figure cells, item lines and receipt from a fresh computation. */
 export function refreshFigures(cells: FigureCells, g: Group, d: Draft, ds: DraftSpec): void {
   if (d.mode === 'items') {
     const members = new Set(g.members.map((m) => m.id));
-    for (const el of cells.infos) {
-      const it = d.items[Number(el.dataset.iinfo)];
-      setText(el, it ? itemInfo(g, it, members) : '');
+    for (const c of cells.infos) {
+      const it = d.items[Number(c.key)];
+      setText(c, it ? itemInfo(g, it, members) : '');
     }
     const box = cells.receipt;
     if (!box) return;
@@ -377,14 +389,13 @@ export function refreshFigures(cells: FigureCells, g: Group, d: Draft, ds: Draft
     );
     // The rows stay drawn; a keystroke only changes figures and which rows show.
     const pays = new Map((r?.people ?? []).map(([m, v]) => [m.id, v]));
-    for (const row of cells.payers) {
-      const v = pays.get(row.dataset.rrow ?? '');
-      if (row.hidden !== (v === undefined)) row.hidden = v === undefined;
-      const fig = row.lastElementChild as HTMLElement | null;
-      if (fig && v !== undefined) setText(fig, v);
+    for (const c of cells.payers) {
+      const v = pays.get(c.key);
+      if (c.row.hidden !== (v === undefined)) c.row.hidden = v === undefined;
+      if (v !== undefined) setText(c, v);
     }
     return;
   }
   const figs = memberFigures(g, d, ds);
-  for (const el of cells.figs) setText(el, figs[el.dataset.fig ?? ''] ?? '');
+  for (const c of cells.figs) setText(c, figs[c.key] ?? '');
 }
