@@ -2,11 +2,6 @@
 // In Node for the pure work (shown ids, selection, snapshot, change and log, save), and in
 // Chromium with the CPU slowed 4× for the taps as the user makes them. Also the filter test
 // over 5,000 and 100,000 entries.
-import { readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { fakeClock, useClock } from '../src/platform/clock.ts';
 import { memoryKv, useKv } from '../src/platform/kv.ts';
 import { setDeviceLocale } from '../src/platform/locale.ts';
@@ -16,10 +11,10 @@ import { selectedOf, toggleShown } from '../src/screens/selection-logic.ts';
 import type { Filter } from '../src/shell/index.ts';
 import { fmtDate, replaceState, resetPersist, S, save, snapshot, sortedEntries } from '../src/state/index.ts';
 import type { Group, State } from '../src/state/types.ts';
+import { builtApp, launchChromium, median, serveDir, slowPhone } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 5;
 
 const biggest = (s: State): Group => s.groups.reduce((a, g) => (g.entries.length > a.entries.length ? g : a));
@@ -88,57 +83,16 @@ function nodeRows(): BenchRow[] {
   ];
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-};
-
-async function builtApp(): Promise<string> {
-  if (process.env.UI_DIST) return process.env.UI_DIST;
-  const out = join(ROOT, '.tmp', 'bench-bulk-dist');
-  const { build } = await import('vite');
-  await build({ root: ROOT, logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
-  return out;
-}
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] as string)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    try {
-      if (!file.startsWith(dir) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
 async function browserRows(): Promise<BenchRow[]> {
-  const { chromium } = await import('playwright-core');
-  const dir = await builtApp();
-  const server = await serve(dir);
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { server, base } = await serveDir(await builtApp());
   const { onboarded: _o, ...main } = largeLedger();
   const g = biggest(main as State);
   const text = JSON.stringify(main);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  const browser = await launchChromium();
   const times = { select: [] as number[], all: [] as number[], open: [] as number[], change: [] as number[] };
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await context.newPage();
+    const { page } = await slowPhone(browser);
     await page.goto(`${base}/`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // A tap and the layout it causes, timed inside the page (the handlers draw synchronously).
     const tap = (selector: string) =>
       page.evaluate((sel) => {
@@ -160,9 +114,6 @@ async function browserRows(): Promise<BenchRow[]> {
       );
       await page.reload();
       await page.locator(`#homeList [data-id="${g.id}"]`).click();
-      if (!(await page.locator('[data-act="selStart"]').count())) {
-        return [{ area: 'bulk', name: `select all ${g.entries.length} and change the date, Chromium 4× CPU`, value: 0, unit: 'ms', note: 'not measured: the group screen shows no Select button yet' }];
-      }
       times.select.push(await tap('[data-act="selStart"]'));
       times.all.push(await tap('[data-act="selAll"]'));
       times.open.push(await tap('[data-act="selDate"]'));
@@ -175,15 +126,14 @@ async function browserRows(): Promise<BenchRow[]> {
     await browser.close();
     server.close();
   }
-  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
   const n = g.entries.length;
-  const total = med(times.select) + med(times.all) + med(times.open) + med(times.change);
+  const total = median(times.select) + median(times.all) + median(times.open) + median(times.change);
   const note = `median of ${RUNS}, 4× CPU`;
   return [
-    { area: 'bulk', name: 'Chromium: tap Select', value: med(times.select), unit: 'ms', note },
-    { area: 'bulk', name: `Chromium: tap All ${n}`, value: med(times.all), unit: 'ms', note },
-    { area: 'bulk', name: 'Chromium: tap Date (sheet opens)', value: med(times.open), unit: 'ms', note },
-    { area: 'bulk', name: `Chromium: Change date for ${n} (save, redraw, toast)`, value: med(times.change), unit: 'ms', note },
+    { area: 'bulk', name: 'Chromium: tap Select', value: median(times.select), unit: 'ms', note },
+    { area: 'bulk', name: `Chromium: tap All ${n}`, value: median(times.all), unit: 'ms', note },
+    { area: 'bulk', name: 'Chromium: tap Date (sheet opens)', value: median(times.open), unit: 'ms', note },
+    { area: 'bulk', name: `Chromium: Change date for ${n} (save, redraw, toast)`, value: median(times.change), unit: 'ms', note },
     { area: 'bulk', name: `Chromium: select all ${n} and change the date`, value: total, unit: 'ms', note: `sum of the four taps, ${note}` },
   ];
 }
