@@ -1,5 +1,6 @@
 // The one row used wherever entries are listed.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { cat, catIco, ic } from '../shell/index.ts';
 import { has } from '../shell/routes.ts';
 import { fmtDate, fxMoney, isPayment, money, nm, youOf } from '../state/index.ts';
@@ -81,9 +82,10 @@ export function entryRow(g: Group, e: Entry, gname?: string, ticked?: boolean): 
     ${p.icon}
     <span class="row-main"><span class="row-title"><span class="tt">${p.title}</span>${p.repeats ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}</span><span class="row-sub">${p.sub}</span></span>
     <span class="row-end"><span class="amt">${p.amount}</span>${p.status ? html`<span class=${p.status.cls}>${p.status.text}</span>` : nothing}</span>`;
-  if (ticked !== undefined) {
-    return html`<button type="button" class="row entry" role="checkbox" aria-checked=${ticked ? 'true' : 'false'} data-act="selEntry" data-g=${g.id} data-id=${e.id}>${inner}</button>`;
-  }
-  if (!has('showEntry')) return html`<div class="row entry">${inner}</div>`;
-  return html`<button type="button" class="row entry" data-act="entry" data-g=${g.id} data-id=${e.id}>${inner}</button>`;
+  const sel = ticked !== undefined;
+  if (!sel && !has('showEntry')) return html`<div class="row entry">${inner}</div>`;
+  // One template for both uses, so starting or ending a selection updates the rows in place
+  // instead of drawing them anew. A tap ticks a row directly, hence the tick is checked live.
+  return html`<button type="button" class="row entry" role=${sel ? 'checkbox' : nothing} aria-checked=${live(sel ? String(ticked) : nothing)}
+    data-act=${sel ? 'selEntry' : 'entry'} data-g=${g.id} data-id=${e.id}>${inner}</button>`;
 }

@@ -1,7 +1,7 @@
 // Selecting several entries of the Expenses tab, and the bar that acts on them.
 // Selected ids outlive the search, the category chip and the filter: what is hidden
 // stays selected, and the bar and every bulk action count it.
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { ic, renderAll, view } from '../shell/index.ts';
 import type { Entry, Group } from '../state/types.ts';
 import { renderEntryList, shownIds } from './group.ts';
@@ -42,9 +42,7 @@ export function selAll(g: Group): void {
   const sel = view.sel;
   if (!sel) return;
   toggleShown(shownIds, sel.ids);
-  // Rows ticked by a tap carry a state the list's last drawing does not know; draw them afresh.
-  const box = document.getElementById('grpList');
-  if (box) render(nothing, box);
+  // Rows ticked by a tap are checked against the page as drawn (the row's tick is live).
   renderEntryList(g);
   drawSelBar(g);
 }
