@@ -15,7 +15,7 @@ import { builtApp, launchChromium, median, serveDir, slowPhone } from './browser
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
 
-const RUNS = 5;
+const RUNS = 9;
 
 const biggest = (s: State): Group => s.groups.reduce((a, g) => (g.entries.length > a.entries.length ? g : a));
 
