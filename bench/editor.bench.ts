@@ -157,7 +157,10 @@ async function browserRows(doc: State): Promise<BenchRow[]> {
       ['divvora.v2', mainText] as const,
     );
     await page.reload();
-    for (const f of sheetsCss) await page.addStyleTag({ url: `/assets/${f}` });
+    // Only sheets the page does not link already: a rule present twice doubles the cost of
+    // every style recalculation, which no real page pays.
+    const linked = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
+    for (const f of sheetsCss) if (!linked.includes(`/assets/${f}`)) await page.addStyleTag({ url: `/assets/${f}` });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
