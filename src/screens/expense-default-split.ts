@@ -216,7 +216,7 @@ export function editDefaultSplit(g: Group, done?: () => void): void {
       };
       const draw = () => {
         render(
-          html`<p class="xs-muted">Pick how new expenses in this group are split, for example 2 shares for a couple, or 60/40 for rent. Existing expenses are not changed.</p>
+          html`<div class="xs"><p class="xs-muted">Pick how new expenses in this group are split, for example 2 shares for a couple, or 60/40 for rent. Existing expenses are not changed.</p>
             <div class="xs-seg" role="group" aria-label="Split">
               ${DS_MODES.map(
                 ([m, label]) =>
@@ -229,14 +229,14 @@ export function editDefaultSplit(g: Group, done?: () => void): void {
             </div>
             <div class="xs-rows">${repeat(g.members, (m) => m.id, row)}</div>
             <div class="xs-statusbox"></div>
-            ${g.defaultSplit ? html`<button type="button" class="xs-btn xs-secondary" @click=${reset}>Back to everyone equally</button>` : ''}`,
+            ${g.defaultSplit ? html`<button type="button" class="btn btn-2 xs-btn" @click=${reset}>Back to everyone equally</button>` : ''}</div>`,
           sh.body,
         );
         statusEl = sh.body.querySelector('.xs-statusbox');
         status();
       };
       draw();
-      render(html`<button type="button" class="xs-btn xs-primary" @click=${saveIt}>Save default</button>`, sh.foot);
+      render(html`<button type="button" class="btn btn-primary xs-btn" @click=${saveIt}>Save default</button>`, sh.foot);
     },
   });
 }
