@@ -219,6 +219,8 @@ test('the default split set from the group editor starts the next expense; remov
   await expect(page.locator('#toastMsg')).toHaveText('Percentages add up to 90%. They need to make 100%.');
   await sheet.getByRole('button', { name: 'Shares', exact: true }).click();
   await sheet.getByLabel('You shares').fill('2');
+  await page.waitForTimeout(250);
+  expect(await axe(page)).toEqual([]);
   await expect(sheetStatus).toHaveText('New expenses in Couple start with this split. You can still change it on each expense.');
   await sheet.getByRole('button', { name: 'Save default' }).click();
   await expect(page.locator('#toastMsg')).toHaveText('Default split saved');
@@ -243,6 +245,8 @@ test('a custom category is made from the editor, chosen at once and kept for eve
   await editor.getByRole('button', { name: 'Custom', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: 'New category' });
   await expect(sheet.getByLabel('Emoji')).toHaveValue('🏸');
+  await page.waitForTimeout(250);
+  expect(await axe(page)).toEqual([]);
   await sheet.getByRole('button', { name: 'Add category' }).click();
   await expect(page.locator('#toastMsg')).toHaveText('Name the category');
   await expect(sheet).toBeVisible();
