@@ -189,6 +189,45 @@ test.describe('with a comma as decimal separator', () => {
   });
 });
 
+test.describe('edited under a comma locale', () => {
+  test.use({ locale: 'de-DE' });
+  test('stored shares, a tax rate and a foreign amount read back unchanged and save unchanged', async ({ page }) => {
+    const g = makeGroup('WG', ['You', 'Ana']);
+    const [you, ana] = g.members.map((m) => m.id) as [string, string];
+    const shares = addExpense(g, { title: 'Miete', total: 25000 });
+    shares.split = { mode: 'shares', shares: { [you]: 150, [ana]: 100 } };
+    shares.owed = { [you]: 15000, [ana]: 10000 };
+    const bill = addExpense(g, { title: 'Essen', total: 2176 });
+    bill.split = { mode: 'items', items: [{ name: 'Pizza', price: 1999, ids: [you, ana] }], extras: { tax: { mode: 'pct', v: 8875 } } };
+    bill.owed = { [you]: 1088, [ana]: 1088 };
+    const fx = addExpense(g, { title: 'Zug', total: 1085 });
+    fx.fx = { cur: 'GBP', amount: 1050, dp: 2, rate6: 1033333 };
+    await seedState(page, makeState([g]));
+    await openGroup(page, 'WG');
+    const before = (await stored(page)).groups[0]?.entries;
+    const edit = async (title: string) => {
+      await page.locator('#group [data-act="entry"]', { hasText: title }).click();
+      await page.getByRole('button', { name: 'Edit' }).click();
+    };
+    await edit('Miete');
+    await expect(page.getByLabel('You shares')).toHaveValue('1,5');
+    await expect(amount(page)).toHaveValue('250');
+    await save(page).click();
+    await edit('Essen');
+    await expect(page.getByLabel('Item price')).toHaveValue('19,99');
+    await expect(page.getByLabel('Tax', { exact: true })).toHaveValue('8,875');
+    await save(page).click();
+    await edit('Zug');
+    await expect(page.getByLabel('Amount in GBP')).toHaveValue('10,5');
+    await expect(page.getByLabel('1 GBP =')).toHaveValue('1,033333');
+    await save(page).click();
+    await expect(page.locator('#toastMsg')).toHaveText('Expense updated');
+    const after = (await stored(page)).groups[0]?.entries;
+    expect(after?.map((e) => (e as ExpenseEntry).split)).toEqual(before?.map((e) => (e as ExpenseEntry).split));
+    expect(after?.map((e) => [(e as ExpenseEntry).total, (e as ExpenseEntry).fx])).toEqual(before?.map((e) => [(e as ExpenseEntry).total, (e as ExpenseEntry).fx]));
+  });
+});
+
 test('the editor passes an accessibility scan', async ({ browser }) => {
   const context = await browser.newContext();
   const page = await context.newPage();
