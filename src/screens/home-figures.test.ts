@@ -89,6 +89,17 @@ describe('search', () => {
     expect(matchEntry(g, g.entries[0] as ExpenseEntry, q)).toBe(hit);
   });
 
+  it('gives the same hits whether a query is typed on from a shorter one or back to it', () => {
+    const more = grp('y', { entries: [exp('8', 100, 'a', 50, '2026-02-02', { title: 'Pasta' }), exp('7', 100, 'a', 50, '2026-02-03', { title: 'Pizza slice' })] });
+    const groups = [g, more];
+    resetSearchCache(groups);
+    const ids = (q: string) => searchAll(groups, q).hits.map((h) => h.e.id);
+    const fresh = { p: ids('p'), pi: ids('pi'), piz: ids('piz'), pas: ids('pas') };
+    expect(fresh.piz).toEqual(['7', '1']);
+    expect(fresh.pas).toEqual(['8']);
+    expect([ids('p'), ids('pi'), ids('piz'), ids('pi'), ids('p'), ids('pas')]).toEqual([fresh.p, fresh.pi, fresh.piz, fresh.pi, fresh.p, fresh.pas]);
+  });
+
   it('searches every group, archived too, newest date first, trimming the query', () => {
     const arch = grp('x', { archived: true, entries: [exp('9', 100, 'a', 50, '2026-02-01', { title: 'Pizza again' })] });
     resetSearchCache([g, arch]);

@@ -159,6 +159,8 @@ function buildSome(more: () => boolean): boolean {
 type Idle = (cb: (d: { timeRemaining(): number }) => void) => number;
 
 let indexGroups: readonly Group[] | undefined;
+// The entries of the index that the last query matched, in index order.
+let narrowed: { of: Indexed[]; q: string; list: Indexed[] } | undefined;
 
 /**
  * Forgets the search texts and starts building them again from these groups, in idle time;
@@ -194,16 +196,15 @@ export interface Found {
 export function searchAll(groups: readonly Group[], homeQ: string, max = Number.POSITIVE_INFINITY): Found {
   const q = homeQ.trim().toLowerCase();
   if (!q) return { hits: [], count: 0 };
-  if ((!building && !index) || indexRev !== revision()) resetSearchCache(groups);
+  if ((!building && !index) || indexRev !== revision() || indexGroups !== groups) resetSearchCache(groups);
   buildSome(() => true);
-  const hits: Hit[] = [];
-  let count = 0;
-  for (const x of index ?? []) {
-    if (!x.t.includes(q)) continue;
-    count++;
-    if (hits.length < max) hits.push(x);
-  }
-  return { hits, count };
+  const all = index ?? [];
+  // Typing on narrows the search: every entry that holds the longer text held the shorter one.
+  const from = narrowed && narrowed.of === all && q.includes(narrowed.q) ? narrowed.list : all;
+  const list: Indexed[] = [];
+  for (const x of from) if (x.t.includes(q)) list.push(x);
+  narrowed = { of: all, q, list };
+  return { hits: list.slice(0, max), count: list.length };
 }
 
 /** The newest-created entries of unarchived groups. */

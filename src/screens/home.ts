@@ -175,6 +175,16 @@ function drawResults(box: HTMLElement): void {
   });
 }
 
+// Once the search is cleared, the hits past the first screenful go after the paint, so
+// the next search shows only rows it drew itself.
+function dropTail(box: HTMLElement): void {
+  cancelTail();
+  cancelTail = afterPaint(() => {
+    const tail = box.querySelector<HTMLElement>('#resTail');
+    if (tail) render(nothing, tail);
+  });
+}
+
 /** The "Recently added" card, or nothing when no unarchived group has an entry. */
 export function activityCard(): TemplateResult | typeof nothing {
   const recent = recentEntries(S().groups);
@@ -193,7 +203,8 @@ export function renderHomeList(): void {
   if (!groupsBox || !resBox) return;
   const searching = view.homeQ.trim() !== '';
   if (searching) drawResults(resBox);
-  else if (groupsDrawn?.rev !== revision() || groupsDrawn.arch !== view.showArch) {
+  else dropTail(resBox);
+  if (!searching && (groupsDrawn?.rev !== revision() || groupsDrawn?.arch !== view.showArch)) {
     drawInFrames(groupsBox, 0, groupList);
     groupsDrawn = { rev: revision(), arch: view.showArch };
   }
