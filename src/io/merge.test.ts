@@ -31,7 +31,7 @@ describe('mergeState', () => {
     expect(JSON.stringify(g)).toBe(before);
     const copy = s.groups.find((x) => x.id !== g.id) as Group;
     expect(copy).toMatchObject({ name: 'Trip', currency: 'USD', dp: 2 });
-    expect(copy.entries.map((e) => e.title)).toEqual(['Tea', 'Cab']);
+    expect(copy.entries.map((e) => (e.kind === 'expense' ? e.title : ''))).toEqual(['Tea', 'Cab']);
     // The same old backup merged again finds its copy and adds nothing.
     expect(mergeState(parseBackup(text) as State)).toEqual({ groups: 0, entries: 0 });
   });
