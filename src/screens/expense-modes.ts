@@ -260,9 +260,12 @@ function itemCard(c: ModeCtx, it: DraftItem, i: number): TemplateResult {
         }} />
       ${
         d.items.length > 1
-          ? html`<button type="button" class="xe-icon" aria-label="Remove item" @click=${() => {
+          ? html`<button type="button" class="xe-icon" aria-label="Remove item" @click=${(e: Event) => {
+              const sheet = (e.currentTarget as HTMLElement).closest('.xe-split');
               d.items.splice(d.items.indexOf(it), 1);
               c.draw();
+              // The button is gone with its card: keep the keyboard in the receipt.
+              sheet?.querySelector<HTMLElement>('.xe-add')?.focus();
             }}>${ic('trash', 18)}</button>`
           : ''
       }

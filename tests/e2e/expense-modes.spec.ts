@@ -58,6 +58,11 @@ test('a receipt with shared items, 8.875% tax and a tip as an amount; Equal then
   await page.locator('.xe-item').nth(0).getByRole('button', { name: 'Ben', exact: true }).click();
   await expect(payer('Ben').locator('.xe-fig')).toHaveText('$9.66');
 
+  await btn(page, 'Add item').click();
+  await page.locator('.xe-item').nth(2).getByRole('button', { name: 'Remove item' }).click();
+  await expect(page.locator('.xe-item')).toHaveCount(2);
+  await expect(btn(page, 'Add item')).toBeFocused();
+
   await btn(page, 'Equal').click();
   await expect(amount(page)).toHaveValue('50.73');
   await expect(status(page)).toHaveText('$50.73 split between 3 people · $16.91 each');
