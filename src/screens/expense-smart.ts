@@ -1,6 +1,7 @@
 // Learning from earlier expenses: the title index behind the category guess,
 // the suggestion chips and "Fill in like last time". Built once per new
 // expense; typing in the title only looks keys up.
+import { catFromText } from '../io/csv-recognise.ts';
 import { CATS } from '../shell/index.ts';
 import type { Entry, ExpenseEntry, Group } from '../state/index.ts';
 import { fmtDate, money, nm, S } from '../state/index.ts';
@@ -155,32 +156,6 @@ export function buildTitleIndex(g: Group, groups: readonly Group[] = S().groups,
   return { catVotes, wordVotes, titles, recent, topCat: topKey(counts) };
 }
 
-// Word fragments that name a category, checked in this order; a fragment may sit inside a longer word.
-const KEYWORDS: readonly [string, readonly string[]][] = [
-  ['groceries', ['grocer', 'supermarket', 'food shop']],
-  ['dining', ['dining', 'restaurant', 'eating', 'dinner', 'lunch', 'breakfast', 'cafe', 'coffee']],
-  ['rent', ['rent', 'mortgage']],
-  ['utilities', ['utilit', 'electric', 'gas', 'water', 'internet', 'phone', 'bill']],
-  ['transport', ['transport', 'taxi', 'fuel', 'petrol', 'bus', 'train', 'parking', 'car']],
-  ['travel', ['travel', 'hotel', 'flight', 'stay', 'trip', 'holiday']],
-  ['shopping', ['shop', 'clothes']],
-  ['fun', ['entertain', 'movie', 'game', 'fun', 'sport']],
-  ['health', ['health', 'medic', 'doctor', 'pharm']],
-  ['household', ['household', 'cleaning', 'furniture', 'home']],
-  ['gifts', ['gift']],
-];
-
-/** The category a text names by id, label or keyword; "other" when none. */
-export function keywordCat(text: string): string {
-  const t = text.trim().toLowerCase();
-  if (!t) return 'other';
-  for (const c of [...CATS, ...S().customCats]) {
-    if (t === c.id.toLowerCase() || t === c.label.toLowerCase()) return c.id;
-  }
-  for (const [id, frags] of KEYWORDS) if (frags.some((f) => t.includes(f))) return id;
-  return 'other';
-}
-
 /** The category a typed title suggests: the title's own history, then its words' history, then keywords. */
 export function guessCat(ix: TitleIndex, title: string): string | undefined {
   const k = titleKey(title);
@@ -194,7 +169,7 @@ export function guessCat(ix: TitleIndex, title: string): string | undefined {
     for (const [c, n] of v) sum.set(c, (sum.get(c) ?? 0) + n);
   }
   if (sum.size > 0) return topKey(sum);
-  const kw = keywordCat(k);
+  const kw = catFromText(k);
   return kw === 'other' ? undefined : kw;
 }
 

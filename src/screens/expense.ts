@@ -18,4 +18,4 @@ export { type EditOptions, editExpense } from './expense-editor.ts';
 export { chooseFx, dropFx, rememberedRate } from './expense-fx.ts';
 export { changeMode, evenOutPct, itemInfo, memberFigures, receipt, shareLeft, startMulti } from './expense-modes.ts';
 export { commitExpense, type SaveCtx, saveTitle } from './expense-save.ts';
-export { buildTitleIndex, guessCat, keywordCat, lastTimeLine, likeLastTime, type TitleIndex, titleKey, titleWords, topKey } from './expense-smart.ts';
+export { buildTitleIndex, guessCat, lastTimeLine, likeLastTime, type TitleIndex, titleKey, titleWords, topKey } from './expense-smart.ts';
