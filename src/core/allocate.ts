@@ -62,7 +62,8 @@ function allocateSmall(T: number, w: readonly number[], W: number, seed: number,
   const s = (((seed | 0) % n) + n) % n;
   // Positions listed from the seed round, then a stable sort by remainder: ties keep that
   // order, and equal weights (the usual case) are already sorted.
-  const order = Array.from({ length: n }, (_, i) => (s + i) % n);
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) order[i] = (s + i) % n;
   order.sort((a, b) => (rem[b] as number) - (rem[a] as number));
   for (let k = 0; k < left; k++) {
     const j = order[k] as number;
