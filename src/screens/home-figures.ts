@@ -127,8 +127,8 @@ interface Indexed extends Hit {
 }
 
 // Every entry of every group with its search text, newest date first (within a date,
-// newest created first as in a group's own list). Built once per draw of the screen,
-// ahead of time when the page is idle, so a keystroke only scans it.
+// newest created first as in a group's own list). Built once per change of the document,
+// ahead of time in short slices, so a keystroke only scans it.
 let index: Indexed[] | undefined;
 let indexRev = -1;
 let pending: Indexed[] = [];
@@ -145,7 +145,7 @@ function buildSome(more: () => boolean): boolean {
     while (b.ei < g.entries.length) {
       const e = g.entries[b.ei++] as Entry;
       pending.push({ g, e, t: textOf(g, e) });
-      if ((b.ei & 255) === 0 && !more()) return false;
+      if ((b.ei & 63) === 0 && !more()) return false;
     }
     b.gi++;
     b.ei = 0;
@@ -156,14 +156,17 @@ function buildSome(more: () => boolean): boolean {
   return true;
 }
 
-type Idle = (cb: (d: { timeRemaining(): number }) => void) => number;
+// Built in slices of a few milliseconds, each its own task: a tap or keystroke waits at most
+// one slice, and the index is ready soon after start-up even while the page stays busy
+// (idle time alone may not come for seconds).
+const SLICE_MS = 5;
 
 let indexGroups: readonly Group[] | undefined;
 // The entries of the index that the last query matched, in index order.
 let narrowed: { of: Indexed[]; q: string; list: Indexed[] } | undefined;
 
 /**
- * Forgets the search texts and starts building them again from these groups, in idle time;
+ * Forgets the search texts and starts building them again from these groups, a slice at a time;
  * an index of the same groups at the same document revision is kept as it is.
  */
 export function resetSearchCache(groups: readonly Group[] = []): void {
@@ -175,14 +178,14 @@ export function resetSearchCache(groups: readonly Group[] = []): void {
   indexRev = cacheRev;
   pending = [];
   building = { groups, gi: 0, ei: 0 };
-  const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
-  if (!idle || !groups.length) return;
+  if (!groups.length) return;
   const token = building;
-  const step = (d: { timeRemaining(): number }) => {
+  const step = () => {
     if (building !== token) return;
-    if (!buildSome(() => d.timeRemaining() > 2)) idle(step);
+    const end = performance.now() + SLICE_MS;
+    if (!buildSome(() => performance.now() < end)) setTimeout(step, 0);
   };
-  idle(step);
+  setTimeout(step, 0);
 }
 
 export interface Found {
