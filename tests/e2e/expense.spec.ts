@@ -347,3 +347,19 @@ test('the other-currency box refuses the group currency and "Use USD instead" ke
   await expect(amount(page)).toHaveValue('60');
   await expect(page.getByLabel('Amount in EUR')).toHaveCount(0);
 });
+
+test('an expense edited from the home screen saves onto its group screen', async ({ page }) => {
+  const g = makeGroup('Flat');
+  addExpense(g, { title: 'Soap', total: 900 });
+  await seedState(page, makeState([g]));
+  await page.goto('/');
+  await page.locator('#home [data-act="entry"]', { hasText: 'Soap' }).first().click();
+  await page.getByRole('dialog', { name: 'Expense', exact: true }).getByRole('button', { name: 'Edit' }).click();
+  await amount(page).fill('12');
+  await save(page).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Expense updated');
+  await expect(page.locator('#group')).toBeVisible();
+  await expect(page.locator('#group [data-act="entry"]', { hasText: 'Soap' })).toContainText('$12.00');
+  const [e] = await expenses(page, g.id);
+  expect(e?.total).toBe(1200);
+});
