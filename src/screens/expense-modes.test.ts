@@ -88,6 +88,15 @@ describe('live figures', () => {
     expect(memberFigures(g, none, draftSpec(g, none, 0))).toEqual({ you: '', ana: '', bo: '' });
   });
 
+  it('writes the same figures anew when the currency or the locale changes', () => {
+    const d = draft({ amount: '100', include: ['you', 'ana'] });
+    expect(memberFigures(g, d, draftSpec(g, d, 0)).you).toBe('$50.00');
+    const eur = group({ currency: 'EUR' });
+    expect(memberFigures(eur, d, draftSpec(eur, d, 0)).you).toBe('€50.00');
+    setDeviceLocale({ locale: 'de-DE' });
+    expect(memberFigures(eur, d, draftSpec(eur, d, 0)).you).toBe('50,00\u00a0€');
+  });
+
   it.each<[string, string[], string]>([
     ['10.00', ['you', 'ana', 'bo'], '$3.33+ each for 3 people'],
     ['10', ['you', 'ana'], '$5.00 each for 2 people'],

@@ -5,16 +5,17 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { allocate } from '../core/index.ts';
+import { LOCALE } from '../platform/locale.ts';
 import { av, ic, toast } from '../shell/index.ts';
 import type { Group, Member, SplitMode } from '../state/index.ts';
 import { curSymbol, fieldText, money, nm } from '../state/index.ts';
 import { type Draft, type DraftItem, type DraftSpec, draftSpec, EXTRA_KEYS, type ExtraKey, fxCalc, readNum } from './expense-draft.ts';
 
-// Figures repeat from one keystroke to the next: format each amount once per currency.
-let cashFor = { cur: '', dp: -1, texts: new Map<number, string>() };
+// Figures repeat from one keystroke to the next: format each amount once per currency and locale.
+let cashFor = { cur: '', dp: -1, locale: '', texts: new Map<number, string>() };
 function cash(v: number, g: Group): string {
-  if (cashFor.cur !== g.currency || cashFor.dp !== g.dp || cashFor.texts.size > 4000) {
-    cashFor = { cur: g.currency, dp: g.dp, texts: new Map() };
+  if (cashFor.cur !== g.currency || cashFor.dp !== g.dp || cashFor.locale !== LOCALE || cashFor.texts.size > 4000) {
+    cashFor = { cur: g.currency, dp: g.dp, locale: LOCALE, texts: new Map() };
   }
   let t = cashFor.texts.get(v);
   if (t === undefined) {
