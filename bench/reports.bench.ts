@@ -2,21 +2,16 @@
 // across groups on the large ledger (and at 100,000 entries to show the growth);
 // then the same screens drawn in Chromium with the CPU slowed 4 times, from a
 // build of the app served on a free port.
-import { readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { insightsData, monthFrom } from '../src/screens/insights-calc.ts';
 import { peopleAcrossOf } from '../src/screens/people-across.ts';
 import { reportCurrencies, reportData } from '../src/screens/report-calc.ts';
 import { planTx } from '../src/state/index.ts';
 import type { State } from '../src/state/types.ts';
+import { builtApp, launchChromium, median, serveDir } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** The latest entry date: "today" for the figures, so every period holds entries. */
 function lastDate(doc: State): string {
@@ -54,38 +49,6 @@ function figures(label: string, doc: State): BenchRow[] {
   return rows;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-};
-
-async function builtApp(): Promise<string> {
-  if (process.env.UI_DIST) return process.env.UI_DIST;
-  const out = join(ROOT, '.tmp', 'bench-reports-dist');
-  const { build } = await import('vite');
-  await build({ root: ROOT, logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
-  return out;
-}
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] as string)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    try {
-      if (!file.startsWith(dir) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
@@ -103,18 +66,11 @@ function endingNow(doc: State): State {
 }
 
 const RUNS = 9;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 /** Tap-to-painted times in Chromium at 4× CPU slowdown, against a build of the app. */
 async function browserRows(doc: State): Promise<BenchRow[]> {
-  const { chromium } = await import('playwright-core');
-  const dir = await builtApp();
-  const server = await serve(dir);
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  const { server, base } = await serveDir(await builtApp());
+  const browser = await launchChromium();
   try {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     const page = await ctx.newPage();

@@ -2,60 +2,15 @@
 // with the large ledger, opening its 5,000-entry group, "Show more" there, a keystroke in the
 // home search, and the size of the page's JavaScript. The built app is served from a temporary
 // build by a small static server on a free port.
-import { readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { builtApp, launchChromium, median, p95, serveDir } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import type { BenchRow } from './lib.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const OUT = join(ROOT, '.tmp', 'bench-ui-dist');
 const RUNS = 5;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-};
-
-async function buildApp(): Promise<string> {
-  if (process.env.UI_DIST) return process.env.UI_DIST;
-  const { build } = await import('vite');
-  await build({ root: ROOT, logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
-  return OUT;
-}
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] as string)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    try {
-      if (!file.startsWith(dir) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    } catch {
-      file = join(dir, 'index.html');
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-const p95 = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0;
-};
 
 // Runs an action in the page and returns the time until it and the layout it caused are done.
 function timed(page: Page, fn: string): Promise<number> {
@@ -88,17 +43,13 @@ function scriptBytes(dir: string): { raw: number; gz: number } {
 }
 
 export default async function ui(): Promise<BenchRow[]> {
-  const dir = await buildApp();
-  const server = await serve(dir);
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const dir = await builtApp();
+  const { server, base } = await serveDir(dir);
   const doc = largeLedger();
   const { onboarded: _o, ...main } = doc;
   const mainText = JSON.stringify(main);
   const big = doc.groups.reduce((a, g) => (g.entries.length > a.entries.length ? g : a));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  const browser = await launchChromium();
   const rows: BenchRow[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -142,12 +93,17 @@ export default async function ui(): Promise<BenchRow[]> {
     rows.push({ area: 'ui', name: `open the ${big.entries.length}-entry group`, value: median(opens), unit: 'ms', budget: 100, note: `median of ${RUNS}, script + layout` });
     rows.push({ area: 'ui', name: '"Show more" on it (150 → 450 rows)', value: median(mores), unit: 'ms', note: `median of ${RUNS}, script + layout` });
 
+    // Typing as a person does: the search field is tapped a moment after the screen shows,
+    // and keys come a tenth of a second or more apart, so the work a keystroke leaves for
+    // after its paint has run before the next one.
+    await page.waitForTimeout(1000);
     const keys: number[] = [];
     for (let r = 0; r < 3; r++) {
       for (const q of ['t', 'ta', 'tax', 'taxi', 'taxi ', 'taxi t', '']) {
         keys.push(
           await timed(page, `const el = document.getElementById('homeQ'); el.value = ${JSON.stringify(q)}; el.dispatchEvent(new Event('input', { bubbles: true }));`),
         );
+        await page.waitForTimeout(100);
       }
     }
     rows.push({
