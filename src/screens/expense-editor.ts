@@ -8,12 +8,12 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { hash } from '../core/index.ts';
 import { allCats, av, cat, catIco, ic, openGroup, openSheet, renderAll, type Sheet, sheets, toast, view } from '../shell/index.ts';
 import type { ExpenseEntry, Group } from '../state/index.ts';
-import { curSymbol, fmtDate, G, money, nm, today, uid } from '../state/index.ts';
+import { fmtDate, G, money, nm, today, uid } from '../state/index.ts';
 import { addCustomCat } from './expense-cats.ts';
 import { applyDefaultSplit, defaultSplitText } from './expense-default-split.ts';
 import { draftSpec, evalSum, isExpense, newDraft, type Repeat, reasonText, splitLine } from './expense-draft.ts';
 import { fxBox, fxLink } from './expense-fx.ts';
-import { changeMode, type FigureCells, figureCells, MODES, type ModeCtx, refreshFigures, splitArea, startMulti } from './expense-modes.ts';
+import { changeMode, type FigureCells, figureCells, MODES, type ModeCtx, refreshFigures, splitArea, startMulti, sym } from './expense-modes.ts';
 import { commitExpense } from './expense-save.ts';
 import { buildTitleIndex, guessCat, lastTimeLine, likeLastTime, type TitleIndex, titleKey } from './expense-smart.ts';
 
@@ -248,7 +248,7 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
       <div class="xe-field" ?hidden=${items || !!d.fx}>
         <label class="xe-label" for=${fid('amt')} ?hidden=${!!d.fx}>Amount <span class="xe-hint">${g.currency} · you can type 120+45.50</span></label>
         <div class="xe-amtbox" ?hidden=${!!d.fx}>
-          <span class="xe-prefix" aria-hidden="true">${curSymbol(g.currency)}</span>
+          <span class="xe-prefix" aria-hidden="true">${sym(g.currency)}</span>
           <input id=${fid('amt')} class="xe-amt xe-amt0" inputmode="decimal" autocomplete="off" enterkeyhint="done"
             placeholder=${dp > 0 ? `0.${'0'.repeat(dp)}` : '0'} .value=${live(d.amount)}
             @input=${(e: Event) => {

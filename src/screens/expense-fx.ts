@@ -5,9 +5,10 @@ import { live } from 'lit-html/directives/live.js';
 import { parseAmount } from '../core/index.ts';
 import { ic, toast } from '../shell/index.ts';
 import type { Group } from '../state/index.ts';
-import { curName, curSymbol, fieldText } from '../state/index.ts';
+import { curName, fieldText } from '../state/index.ts';
 import { pickCurrency } from './currency-picker.ts';
 import { type Draft, fxCalc } from './expense-draft.ts';
+import { sym } from './expense-modes.ts';
 
 /** The rate last saved for the currency in this group, as field text; empty when none. */
 export function rememberedRate(g: Group, code: string): string {
@@ -69,7 +70,7 @@ export function fxBox(c: FxCtx): TemplateResult {
             if (chooseFx(g, d, code)) c.draw();
           })}>${fx.cur}</button>
       <div class="xe-amtbox">
-        <span class="xe-prefix" aria-hidden="true">${curSymbol(fx.cur)}</span>
+        <span class="xe-prefix" aria-hidden="true">${sym(fx.cur)}</span>
         <input class="xe-amt xe-fxamt" inputmode="decimal" autocomplete="off" placeholder="0" aria-label=${`Amount in ${fx.cur}`}
           .value=${live(fx.amount)} @input=${(e: Event) => {
             fx.amount = (e.target as HTMLInputElement).value;

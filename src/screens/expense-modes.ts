@@ -25,6 +25,19 @@ function cash(v: number, g: Group): string {
   return t;
 }
 
+// Every receipt line shows the symbol; asking the formatter for it once per draw of 40 lines adds up.
+const symbols = new Map<string, string>();
+/** The currency's symbol as money text writes it, remembered per locale. */
+export function sym(code: string): string {
+  const k = `${LOCALE}|${code}`;
+  let t = symbols.get(k);
+  if (t === undefined) {
+    t = curSymbol(code);
+    symbols.set(k, t);
+  }
+  return t;
+}
+
 export const MODES: readonly [SplitMode, string][] = [
   ['equal', 'Equal'],
   ['shares', 'Shares'],
@@ -254,7 +267,7 @@ function itemCard(c: ModeCtx, it: DraftItem, i: number): TemplateResult {
           it.name = val(e);
           c.update();
         }} />
-      <input class="xe-iprice" inputmode="decimal" autocomplete="off" placeholder=${`${curSymbol(g.currency)} 0`}
+      <input class="xe-iprice" inputmode="decimal" autocomplete="off" placeholder=${`${sym(g.currency)} 0`}
         aria-label="Item price" .value=${live(it.price)} @input=${(e: Event) => {
           it.price = val(e);
           c.update();
@@ -302,7 +315,7 @@ function extraRow(c: ModeCtx, k: ExtraKey): TemplateResult {
         e.v = val(ev);
         c.update();
       }} />
-    <span class="xe-seg xe-seg2">${sw('pct', '%')}${sw('amt', curSymbol(g.currency))}</span>
+    <span class="xe-seg xe-seg2">${sw('pct', '%')}${sw('amt', sym(g.currency))}</span>
   </div>`;
 }
 
