@@ -2,62 +2,18 @@
 // item price to the updated status line (60 members, 40 items), and opening the editor for a
 // new expense in the large ledger's 5,000-entry group (its title index walks all 10,000
 // entries). The pure recompute of one keystroke is also timed in Node.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { computeSplit, hash } from '../src/core/index.ts';
 import { draftSpec, newDraft } from '../src/screens/expense-draft.ts';
 import type { ExpenseEntry, Group, Member, State } from '../src/state/types.ts';
+import { builtApp, launchChromium, median, p95, serveDir } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const OUT = join(ROOT, '.tmp', 'bench-editor-dist');
 const RUNS = 11;
 const KEY_ROUNDS = 5;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-async function buildApp(): Promise<string> {
-  if (process.env.UI_DIST) return process.env.UI_DIST;
-  const { build } = await import('vite');
-  await build({ root: ROOT, logLevel: 'error', build: { outDir: OUT, emptyOutDir: true } });
-  return OUT;
-}
-
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] as string)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    try {
-      if (!file.startsWith(dir) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    } catch {
-      file = join(dir, 'index.html');
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-const p95 = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0;
-};
 
 /** A group of 60 people with one itemised expense of 40 lines, each shared by everyone. */
 function wideGroup(): Group {
@@ -132,18 +88,14 @@ async function closeSheets(page: Page) {
 }
 
 async function browserRows(doc: State): Promise<BenchRow[]> {
-  const dir = await buildApp();
-  const server = await serve(dir);
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const dir = await builtApp();
+  const { server, base } = await serveDir(dir);
   const { onboarded: _o, ...main } = doc;
   const mainText = JSON.stringify(main);
   const big = doc.groups.reduce((a, g) => (g.entries.length > a.entries.length ? g : a));
   // Every stylesheet of the build, so the layout measured is the styled one.
   const sheetsCss = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.css'));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  const browser = await launchChromium();
   const rows: BenchRow[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
