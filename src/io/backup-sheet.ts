@@ -1,11 +1,12 @@
 // Exporting a backup, and bringing one back from a file or pasted text by merging
 // it in or replacing everything. Nothing is stored before Merge or Replace.
 import { html, nothing, render } from 'lit-html';
-import { readFileText, saveFile } from '../platform/files.ts';
+import { saveFile } from '../platform/files.ts';
 import { applyTheme, closeAllSheets, goHome, openSheet, toast } from '../shell/index.ts';
 import { replaceState, S, type State, save, snapshot, today, undoTo } from '../state/index.ts';
 import { backupJson, dataCounts, parseBackup } from './backup.ts';
 import { mergeState } from './merge.ts';
+import { pickedText } from './picked-file.ts';
 import './io.css';
 
 /** Backups larger than this are refused before they are read. */
@@ -114,19 +115,8 @@ export function pasteBackup(): void {
 
 /** Reads the backup file the user picked (the first one) and opens its import sheet. */
 export async function backupFileChosen(file: Blob | undefined | null): Promise<void> {
-  if (!file) return;
-  if (file.size > BACKUP_MAX_BYTES) {
-    toast('That file is too large to be a Divvora backup');
-    return;
-  }
-  let text: string;
-  try {
-    text = await readFileText(file);
-  } catch {
-    toast('Could not read the file');
-    return;
-  }
-  importBackupText(text);
+  const text = await pickedText(file, BACKUP_MAX_BYTES, 'That file is too large to be a Divvora backup');
+  if (text !== undefined) importBackupText(text);
 }
 
 /** Opens the backup file picker, cleared first so the same file can be picked twice in a row. */

@@ -4,11 +4,11 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { balances } from '../core/index.ts';
-import { readFileText } from '../platform/files.ts';
 import { av, closeAllSheets, ic, openGroup, openSheet, toast } from '../shell/index.ts';
 import { cut, type Group, money, S, save, snapshot, undoTo } from '../state/index.ts';
 import { parseCsvText } from './csv-read.ts';
 import { buildImportedGroup, type CsvImport, type CsvResult, csvToGroup } from './csv-recognise.ts';
+import { pickedText } from './picked-file.ts';
 import './io.css';
 
 /** Spreadsheets larger than this are refused before they are read. */
@@ -56,19 +56,8 @@ export function csvImportLoad(text: string, fileName?: string): CsvResult {
 
 /** Reads the spreadsheet the user picked (the first one) into the open import sheet. */
 export async function csvFileChosen(file: (Blob & { name?: string }) | undefined | null): Promise<void> {
-  if (!file) return;
-  if (file.size > CSV_MAX_BYTES) {
-    toast('That file is too large for one group (max 5 MB)');
-    return;
-  }
-  let text: string;
-  try {
-    text = await readFileText(file);
-  } catch {
-    toast('Could not read the file');
-    return;
-  }
-  csvImportLoad(text, file.name);
+  const text = await pickedText(file, CSV_MAX_BYTES, 'That file is too large for one group (max 5 MB)');
+  if (text !== undefined) csvImportLoad(text, file?.name);
 }
 
 /** Opens the spreadsheet file picker, cleared first so the same file can be picked again. */
