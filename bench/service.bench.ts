@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { scratchPgDatabase } from '../server/test/scratch-db.ts';
 import type { BenchRow } from './lib.ts';
 import { seeded } from './lib.ts';
 
@@ -191,7 +192,7 @@ async function measure(): Promise<BenchRow[]> {
   const stores: { name: string; url: () => Promise<{ url: string | undefined; drop: () => Promise<void> }> }[] = [
     { name: 'sqlite', url: async () => ({ url: undefined, drop: async () => {} }) },
   ];
-  if (pgUrl) stores.push({ name: 'postgres', url: () => scratchPgDatabase(pgUrl) });
+  if (pgUrl) stores.push({ name: 'postgres', url: () => scratchPgDatabase(pgUrl, 'divvora_bench') });
 
   let ceilingDone = false;
   for (const store of stores) {
@@ -259,25 +260,6 @@ async function measure(): Promise<BenchRow[]> {
   return out;
 }
 
-async function scratchPgDatabase(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const pg = (await import('pg')).default;
-  const name = `divvora_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
 
 if (process.argv.includes('--serve') && process.argv[1] === SELF) await serve();
 

@@ -4,10 +4,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { type Config, configFromEnv } from '../src/config.ts';
 import type { DbKind } from '../src/db/dialects.ts';
+import { scratchPgDatabase } from './scratch-db.ts';
 
 export const KINDS: DbKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'pg'] : ['sqlite'];
 
@@ -23,25 +23,7 @@ export interface TestApp {
 }
 
 // Each app gets its own PostgreSQL database, so parallel test files never share tables.
-async function freshPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const base = process.env.TEST_DATABASE_URL as string;
-  const name = `divvora_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
+const freshPgDatabase = () => scratchPgDatabase(process.env.TEST_DATABASE_URL as string, 'divvora_test');
 
 /** Builds the real app on a fresh database with a movable clock and cheap scrypt. */
 export async function makeApp(kind: DbKind, over: Partial<Config> = {}): Promise<TestApp> {
