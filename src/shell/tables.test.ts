@@ -3,7 +3,7 @@ import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { S } from '../state/index.ts';
 import { ICONS, ic } from './icons.ts';
-import { CATS, cat, esc, groupColor, PALETTE } from './tables.ts';
+import { av, CATS, cat, esc, groupColor, PALETTE } from './tables.ts';
 import { themeFor } from './theme.ts';
 
 const NAMES =
@@ -46,6 +46,16 @@ describe('tables', () => {
     S().customCats = [{ id: 'c_1', label: 'Pets', emoji: '🐶' }];
     expect(cat('c_1')).toMatchObject({ label: 'Pets', emoji: '🐶', color: '#94a3b8' });
     S().customCats = [];
+  });
+
+  it('draws avatars with whole characters, one in the mini size', () => {
+    const g = { id: 'g', name: 'G', currency: 'EUR', dp: 2, created: 0, members: [], entries: [], recurring: [] };
+    const text = (name: string, style?: 'mini') => {
+      const box = document.createElement('div');
+      render(av(g, { id: 'm', name, color: '#000000' }, style), box);
+      return box.textContent;
+    };
+    expect([text('Ana Lima'), text('Ana Lima', 'mini'), text('🎉 Party'), text('🎉 Party', 'mini')]).toEqual(['AL', 'A', '🎉P', '🎉']);
   });
 
   it('escapes the five markup characters', () => {

@@ -57,7 +57,7 @@ export function catIco(c: Category, size = 40): TemplateResult {
 export function av(_g: Group, m: Member | undefined, style?: 'mini' | 'lg'): TemplateResult {
   const name = m?.you ? myName() || 'You' : (m?.name ?? '');
   const ini = initials(name);
-  const text = style === 'mini' ? ini.slice(0, 1) : ini;
+  const text = style === 'mini' ? ([...ini][0] ?? '') : ini;
   return html`<span class=${`av${style ? ` av-${style}` : ''}`} style=${`background:${m?.color ?? '#94a3b8'}`} aria-hidden="true">${text}</span>`;
 }
 
