@@ -97,6 +97,14 @@ export default async function ui(): Promise<BenchRow[]> {
     // and keys come a tenth of a second or more apart, so the work a keystroke leaves for
     // after its paint has run before the next one.
     await page.waitForTimeout(1000);
+    // Work a keystroke leaves for later still blocks the next one: long tasks are counted too.
+    await page.evaluate(() => {
+      const w = window as unknown as { __long: number[] };
+      w.__long = [];
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__long.push(e.duration);
+      }).observe({ type: 'longtask' });
+    });
     const keys: number[] = [];
     for (let r = 0; r < 3; r++) {
       for (const q of ['t', 'ta', 'tax', 'taxi', 'taxi ', 'taxi t', '']) {
@@ -113,6 +121,14 @@ export default async function ui(): Promise<BenchRow[]> {
       unit: 'ms',
       budget: 16,
       note: `p95 of ${keys.length}, median ${median(keys).toFixed(1)} ms`,
+    });
+    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+    rows.push({
+      area: 'ui',
+      name: 'longest task while typing in the home search',
+      value: Math.max(0, ...long),
+      unit: 'ms',
+      note: `${long.length} tasks over 50 ms in ${keys.length} keystrokes`,
     });
     await context.close();
   } finally {

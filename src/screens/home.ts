@@ -147,9 +147,11 @@ function rowsInView(box: HTMLElement): number {
 }
 
 // Search results change with every keystroke: rows are reused by position, so a
-// keystroke rewrites the texts of the rows on screen instead of building new ones. The
-// first screenful is drawn in the keystroke's task, the rest of the hits a frame later.
+// keystroke rewrites the texts of the rows on screen instead of building new ones. Only
+// the first screenful is drawn in the keystroke's task; the other hits wait until the
+// list is scrolled towards them, so typing never pays for rows nobody looks at.
 const resultRow = (h: Hit) => entryRow(h.g, h.e, h.g.name);
+const TAIL_STEP = 16;
 let cancelTail = () => {};
 
 function drawResults(box: HTMLElement): void {
@@ -165,14 +167,43 @@ function drawResults(box: HTMLElement): void {
       <h2 class="sec" id="resH">${count} ${plural(count, 'result', 'results')}</h2>
       <div class="rows">${hits.slice(0, head).map(resultRow)}</div>
       <div class="rows" id="resTail"></div>
+      <div id="resEnd" aria-hidden="true"></div>
     </section>`,
     box,
   );
-  const rest = hits.slice(head);
-  cancelTail = afterPaint(() => {
-    const tail = box.querySelector<HTMLElement>('#resTail');
-    if (tail) render(rest.map(resultRow), tail);
-  });
+  cancelTail = growTail(box, hits.slice(head));
+}
+
+// Draws the hits past the first screenful a step at a time while the end of the list is
+// near the window; without an intersection observer, all of them after the paint.
+function growTail(box: HTMLElement, rest: readonly Hit[]): () => void {
+  const tail = box.querySelector<HTMLElement>('#resTail');
+  const end = box.querySelector<HTMLElement>('#resEnd');
+  if (!tail || !end) return () => {};
+  let shown = 0;
+  const draw = () => render(rest.slice(0, shown).map(resultRow), tail);
+  // The rows of the previous search below the first screenful are stale: they go now.
+  draw();
+  const IO = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
+  if (!IO) {
+    return afterPaint(() => {
+      shown = rest.length;
+      draw();
+    });
+  }
+  const obs = new IO(
+    (seen) => {
+      if (!seen.some((x) => x.isIntersecting) || shown >= rest.length) return;
+      shown = Math.min(rest.length, shown + TAIL_STEP);
+      draw();
+      // Observing afresh reports again whether the end is still near after growing.
+      obs.unobserve(end);
+      if (shown < rest.length) obs.observe(end);
+    },
+    { rootMargin: '0px 0px 64px 0px' },
+  );
+  obs.observe(end);
+  return () => obs.disconnect();
 }
 
 // Once the search is cleared, the hits past the first screenful go after the paint, so

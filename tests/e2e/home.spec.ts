@@ -79,3 +79,19 @@ test('the search finds entries across groups as typed and keeps the focus', asyn
   await expect(page.locator('#homeList .row.grp')).toHaveCount(3);
   await expect(page.locator('#homeExtra')).toBeVisible();
 });
+
+test('a long result list fills in as it is scrolled, down to its oldest hit', async ({ page }) => {
+  const g = makeGroup('Commute', ['You', 'Ana']);
+  for (let d = 1; d <= 60; d++) addExpense(g, { title: `Taxi ${d}`, total: 1000 + d, payer: 'You', date: `2026-01-${String(Math.min(d, 28)).padStart(2, '0')}` });
+  await seedState(page, makeState([g]));
+  await page.goto('/');
+  await page.getByRole('searchbox', { name: 'Search all expenses' }).fill('taxi');
+  await expect(page.locator('#resH')).toHaveText('60 results');
+  const rows = page.locator('#homeRes .row.entry');
+  expect(await rows.count()).toBeLessThan(60);
+  for (let i = 0; i < 10 && (await rows.count()) < 60; i++) await page.mouse.wheel(0, 2000);
+  await expect(rows).toHaveCount(60);
+  // The oldest hit (January 1) comes last.
+  await expect(rows.last()).toContainText(/Taxi 1(?!\d)/);
+  await expect(rows.last()).toBeInViewport();
+});
