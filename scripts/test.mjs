@@ -33,6 +33,7 @@ if (existsSync('.tmp/playwright.json')) {
   const s = JSON.parse(readFileSync('.tmp/playwright.json', 'utf8')).stats ?? {};
   passed += (s.expected ?? 0) + (s.flaky ?? 0);
   failed += s.unexpected ?? 0;
+  if (s.flaky) console.log(`Flaky browser tests (passed on a retry): ${s.flaky}`);
 }
 const bad = steps.filter((s) => !s.ok).map((s) => s.name);
 if (bad.length) console.log(`Failed steps: ${bad.join(', ')}`);
