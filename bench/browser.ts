@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { State } from '../src/state/types.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, '.tmp', 'bench-dist');
@@ -77,3 +78,29 @@ export const p95 = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))] ?? 0;
 };
+
+/** Runs a script in the page; the time until it and the layout it caused are done. */
+export function timed(page: Page, body: string): Promise<number> {
+  return page.evaluate((b) => {
+    const act = new Function(b) as () => void;
+    const t0 = performance.now();
+    act();
+    void document.body.offsetHeight;
+    return performance.now() - t0;
+  }, body);
+}
+
+/** The store's text of a document: every field but `onboarded`, as the app saves it. */
+export function mainText(doc: State): string {
+  const { onboarded: _o, ...main } = doc;
+  return JSON.stringify(main);
+}
+
+/** Puts the document in the page's store, onboarding done, replacing what was there (reload to start with it). */
+export function seedStore(page: Page, text: string): Promise<void> {
+  return page.evaluate((t) => {
+    localStorage.clear();
+    localStorage.setItem('divvora.v2', t);
+    localStorage.setItem('divvora-device', JSON.stringify({ onboarded: true }));
+  }, text);
+}

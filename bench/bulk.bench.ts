@@ -11,7 +11,7 @@ import { selectedOf, toggleShown } from '../src/screens/selection-logic.ts';
 import type { Filter } from '../src/shell/index.ts';
 import { fmtDate, replaceState, resetPersist, S, save, snapshot, sortedEntries } from '../src/state/index.ts';
 import type { Group, State } from '../src/state/types.ts';
-import { builtApp, launchChromium, median, serveDir, slowPhone } from './browser.ts';
+import { builtApp, launchChromium, mainText, median, seedStore, serveDir, slowPhone } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
 
@@ -85,9 +85,9 @@ function nodeRows(): BenchRow[] {
 
 async function browserRows(): Promise<BenchRow[]> {
   const { server, base } = await serveDir(await builtApp());
-  const { onboarded: _o, ...main } = largeLedger();
-  const g = biggest(main as State);
-  const text = JSON.stringify(main);
+  const doc = largeLedger();
+  const g = biggest(doc);
+  const text = mainText(doc);
   const browser = await launchChromium();
   const times = { select: [] as number[], all: [] as number[], open: [] as number[], change: [] as number[] };
   try {
@@ -104,14 +104,7 @@ async function browserRows(): Promise<BenchRow[]> {
         return performance.now() - t0;
       }, selector);
     for (let i = 0; i < RUNS; i++) {
-      await page.evaluate(
-        ([k, v]) => {
-          localStorage.clear();
-          localStorage.setItem(k, v);
-          localStorage.setItem('divvora-device', JSON.stringify({ onboarded: true }));
-        },
-        ['divvora.v2', text] as const,
-      );
+      await seedStore(page, text);
       await page.reload();
       await page.locator(`#homeList [data-id="${g.id}"]`).click();
       times.select.push(await tap('[data-act="selStart"]'));

@@ -2,13 +2,11 @@
 // item price to the updated status line (60 members, 40 items), and opening the editor for a
 // new expense in the large ledger's 5,000-entry group (its title index walks all 10,000
 // entries). The pure recompute of one keystroke is also timed in Node.
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { computeSplit, hash } from '../src/core/index.ts';
 import { draftSpec, newDraft } from '../src/screens/expense-draft.ts';
 import type { ExpenseEntry, Group, Member, State } from '../src/state/types.ts';
-import { builtApp, launchChromium, median, p95, serveDir } from './browser.ts';
+import { builtApp, launchChromium, mainText, median, p95, seedStore, serveDir, timed } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
 
@@ -47,17 +45,6 @@ function wideGroup(): Group {
   return { id: 'wide', name: 'Sixty', currency: 'USD', dp: 2, created: 1, members, entries: [e], recurring: [] };
 }
 
-// Runs an action in the page and returns the time until it and the layout it caused are done.
-function timed(page: Page, fn: string): Promise<number> {
-  return page.evaluate((body) => {
-    const act = new Function(body) as () => void;
-    const t0 = performance.now();
-    act();
-    void document.body.offsetHeight;
-    return performance.now() - t0;
-  }, fn);
-}
-
 // Scrolls the input into view and focuses it, as a user typing there would, and keeps it
 // and the status line at hand, so the timed part holds no search through the page.
 async function aim(page: Page, sel: string): Promise<void> {
@@ -90,29 +77,15 @@ async function closeSheets(page: Page) {
 async function browserRows(doc: State): Promise<BenchRow[]> {
   const dir = await builtApp();
   const { server, base } = await serveDir(dir);
-  const { onboarded: _o, ...main } = doc;
-  const mainText = JSON.stringify(main);
   const big = doc.groups.reduce((a, g) => (g.entries.length > a.entries.length ? g : a));
-  // Every stylesheet of the build, so the layout measured is the styled one.
-  const sheetsCss = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.css'));
   const browser = await launchChromium();
   const rows: BenchRow[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(`${base}/`);
-    await page.evaluate(
-      ([k, v]) => {
-        localStorage.setItem(k, v);
-        localStorage.setItem('divvora-device', JSON.stringify({ onboarded: true }));
-      },
-      ['divvora.v2', mainText] as const,
-    );
+    await seedStore(page, mainText(doc));
     await page.reload();
-    // Only sheets the page does not link already: a rule present twice doubles the cost of
-    // every style recalculation, which no real page pays.
-    const linked = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
-    for (const f of sheetsCss) if (!linked.includes(`/assets/${f}`)) await page.addStyleTag({ url: `/assets/${f}` });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 

@@ -8,7 +8,7 @@ import { peopleAcrossOf } from '../src/screens/people-across.ts';
 import { reportCurrencies, reportData } from '../src/screens/report-calc.ts';
 import { planTx } from '../src/state/index.ts';
 import type { State } from '../src/state/types.ts';
-import { builtApp, launchChromium, median, serveDir } from './browser.ts';
+import { builtApp, launchChromium, mainText, median, seedStore, serveDir } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
 
@@ -74,17 +74,9 @@ async function browserRows(doc: State): Promise<BenchRow[]> {
   try {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     const page = await ctx.newPage();
-    const { onboarded: _o, ...main } = endingNow(doc);
-    await page.addInitScript(
-      ([text]) => {
-        if (sessionStorage.getItem('bench-seeded')) return;
-        localStorage.setItem('divvora.v2', text as string);
-        localStorage.setItem('divvora-device', JSON.stringify({ onboarded: true }));
-        sessionStorage.setItem('bench-seeded', '1');
-      },
-      [JSON.stringify(main)],
-    );
     await page.goto(`${base}/`);
+    await seedStore(page, mainText(endingNow(doc)));
+    await page.reload();
     await page.locator('[data-act="report"]').waitFor();
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

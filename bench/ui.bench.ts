@@ -5,23 +5,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
-import { builtApp, launchChromium, median, p95, serveDir } from './browser.ts';
+import { builtApp, launchChromium, mainText, median, p95, seedStore, serveDir, timed } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import type { BenchRow } from './lib.ts';
 
 const RUNS = 5;
-
-// Runs an action in the page and returns the time until it and the layout it caused are done.
-function timed(page: Page, fn: string): Promise<number> {
-  return page.evaluate((body) => {
-    const act = new Function(body) as () => void;
-    const t0 = performance.now();
-    act();
-    void document.body.offsetHeight;
-    return performance.now() - t0;
-  }, fn);
-}
 
 /** The JavaScript the page loads, gzipped: every script chunk of the build (the worker aside). */
 function scriptBytes(dir: string): { raw: number; gz: number } {
@@ -46,8 +34,6 @@ export default async function ui(): Promise<BenchRow[]> {
   const dir = await builtApp();
   const { server, base } = await serveDir(dir);
   const doc = largeLedger();
-  const { onboarded: _o, ...main } = doc;
-  const mainText = JSON.stringify(main);
   const big = doc.groups.reduce((a, g) => (g.entries.length > a.entries.length ? g : a));
   const browser = await launchChromium();
   const rows: BenchRow[] = [];
@@ -55,13 +41,7 @@ export default async function ui(): Promise<BenchRow[]> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(`${base}/`);
-    await page.evaluate(
-      ([k, v]) => {
-        localStorage.setItem(k, v);
-        localStorage.setItem('divvora-device', JSON.stringify({ onboarded: true }));
-      },
-      ['divvora.v2', mainText] as const,
-    );
+    await seedStore(page, mainText(doc));
     // Marks the moment the home list first holds group rows, in page time since navigation.
     await page.addInitScript(() => {
       const w = window as unknown as { __homeAt?: number };
