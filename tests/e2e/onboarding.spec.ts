@@ -4,9 +4,7 @@ const stored = (page: import('@playwright/test').Page) =>
   page.evaluate(([k, d]) => ({ main: JSON.parse(localStorage.getItem(k) ?? '{}'), dev: JSON.parse(localStorage.getItem(d) ?? '{}') }), [KEY, DEV_KEY] as const);
 
 test.describe('first start', () => {
-  test('welcome, name, currency, then the sample groups land on Flat 3B', async ({ browser }) => {
-    const ctx = await browser.newContext();
-    const page = await ctx.newPage();
+  test('welcome, name, currency, then the sample groups land on Flat 3B', async ({ page }) => {
     await page.goto('/');
     const onb = page.locator('#onb');
     await expect(onb.getByRole('heading', { name: /Split shared costs\.\s*Stay friends\./ })).toBeVisible();
@@ -46,12 +44,9 @@ test.describe('first start', () => {
       ['Flat 3B', 'EUR'],
       ['Weekend in the hills', 'EUR'],
     ]);
-    await ctx.close();
   });
 
-  test('closing the app midway shows the welcome again with the name kept', async ({ browser }) => {
-    const ctx = await browser.newContext();
-    const page = await ctx.newPage();
+  test('closing the app midway shows the welcome again with the name kept', async ({ page }) => {
     await page.goto('/');
     const onb = page.locator('#onb');
     await onb.getByRole('button', { name: 'Get started' }).click();
@@ -61,12 +56,9 @@ test.describe('first start', () => {
     await onb.getByRole('button', { name: 'Get started' }).click();
     await expect(onb.getByLabel('Your name')).toHaveValue('Sam Okafor');
     expect((await stored(page)).dev.onboarded).not.toBe(true);
-    await ctx.close();
   });
 
-  test('the back gesture steps back; "Skip for now" finishes for good', async ({ browser }) => {
-    const ctx = await browser.newContext();
-    const page = await ctx.newPage();
+  test('the back gesture steps back; "Skip for now" finishes for good', async ({ page }) => {
     await page.goto('/');
     const onb = page.locator('#onb');
     await onb.getByRole('button', { name: 'Get started' }).click();
@@ -84,13 +76,10 @@ test.describe('first start', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'No groups yet' })).toBeVisible();
     await expect(onb).toBeHidden();
-    await ctx.close();
   });
 });
 
-test('"Create a group" finishes the welcome and opens the group editor', async ({ browser }) => {
-  const ctx = await browser.newContext();
-  const page = await ctx.newPage();
+test('"Create a group" finishes the welcome and opens the group editor', async ({ page }) => {
   await page.goto('/');
   const onb = page.locator('#onb');
   await onb.getByRole('button', { name: 'Get started' }).click();
@@ -99,12 +88,9 @@ test('"Create a group" finishes the welcome and opens the group editor', async (
   await expect(onb).toBeHidden();
   await expect(page.getByRole('dialog', { name: 'New group' })).toBeVisible();
   expect((await stored(page)).dev.onboarded).toBe(true);
-  await ctx.close();
 });
 
-test('samples from the empty home screen, then again from the welcome in pounds: two more groups', async ({ browser }) => {
-  const ctx = await browser.newContext();
-  const page = await ctx.newPage();
+test('samples from the empty home screen, then again from the welcome in pounds: two more groups', async ({ page }) => {
   await page.goto('/');
   const onb = page.locator('#onb');
   await onb.getByRole('button', { name: 'Get started' }).click();
@@ -139,5 +125,4 @@ test('samples from the empty home screen, then again from the welcome in pounds:
     ['Weekend in the hills', 'USD'],
   ]);
   expect(new Set(s.main.groups.map((g: { id: string }) => g.id)).size).toBe(4);
-  await ctx.close();
 });

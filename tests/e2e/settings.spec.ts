@@ -3,18 +3,20 @@ import { addExpense, axe, expect, KEY, makeGroup, makeState, seedState, test } f
 
 const storedDoc = (page: import('@playwright/test').Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), KEY);
 
+async function openSettings(page: import('@playwright/test').Page) {
+  await seedState(page, ledger());
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Settings' }).click();
+}
+
 function ledger() {
   const g = makeGroup('Flat', ['You', 'Ana']);
   addExpense(g, { title: 'Rent', total: 2000, payer: 'You' });
   return makeState([g], { name: 'Old name', theme: 'dark' });
 }
 
-test('settings: the name keeps 30 characters, the currency is for new groups, the theme applies at once', async ({ browser }) => {
-  const ctx = await browser.newContext();
-  const page = await ctx.newPage();
-  await seedState(page, ledger());
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Settings' }).click();
+test('settings: the name keeps 30 characters, the currency is for new groups, the theme applies at once', async ({ page }) => {
+  await openSettings(page);
   const sheet = page.getByRole('dialog', { name: 'Settings' });
   await expect(sheet).toBeVisible();
   expect(await axe(page)).toEqual([]);
@@ -59,12 +61,9 @@ test('settings: the name keeps 30 characters, the currency is for new groups, th
   await sheet.getByRole('button', { name: 'Close' }).first().click();
   await expect(sheet).toBeHidden();
   await expect(page.locator('#home h1')).toHaveText('Hi Abcdefghij');
-  await ctx.close();
 });
 
-test('erase all data, then undo brings everything back', async ({ browser }) => {
-  const ctx = await browser.newContext();
-  const page = await ctx.newPage();
+test('erase all data, then undo brings everything back', async ({ page }) => {
   await seedState(page, ledger());
   await page.goto('/');
   const before = await storedDoc(page);
@@ -90,29 +89,19 @@ test('erase all data, then undo brings everything back', async ({ browser }) => 
   await expect(page.locator('[data-act="openGroup"]', { hasText: 'Flat' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   expect(await storedDoc(page)).toEqual(before);
-  await ctx.close();
 });
 
-test('"Show welcome again" starts onboarding from the first step', async ({ browser }) => {
-  const ctx = await browser.newContext();
-  const page = await ctx.newPage();
-  await seedState(page, ledger());
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Settings' }).click();
+test('"Show welcome again" starts onboarding from the first step', async ({ page }) => {
+  await openSettings(page);
   await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Show welcome again' }).click();
   await expect(page.getByRole('dialog', { name: 'Settings' })).toHaveCount(0);
   await expect(page.locator('#onb').getByRole('heading', { name: /Split shared costs/ })).toBeVisible();
   await page.locator('#onb').getByRole('button', { name: 'Get started' }).click();
   await expect(page.locator('#onb').getByLabel('Your name')).toHaveValue('Old name');
-  await ctx.close();
 });
 
-test('the data rows open the backup and spreadsheet sheets; the account row says when it is missing', async ({ browser }) => {
-  const ctx = await browser.newContext();
-  const page = await ctx.newPage();
-  await seedState(page, ledger());
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Settings' }).click();
+test('the data rows open the backup and spreadsheet sheets; the account row says when it is missing', async ({ page }) => {
+  await openSettings(page);
   const sheet = page.getByRole('dialog', { name: 'Settings' });
 
   const download = page.waitForEvent('download');
@@ -137,5 +126,4 @@ test('the data rows open the backup and spreadsheet sheets; the account row says
   await sheet.getByRole('button', { name: /Account/ }).first().click();
   await expect(page.locator('#toast')).toContainText('Account is not available right now');
   await expect(sheet).toBeVisible();
-  await ctx.close();
 });
