@@ -3,6 +3,7 @@
 import { renderEntryList } from '../screens/group/group.ts';
 import { renderHomeList } from '../screens/home/home.ts';
 import { drawSelBar, endSelect } from '../screens/selection/selection.ts';
+import { arrowKeys } from '../shell/keys.ts';
 import { renderAll } from '../shell/render.ts';
 import { closeSheet, sheets } from '../shell/sheets.ts';
 import { shell, view } from '../shell/view.ts';
@@ -41,6 +42,7 @@ function typingInField(el: Element | null): boolean {
 }
 
 function onKey(ev: KeyboardEvent): void {
+  if (arrowKeys(ev)) return;
   if (ev.key === 'Escape') {
     const top = sheets[sheets.length - 1];
     if (top) closeSheet(top);

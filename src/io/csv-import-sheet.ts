@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { balances } from '../core/index.ts';
-import { av, closeAllSheets, ic, openGroup, openSheet, toast } from '../shell/index.ts';
+import { av, closeAllSheets, ic, openGroup, openSheet, rove, toast } from '../shell/index.ts';
 import { cut, type Group, money, S, save, snapshot, undoTo } from '../state/index.ts';
 import { parseCsvText } from './csv-read.ts';
 import { buildImportedGroup, type CsvImport, type CsvResult, csvToGroup } from './csv-recognise.ts';
@@ -192,7 +192,7 @@ export function openCsvImport(): void {
               <div class="io-chips" role="radiogroup" aria-label="Which person is you">
                 ${r.people.map(
                   (p, i) =>
-                    html`<button type="button" role="radio" class="io-chip" aria-checked=${i === cur.you ? 'true' : 'false'} @click=${() => {
+                    html`<button type="button" role="radio" class="io-chip" aria-checked=${i === cur.you ? 'true' : 'false'} tabindex=${rove(i === cur.you)} @click=${() => {
                       cur.you = i;
                       draw();
                     }}>${g ? sheetAv(g, r, i) : nothing}<span>${p}</span></button>`,

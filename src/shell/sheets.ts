@@ -2,6 +2,7 @@
 // dialog labelled by its title; focus moves in on open and back out on close.
 import { html, render } from 'lit-html';
 import { ic } from './icons.ts';
+import { trapTab } from './keys.ts';
 import { esc } from './tables.ts';
 
 export interface SheetOptions {
@@ -55,14 +56,79 @@ export function onSheetsChanged(fn: () => void): void {
   changed = fn;
 }
 
-// Everything under the top sheet is out of reach for taps, tabbing and screen readers.
-function applyInert(): void {
+/**
+ * Everything under the top layer is out of reach for taps, tabbing and screen readers:
+ * the screens under the onboarding overlay, and all of it under the top sheet.
+ */
+export function applyInert(): void {
   const top = sheets[sheets.length - 1];
-  for (const id of ['home', 'group', 'onb']) {
+  const onb = document.getElementById('onb');
+  const welcome = Boolean(onb && !onb.hidden);
+  for (const id of ['home', 'group']) {
     const el = document.getElementById(id);
-    if (el) el.inert = sheets.length > 0;
+    if (el) el.inert = sheets.length > 0 || welcome;
   }
+  if (onb) onb.inert = sheets.length > 0;
   for (const s of sheets) s.el.inert = s !== top;
+}
+
+// A bottom sheet follows the finger down from its handle or head. Let go past the
+// threshold (a quarter of its height, at most 120 px) or with a quick flick and it
+// closes as its close button would; otherwise it springs back.
+const DRAG_MAX = 120;
+const FLICK = 0.6;
+
+function dragToClose(sheet: Sheet): void {
+  const box = sheet.el.querySelector<HTMLElement>('.sheet');
+  if (!box) return;
+  let start: { y: number; t: number; id: number } | undefined;
+  let last = { y: 0, t: 0 };
+  let speed = 0;
+  let dy = 0;
+  const down = (ev: PointerEvent) => {
+    if (ev.button !== 0 || (ev.target as Element).closest('button, input, a, select, textarea')) return;
+    if (sheets[sheets.length - 1] !== sheet) return;
+    start = { y: ev.clientY, t: ev.timeStamp, id: ev.pointerId };
+    last = { y: ev.clientY, t: ev.timeStamp };
+    speed = 0;
+    dy = 0;
+    (ev.currentTarget as Element).setPointerCapture?.(ev.pointerId);
+    box.style.transition = 'none';
+  };
+  const move = (ev: PointerEvent) => {
+    if (!start || ev.pointerId !== start.id) return;
+    dy = Math.max(0, ev.clientY - start.y);
+    const dt = ev.timeStamp - last.t;
+    if (dt > 0) speed = (ev.clientY - last.y) / dt;
+    last = { y: ev.clientY, t: ev.timeStamp };
+    box.style.transform = dy ? `translateY(${dy}px)` : '';
+  };
+  const up = (ev: PointerEvent) => {
+    if (!start || ev.pointerId !== start.id) return;
+    start = undefined;
+    const past = dy > Math.min(DRAG_MAX, box.offsetHeight / 4) || (speed > FLICK && dy > 16);
+    if (past && ev.type === 'pointerup') {
+      // The closing slide starts where the finger left the sheet.
+      box.style.transition = '';
+      box.style.transform = '';
+      closeSheet(sheet);
+      if (!sheets.includes(sheet)) return;
+    }
+    box.style.transition = 'transform 260ms cubic-bezier(0.2, 0.9, 0.3, 1.15)';
+    box.style.transform = '';
+    const done = () => {
+      box.style.transition = '';
+      box.removeEventListener('transitionend', done);
+    };
+    box.addEventListener('transitionend', done);
+    setTimeout(done, 320);
+  };
+  for (const el of sheet.el.querySelectorAll<HTMLElement>('.grab, .sheet-head')) {
+    el.addEventListener('pointerdown', down);
+    el.addEventListener('pointermove', move);
+    el.addEventListener('pointerup', up);
+    el.addEventListener('pointercancel', up);
+  }
 }
 
 /** Opens a sheet over everything and returns its record. */
@@ -99,6 +165,11 @@ export function openSheet(o: SheetOptions): Sheet {
     if (ev.target === el && !o.full) closeSheet(sheet);
   });
   q('.sheet-x').addEventListener('click', () => closeSheet(sheet));
+  // Tab stays inside the dialog.
+  el.addEventListener('keydown', (ev) => {
+    if (sheets[sheets.length - 1] === sheet) trapTab(q('.sheet'), ev);
+  });
+  if (!o.full) dragToClose(sheet);
   document.body.appendChild(el);
   sheets.push(sheet);
   applyInert();

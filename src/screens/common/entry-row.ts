@@ -34,6 +34,8 @@ interface Parts {
   icon: TemplateResult;
   title: string;
   repeats: boolean;
+  /** The second line: the lead gives way first, so the date and group stay readable. */
+  lead: string;
   sub: string;
   amount: string;
   status?: { cls: string; text: string };
@@ -48,7 +50,8 @@ function parts(g: Group, e: Entry, gname?: string): Parts {
         icon: badge('repeat', '#94a3b8'),
         title: 'Balance carried over',
         repeats: false,
-        sub: `${nm(g, e.from)} → ${nm(g, e.to)} · ${fmtDate(e.date)}${tail}`,
+        lead: `${nm(g, e.from)} → ${nm(g, e.to)}`,
+        sub: ` · ${fmtDate(e.date)}${tail}`,
         amount,
       };
     }
@@ -56,6 +59,7 @@ function parts(g: Group, e: Entry, gname?: string): Parts {
       icon: badge('swap', '#38bdf8'),
       title: `${nm(g, e.from)} paid ${nm(g, e.to)}`,
       repeats: false,
+      lead: '',
       sub: `Payment · ${fmtDate(e.date)}${tail}${e.notes ? ` · ${e.notes}` : ''}`,
       amount,
     };
@@ -65,7 +69,8 @@ function parts(g: Group, e: Entry, gname?: string): Parts {
     icon: catIco(cat(e.cat)),
     title: e.title,
     repeats: Boolean(e.recurringId),
-    sub: `${payerLabel(g, e)} · ${fmtDate(e.date)}${fx}${tail}`,
+    lead: payerLabel(g, e),
+    sub: ` · ${fmtDate(e.date)}${fx}${tail}`,
     amount: money(e.total, g),
     status: status(g, e),
   };
@@ -79,7 +84,7 @@ export function entryRow(g: Group, e: Entry, gname?: string, ticked?: boolean): 
   const p = parts(g, e, gname);
   const inner = html`${ticked === undefined ? nothing : html`<span class="tick" aria-hidden="true">${ticked ? ic('check', 16, 2.4) : nothing}</span>`}
     ${p.icon}
-    <span class="row-main"><span class="row-title"><span class="tt">${p.title}</span>${p.repeats ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}</span><span class="row-sub">${p.sub}</span></span>
+    <span class="row-main"><span class="row-title"><span class="tt">${p.title}</span>${p.repeats ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}</span><span class="row-sub">${p.lead ? html`<span class="sub-a">${p.lead}</span>` : nothing}<span class="sub-b">${p.sub}</span></span></span>
     <span class="row-end"><span class="amt">${p.amount}</span>${p.status ? html`<span class=${p.status.cls}>${p.status.text}</span>` : nothing}</span>`;
   const sel = ticked !== undefined;
   // One template for both uses, so starting or ending a selection updates the rows in place

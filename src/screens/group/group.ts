@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { balances } from '../../core/index.ts';
-import { allCats, ic, type Tab, view } from '../../shell/index.ts';
+import { allCats, ic, rove, type Tab, view } from '../../shell/index.ts';
 import { curName, G, isPayment, money, monthLabel, revision, sortedEntries, youOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { balancesTab, settleTab } from '../balances/balances.ts';
@@ -63,7 +63,7 @@ function tabBar(): TemplateResult {
   return html`<div class="tabs" role="tablist" aria-label="Group views">
     ${TABS.map(
       ([id, label]) =>
-        html`<button type="button" role="tab" id=${`tab-${id}`} aria-controls="grpBody" aria-selected=${view.tab === id ? 'true' : 'false'} class=${view.tab === id ? 'tab on' : 'tab'} data-act="tab" data-tab=${id}>${label}</button>`,
+        html`<button type="button" role="tab" id=${`tab-${id}`} aria-controls="grpBody" aria-selected=${view.tab === id ? 'true' : 'false'} tabindex=${rove(view.tab === id)} class=${view.tab === id ? 'tab on' : 'tab'} data-act="tab" data-tab=${id}>${label}</button>`,
     )}
   </div>`;
 }

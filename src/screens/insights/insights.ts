@@ -3,7 +3,7 @@
 // insights-calc.ts and report-calc.ts, recomputed on every draw.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { cat, catIco, groupColor, openSheet, type Sheet, view } from '../../shell/index.ts';
+import { cat, catIco, groupColor, openSheet, rove, type Sheet, view } from '../../shell/index.ts';
 import { fmtDate, M, money, monthLabel, monthName, nm, revision, S, today } from '../../state/index.ts';
 import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
 import { type Bar, barPct, budgetData, colPct, type InsRange, insightsData, type Month, type RepRange } from './insights-calc.ts';
@@ -75,7 +75,7 @@ function seg<T extends string>(
   return html`<div class="ins-seg" role="radiogroup" aria-label=${label}>
     ${opts.map(([k, text]) => {
       const a = attrs(k);
-      return html`<button type="button" role="radio" class="ins-seg-b" aria-checked=${k === cur ? 'true' : 'false'}
+      return html`<button type="button" role="radio" class="ins-seg-b" aria-checked=${k === cur ? 'true' : 'false'} tabindex=${rove(k === cur)}
         data-act=${a.act ?? nothing} data-r=${a.act ? k : nothing} @click=${a.onPick ?? nothing}>${text}</button>`;
     })}
   </div>`;
@@ -208,7 +208,7 @@ export function reportBody(redraw: () => void, day: string = today()): TemplateR
       curs.length > 1
         ? html`<div class="rep-chips" role="radiogroup" aria-label="Currency">
           ${curs.map(
-            (x) => html`<button type="button" role="radio" class="rep-chip" aria-checked=${x.code === d.cur.code ? 'true' : 'false'}
+            (x) => html`<button type="button" role="radio" class="rep-chip" aria-checked=${x.code === d.cur.code ? 'true' : 'false'} tabindex=${rove(x.code === d.cur.code)}
               @click=${pick(() => (view.repCur = x.code))}>${x.code}</button>`,
           )}
         </div>`

@@ -2,7 +2,7 @@
 // the name and currency typed on the way are saved at once, and only finishing
 // marks the document as onboarded, so closing the app midway shows it again.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { ic, navSync, openGroup, renderAll, shell } from '../../shell/index.ts';
+import { applyInert, ic, navSync, openGroup, renderAll, shell, trapTab } from '../../shell/index.ts';
 import { S, save } from '../../state/index.ts';
 import { currencyButton, nameField } from '../settings/settings-fields.ts';
 import { addSamples } from './samples.ts';
@@ -29,7 +29,7 @@ const FEATURES: [string, string, string][] = [
 
 function step0(): TemplateResult {
   return html`<div class="onb-mark" aria-hidden="true">${ic('split', 36, 2.2)}</div>
-    <h1 class="onb-h">Split shared costs.<br />Stay friends.</h1>
+    <h1 class="onb-h" tabindex="-1">Split shared costs.<br />Stay friends.</h1>
     <p class="onb-lead">For flatmates, trips, couples and families. Log what was spent and Divvora shows who owes whom.</p>
     <ul class="onb-feats">
       ${FEATURES.map(
@@ -47,7 +47,7 @@ function step0(): TemplateResult {
 }
 
 function step1(): TemplateResult {
-  return html`<h1 class="onb-h">About you</h1>
+  return html`<h1 class="onb-h" tabindex="-1">About you</h1>
     <p class="onb-lead">Friends see this name in the summaries you share. You can change it later.</p>
     <div class="onb-field">
       <label class="onb-label" for="onbName">Your name</label>
@@ -66,7 +66,7 @@ function step1(): TemplateResult {
 }
 
 function step2(): TemplateResult {
-  return html`<h1 class="onb-h">Start your first group</h1>
+  return html`<h1 class="onb-h" tabindex="-1">Start your first group</h1>
     <p class="onb-lead">A group is the people you share costs with: your flat, a trip, a family budget.</p>
     <div class="onb-choices">
       <button type="button" class="onb-choice" data-onb="create">
@@ -90,10 +90,16 @@ const wired = new WeakSet<HTMLElement>();
 // A tap is acted on once, even if another listener hands it over too.
 const seen = new WeakSet<Event>();
 
+// The new step's heading takes the focus, so the keyboard and screen readers start at its top.
+function focusStep(): void {
+  layer()?.querySelector<HTMLElement>('.onb-h')?.focus({ preventScroll: true });
+}
+
 function go(step: number): void {
   shell.onbStep = Math.max(0, Math.min(LAST, step));
   renderOnb();
   navSync();
+  focusStep();
 }
 
 /** One tap handler for the whole layer: every button names its action in data-onb. */
@@ -133,14 +139,20 @@ export function renderOnb(): void {
   if (!wired.has(el)) {
     wired.add(el);
     el.addEventListener('click', onbTap);
+    // Tab stays inside the overlay while it shows (a sheet opened over it keeps its own).
+    el.addEventListener('keydown', (ev) => {
+      if (!el.inert) trapTab(el, ev);
+    });
   }
   const step = shell.onbStep;
   if (step < 0) {
     el.hidden = true;
     render(nothing, el);
+    applyInert();
     return;
   }
   el.hidden = false;
+  applyInert();
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-modal', 'true');
   el.setAttribute('aria-label', 'Welcome to Divvora');
@@ -151,7 +163,6 @@ export function renderOnb(): void {
 export function startOnb(): void {
   go(0);
   layer()?.scrollTo?.(0, 0);
-  layer()?.querySelector<HTMLElement>('[data-onb]')?.focus({ preventScroll: true });
 }
 
 /** One step back (the system back gesture on steps 1 and 2). */

@@ -2,7 +2,7 @@
 // ways in and out of the user's data, and the two global actions. Every control
 // writes the stored profile and saves at once; the sheet redraws from it.
 import { html, type nothing, render, type TemplateResult } from 'lit-html';
-import { applyTheme, closeAllSheets, confirmSheet, goHome, ic, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
+import { applyTheme, closeAllSheets, confirmSheet, goHome, ic, openSheet, renderAll, rove, type Sheet, toast } from '../../shell/index.ts';
 import { deviceCurrency, freshState, replaceState, S, save, snapshot, undoTo } from '../../state/index.ts';
 import type { Theme } from '../../state/types.ts';
 import { startOnb } from '../onboarding/onboarding.ts';
@@ -91,7 +91,7 @@ function settingsBody(redraw: () => void): TemplateResult {
       <span class="set-label" id="setThemeL">Appearance</span>
       <div class="set-seg" role="radiogroup" aria-labelledby="setThemeL">
         ${THEMES.map(
-          ([k, label]) => html`<button type="button" role="radio" class="set-seg-b" aria-checked=${k === theme ? 'true' : 'false'}
+          ([k, label]) => html`<button type="button" role="radio" class="set-seg-b" aria-checked=${k === theme ? 'true' : 'false'} tabindex=${rove(k === theme)}
             @click=${() => {
               S().profile.theme = k;
               save();

@@ -1,0 +1,100 @@
+// Keyboard patterns shared by every screen: Tab kept inside a modal layer, and the
+// arrow keys of tab lists and single-choice groups.
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The elements Tab can reach inside the box, in document order. */
+export function tabStops(box: Element): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert],[hidden]') && el.getClientRects().length > 0 && el.tabIndex >= 0);
+}
+
+/**
+ * Keeps Tab and Shift+Tab inside the box: from the last stop Tab goes to the first and
+ * from the first Shift+Tab to the last. Returns true when it moved the focus itself.
+ */
+export function trapTab(box: Element, ev: KeyboardEvent): boolean {
+  if (ev.key !== 'Tab' || ev.ctrlKey || ev.metaKey || ev.altKey) return false;
+  const stops = tabStops(box);
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) {
+    ev.preventDefault();
+    return true;
+  }
+  const at = document.activeElement;
+  const inside = at instanceof HTMLElement && box.contains(at);
+  if (inside && stops.includes(at)) {
+    if (at !== (ev.shiftKey ? first : last)) return false;
+    ev.preventDefault();
+    (ev.shiftKey ? last : first).focus();
+    return true;
+  }
+  // The focus sits on the layer itself or on something Tab does not stop at: go to the
+  // nearest stop in the direction of travel, wrapping round.
+  let to = ev.shiftKey ? last : first;
+  if (inside) {
+    const after = (el: HTMLElement) => Boolean(at.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING);
+    const near = ev.shiftKey ? stops.filter((el) => !after(el)).pop() : stops.find(after);
+    if (near) to = near;
+  }
+  ev.preventDefault();
+  to.focus();
+  return true;
+}
+
+const GROUPS: Record<string, string> = { tab: '[role="tablist"]', radio: '[role="radiogroup"]' };
+
+/**
+ * Arrow keys in a tab list or a radio group: Left/Up and Right/Down move to the previous
+ * or next choice (wrapping), Home and End to the first and last, and the choice moved to
+ * is chosen at once, as a tap would. Returns true when it handled the key.
+ */
+export function arrowKeys(ev: KeyboardEvent): boolean {
+  if (ev.ctrlKey || ev.metaKey || ev.altKey) return false;
+  const el = ev.target instanceof Element ? ev.target : null;
+  const role = el?.getAttribute('role') ?? '';
+  const groupSel = GROUPS[role];
+  if (!el || !groupSel) return false;
+  const group = el.closest(groupSel);
+  if (!group) return false;
+  const items = [...group.querySelectorAll<HTMLElement>(`[role="${role}"]`)].filter(
+    (x) => x.closest(groupSel) === group && !(x as HTMLButtonElement).disabled,
+  );
+  const i = items.indexOf(el as HTMLElement);
+  if (i < 0) return false;
+  let j: number;
+  switch (ev.key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      j = (i + 1) % items.length;
+      break;
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      j = (i - 1 + items.length) % items.length;
+      break;
+    case 'Home':
+      j = 0;
+      break;
+    case 'End':
+      j = items.length - 1;
+      break;
+    default:
+      return false;
+  }
+  ev.preventDefault();
+  const next = items[j] as HTMLElement;
+  const index = j;
+  next.click();
+  // A redraw may have replaced the choices: focus the one now at that place.
+  const target = next.isConnected
+    ? next
+    : ([...(document.querySelectorAll<HTMLElement>(`${groupSel} [role="${role}"]`) ?? [])].filter((x) => x.closest(groupSel)?.getAttribute('aria-label') === group.getAttribute('aria-label'))[index] ?? null);
+  target?.focus();
+  return true;
+}
+
+/** The tab index of one choice of a group with a roving focus: only the chosen one is a Tab stop. */
+export function rove(chosen: boolean): string {
+  return chosen ? '0' : '-1';
+}
