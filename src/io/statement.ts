@@ -28,6 +28,18 @@ th:last-child,td:last-child{text-align:right;white-space:nowrap}
 tr{break-inside:avoid;page-break-inside:avoid}
 td.d{white-space:nowrap}
 .scroll{overflow-x:auto}
+@media screen and (max-width:640px){
+.stack thead{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%)}
+.stack tr{display:block;padding:8px 0;border-bottom:1px solid #dde3ee}
+.stack td{display:flex;justify-content:space-between;align-items:baseline;gap:16px;padding:2px 0;border:0;text-align:right;white-space:normal;overflow-wrap:anywhere}
+.stack td::before{content:attr(data-l);flex:none;color:#5b6b85;font-size:11px;text-transform:uppercase;letter-spacing:.05em;text-align:left}
+.stack td:first-child{font-weight:600;text-align:left}
+.stack td:first-child::before{content:none}
+.stack td:empty{display:none}
+.stack td.d{font-weight:400;color:#5b6b85;font-size:12.5px}
+.stack td[data-l="Description"]{display:block;text-align:left;font-weight:600}
+.stack td[data-l="Description"]::before{content:none}
+}
 @page{margin:14mm}
 @media print{body{margin:0;max-width:none;padding:0}.scroll{overflow:visible}}
 `;
@@ -77,7 +89,7 @@ export function statementHtml(g: Group, o: StatementOptions = {}): string {
     .map((mem) => {
       const v = b.net[mem.id] ?? 0;
       const state = v > 0 ? `gets back ${m(v)}` : v < 0 ? `owes ${m(-v)}` : 'settled';
-      return `<tr><td>${esc(nm(g, mem, true))}</td><td>${m(b.paid[mem.id] ?? 0)}</td><td>${m(b.share[mem.id] ?? 0)}</td><td>${m(b.sent[mem.id] ?? 0)}</td><td>${m(b.recv[mem.id] ?? 0)}</td><td>${state}</td></tr>`;
+      return `<tr><td>${esc(nm(g, mem, true))}</td><td data-l="Paid">${m(b.paid[mem.id] ?? 0)}</td><td data-l="Share">${m(b.share[mem.id] ?? 0)}</td><td data-l="Payments sent">${m(b.sent[mem.id] ?? 0)}</td><td data-l="Received">${m(b.recv[mem.id] ?? 0)}</td><td data-l="Balance">${state}</td></tr>`;
     })
     .join('\n');
 
@@ -89,13 +101,13 @@ export function statementHtml(g: Group, o: StatementOptions = {}): string {
     .map((e) => {
       const note = typeof e.notes === 'string' && e.notes !== '' ? ` · ${esc(e.notes)}` : '';
       if (isPayment(e)) {
-        return `<tr><td class="d">${long(e.date)}</td><td>Payment${note}</td><td>${who(e.from)} → ${who(e.to)}</td><td></td><td>${m(e.amount)}</td></tr>`;
+        return `<tr><td class="d">${long(e.date)}</td><td data-l="Description">Payment${note}</td><td data-l="Paid by">${who(e.from)} → ${who(e.to)}</td><td data-l="Split"></td><td data-l="Amount">${m(e.amount)}</td></tr>`;
       }
       const pieces = (map: Record<string, number> | undefined) =>
         Object.entries(map ?? {})
           .map(([id, v]) => `${who(id)} ${m(v)}`)
           .join(', ');
-      return `<tr><td class="d">${long(e.date)}</td><td>${esc(e.title)} · ${esc(cat(e.cat).label)}${note}</td><td>${pieces(e.paid)}</td><td>${pieces(e.owed)}</td><td>${m(e.total)}</td></tr>`;
+      return `<tr><td class="d">${long(e.date)}</td><td data-l="Description">${esc(e.title)} · ${esc(cat(e.cat).label)}${note}</td><td data-l="Paid by">${pieces(e.paid)}</td><td data-l="Split">${pieces(e.owed)}</td><td data-l="Amount">${m(e.total)}</td></tr>`;
     })
     .join('\n');
 
@@ -116,7 +128,7 @@ export function statementHtml(g: Group, o: StatementOptions = {}): string {
 <div class="tile"><b>${plan.length}</b><span>payment${s(plan.length)} left to settle</span></div>
 </div>
 <h2>Balances</h2>
-<div class="scroll"><table>
+<div class="scroll"><table class="stack">
 <thead><tr><th>Person</th><th>Paid</th><th>Share</th><th>Payments sent</th><th>Received</th><th>Balance</th></tr></thead>
 <tbody>
 ${balanceRows}
@@ -125,7 +137,7 @@ ${balanceRows}
 <h2>To settle up</h2>
 ${settle}
 <h2>All expenses and payments</h2>
-<div class="scroll"><table>
+<div class="scroll"><table class="stack">
 <thead><tr><th>Date</th><th>Description</th><th>Paid by</th><th>Split</th><th>Amount</th></tr></thead>
 <tbody>
 ${entryRows}

@@ -106,8 +106,17 @@ function dragToClose(sheet: Sheet): void {
   const up = (ev: PointerEvent) => {
     if (!start || ev.pointerId !== start.id) return;
     start = undefined;
+    // The click that ends a drag is no tap: it must not reach the backdrop beneath.
+    if (dy > 4) {
+      const stop = (e: Event) => e.stopPropagation();
+      addEventListener('click', stop, { capture: true, once: true });
+      setTimeout(() => removeEventListener('click', stop, { capture: true }), 0);
+    }
     const past = dy > Math.min(DRAG_MAX, box.offsetHeight / 4) || (speed > FLICK && dy > 16);
     if (past && ev.type === 'pointerup') {
+      // A field still being typed in commits its text first, so the guard sees it.
+      const at = document.activeElement;
+      if (at instanceof HTMLElement && box.contains(at)) at.blur();
       // The closing slide starts where the finger left the sheet.
       box.style.transition = '';
       box.style.transform = '';

@@ -157,7 +157,7 @@ export function showEntry(gid: Group | string, entryId: string): void {
       };
       render(
         html`<div class="xd-foot">
-          <button type="button" class="btn btn-danger" @click=${del}>${ic('trash', 18)} Delete</button>
+          <button type="button" class="btn btn-danger-quiet xd-del" @click=${del}>${ic('trash', 18)} Delete</button>
           ${
             isPay
               ? ''

@@ -51,13 +51,29 @@ function bars(rows: BarRow[], c: CurrencyOf, empty: string): TemplateResult {
   </ul>`;
 }
 
+// A touch screen has no tooltips: the month tapped (at first the current one) is read out
+// in a line above the chart.
+function pickColumn(ev: Event): void {
+  const col = (ev.target as Element | null)?.closest<HTMLElement>('.ins-col');
+  const chart = col?.parentElement;
+  const read = chart?.parentElement?.querySelector('.ins-read');
+  if (!col || !chart || !read) return;
+  for (const c of chart.children) c.classList.toggle('sel', c === col);
+  read.textContent = col.dataset.read ?? '';
+}
+
 /** Monthly columns; the last one (the current month) may be highlighted. */
-function columns(months: Month[], o: { label: (ym: string) => string; tip: (m: Month) => string; spoken: string; hi?: boolean }): TemplateResult {
+function columns(
+  months: Month[],
+  o: { label: (ym: string) => string; tip: (m: Month) => string; read: (m: Month) => string; spoken: string; hi?: boolean },
+): TemplateResult {
   const max = Math.max(0, ...months.map((m) => m.v));
   const last = months.length - 1;
-  return html`<div class="ins-chart" role="img" aria-label=${o.spoken}>
+  const now = months[last];
+  return html`<p class="ins-read amt" aria-live="polite">${now ? o.read(now) : ''}</p>
+    <div class="ins-chart" role="img" aria-label=${o.spoken} @click=${pickColumn}>
     ${months.map(
-      (m, i) => html`<div class="ins-col" title=${o.tip(m)}>
+      (m, i) => html`<div class=${`ins-col${i === last ? ' sel' : ''}`} title=${o.tip(m)} data-read=${o.read(m)}>
         <div class="ins-col-track"><span class=${`ins-col-fill${o.hi && i === last ? ' hi' : ''}`} style=${`height:${colPct(m.v, max)}%`}></span></div>
         <span class="ins-col-label" aria-hidden="true">${o.label(m.ym)}</span>
       </div>`,
@@ -132,6 +148,7 @@ export function insightsTab(g: Group, day: string = today()): TemplateResult {
       ${columns(d.months, {
         label: (ym) => monthName(ym, true),
         tip: (m) => money(m.v, g),
+        read: (m) => `${monthLabel(m.ym)}: ${money(m.v, g)}`,
         spoken: `Spending for each of the last 6 months: ${d.months.map((m) => `${monthLabel(m.ym)} ${money(m.v, g)}`).join(', ')}`,
       })}
     </section>
@@ -228,6 +245,7 @@ export function reportBody(redraw: () => void, day: string = today()): TemplateR
       ${columns(d.months, {
         label: (ym) => monthName(ym, true).slice(0, 3),
         tip: (m) => `${monthLabel(m.ym)}: ${money(m.v, c)}`,
+        read: (m) => `${monthLabel(m.ym)}: ${money(m.v, c)}`,
         spoken: 'Your share for each of the last 12 months',
         hi: true,
       })}
