@@ -3,9 +3,9 @@ import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { fromScaled } from '../../core/index.ts';
-import { av, openSheet, toast } from '../../shell/index.ts';
+import { av, openSheet, renderAll, toast } from '../../shell/index.ts';
 import type { DefaultSplit, Group } from '../../state/index.ts';
-import { fieldText, nm, save, snapshot, undoTo } from '../../state/index.ts';
+import { fieldText, G, nm, save, snapshot, undoTo } from '../../state/index.ts';
 import { type Draft, readNum } from './expense-calc.ts';
 
 type Stored = Record<string, number>;
@@ -170,22 +170,35 @@ export function editDefaultSplit(g: Group, done?: () => void): void {
     title: 'Default split',
     full: true,
     build: (sh) => {
+      // The group as stored now: a toast's undo may have replaced the document meanwhile.
+      const stored = () => {
+        const sg = G(g.id);
+        if (!sg) {
+          sh.close();
+          renderAll();
+        }
+        return sg;
+      };
       const saveIt = () => {
-        const c = checkDefaultSplit(g, w);
+        const sg = stored();
+        if (!sg) return;
+        const c = checkDefaultSplit(sg, w);
         if (!c.ok) {
           toast(c.msg);
           return;
         }
-        if (c.ds.mode === 'equal' && c.ds.exclude.length === 0) delete g.defaultSplit;
-        else g.defaultSplit = c.ds;
+        if (c.ds.mode === 'equal' && c.ds.exclude.length === 0) delete sg.defaultSplit;
+        else sg.defaultSplit = c.ds;
         save();
         sh.close();
         done?.();
         toast('Default split saved');
       };
       const reset = () => {
+        const sg = stored();
+        if (!sg) return;
         const snap = snapshot();
-        delete g.defaultSplit;
+        delete sg.defaultSplit;
         save();
         sh.close();
         done?.();
