@@ -343,7 +343,7 @@ function saveIt(ed: Ed): void {
   const editing = isExpense(found) ? found : undefined;
   const out = commitExpense(g, ed.d, { id: ed.id, seed: ed.seed, editing });
   if (!out.ok) {
-    toast(out.msg);
+    toast(reasonText(g, out));
     return;
   }
   ed.sheet?.close();
