@@ -3,10 +3,11 @@
 import { allocate, CAP, hash } from '../core/index.ts';
 import { now } from '../platform/clock.ts';
 import { DEC_SEP, LOCALE } from '../platform/locale.ts';
-import { CATS, PALETTE } from '../shell/index.ts';
+import { PALETTE } from '../shell/index.ts';
 import {
   type AmountMap,
   type CustomCat,
+  catFromText,
   clone,
   curDigits,
   cut,
@@ -55,32 +56,8 @@ export const ERR_NO_AMOUNT = 'Could not find an Amount or Cost column.';
 export const ERR_PEOPLE = 'Could not find at least two people. Each person needs their own column.';
 export const ERR_TOO_MANY = 'That is too many columns to be people in one group.';
 
-const FRAGMENTS: readonly [readonly string[], string][] = [
-  [['grocer', 'supermarket', 'food shop'], 'groceries'],
-  [['dining', 'restaurant', 'eating', 'dinner', 'lunch', 'breakfast', 'cafe', 'coffee'], 'dining'],
-  [['rent', 'mortgage'], 'rent'],
-  [['utilit', 'electric', 'gas', 'water', 'internet', 'phone', 'bill'], 'utilities'],
-  [['transport', 'taxi', 'fuel', 'petrol', 'bus', 'train', 'parking', 'car'], 'transport'],
-  [['travel', 'hotel', 'flight', 'stay', 'trip', 'holiday'], 'travel'],
-  [['shop', 'clothes'], 'shopping'],
-  [['entertain', 'movie', 'game', 'fun', 'sport'], 'fun'],
-  [['health', 'medic', 'doctor', 'pharm'], 'health'],
-  [['household', 'cleaning', 'furniture', 'home'], 'household'],
-  [['gift'], 'gifts'],
-];
-
-/** Returns the category id a cell names: a category's label or id, else the first matching word fragment, else "other". */
-export function catFromText(text: string, custom: readonly CustomCat[] = S().customCats): string {
-  const t = String(text ?? '')
-    .trim()
-    .toLowerCase();
-  if (t === '') return 'other';
-  for (const c of [...CATS, ...custom]) {
-    if (String(c.label).toLowerCase() === t || String(c.id).toLowerCase() === t) return c.id;
-  }
-  for (const [frags, id] of FRAGMENTS) if (frags.some((f) => t.includes(f))) return id;
-  return 'other';
-}
+/** The category guess; it lives with the category table and is re-exported for its importers here. */
+export { catFromText };
 
 const ROLE_NAMES = {
   date: ['date'],
