@@ -7,6 +7,7 @@ import { groupCsv } from './csv-export.ts';
 import { parseCsvText } from './csv-read.ts';
 import {
   buildImportedGroup,
+  type CsvBook,
   type CsvContext,
   type CsvImport,
   type CsvResult,
@@ -220,11 +221,16 @@ describe('one column per person', () => {
     expect(validGroup({ id: 'g', name: 'x', currency: 'USD', members: [], entries: [e] })).toBe(true);
   });
 
-  it('uses the profile currency without a currency cell, dates undated rows today and skips balance rows', () => {
-    const r = ok(read('Date,Description,Cost,Ann,Bo\nsoon,Tea,,2,-2\n,Total balance,,5,-5\n2026-01-05,x,,,', { profileCurrency: 'JPY' }));
-    expect([r.currency, r.dp]).toEqual(['JPY', 0]);
-    expect(r.entries.map((e) => e.date)).toEqual(['2026-02-01']);
-    expect(r.skipped).toEqual(['Row 4 (x): nobody lent or borrowed anything']);
+  it('uses the profile currency without a currency cell, lists rows without a readable date and skips balance rows', () => {
+    const r = ok(read('Date,Description,Cost,Ann,Bo\nsoon,Tea,,2,-2\n,Cake,,1,-1\n2026-01-04,Bun,,3,-3\n,Total balance,,5,-5\n2026-01-05,x,,,', { profileCurrency: 'JPY' }));
+    expect([r.currency, r.dp, r.undated]).toEqual(['JPY', 0, false]);
+    expect(r.entries.map((e) => e.date)).toEqual(['2026-01-04']);
+    expect(r.skipped).toEqual(['Row 2 (Tea): the date "soon" cannot be read', 'Row 3 (Cake): no date', 'Row 6 (x): nobody lent or borrowed anything']);
+  });
+
+  it('dates every row today only in a sheet without a date column, and says so', () => {
+    const r = ok(read('Description,Cost,Ann,Bo\nTea,,2,-2'));
+    expect([r.undated, r.entries.map((e) => e.date)]).toEqual([true, ['2026-02-01']]);
   });
 
   it('reads semicolons and a device comma', () => {
@@ -313,7 +319,7 @@ describe('buildImportedGroup', () => {
     const e = res.entries[0];
     if (e && !isPayment(e)) e.total += 1;
     expect(buildImportedGroup(res, 'x', 0)?.entries).toEqual([]);
-    expect(buildImportedGroup({ ...res, currency: 'eur' }, 'x', 0)).toBeUndefined();
+    expect(buildImportedGroup({ ...res, books: [{ ...(res.books[0] as CsvBook), currency: 'eur' }] }, 'x', 0)).toBeUndefined();
   });
 });
 
