@@ -132,10 +132,11 @@ function monthOf(word: string): number | undefined {
   return found;
 }
 
-const pad2 = (v: string) => v.padStart(2, '0');
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function daysIn(y: number, m: number): number {
-  return new Date(Date.UTC(y, m, 0)).getUTCDate();
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  return m === 2 && leap ? 29 : (MONTH_DAYS[m - 1] ?? 0);
 }
 
 // A date the calendar has: 2024-02-30 is no day, whatever form it came in.
