@@ -416,7 +416,8 @@ export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn
     if (col.amount === undefined) return { error: ERR_NO_AMOUNT };
   }
   if (people.length < 2) return { error: ERR_PEOPLE };
-  if (people.length > 60) return { error: ERR_TOO_MANY };
+  // The app's own export names its people in share columns, as many as a group holds.
+  if (!own && people.length > 60) return { error: ERR_TOO_MANY };
 
   // Rows without a currency of their own belong to the sheet's first one.
   const codeOf = (row: readonly unknown[]): string => {
