@@ -324,12 +324,13 @@ describe('buildImportedGroup', () => {
 });
 
 describe('properties', () => {
-  const NAMES = ['Ann', 'Bo', 'Cy', 'Dee', 'Eve Long', "O'Neil", 'Zoë', 'Ray-Ban'];
+  // Names repeat, in other letter cases too, and include the profile name and texts the file itself uses.
+  const NAME = fc.constantFrom('Sam', 'sam', 'Ann', 'ann', 'ANN', 'Ann (2)', 'Bo; Cy', 'Bo\nCy', 'Eve Long', "O'Neil", 'Zoë', 'Ray-Ban', 'Net balance', 'x paid y', 'Ann 2');
   const titleChars = fc.constantFrom('a', 'Z', ' ', ',', '"', "'", '=', '-', '+', '@', ';', '\n', '1', '.', '€');
   const title = fc
     .string({ unit: titleChars, minLength: 1, maxLength: 70 })
     .map((t) => t.trim())
-    .filter((t) => t !== '' && !/^'[=+\-@]/.test(t) && !/net balance|total balance/i.test(t));
+    .filter((t) => t !== '' && !/^'[=+\-@]/.test(t));
   const cur = fc.constantFrom(['USD', 2], ['JPY', 0], ['KWD', 3]) as fc.Arbitrary<[string, number]>;
 
   const groupArb = fc
@@ -339,6 +340,7 @@ describe('properties', () => {
         k: fc.constant(k),
         you: fc.constant(you % k),
         cur: fc.constant(cur),
+        names: fc.array(NAME, { minLength: k, maxLength: k }),
         items: fc.array(
           fc.oneof(
             fc.record({
@@ -365,8 +367,8 @@ describe('properties', () => {
 
   it('an exported group read back has the same entries and balances to the last unit', () => {
     fc.assert(
-      fc.property(groupArb, ({ k, you, cur, items }) => {
-        const people = NAMES.slice(0, k).map((p, i) => (i === you ? '' : p));
+      fc.property(groupArb, ({ k, you, cur, names, items }) => {
+        const people = names.map((p, i) => (i === you ? '' : p));
         const g = makeGroup('Prop', people, { currency: cur[0], dp: cur[1] });
         for (const it of items) {
           const date = `2026-03-${String(it.day).padStart(2, '0')}`;
