@@ -211,7 +211,7 @@ export function openCsvImport(): void {
         if (!preview || preview.res !== r || preview.you !== cur.you) preview = { res: r, you: cur.you, gs: buildImportedGroups(r, cur.name, cur.you) };
         const gs = preview.gs;
         const g = gs?.[0];
-        const canCreate = gs !== undefined && gs.some((x) => x.entries.length > 0);
+        const canCreate = gs?.some((x) => x.entries.length > 0) === true;
         render(
           html`<div class="io">
             ${statusLine(r)} ${notices(r)} ${skippedList(r)}
