@@ -116,12 +116,15 @@ const PAYMENT_WORD = new RegExp(`(^|[^\\p{L}])(${SHEET_LANGUAGES.slice(1)
   .flatMap((l) => l.payment.map(wordKey))
   .join('|')})($|[^\\p{L}])`, 'u');
 
-/** Whether a (lower-cased, accent-free) text holds the label of a balance row. */
+// The row words carry no accents in any language listed, so rows are matched lower-cased
+// only; header names, which do ("Währung"), go through `wordKey`.
+
+/** Whether a lower-cased text holds the label of a balance row. */
 export function hasBalanceLabel(key: string): boolean {
   return BALANCE_KEYS.some((w) => key.includes(w));
 }
 
-/** Whether a (lower-cased, accent-free) text says payment: an English word anywhere, another language's word as a whole word. */
+/** Whether a lower-cased text says payment: an English word anywhere, another language's word as a whole word. */
 export function saysPayment(key: string): boolean {
   if (PAYMENT_EN.some((w) => key.includes(w))) return true;
   return PAYMENT_WORD.test(key);

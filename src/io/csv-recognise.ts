@@ -301,7 +301,7 @@ function perPersonRow(sh: Sheet, bk: CsvBook, c: RowCells, read: number[] | unde
     } else if (v < 0) borrowers++;
   }
   const category = cellOf(row, sh.col.category);
-  if (lenders.length === 1 && borrowers === 1 && saysPayment(wordKey(`${category} ${descFull}`))) {
+  if (lenders.length === 1 && borrowers === 1 && saysPayment(`${category} ${descFull}`.toLowerCase())) {
     const to = vals.findIndex((v) => v < 0);
     const p: PaymentEntry = {
       ...sh.stamp(),
@@ -358,6 +358,8 @@ function fitRoom(people: readonly string[], books: CsvBook[], order: readonly (r
   if (!Number.isFinite(room)) return 0;
   let need = 0;
   for (const bk of books) need += bookOverhead(people, bk);
+  // Most files fit: one pass over all entries says so; only then is each entry sized.
+  if (need + JSON.stringify(order.map(([, e]) => e)).length <= room) return 0;
   let fit = 0;
   for (const [, e] of order) {
     need += JSON.stringify(e).length + 1;
@@ -483,7 +485,7 @@ export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn
     const dateCell = cellOf(row, col.date);
     const noDate = col.date !== undefined && dateCell === '';
     // The balance row is known by its label and by having no date or repeating the column sums; a title alone is not enough.
-    if ((hasBalanceLabel(wordKey(type)) || hasBalanceLabel(wordKey(descFull))) && (noDate || sameSums(values, sums.get(bk)))) continue;
+    if ((hasBalanceLabel(type) || hasBalanceLabel(descFull.toLowerCase())) && (noDate || sameSums(values, sums.get(bk)))) continue;
     if (values) addSums(sums, bk, values);
     const desc = cut(descFull, 60);
     const skip = (why: string) => skipped.push(desc ? `Row ${line} (${desc}): ${why}` : `Row ${line}: ${why}`);
