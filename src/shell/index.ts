@@ -11,5 +11,5 @@ export { goHome, openGroup, renderAll } from './render.ts';
 export { applyInert, type ConfirmOptions, closeAllSheets, closeSheet, confirmSheet, openSheet, type Sheet, type SheetOptions, sheets } from './sheets.ts';
 export { allCats, av, CATS, type Category, cat, catIco, esc, groupColor, PALETTE } from './tables.ts';
 export { applyTheme } from './theme.ts';
-export { toast } from './toast.ts';
+export { hideToast, toast } from './toast.ts';
 export { type Filter, shell, type Tab, type ViewState, view } from './view.ts';

@@ -46,6 +46,30 @@ export function trapTab(box: Element, ev: KeyboardEvent): boolean {
 const GROUPS: Record<string, string> = { tab: '[role="tablist"]', radio: '[role="radiogroup"]' };
 
 /**
+ * Arrow keys in a row of single-choice toggle buttons (a container marked data-rove):
+ * the focus moves, and Enter or Space chooses, so passing over a choice changes nothing.
+ */
+function roveFocus(ev: KeyboardEvent, el: Element): boolean {
+  const group = el.closest('[data-rove]');
+  if (!group || el.tagName !== 'BUTTON') return false;
+  const items = [...group.querySelectorAll<HTMLElement>('button')].filter((x) => x.closest('[data-rove]') === group && !(x as HTMLButtonElement).disabled);
+  const i = items.indexOf(el as HTMLElement);
+  if (i < 0) return false;
+  const step: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+  let j: number;
+  if (ev.key in step) j = (i + (step[ev.key] as number) + items.length) % items.length;
+  else if (ev.key === 'Home') j = 0;
+  else if (ev.key === 'End') j = items.length - 1;
+  else return false;
+  ev.preventDefault();
+  const next = items[j] as HTMLElement;
+  for (const x of items) x.tabIndex = x === next ? 0 : -1;
+  next.focus();
+  next.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  return true;
+}
+
+/**
  * Arrow keys in a tab list or a radio group: Left/Up and Right/Down move to the previous
  * or next choice (wrapping), Home and End to the first and last, and the choice moved to
  * is chosen at once, as a tap would. Returns true when it handled the key.
@@ -53,6 +77,7 @@ const GROUPS: Record<string, string> = { tab: '[role="tablist"]', radio: '[role=
 export function arrowKeys(ev: KeyboardEvent): boolean {
   if (ev.ctrlKey || ev.metaKey || ev.altKey) return false;
   const el = ev.target instanceof Element ? ev.target : null;
+  if (el && roveFocus(ev, el)) return true;
   const role = el?.getAttribute('role') ?? '';
   const groupSel = GROUPS[role];
   if (!el || !groupSel) return false;

@@ -32,6 +32,14 @@ export function holdToast(): void {
   }, 0);
 }
 
+/** Hides the toast when it still shows that message (a refusal the user has since put right). */
+export function hideToast(message: string): void {
+  const { box, msg } = els();
+  if (!box?.classList.contains('show') || msg?.textContent !== message) return;
+  if (timer) clearTimeout(timer);
+  hide();
+}
+
 /** Shows the message; with an undo action the "Undo" button too. A new toast replaces the one showing. */
 export function toast(message: string, undo?: () => void): void {
   const { box, msg, btn } = els();

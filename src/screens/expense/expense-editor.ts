@@ -8,7 +8,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { hash } from '../../core/index.ts';
-import { allCats, av, cat, catIco, ic, openGroup, openSheet, renderAll, type Sheet, sheets, toast, view } from '../../shell/index.ts';
+import { allCats, av, cat, catIco, hideToast, ic, openGroup, openSheet, renderAll, rove, type Sheet, sheets, toast, view } from '../../shell/index.ts';
 import type { ExpenseEntry, Group } from '../../state/index.ts';
 import { fmtDate, G, money, nm, today, uid } from '../../state/index.ts';
 import { type Draft, draftSpec, evalSum, isExpense, newDraft, type Repeat, reasonText, splitLine } from './expense-calc.ts';
@@ -31,7 +31,7 @@ const REPEATS: readonly [Repeat, string][] = [
   ['yearly', 'Every year'],
 ];
 
-type Cells = FigureCells & { conv: HTMLElement | null; status: HTMLElement | null };
+type Cells = FigureCells & { conv: HTMLElement | null; status: HTMLElement | null; paid: HTMLElement | null };
 
 /** Everything one open editor knows. */
 interface Ed {
@@ -58,6 +58,10 @@ interface Ed {
   cells?: Cells;
   mctx: ModeCtx;
   fctx: FxCtx;
+  /** The amount was typed in or left: only then is a missing amount an error. */
+  amountTouched: boolean;
+  /** The refusal Save last showed as a toast; it goes once the draft is put right. */
+  refused?: string;
 }
 
 let seq = 0;
@@ -69,7 +73,7 @@ const q = <T extends HTMLElement>(ed: Ed, sel: string) => body(ed)?.querySelecto
 const amountShown = (ed: Ed) => ed.d.mode !== 'items' && !ed.d.fx;
 
 function findCells(ed: Ed, root: HTMLElement): void {
-  ed.cells = { ...figureCells(root), conv: root.querySelector('.xe-fxconv'), status: root.querySelector('.xe-status') };
+  ed.cells = { ...figureCells(root), conv: root.querySelector('.xe-fxconv'), status: root.querySelector('.xe-status'), paid: root.querySelector('.xe-paidst') };
 }
 
 /** Recomputes the draft and refreshes the figures, the status line and the save button. */
@@ -82,9 +86,21 @@ function update(ed: Ed): void {
   const ds = draftSpec(g, ed.d, ed.seed);
   if (c.conv) c.conv.textContent = ds.fx?.ok ? `= ${money(ds.fx.minor, g)} in ${g.currency}` : '';
   refreshFigures(c, g, ed.d, ds);
+  const fail = !ds.res.ok ? ds.res : !ds.pres.ok ? ds.pres : undefined;
+  const why = fail ? reasonText(g, fail) : '';
   if (c.status) {
-    const fail = !ds.res.ok ? ds.res : !ds.pres.ok ? ds.pres : undefined;
-    render(fail ? html`<p class="xe-st err">${reasonText(g, fail)}</p>` : html`<p class="xe-st ok">${splitLine(g, ed.d, ds)}</p>`, c.status);
+    // An amount nobody has typed yet is a prompt, not a mistake.
+    const prompt = fail?.reason === 'no_amount' && !ed.amountTouched && ed.d.amount.trim() === '';
+    render(fail ? html`<p class=${prompt ? 'xe-st hint' : 'xe-st err'}>${why}</p>` : html`<p class="xe-st ok">${splitLine(g, ed.d, ds)}</p>`, c.status);
+  }
+  // With several payers, what is still to cover shows right under their amounts.
+  if (c.paid) {
+    const left = ds.res.ok && !ds.pres.ok && ds.pres.reason === 'paid_sum' ? reasonText(g, ds.pres) : '';
+    if (c.paid.textContent !== left) c.paid.textContent = left;
+  }
+  if (ed.refused !== undefined && ed.refused !== why) {
+    hideToast(ed.refused);
+    ed.refused = undefined;
   }
   const btn = ed.sheet?.foot.querySelector('.xe-save');
   if (btn) {
@@ -159,6 +175,7 @@ function onTitle(ed: Ed, e: Event): void {
       ed.d.cat = guess;
       render(editorTpl(ed), root);
       findCells(ed, root);
+      revealCat(ed);
     }
   }
   drawSugg(ed);
@@ -200,9 +217,13 @@ function amountSection(ed: Ed, g: Group): TemplateResult {
           placeholder=${dp > 0 ? `0.${'0'.repeat(dp)}` : '0'} .value=${live(d.amount)}
           @input=${(e: Event) => {
             d.amount = (e.target as HTMLInputElement).value;
+            ed.amountTouched = true;
             update(ed);
           }}
-          @blur=${(e: Event) => leaveAmount(ed, e)}
+          @blur=${(e: Event) => {
+            ed.amountTouched = true;
+            leaveAmount(ed, e);
+          }}
           @keydown=${(e: KeyboardEvent) => {
             if (e.key === 'Enter' && !e.ctrlKey && !e.metaKey) {
               e.preventDefault();
@@ -211,9 +232,39 @@ function amountSection(ed: Ed, g: Group): TemplateResult {
             }
           }} />
       </div>
+      ${sumKeys(ed)}
       ${fxLink(ed.fctx)}
     </div>
     ${fxBox(ed.fctx)}`;
+}
+
+const SUM_KEYS: readonly [string, string][] = [
+  ['+', 'Plus'],
+  ['−', 'Minus'],
+  ['×', 'Times'],
+  ['÷', 'Divided by'],
+];
+
+// A phone's decimal keypad often has no "+": while the amount field has the focus, a row
+// of sum keys shows under it. A key types its sign at the caret and leaves the focus
+// (and the keypad) in the field.
+function sumKeys(ed: Ed): TemplateResult {
+  const typeKey = (ch: string) => {
+    const input = q<HTMLInputElement>(ed, '.xe-amt0');
+    if (!input) return;
+    const at = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? at;
+    input.setRangeText(ch === '−' ? '-' : ch, at, end, 'end');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.focus();
+  };
+  return html`<div class="xe-sumkeys" role="group" aria-label="Sum keys">
+    ${SUM_KEYS.map(
+      ([ch, label]) => html`<button type="button" class="xe-sumkey" tabindex="-1" aria-label=${label}
+        @pointerdown=${(e: Event) => e.preventDefault()} @mousedown=${(e: Event) => e.preventDefault()}
+        @click=${() => typeKey(ch)}>${ch}</button>`,
+    )}
+  </div>`;
 }
 
 function pickCat(ed: Ed, id: string): void {
@@ -222,15 +273,26 @@ function pickCat(ed: Ed, id: string): void {
   draw(ed);
 }
 
+// The category row scrolls sideways: the chosen chip is brought into it, without moving the sheet.
+function revealCat(ed: Ed): void {
+  const row = q(ed, '.xe-cats');
+  const on = row?.querySelector<HTMLElement>('[aria-pressed="true"]');
+  if (!row || !on) return;
+  const left = on.offsetLeft - row.offsetLeft;
+  if (left < row.scrollLeft || left + on.offsetWidth > row.scrollLeft + row.clientWidth) row.scrollLeft = Math.max(0, left - 16);
+}
+
 function catSection(ed: Ed): TemplateResult {
+  const cats = allCats();
+  const known = cats.some((c) => c.id === ed.d.cat);
   return html`<div class="xe-field">
     <div class="xe-label" id=${ed.fid('cat')}>Category</div>
-    <div class="xe-chips xe-cats" role="group" aria-labelledby=${ed.fid('cat')}>
-      ${allCats().map(
-        (c) => html`<button type="button" class="xe-chip" aria-pressed=${ed.d.cat === c.id ? 'true' : 'false'}
+    <div class="xe-chips xe-scroll xe-cats" role="group" aria-labelledby=${ed.fid('cat')} data-rove>
+      ${cats.map(
+        (c, i) => html`<button type="button" class="xe-chip" aria-pressed=${ed.d.cat === c.id ? 'true' : 'false'} tabindex=${rove(known ? ed.d.cat === c.id : i === 0)}
           @click=${() => pickCat(ed, c.id)}><span class="xe-cico" style=${`--c:${c.color}`} aria-hidden="true">${c.emoji ?? ic(c.icon ?? 'tag', 16)}</span><span>${c.label}</span></button>`,
       )}
-      <button type="button" class="xe-chip" @click=${() => addCustomCat((cid) => pickCat(ed, cid))}>${ic('plus', 16)}<span>Custom</span></button>
+      <button type="button" class="xe-chip" tabindex="-1" @click=${() => addCustomCat((cid) => pickCat(ed, cid))}>${ic('plus', 16)}<span>Custom</span></button>
     </div>
   </div>`;
 }
@@ -263,16 +325,16 @@ function payersSection(ed: Ed, g: Group): TemplateResult {
   const multi = d.payMode === 'multi';
   return html`<div class="xe-field">
     <div class="xe-label" id=${ed.fid('paid')}>Paid by</div>
-    <div class="xe-chips" role="group" aria-labelledby=${ed.fid('paid')}>
+    <div class="xe-chips xe-payers" role="group" aria-labelledby=${ed.fid('paid')} data-rove>
       ${g.members.map(
-        (m) => html`<button type="button" class="xe-chip" aria-pressed=${!multi && d.payer === m.id ? 'true' : 'false'}
+        (m) => html`<button type="button" class="xe-chip" aria-pressed=${!multi && d.payer === m.id ? 'true' : 'false'} tabindex=${rove(!multi && d.payer === m.id)}
           @click=${() => {
             d.payMode = 'single';
             d.payer = m.id;
             draw(ed);
           }}>${av(g, m, 'mini')}<span>${nm(g, m)}</span></button>`,
       )}
-      <button type="button" class="xe-chip" aria-pressed=${multi ? 'true' : 'false'} @click=${() => {
+      <button type="button" class="xe-chip" aria-pressed=${multi ? 'true' : 'false'} tabindex=${rove(multi)} @click=${() => {
         startMulti(d);
         draw(ed);
       }}>${ic('users', 16)}<span>Several people</span></button>
@@ -288,7 +350,8 @@ function payersSection(ed: Ed, g: Group): TemplateResult {
                   d.payAmt[m.id] = (e.target as HTMLInputElement).value;
                   update(ed);
                 }} /></div>`,
-          )}</div>`
+          )}</div>
+          <p class="xe-paidst" aria-live="polite"></p>`
         : ''
     }
   </div>`;
@@ -298,9 +361,9 @@ function splitSection(ed: Ed, g: Group): TemplateResult {
   const { d, fid } = ed;
   return html`<div class="xe-field">
     <div class="xe-label" id=${fid('split')}>Split</div>
-    <div class="xe-seg xe-modes" role="group" aria-labelledby=${fid('split')}>
+    <div class="xe-seg xe-modes" role="group" aria-labelledby=${fid('split')} data-rove>
       ${MODES.map(
-        ([m, l]) => html`<button type="button" class="xe-segb" aria-pressed=${d.mode === m ? 'true' : 'false'}
+        ([m, l]) => html`<button type="button" class="xe-segb" aria-pressed=${d.mode === m ? 'true' : 'false'} tabindex=${rove(d.mode === m)}
           @click=${() => {
             if (d.mode === m) return;
             changeMode(grp(ed), d, m, ed.seed);
@@ -343,7 +406,12 @@ function saveIt(ed: Ed): void {
   const editing = isExpense(found) ? found : undefined;
   const out = commitExpense(g, ed.d, { id: ed.id, seed: ed.seed, editing });
   if (!out.ok) {
-    toast(reasonText(g, out));
+    // From now on the status line shows the refusal in the error style too.
+    ed.amountTouched = true;
+    ed.refused = undefined;
+    update(ed);
+    ed.refused = reasonText(g, out);
+    toast(ed.refused);
     return;
   }
   ed.sheet?.close();
@@ -381,6 +449,7 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
     catChosen: !!base,
     dsNote: false,
     filled: false,
+    amountTouched: !!base,
     opening: '',
     fid: (k: string) => `xe${n}-${k}`,
     mctx: {
@@ -435,6 +504,7 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
       );
       document.addEventListener('keydown', onKeys);
       draw(ed);
+      revealCat(ed);
     },
   });
 }

@@ -415,4 +415,9 @@ export function refreshFigures(cells: FigureCells, g: Group, d: Draft, ds: Draft
   }
   const figs = memberFigures(g, d, ds);
   for (const c of cells.figs) setText(c, figs[c.key] ?? '');
+  // The figure column is as wide as the total would be, whether or not the figures show,
+  // so the inputs beside it stand in one straight column while typing.
+  const rows = cells.figs[0]?.el.closest<HTMLElement>('.xe-mrows');
+  const ch = String(Math.max(9, money(ds.total ?? 0, g).length));
+  if (rows && rows.style.getPropertyValue('--figch') !== ch) rows.style.setProperty('--figch', ch);
 }
