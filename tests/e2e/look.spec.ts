@@ -1,6 +1,6 @@
 // The look on a phone: what can break without any text changing.
 import type { Locator, Page } from '@playwright/test';
-import { addExpense, addPayment, expect, groupRow, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, addPayment, axe, expect, groupRow, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 // A local "YYYY-MM-DD" n days before today, so the rows fall in this month's charts.
 function daysAgo(n: number): string {
@@ -69,6 +69,30 @@ for (const scheme of ['dark', 'light'] as const) {
         expect(bg[3] ?? 1, `${screen} bar alpha`).toBe(1);
         expect(bg.slice(0, 3)).toEqual(parseRgb(look.page).slice(0, 3));
       }
+    });
+
+    test('the reworked screens pass the accessibility scan', async ({ page }) => {
+      await seedState(page, ledger());
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
+      await openFlat(page);
+      expect(await axe(page), 'group').toEqual([]);
+      await page.getByRole('tab', { name: 'Insights' }).click();
+      await page.locator('.ins-col').nth(4).click();
+      expect(await axe(page), 'insights').toEqual([]);
+      await page.getByRole('tab', { name: 'Expenses' }).click();
+      await page.locator('#grpList .row.entry', { hasText: 'Weekly groceries' }).click();
+      await expect(page.getByRole('dialog', { name: 'Expense' })).toBeVisible();
+      expect(await axe(page), 'details').toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.locator('#addBtn').click();
+      const editor = page.getByRole('dialog', { name: 'Add expense' });
+      await editor.getByRole('button', { name: 'Several people' }).click();
+      await editor.getByLabel(/^Amount USD/).fill('50');
+      await editor.getByLabel('Amount paid by Ana').fill('10');
+      await editor.getByLabel(/^Amount USD/).focus();
+      await expect(editor.getByRole('group', { name: 'Sum keys' })).toBeVisible();
+      expect(await axe(page), 'editor').toEqual([]);
     });
 
     test('category icons reach 3:1 against their tile', async ({ page }) => {
