@@ -159,8 +159,8 @@ function suggestions(ed: Ed): TemplateResult {
   const recs = k ? ix.recent.filter((r) => r.k !== k && r.k.includes(k)).slice(0, 5) : ix.recent.slice(0, 6);
   if (recs.length === 0) return html``;
   return html`<div class="xe-label xe-sub">${k ? 'Matching expenses' : 'Quick add from recent'}</div>
-    <div class="xe-chips xe-scroll">${recs.map(
-      (r) => html`<button type="button" class="xe-chip" aria-label=${`Fill in ${r.last.title} like last time`}
+    <div class="xe-chips xe-scroll" role="group" aria-label=${k ? 'Matching expenses' : 'Quick add from recent'} data-rove>${recs.map(
+      (r, i) => html`<button type="button" class="xe-chip" tabindex=${rove(i === 0)} aria-label=${`Fill in ${r.last.title} like last time`}
         @click=${() => fill(ed, r.k)}>${catIco(cat(r.last.cat), 24)}<span>${r.last.title}</span></button>`,
     )}</div>`;
 }
