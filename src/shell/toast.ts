@@ -56,6 +56,7 @@ export function toast(message: string, undo?: () => void): void {
   msg.textContent = message;
   undoFn = undo;
   btn.hidden = !undo;
+  box.classList.toggle('undo', Boolean(undo));
   box.hidden = false;
   box.classList.add('show');
   if (timer) clearTimeout(timer);

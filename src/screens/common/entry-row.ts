@@ -84,7 +84,7 @@ export function entryRow(g: Group, e: Entry, gname?: string, ticked?: boolean): 
   const p = parts(g, e, gname);
   const inner = html`${ticked === undefined ? nothing : html`<span class="tick" aria-hidden="true">${ticked ? ic('check', 16, 2.4) : nothing}</span>`}
     ${p.icon}
-    <span class="row-main"><span class="row-title"><span class="tt">${p.title}</span>${p.repeats ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}</span><span class="row-sub">${p.lead ? html`<span class="sub-a">${p.lead}</span>` : nothing}<span class="sub-b">${p.sub}</span></span></span>
+    <span class="row-main"><span class="row-title"><span class="tt">${p.title}</span>${p.repeats ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}</span><span class="row-sub"><span class="sub-a">${p.lead}</span><span class="sub-b">${p.sub}</span></span></span>
     <span class="row-end"><span class="amt">${p.amount}</span>${p.status ? html`<span class=${p.status.cls}>${p.status.text}</span>` : nothing}</span>`;
   const sel = ticked !== undefined;
   // One template for both uses, so starting or ending a selection updates the rows in place

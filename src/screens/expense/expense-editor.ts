@@ -209,7 +209,7 @@ function titleSection(ed: Ed): TemplateResult {
 function amountSection(ed: Ed, g: Group): TemplateResult {
   const { d, fid } = ed;
   const dp = g.dp;
-  return html`<div class="xe-field" ?hidden=${d.mode === 'items' || !!d.fx}>
+  return html`<div class="xe-field xe-amount" ?hidden=${d.mode === 'items' || !!d.fx}>
       <label class="xe-label" for=${fid('amt')} ?hidden=${!!d.fx}>Amount <span class="xe-hint">${g.currency} · you can type 120+45.50</span></label>
       <div class="xe-amtbox" ?hidden=${!!d.fx}>
         <span class="xe-prefix" aria-hidden="true">${sym(g.currency)}</span>
