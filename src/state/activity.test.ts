@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
 import { canUndoAct, clone, cut, entryLabel, LOG_CAP, logAct } from './activity.ts';
 import { S } from './current.ts';
-import { mkExpense, mkGroup, mkPayment, setup } from './test-fixtures.ts';
 import type { Entry, Group } from './types.ts';
 
 let restore: () => void;

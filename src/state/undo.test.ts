@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryKv } from '../platform/kv.ts';
+import { mkExpense, mkGroup, setup } from '../testing/records.ts';
 import { canUndoAct, logAct } from './activity.ts';
 import { replaceState, S } from './current.ts';
 import { KEY, resetPersist, save, setNoSave } from './persist.ts';
-import { mkExpense, mkGroup, setup } from './test-fixtures.ts';
 import type { ExpenseEntry, Group, State } from './types.ts';
 import { snapshot, undoAct, undoTo } from './undo.ts';
 
