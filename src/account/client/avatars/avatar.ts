@@ -56,6 +56,14 @@ export function initials(user: User | null | undefined): string {
   return first.toLocaleUpperCase();
 }
 
+/** The user's colour when it is "#" and six hexadecimal digits, else the accent. */
+export function userColor(user: User | null | undefined): string {
+  return isHex6(user?.color) ? (user?.color as string) : cfg.accent;
+}
+
+/** The same initial under the name the account buttons use. */
+export const initialOf = initials;
+
 /** Dark or white text, whichever reads better on the colour. */
 export function inkOn(color: string): string {
   const c = isHex6(color) ? color : '#0a84ff';
@@ -78,7 +86,7 @@ function box(size: number, extra: string, inner: string): string {
 /** The avatar content for the user at the size (84 when none). */
 export function avatarHTML(user: User | null | undefined, size?: number): string {
   const s = typeof size === 'number' && size > 0 ? Math.floor(size + 0.5) : 84;
-  const color = isHex6(user?.color) ? (user?.color as string) : cfg.accent;
+  const color = userColor(user);
   const p = cached();
   if (user?.photo && p && p.path === user.photo && p.data) {
     return box(s, ' ovk-av-ph', `<img class="ovk-av-photo" src="${esc(p.data)}" alt="" width="${s}" height="${s}" style="width:100%;height:100%;object-fit:cover">`);
@@ -108,7 +116,7 @@ export function guardPhotos(root: ParentNode): void {
       const av = img.closest('.ovk-av');
       const size = Number(img.getAttribute('width')) || 84;
       const u = st.user;
-      if (av) av.outerHTML = initialHTML(u, size, isHex6(u?.color) ? (u?.color as string) : cfg.accent);
+      if (av) av.outerHTML = initialHTML(u, size, userColor(u));
     };
     if (img.complete && img.naturalWidth === 0 && img.getAttribute('src')) fail();
     else img.addEventListener('error', fail, { once: true });
@@ -117,7 +125,7 @@ export function guardPhotos(root: ParentNode): void {
 
 /** Gradient behind the user's avatar: their colour, or the accent. */
 export function userGrad(user: User | null | undefined): string {
-  return grad(isHex6(user?.color) ? user?.color : cfg.accent);
+  return grad(userColor(user));
 }
 
 /** The profile view's avatar frame, marked so a photo that arrives later can replace it. */

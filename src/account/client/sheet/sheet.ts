@@ -10,7 +10,8 @@ import { editView, profileView } from './views-profile.ts';
 import { forgotView, loginView, registerView, twofaView, welcomeView } from './views-signin.ts';
 
 export { exportData } from './views-manage.ts';
-export { back, close, currentView, isOpen, sheet } from './frame.ts';
+export { back, currentView, isOpen as isSheetOpen, sheet as showView, type ViewDesc } from './frame.ts';
+export { busy, err } from './parts.ts';
 
 /** Every view of the sheet by name, in table order. */
 export const VIEWS: Readonly<Record<string, ViewBuilder>> = {
@@ -51,7 +52,7 @@ export function ensureStyles(): void {
   if (styled || typeof document === 'undefined') return;
   styled = true;
   const el = document.createElement('style');
-  el.id = 'ovk-style';
+  el.id = 'ovk-sheet-style';
   el.textContent = css;
   document.head.appendChild(el);
 }
