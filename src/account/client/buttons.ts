@@ -1,6 +1,7 @@
 // Account buttons: a round button showing the signed-in user's avatar, or a person when signed out.
 import { st, statusOf } from './account-state.ts';
 import { avatarHTML, userColor } from './avatars/avatar.ts';
+import { grad } from './avatars/draw.ts';
 import { openSheet } from './sheet/sheet.ts';
 import { ensureStyles } from './styles.ts';
 
@@ -27,7 +28,7 @@ export function mountButton(container?: Element | null, opts?: { float?: boolean
 export function paintButton(b: HTMLElement): void {
   if (st.token) {
     const c = userColor(st.user);
-    b.style.background = `linear-gradient(135deg, ${c}, ${c}cc)`;
+    b.style.background = grad(c);
     const s = statusOf();
     const dot = !st.sync || s === 'error' || s === 'conflict';
     b.innerHTML = avatarHTML(st.user, 36) + (dot ? '<span class="ovk-dotmark" aria-hidden="true"></span>' : '');

@@ -2,11 +2,9 @@
 // merge of two blobs, and the conflict view.
 import { save, setStatus, st } from './account-state.ts';
 import { cfg, type SyncBlob } from './config.ts';
-import { esc } from './esc.ts';
 import { req } from './request.ts';
-import { busy, closeSheet, err, type ViewDesc } from './sheet/sheet.ts';
+import { closeSheet } from './sheet/sheet.ts';
 import { apply, type CloudCopy, push, restored, snapshot, validBlob } from './sync.ts';
-import { ago } from './time-text.ts';
 import { toast } from './toast.ts';
 
 export interface Resolution {
@@ -178,45 +176,4 @@ export async function resolve(choice: string, copy: CloudCopy | undefined, first
 export async function resolveConflict(choice: string): Promise<Resolution> {
   const c = await req<CloudCopy>('GET', '/data/' + encodeURIComponent(cfg.app));
   return resolve(choice, c, false);
-}
-
-const SYNC_ICON =
-  '<svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M21 12a9 9 0 0 1-15.5 6.2L3 16"/><path d="M3 12a9 9 0 0 1 15.5-6.2L21 8"/><path d="M21 3v5h-5"/><path d="M3 21v-5h5"/></svg>';
-
-/** The conflict view: given the cloud copy and whether this is the first sign-in. */
-export function conflictView(data: unknown): ViewDesc {
-  const d = isRec(data) ? data : {};
-  const copy = (isRec(d.copy) ? d.copy : {}) as CloudCopy;
-  const first = d.first === true;
-  const heading = first ? `Your account already has ${cfg.name} data` : 'Your data changed on another device';
-  const device = typeof copy.device === 'string' && copy.device ? ` on ${copy.device}` : '';
-  const ask = cfg.merge ? 'Records from both are combined. Where the same record differs, which version should win?' : 'Which version do you want to keep?';
-  const fine = cfg.merge
-    ? 'Nothing is thrown away: everything from both copies is kept.'
-    : "The version you don't choose is replaced. If you replace the cloud copy, it stays available under Restore a Previous Version.";
-  const html =
-    `<div class="ovk-hero ovk-amber">${SYNC_ICON}</div>` +
-    `<h3>${esc(heading)}</h3>` +
-    `<p class="ovk-center">${esc(`Cloud copy saved ${ago(copy.updated_at)}${device}. ${ask}`)}</p>` +
-    '<p class="ovk-err" role="alert"></p>' +
-    '<button type="button" class="ovk-btn" data-choice="cloud">Use Cloud Data</button>' +
-    `<button type="button" class="ovk-btn ovk-alt" data-choice="local">Keep This Phone's Data</button>` +
-    `<p class="ovk-fine">${esc(fine)}</p>`;
-  return {
-    title: 'Choose Your Data',
-    html,
-    bind: (body) => {
-      for (const b of body.querySelectorAll<HTMLButtonElement>('button[data-choice]')) {
-        b.addEventListener('click', async () => {
-          err(body);
-          busy(b, true);
-          const r = await resolve(b.dataset.choice ?? 'cloud', copy, first);
-          if (!r.ok) {
-            busy(b, false);
-            err(body, st.statusMsg || "Couldn't sync. Try again.");
-          }
-        });
-      }
-    },
-  };
 }

@@ -3,6 +3,7 @@
 // leaves the first instance in charge.
 import { life, loadApp, loadShared, type Status, save, sharedChanged, st, statusOf, type User } from './account-state.ts';
 import { startPhoto } from './avatars/avatar.ts';
+import { avatarSvg } from './avatars/draw.ts';
 import { mountButton } from './buttons.ts';
 import { applyConfig, type Config, cfg, type SyncBlob } from './config.ts';
 import { mergeById, type Resolution, resolveConflict } from './conflict.ts';
@@ -65,8 +66,7 @@ function build(win: Window): OrvaneApi {
     syncNow: () => syncNow(),
     resolveConflict: (choice) => resolveConflict(choice),
     mergeById: (local, cloud, o) => mergeById(local, cloud, o),
-    // Illustrated avatars arrive with the avatar work; until then there is no picture to give.
-    avatarSvg: () => '',
+    avatarSvg: (id, color, size) => avatarSvg(id, color, size),
     manageUrl: (section) => manageUrl(section),
     on: (name, fn) => on(name, fn),
     get user() {

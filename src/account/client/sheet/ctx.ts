@@ -2,7 +2,7 @@
 import { type AccountState, st } from '../account-state.ts';
 import { type Config, cfg } from '../config.ts';
 
-export { save, setStatus, signedIn, signedOut, type Status, statusOf, type User } from '../account-state.ts';
+export { type Status, save, setStatus, signedIn, signedOut, statusOf, type User } from '../account-state.ts';
 export { refreshButtons } from '../buttons.ts';
 export { deviceLabel } from '../device.ts';
 export { emit } from '../events.ts';

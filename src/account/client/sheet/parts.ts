@@ -1,7 +1,7 @@
 // Building blocks of the account sheet's views: rows, fields, buttons, the
 // error line and the fine print. Views build markup as text, so every value
 // from the user, the service or the configuration passes through esc.
-import { icon, type IconName } from '../avatars/icons.ts';
+import { type IconName, icon } from '../avatars/icons.ts';
 import { esc } from '../esc.ts';
 
 export { esc };

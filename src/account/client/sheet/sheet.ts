@@ -2,6 +2,7 @@
 import { st } from '../account-state.ts';
 import { guardPhotos } from '../avatars/avatar.ts';
 import { cfg } from '../config.ts';
+import { ensureStyles as ensureClientStyles } from '../styles.ts';
 import { close, sheet, useViews, type ViewBuilder } from './frame.ts';
 import css from './sheet.css?inline';
 import { conflictView } from './views-conflict.ts';
@@ -9,9 +10,9 @@ import { deleteView, devicesView, passwordView, restoreView, signoutView, versio
 import { editView, profileView } from './views-profile.ts';
 import { forgotView, loginView, registerView, twofaView, welcomeView } from './views-signin.ts';
 
-export { exportData } from './views-manage.ts';
 export { back, currentView, isOpen as isSheetOpen, sheet as showView, type ViewDesc } from './frame.ts';
 export { busy, err } from './parts.ts';
+export { exportData } from './views-manage.ts';
 
 /** Every view of the sheet by name, in table order. */
 export const VIEWS: Readonly<Record<string, ViewBuilder>> = {
@@ -68,6 +69,7 @@ useViews(VIEWS, {
 
 /** Opens the sheet at the view; with none, the profile when signed in, else the welcome. */
 export function openSheet(view?: string, data?: unknown): void {
+  ensureClientStyles();
   ensureStyles();
   sheet(view || (st.token ? 'profile' : 'welcome'), data);
 }

@@ -1,21 +1,23 @@
 // The choice between the cloud copy and this phone's data. Only its two
 // buttons lead out of it: the sheet's own controls cannot dismiss it.
 import { resolve } from '../conflict.ts';
+import type { CloudCopy } from '../sync.ts';
 import { acct, ago, app } from './ctx.ts';
 import type { ViewDesc } from './frame.ts';
 import { busy, button, err, errLine, esc, heroIcon } from './parts.ts';
 
 export interface ConflictData {
-  copy: { rev?: number; updated_at?: number; device?: string; data?: unknown };
+  copy: CloudCopy;
   first: boolean;
 }
 
 export function conflictView(data: unknown): ViewDesc {
-  const d = (data ?? { copy: {}, first: false }) as ConflictData;
-  const copy = d.copy ?? {};
+  const d = (data !== null && typeof data === 'object' ? data : {}) as Partial<ConflictData>;
+  const copy: CloudCopy = d.copy !== null && typeof d.copy === 'object' ? d.copy : {};
+  const first = d.first === true;
   const cfg = app();
   const merging = typeof cfg.merge === 'function';
-  const heading = d.first ? `Your account already has ${cfg.name} data` : 'Your data changed on another device';
+  const heading = first ? `Your account already has ${cfg.name} data` : 'Your data changed on another device';
   const where = typeof copy.device === 'string' && copy.device ? ` on ${copy.device}` : '';
   const ask = merging ? 'Records from both are combined. Where the same record differs, which version should win?' : 'Which version do you want to keep?';
   const small = merging
@@ -40,7 +42,7 @@ export function conflictView(data: unknown): ViewDesc {
           busy(b, true);
           let ok = false;
           try {
-            ok = (await resolve(choice, copy, d.first)).ok;
+            ok = (await resolve(choice, copy, first)).ok;
           } catch {
             ok = false;
           }

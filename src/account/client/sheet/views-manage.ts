@@ -1,6 +1,6 @@
 // Account management: previous versions, password, devices, sign-out,
 // deletion and the data export.
-import { acct, ago, app, apply, push, req, restored, save, saveFile, setStatus, signedOut, snapshot, toast, when, type User } from './ctx.ts';
+import { acct, ago, app, apply, push, req, restored, save, saveFile, setStatus, signedOut, snapshot, toast, type User, when } from './ctx.ts';
 import { close, reset, sheet, type ViewDesc } from './frame.ts';
 import { busy, button, codeField, err, errLine, esc, field, heroIcon, onTap, row2, val } from './parts.ts';
 import { deleteDate, takeUser } from './views-profile.ts';
@@ -97,7 +97,7 @@ async function restoreVersion(body: HTMLElement, b: HTMLButtonElement, v: Versio
   const id = encodeURIComponent(app().app);
   try {
     if (a.dirty) await push(false).catch(() => false);
-    await req('POST', `/data/${id}/versions/${encodeURIComponent(String(v.id))}/restore`, { base_rev: a.rev > 0 ? a.rev : 0 });
+    await req('POST', `/data/${id}/versions/${encodeURIComponent(String(v.id))}/restore`, { base_rev: Math.max(a.rev , 0) });
     const copy = (await req('GET', `/data/${id}`)) as { rev?: number; updated_at?: number; data?: unknown };
     await apply(copy.data);
     a.rev = typeof copy.rev === 'number' ? copy.rev : 0;

@@ -1,7 +1,8 @@
 // The signed-in user's home in the sheet, and the profile editor.
-import { avatarHTML, initials, loadPhoto, profileFrame } from '../avatars/avatar.ts';
+
 import { AVATAR_ART, AVATAR_IDS } from '../avatars/art.ts';
-import { COLORS, EMOJI, avatarSvg, grad } from '../avatars/draw.ts';
+import { avatarHTML, initials, loadPhoto, profileFrame } from '../avatars/avatar.ts';
+import { avatarSvg, COLORS, EMOJI, grad } from '../avatars/draw.ts';
 import { acct, ago, app, emit, manageUrl, push, refreshButtons, req, save, setStatus, statusOf, syncLineHTML, syncNow, toast, type User } from './ctx.ts';
 import { back, currentView, replace, sheet, type ViewDesc } from './frame.ts';
 import { button, err, errLine, esc, field, onTap, openOutside, outsideLink, row, row2, section, tile } from './parts.ts';
