@@ -5,8 +5,10 @@
 export interface FakeStorage extends Storage {
   /** While true every write fails as a full store does. */
   full: boolean;
-  /** Fails only the write of this key (then every later write while `full` is false passes). */
-  failKey?: string;
+  /** When set, a write fails once the store would hold more than this many characters (keys and values). */
+  quota?: number;
+  /** The characters held, keys and values. */
+  used(): number;
   map: Map<string, string>;
 }
 
@@ -14,7 +16,12 @@ export function fakeStorage(init: Record<string, string> = {}): FakeStorage {
   class Store {
     map = new Map<string, string>(Object.entries(init));
     full = false;
-    failKey: string | undefined;
+    quota: number | undefined;
+    used(): number {
+      let n = 0;
+      for (const [k, v] of this.map) n += k.length + v.length;
+      return n;
+    }
     get length(): number {
       return this.map.size;
     }
@@ -25,7 +32,8 @@ export function fakeStorage(init: Record<string, string> = {}): FakeStorage {
       return this.map.get(String(k)) ?? null;
     }
     setItem(k: string, v: string): void {
-      if (this.full || (this.failKey !== undefined && String(k) === this.failKey)) {
+      const grow = String(k).length + String(v).length - (this.map.has(String(k)) ? String(k).length + (this.map.get(String(k)) ?? '').length : 0);
+      if (this.full || (this.quota !== undefined && this.used() + grow > this.quota)) {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       }
       this.map.set(String(k), String(v));
