@@ -60,7 +60,7 @@ describe('pull decides from the revision, the dirty flag and the local data', ()
     expect(events.includes('restore')).toBe(restarted === 1);
     expect(events.includes('conflict')).toBe(status === 'conflict');
     expect(currentView()).toBe(status === 'conflict' ? 'conflict' : undefined);
-    if (nPut) expect(puts()[0]?.body).toMatchObject({ base_rev: state.rev && cloud ? state.rev : 0, force: false, device: 'Web · Divvora' });
+    if (nPut) expect(puts()[0]?.body).toMatchObject({ base_rev: (state as { rev?: number }).rev && cloud ? (state as { rev?: number }).rev : 0, force: false, device: 'Web · Divvora' });
     const rec = JSON.parse(rig.storage.getItem('orvane.app.divvora') ?? '{}');
     expect([rec.rev, rec.dirty]).toEqual([rev, dirty]);
   });
