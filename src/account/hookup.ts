@@ -5,7 +5,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { navSync } from '../shell/back.ts';
 import { ic } from '../shell/icons.ts';
-import { KEY, setNoSave } from '../state/index.ts';
+import { isUntouchedMain, setNoSave } from '../state/index.ts';
 
 /** The part of the client's interface object the app uses. */
 export interface OrvaneLike {
@@ -69,36 +69,6 @@ export function acctChanged(): void {
   }
 }
 
-/**
- * Whether a stored value is the untouched ledger the app writes at its first start:
- * no groups, no own categories, no name and the automatic theme. A phone holding
- * only that has nothing to lose when the cloud copy is taken.
- */
-export function isFreshLedger(key: string, value: string): boolean {
-  if (key !== KEY) return false;
-  let doc: unknown;
-  try {
-    doc = JSON.parse(value);
-  } catch {
-    return false;
-  }
-  if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return false;
-  const d = doc as Record<string, unknown>;
-  const extra = Object.keys(d).filter((k) => !['v', 'profile', 'groups', 'customCats'].includes(k));
-  const p = d.profile as Record<string, unknown> | undefined;
-  return (
-    d.v === 2 &&
-    extra.length === 0 &&
-    Array.isArray(d.groups) &&
-    d.groups.length === 0 &&
-    (d.customCats === undefined || (Array.isArray(d.customCats) && d.customCats.length === 0)) &&
-    !!p &&
-    typeof p === 'object' &&
-    (p.name === undefined || p.name === '') &&
-    (p.theme === undefined || p.theme === 'system')
-  );
-}
-
 /** Stops saving for good and starts the app again from what is stored. */
 function restartFromStore(): void {
   setNoSave(true);
@@ -110,7 +80,7 @@ export function initAccount(): void {
   const o = orvane();
   if (o) {
     try {
-      o.init?.({ app: 'divvora', name: 'Divvora', accent: '#10b981', keys: ['divvora.'], onRestore: restartFromStore, isBlank: isFreshLedger });
+      o.init?.({ app: 'divvora', name: 'Divvora', accent: '#10b981', keys: ['divvora.'], onRestore: restartFromStore, isBlank: isUntouchedMain });
       const holder = document.createElement('span');
       const b = o.mountButton?.(holder);
       if (b) acctBtn = b;
