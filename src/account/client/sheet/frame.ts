@@ -88,6 +88,8 @@ export function sheet(name: string, data?: unknown): void {
   if (!build) return;
   const o = cur ?? create();
   paint(o.root);
+  // The conflict view cannot be dragged away, so it shows no grab handle.
+  o.root.classList.toggle('ovk-stuck', name === STUCK);
   stack.push({ name, data });
   const d = build(data);
   desc = d;
