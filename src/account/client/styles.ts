@@ -30,8 +30,8 @@ const CSS = `
 .ovk-fine{color:var(--ovk-muted);font-size:13px;text-align:center}
 .ovk-err{color:#d70015;min-height:1.4em;text-align:center;margin:8px 0}
 @media (prefers-color-scheme:dark){.ovk-err{color:#ff6961}}
-.ovk-btn{display:block;width:100%;min-height:48px;margin:10px 0;border-radius:12px;border:0;font:600 16px/1 system-ui,-apple-system,sans-serif;cursor:pointer;background:var(--ovk-accent);color:#fff}
-.ovk-btn.ovk-alt{background:var(--ovk-card);color:var(--ovk-accent);border:1px solid var(--ovk-line)}
+.ovk-btn{display:block;width:100%;min-height:48px;margin:10px 0;border-radius:12px;border:0;font:600 16px/1 system-ui,-apple-system,sans-serif;cursor:pointer;background:var(--ovk-accent);color:var(--ovk-on-accent,#fff)}
+.ovk-btn.ovk-alt{background:var(--ovk-card);color:inherit;border:1px solid var(--ovk-accent)}
 .ovk-btn:disabled{opacity:.6;cursor:default}
 .ovk-btn:focus-visible,.ovk-nav button:focus-visible{outline:2px solid var(--ovk-accent);outline-offset:2px}
 .ovk-sync-line{display:flex;align-items:center;gap:8px;margin:8px 0}
@@ -48,4 +48,21 @@ export function ensureStyles(): void {
   el.id = 'ovk-style';
   el.textContent = CSS;
   (document.head ?? document.documentElement).appendChild(el);
+}
+
+// Relative luminance of a "#rrggbb" colour.
+function luminance(hex: string): number {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const ch = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * (ch[0] as number) + 0.7152 * (ch[1] as number) + 0.0722 * (ch[2] as number);
+}
+
+/** Black or white, whichever reads better on the colour (white for anything that is not "#rrggbb"). */
+export function inkOn(color: string): string {
+  if (!/^#[0-9a-fA-F]{6}$/.test(color)) return '#fff';
+  const l = luminance(color);
+  return (l + 0.05) / 0.05 > 1.05 / (l + 0.05) ? '#000' : '#fff';
 }

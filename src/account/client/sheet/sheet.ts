@@ -4,7 +4,7 @@
 import { st } from '../account-state.ts';
 import { cfg } from '../config.ts';
 import { conflictView } from '../conflict.ts';
-import { ensureStyles } from '../styles.ts';
+import { ensureStyles, inkOn } from '../styles.ts';
 
 /** What a view's builder returns. */
 export interface ViewDesc {
@@ -61,7 +61,9 @@ function create(): Sheet {
   });
   document.addEventListener('keydown', onKey);
   (document.querySelector('main')?.parentElement ?? document.body).appendChild(root);
-  requestAnimationFrame(() => root.classList.add('ovk-in'));
+  // Lay the panel out below the screen first, so adding the class slides it up.
+  void root.offsetHeight;
+  root.classList.add('ovk-in');
   return { root, body: root.querySelector('.ovk-body') as HTMLElement, stack: [] };
 }
 
@@ -72,14 +74,18 @@ export function showView(view: string, data?: unknown): void {
   if (!sheet) sheet = create();
   const s = sheet;
   s.root.style.setProperty('--ovk-accent', cfg.accent);
+  s.root.style.setProperty('--ovk-on-accent', inkOn(cfg.accent));
   s.stack.push({ view, data });
   const d = build(data);
   const left = s.root.querySelector('.ovk-left') as HTMLButtonElement;
   const right = s.root.querySelector('.ovk-right') as HTMLButtonElement;
   left.textContent = d.left ?? '';
   right.textContent = d.right ?? '';
-  left.hidden = !d.left;
-  right.hidden = !d.right;
+  // A blank button keeps its place, so the title stays centred.
+  for (const [b, label] of [[left, d.left], [right, d.right]] as const) {
+    b.style.visibility = label ? '' : 'hidden';
+    b.disabled = !label;
+  }
   left.onclick = d.left ? (d.onLeft ?? back) : null;
   right.onclick = d.right ? (d.onRight ?? closeSheet) : null;
   (s.root.querySelector('.ovk-title') as HTMLElement).textContent = d.title ?? '';
