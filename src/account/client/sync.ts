@@ -88,6 +88,15 @@ export async function snapshot(): Promise<SyncBlob> {
   return blob;
 }
 
+// Opens an account view; a view the sheet does not offer leaves things as they are.
+function show(view: string, data?: unknown): void {
+  try {
+    openSheet(view, data);
+  } catch {
+    // Nothing to show.
+  }
+}
+
 function failStatus(e: unknown): void {
   const r = e as RequestError;
   if (r?.offline) setStatus('offline', r.message);
@@ -207,7 +216,7 @@ export async function conflict(copy: CloudCopy | undefined, first: boolean): Pro
     }
   }
   emit('conflict', c);
-  openSheet('conflict', { copy: c, first });
+  show('conflict', { copy: c, first });
 }
 
 async function takeCloud(c: CloudCopy): Promise<void> {
@@ -278,7 +287,7 @@ export async function signInSync(): Promise<void> {
     if (!num(c.rev)) {
       await push(false);
       toast(`Signed in. ${cfg.name} is now backed up`);
-      openSheet('profile');
+      show('profile');
       return;
     }
     if (!hasLocalData()) {
@@ -287,10 +296,10 @@ export async function signInSync(): Promise<void> {
       restored(false);
       return;
     }
-    openSheet('conflict', { copy: c, first: true });
+    show('conflict', { copy: c, first: true });
   } catch (e) {
     toast((e as Error)?.message || 'Sync failed');
-    openSheet('profile');
+    show('profile');
   }
 }
 

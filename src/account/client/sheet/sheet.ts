@@ -70,7 +70,7 @@ function create(): Sheet {
 /** Shows a view, creating the sheet when none is open, and pushes it on the stack. */
 export function showView(view: string, data?: unknown): void {
   const build = VIEWS[view];
-  if (!build) return;
+  if (!build) throw new Error(`no account view "${view}"`);
   if (!sheet) sheet = create();
   const s = sheet;
   s.root.style.setProperty('--ovk-accent', cfg.accent);
