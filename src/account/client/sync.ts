@@ -303,26 +303,38 @@ export async function signInSync(): Promise<void> {
   }
 }
 
+// What the armed triggers listen with, so tests can take them away again.
+const armedListeners: (() => void)[] = [];
+
+function onVisibility(): void {
+  if (document.visibilityState === 'hidden') {
+    if (on() && st.dirty) void push(false);
+    return;
+  }
+  if (!on() || isSheetOpen() || Date.now() - run.lastForeground <= FOREGROUND_GAP) return;
+  run.lastForeground = Date.now();
+  void pull(true);
+}
+
+function onOnline(): void {
+  if (on() && st.dirty) void push(false);
+}
+
 /** Arms the triggers once: start-up pull, background, foreground, network back. */
 export function armTriggers(): void {
   if (run.armed) return;
   run.armed = true;
   run.lastForeground = Date.now();
-  setTimeout(() => {
+  const t = setTimeout(() => {
     if (on()) void pull(true);
   }, START_PULL_DELAY);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') {
-      if (on() && st.dirty) void push(false);
-      return;
-    }
-    if (!on() || isSheetOpen() || Date.now() - run.lastForeground <= FOREGROUND_GAP) return;
-    run.lastForeground = Date.now();
-    void pull(true);
-  });
-  window.addEventListener('online', () => {
-    if (on() && st.dirty) void push(false);
-  });
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('online', onOnline);
+  armedListeners.push(
+    () => clearTimeout(t),
+    () => document.removeEventListener('visibilitychange', onVisibility),
+    () => window.removeEventListener('online', onOnline),
+  );
 }
 
 /** Connects the engine to the store wrapper and the sign-in transitions. */
@@ -338,6 +350,7 @@ export function wireEngine(): void {
 /** Forgets the engine's run state (tests). */
 export function resetEngine(): void {
   cancelPush();
+  for (const off of armedListeners.splice(0)) off();
   Object.assign(run, { inFlight: false, changes: 0, lastForeground: 0, armed: false });
 }
 
