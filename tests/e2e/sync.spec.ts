@@ -33,12 +33,12 @@ async function account(request: APIRequestContext): Promise<Account> {
  * A phone signed in to the account. With a ledger it starts with that data; without one it
  * is a new phone whose app writes its fresh ledger at first start.
  */
-async function phone(browser: Browser, acct: Account, ledger?: ReturnType<typeof makeState>): Promise<Phone> {
+async function phone(browser: Browser, acct: Account | null, ledger?: ReturnType<typeof makeState>): Promise<Phone> {
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
   await page.addInitScript(
     ([shared, devKey, config]) => {
-      if (!localStorage.getItem('orvane.account')) localStorage.setItem('orvane.account', shared);
+      if (shared && !localStorage.getItem('orvane.account')) localStorage.setItem('orvane.account', shared);
       if (!localStorage.getItem(devKey)) localStorage.setItem(devKey, JSON.stringify({ onboarded: true }));
       addEventListener('load', () => {
         const o = (window as unknown as { Orvane: { syncState: { app: string }; init(c: unknown): void; on(e: string, f: () => void): void } }).Orvane;
@@ -58,7 +58,7 @@ async function phone(browser: Browser, acct: Account, ledger?: ReturnType<typeof
         });
       });
     },
-    [JSON.stringify({ v: 2, token: acct.token, user: acct.user }), DEV_KEY, CONFIG] as const,
+    [acct ? JSON.stringify({ v: 2, token: acct.token, user: acct.user }) : '', DEV_KEY, CONFIG] as const,
   );
   if (ledger) await seedState(page, ledger);
   const t0 = Date.now();
@@ -284,4 +284,22 @@ test('a store with no room for the cloud copy: nothing is half-written and the a
   expect(await restores(b)).toBe(0);
   await a.ctx.close();
   await b.ctx.close();
+});
+
+test('a sign-in made by another app on the same store reaches the running app, which then syncs; so does a sign-out', async ({ browser, request }) => {
+  const acct = await account(request);
+  const a = await phone(browser, null, flatLedger());
+  await a.page.clock.runFor(1200);
+  await settle(a, { rev: 0, status: 'idle' });
+  expect(await a.page.evaluate(() => (window as unknown as { Orvane: { signedIn: boolean } }).Orvane.signedIn)).toBe(false);
+  // Another tab of the origin stands for another app of the platform.
+  const other = await a.ctx.newPage();
+  await other.goto('/manifest.webmanifest');
+  await other.evaluate((rec) => localStorage.setItem('orvane.account', rec), JSON.stringify({ v: 2, token: acct.token, user: acct.user }));
+  await expect.poll(() => a.page.evaluate(() => (window as unknown as { Orvane: { signedIn: boolean } }).Orvane.signedIn)).toBe(true);
+  // Its quiet pull finds the account empty and uploads this phone's data.
+  await settle(a, { rev: 1, dirty: false, status: 'ok' });
+  await other.evaluate(() => localStorage.setItem('orvane.account', '{}'));
+  await expect.poll(() => a.page.evaluate(() => (window as unknown as { Orvane: { signedIn: boolean; user: unknown } }).Orvane.user)).toBeNull();
+  await a.ctx.close();
 });

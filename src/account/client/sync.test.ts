@@ -295,3 +295,14 @@ describe('triggers', () => {
     expect(puts()).toHaveLength(1);
   });
 });
+
+describe('a session the service no longer accepts', () => {
+  it('signs out during a pull and leaves the status idle', async () => {
+    setup({ 'divvora.v2': LOCAL }, { rev: 1 });
+    rig.svc.failNext = { status: 401, error: 'Please sign in again.' };
+    await pull(false);
+    expect([st.token, statusOf()]).toEqual([null, 'idle']);
+    expect(rig.storage.getItem('orvane.account')).toBe('{}');
+    expect(rig.storage.getItem('divvora.v2')).toBe(LOCAL);
+  });
+});

@@ -98,6 +98,8 @@ function show(view: string, data?: unknown): void {
 }
 
 function failStatus(e: unknown): void {
+  // A 401 signed out before the failure came back: signed out, there is no sync status to show.
+  if (!st.token) return;
   const r = e as RequestError;
   if (r?.offline) setStatus('offline', r.message);
   else setStatus('error', (r && typeof r.message === 'string' && r.message) || 'Sync failed');
