@@ -171,6 +171,8 @@ async function bothChange(browser: Browser, request: APIRequestContext) {
   await expect(dialog.getByRole('heading', { name: 'Your data changed on another device' })).toBeVisible();
   await settle(two.b, { status: 'conflict', dirty: true, rev: 1 });
   await expect(dialog).toContainText(/Cloud copy saved (just now|1 min ago) on Web · Divvora\. Which version do you want to keep\?/);
+  await two.b.page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'Use Cloud Data' })).toBeFocused();
   // The sheet cannot be dismissed on this view by Escape or a tap outside.
   await two.b.page.keyboard.press('Escape');
   await two.b.page.mouse.click(195, 20);

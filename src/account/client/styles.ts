@@ -14,6 +14,7 @@ const CSS = `
 @media (prefers-color-scheme:dark){.ovk-root{color:#f2f2f7;--ovk-bg:#1c1c1e;--ovk-card:#2c2c2e;--ovk-muted:#aeaeb2;--ovk-line:rgba(235,235,245,.18)}}
 .ovk-backdrop{position:absolute;inset:0;background:rgba(0,0,0,.45);opacity:0;transition:opacity .3s}
 .ovk-panel{position:absolute;left:0;right:0;bottom:0;max-height:92vh;display:flex;flex-direction:column;background:var(--ovk-bg);border-radius:16px 16px 0 0;transform:translateY(100%);transition:transform .35s cubic-bezier(.2,.8,.2,1);padding-bottom:env(safe-area-inset-bottom,0px);max-width:560px;margin:0 auto}
+.ovk-panel:focus{outline:none}
 .ovk-root.ovk-in .ovk-backdrop{opacity:1}.ovk-root.ovk-in .ovk-panel{transform:none}
 @media (prefers-reduced-motion:reduce){.ovk-backdrop,.ovk-panel,#ovk-toast{transition:none}}
 .ovk-grab{width:36px;height:5px;border-radius:3px;background:var(--ovk-line);margin:6px auto 0}

@@ -53,7 +53,7 @@ function create(): Sheet {
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', 'Orvane Account');
   root.innerHTML =
-    '<div class="ovk-backdrop"></div><div class="ovk-panel"><div class="ovk-grab" aria-hidden="true"></div>' +
+    '<div class="ovk-backdrop"></div><div class="ovk-panel" tabindex="-1"><div class="ovk-grab" aria-hidden="true"></div>' +
     '<div class="ovk-nav"><button type="button" class="ovk-left"></button><h2 class="ovk-title"></h2><button type="button" class="ovk-right"></button></div>' +
     '<div class="ovk-body"></div></div>';
   root.querySelector('.ovk-backdrop')?.addEventListener('click', () => {
@@ -92,6 +92,8 @@ export function showView(view: string, data?: unknown): void {
   s.body.innerHTML = d.html;
   s.body.scrollTop = 0;
   d.bind?.(s.body);
+  // Keyboard and screen-reader users land in the sheet, not behind it.
+  if (!s.root.contains(document.activeElement)) s.root.querySelector<HTMLElement>('.ovk-panel')?.focus({ preventScroll: true });
   if (d.focus) setTimeout(() => s.body.querySelector<HTMLInputElement>('input')?.focus(), 380);
 }
 
