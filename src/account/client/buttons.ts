@@ -16,7 +16,13 @@ export function mountButton(container?: Element | null, opts?: { float?: boolean
   const b = document.createElement('button');
   b.type = 'button';
   b.className = 'ovk-fab' + (opts?.float ? ' ovk-float' : '');
-  b.addEventListener('click', () => openSheet());
+  b.addEventListener('click', () => {
+    try {
+      openSheet();
+    } catch {
+      // The sheet has no view to show yet.
+    }
+  });
   buttons.push(b);
   paintButton(b);
   const place = container ?? document.querySelector('main') ?? document.body;

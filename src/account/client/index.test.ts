@@ -55,3 +55,47 @@ describe('the device', () => {
     expect(sharedOrigin(host)).toBe(shared);
   });
 });
+
+describe('settings read from the page', () => {
+  it('takes ORVANE_API from a global before a meta element, and ignores blank values', async () => {
+    const { pageSetting } = await import('./request.ts');
+    const meta = document.createElement('meta');
+    meta.name = 'orvane-api';
+    meta.content = 'https://meta.example';
+    document.head.appendChild(meta);
+    expect(pageSetting(window, 'orvane-api')).toBe('https://meta.example');
+    (window as unknown as { ORVANE_API?: string }).ORVANE_API = 'https://global.example/';
+    expect(pageSetting(window, 'orvane-api')).toBe('https://global.example/');
+    (window as unknown as { ORVANE_API?: string }).ORVANE_API = '  ';
+    meta.content = '';
+    expect(pageSetting(window, 'orvane-api')).toBeNull();
+    meta.remove();
+  });
+});
+
+describe('account buttons', () => {
+  it('paint the sign-in state, the spoken label and the amber dot, and repaint on status changes', async () => {
+    const { mountButton } = await import('./buttons.ts');
+    const { setStatus, signedOut } = await import('./account-state.ts');
+    document.body.innerHTML = '<main></main>';
+    st.token = 't';
+    st.user = { name: '', email: 'ada@example.test', color: '#123456' };
+    st.sync = true;
+    const b = mountButton();
+    expect(b.parentElement?.tagName).toBe('MAIN');
+    expect(b.classList.contains('ovk-fab')).toBe(true);
+    expect(b.getAttribute('aria-label')).toBe('Account: ada@example.test');
+    expect(b.querySelector('.ovk-dotmark')).toBeNull();
+    setStatus('conflict');
+    expect(b.querySelector('.ovk-dotmark')).not.toBeNull();
+    setStatus('ok');
+    expect(b.querySelector('.ovk-dotmark')).toBeNull();
+    st.user = { name: '<b>Ada</b>' };
+    setStatus('ok');
+    expect(b.getAttribute('aria-label')).toBe('Account: <b>Ada</b>');
+    expect(b.innerHTML).not.toContain('<b>');
+    signedOut();
+    expect(b.getAttribute('aria-label')).toBe('Sign in to Orvane Account');
+    expect(b.querySelector('.ovk-dotmark')).toBeNull();
+  });
+});

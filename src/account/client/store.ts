@@ -36,7 +36,9 @@ function tracked(key: string): void {
  * Puts the wrapper on the given store: the methods of its prototype are replaced by ones that
  * do the same and then report the key, for this store only (a session store sharing the
  * prototype passes untouched). The prototype is patched because a store's own properties are
- * its items: a method set on the store itself would be stored as a value.
+ * its items: a method set on the store itself would be stored as a value. Writes made as
+ * properties (`localStorage.x = v`, `delete localStorage.x`) do not call the methods and are not
+ * seen; the app never writes that way.
  */
 export function installWrapper(storage: Storage): boolean {
   const proto = Object.getPrototypeOf(storage) as Storage;

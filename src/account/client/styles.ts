@@ -22,3 +22,20 @@ export function ensureStyles(): void {
   el.textContent = CSS;
   (document.head ?? document.documentElement).appendChild(el);
 }
+
+// Relative luminance of a "#rrggbb" colour.
+function luminance(hex: string): number {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const ch = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * (ch[0] as number) + 0.7152 * (ch[1] as number) + 0.0722 * (ch[2] as number);
+}
+
+/** Black or white, whichever reads better on the colour (white for anything that is not "#rrggbb"). */
+export function inkOn(color: string): string {
+  if (!/^#[0-9a-fA-F]{6}$/.test(color)) return '#fff';
+  const l = luminance(color);
+  return (l + 0.05) / 0.05 > 1.05 / (l + 0.05) ? '#000' : '#fff';
+}

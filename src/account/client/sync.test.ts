@@ -5,8 +5,8 @@ import { save, st, statusOf } from './account-state.ts';
 import { cfg } from './config.ts';
 import { resolve } from './conflict.ts';
 import { on } from './events.ts';
-import { closeSheet, currentView } from './sheet/sheet.ts';
-import { apply, markDirty, PUSH_DELAY, pull, push, STORE_FULL_TEXT, setSync, signInSync } from './sync.ts';
+import { closeSheet, currentView, openSheet } from './sheet/sheet.ts';
+import { apply, armTriggers, FOREGROUND_GAP, markDirty, PUSH_DELAY, pull, push, START_PULL_DELAY, STORE_FULL_TEXT, setSync, signInSync } from './sync.ts';
 
 const LOCAL = '{"v":2,"groups":["phone"]}';
 const CLOUD = '{"v":2,"groups":["cloud"]}';
@@ -240,5 +240,69 @@ describe('the sign-in sync', () => {
       expect(events).toEqual([]);
       expect(document.querySelector('.ovk-root h3')?.textContent).toBe('Your account already has Divvora data');
     }
+  });
+});
+
+describe('triggers', () => {
+  const visible = (state: 'visible' | 'hidden') => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  const gets = () => rig.svc.calls.filter((c) => c.method === 'GET').length;
+
+  it('pull 1200 ms after start-up; on return only after a minute and not while the account sheet is open', async () => {
+    setup({ 'divvora.v2': LOCAL }, { rev: 1 }, { rev: 1, text: LOCAL });
+    armTriggers();
+    await vi.advanceTimersByTimeAsync(START_PULL_DELAY - 1);
+    expect(gets()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(gets()).toBe(1);
+    visible('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gets()).toBe(1);
+    await vi.advanceTimersByTimeAsync(FOREGROUND_GAP);
+    openSheet('conflict', { copy: {}, first: false });
+    visible('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gets()).toBe(1);
+    closeSheet();
+    visible('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gets()).toBe(2);
+    // The time of that pull counts: another return right after fetches nothing.
+    visible('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gets()).toBe(2);
+  });
+
+  it.each([
+    ['going to the background', () => visible('hidden')],
+    ['the network coming back', () => window.dispatchEvent(new Event('online'))],
+  ])('%s pushes when dirty, and only then', async (_, fire) => {
+    setup({ 'divvora.v2': LOCAL }, { rev: 1 }, { rev: 1, text: LOCAL });
+    armTriggers();
+    fire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(puts()).toHaveLength(0);
+    st.dirty = true;
+    fire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(puts()).toHaveLength(1);
+    st.dirty = true;
+    st.sync = false;
+    fire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(puts()).toHaveLength(1);
+  });
+});
+
+describe('a session the service no longer accepts', () => {
+  it('signs out during a pull and leaves the status idle', async () => {
+    setup({ 'divvora.v2': LOCAL }, { rev: 1 });
+    rig.svc.failNext = { status: 401, error: 'Please sign in again.' };
+    await pull(false);
+    expect([st.token, statusOf()]).toEqual([null, 'idle']);
+    expect(rig.storage.getItem('orvane.account')).toBe('{}');
+    expect(rig.storage.getItem('divvora.v2')).toBe(LOCAL);
   });
 });

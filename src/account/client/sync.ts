@@ -88,7 +88,18 @@ export async function snapshot(): Promise<SyncBlob> {
   return blob;
 }
 
+// Opens an account view; a view the sheet does not offer leaves things as they are.
+function show(view: string, data?: unknown): void {
+  try {
+    openSheet(view, data);
+  } catch {
+    // Nothing to show.
+  }
+}
+
 function failStatus(e: unknown): void {
+  // A 401 signed out before the failure came back: signed out, there is no sync status to show.
+  if (!st.token) return;
   const r = e as RequestError;
   if (r?.offline) setStatus('offline', r.message);
   else setStatus('error', (r && typeof r.message === 'string' && r.message) || 'Sync failed');
@@ -207,7 +218,7 @@ export async function conflict(copy: CloudCopy | undefined, first: boolean): Pro
     }
   }
   emit('conflict', c);
-  openSheet('conflict', { copy: c, first });
+  show('conflict', { copy: c, first });
 }
 
 async function takeCloud(c: CloudCopy): Promise<void> {
@@ -278,7 +289,7 @@ export async function signInSync(): Promise<void> {
     if (!num(c.rev)) {
       await push(false);
       toast(`Signed in. ${cfg.name} is now backed up`);
-      openSheet('profile');
+      show('profile');
       return;
     }
     if (!hasLocalData()) {
@@ -287,11 +298,28 @@ export async function signInSync(): Promise<void> {
       restored(false);
       return;
     }
-    openSheet('conflict', { copy: c, first: true });
+    show('conflict', { copy: c, first: true });
   } catch (e) {
     toast((e as Error)?.message || 'Sync failed');
-    openSheet('profile');
+    show('profile');
   }
+}
+
+// What the armed triggers listen with, so tests can take them away again.
+const armedListeners: (() => void)[] = [];
+
+function onVisibility(): void {
+  if (document.visibilityState === 'hidden') {
+    if (on() && st.dirty) void push(false);
+    return;
+  }
+  if (!on() || isSheetOpen() || Date.now() - run.lastForeground <= FOREGROUND_GAP) return;
+  run.lastForeground = Date.now();
+  void pull(true);
+}
+
+function onOnline(): void {
+  if (on() && st.dirty) void push(false);
 }
 
 /** Arms the triggers once: start-up pull, background, foreground, network back. */
@@ -299,21 +327,16 @@ export function armTriggers(): void {
   if (run.armed) return;
   run.armed = true;
   run.lastForeground = Date.now();
-  setTimeout(() => {
+  const t = setTimeout(() => {
     if (on()) void pull(true);
   }, START_PULL_DELAY);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') {
-      if (on() && st.dirty) void push(false);
-      return;
-    }
-    if (!on() || isSheetOpen() || Date.now() - run.lastForeground <= FOREGROUND_GAP) return;
-    run.lastForeground = Date.now();
-    void pull(true);
-  });
-  window.addEventListener('online', () => {
-    if (on() && st.dirty) void push(false);
-  });
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('online', onOnline);
+  armedListeners.push(
+    () => clearTimeout(t),
+    () => document.removeEventListener('visibilitychange', onVisibility),
+    () => window.removeEventListener('online', onOnline),
+  );
 }
 
 /** Connects the engine to the store wrapper and the sign-in transitions. */
@@ -329,6 +352,7 @@ export function wireEngine(): void {
 /** Forgets the engine's run state (tests). */
 export function resetEngine(): void {
   cancelPush();
+  for (const off of armedListeners.splice(0)) off();
   Object.assign(run, { inFlight: false, changes: 0, lastForeground: 0, armed: false });
 }
 

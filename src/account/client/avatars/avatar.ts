@@ -6,6 +6,7 @@ import { cfg } from '../config.ts';
 import { esc } from '../esc.ts';
 import { baseUrl } from '../request.ts';
 import { get, rawSet } from '../store.ts';
+import { inkOn } from '../styles.ts';
 import { avatarSvg, grad, isHex6 } from './draw.ts';
 
 /** The largest photo taken, in bytes; nothing is scaled or re-encoded. */
@@ -63,18 +64,6 @@ export function userColor(user: User | null | undefined): string {
 
 /** The same initial under the name the account buttons use. */
 export const initialOf = initials;
-
-/** Dark or white text, whichever reads better on the colour. */
-export function inkOn(color: string): string {
-  const c = isHex6(color) ? color : '#0a84ff';
-  const ch = [1, 3, 5].map((i) => {
-    const v = Number.parseInt(c.slice(i, i + 2), 16) / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  });
-  const lum = 0.2126 * (ch[0] as number) + 0.7152 * (ch[1] as number) + 0.0722 * (ch[2] as number);
-  // The colour where white and #0b1120 have the same contrast.
-  return lum > 0.19 ? '#0b1120' : '#ffffff';
-}
 
 function box(size: number, extra: string, inner: string): string {
   return (
