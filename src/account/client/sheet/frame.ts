@@ -183,11 +183,9 @@ function create(): Open {
   armDrag(o);
   cur = o;
   document.body.appendChild(root);
-  // Start the slide on the next frame so the panel moves from below.
-  void root.offsetWidth;
-  requestAnimationFrame(() => {
-    if (cur === o) root.classList.add('ovk-in');
-  });
+  // Lay the panel out below the screen first, so adding the class slides it up.
+  void root.offsetHeight;
+  root.classList.add('ovk-in');
   return o;
 }
 
