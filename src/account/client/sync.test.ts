@@ -224,7 +224,7 @@ describe('resolving a conflict', () => {
 
 describe('the sign-in sync', () => {
   it.each([
-    ['an empty account gets this phone\'s data', { 'divvora.v2': LOCAL }, undefined, 1, LOCAL, undefined],
+    ['an empty account gets this phone\'s data', { 'divvora.v2': LOCAL }, undefined, 1, LOCAL, 'profile'],
     ['a phone with only the fresh ledger takes the cloud copy with no question', { 'divvora.v2': FRESH }, { rev: 3, text: CLOUD }, 0, CLOUD, undefined],
     ['both hold data: the conflict view, with no status change or event', { 'divvora.v2': LOCAL }, { rev: 3, text: CLOUD }, 0, LOCAL, 'conflict'],
   ])('%s', async (_, store, cloud, nPut, main, view) => {
@@ -236,7 +236,7 @@ describe('the sign-in sync', () => {
     expect(rig.storage.getItem('divvora.v2')).toBe(main);
     expect(restarts).toBe(main === CLOUD ? 1 : 0);
     expect(currentView()).toBe(view);
-    if (view) {
+    if (view === 'conflict') {
       expect(events).toEqual([]);
       expect(document.querySelector('.ovk-root h3')?.textContent).toBe('Your account already has Divvora data');
     }

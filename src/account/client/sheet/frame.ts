@@ -67,9 +67,9 @@ export function isOpen(): boolean {
   return cur !== null;
 }
 
-/** Name of the view showing, or empty text when the sheet is closed. */
-export function currentView(): string {
-  return cur ? (stack[stack.length - 1]?.name ?? '') : '';
+/** Name of the view showing, or undefined when the sheet is closed. */
+export function currentView(): string | undefined {
+  return cur ? stack[stack.length - 1]?.name : undefined;
 }
 
 /** The body of the open sheet, or null. */

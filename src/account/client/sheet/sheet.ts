@@ -32,14 +32,40 @@ export const VIEWS: Readonly<Record<string, ViewBuilder>> = {
   conflict: conflictView,
 };
 
-/** The accent mixed towards black: a fill that carries white text and a text colour for light surfaces. */
-export function deepen(hex: string, keep = 0.62): string {
+function luminance(hex: string): number {
+  const ch = [1, 3, 5].map((i) => {
+    const v = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * (ch[0] as number) + 0.7152 * (ch[1] as number) + 0.0722 * (ch[2] as number);
+}
+
+/** Contrast ratio of two "#rrggbb" colours. */
+export function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const mixBlack = (hex: string, keep: number) =>
+  `#${[1, 3, 5]
+    .map((i) =>
+      Math.round(Number.parseInt(hex.slice(i, i + 2), 16) * keep)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
+
+/**
+ * The accent mixed towards black until white text on it, and it as text on the light
+ * sheet, both reach 4.5:1: the fill of primary buttons and the link colour of the light theme.
+ */
+export function deepen(hex: string): string {
   if (!/^#[0-9a-f]{6}$/i.test(hex)) return '#0a6f4d';
-  const part = (i: number) =>
-    Math.round(Number.parseInt(hex.slice(i, i + 2), 16) * keep)
-      .toString(16)
-      .padStart(2, '0');
-  return `#${part(1)}${part(3)}${part(5)}`;
+  for (let keep = 0.62; keep > 0; keep -= 0.02) {
+    const c = mixBlack(hex, keep);
+    if (contrast(c, '#ffffff') >= 4.5 && contrast(c, '#f2f4f8') >= 4.5) return c;
+  }
+  return '#000000';
 }
 
 function accentOf(): string {

@@ -26,7 +26,7 @@ export function conflictView(data: unknown): ViewDesc {
   return {
     title: 'Choose Your Data',
     html:
-      `<div class="ovk-hero">${heroIcon('sync', '#f59e0b')}<h1 class="ovk-h2">${esc(heading)}</h1>` +
+      `<div class="ovk-hero">${heroIcon('sync', '#f59e0b')}<h3 class="ovk-h2">${esc(heading)}</h3>` +
       `<p class="ovk-lead">${esc(`Cloud copy saved ${ago(copy.updated_at ?? 0)}${where}. ${ask}`)}</p></div>` +
       errLine() +
       '<div class="ovk-actions">' +

@@ -79,7 +79,7 @@ export function restoreView(data: unknown): ViewDesc {
     left: '‹ Back',
     html:
       `<div class="ovk-hero">${heroIcon('clock', AMBER)}` +
-      `<h1 class="ovk-h2">Restore the version from ${esc(when(v.updated_at ?? 0))}?</h1>` +
+      `<h3 class="ovk-h2">Restore the version from ${esc(when(v.updated_at ?? 0))}?</h3>` +
       `<p class="ovk-lead">Your current ${esc(name)} data is kept as a previous version first, so you can switch back.</p></div>` +
       errLine() +
       `<div class="ovk-actions">${button('Restore This Version', 'primary', 'data-act="restore"')}</div>`,
@@ -229,7 +229,7 @@ export function signoutView(): ViewDesc {
     title: 'Sign Out',
     left: '‹ Back',
     html:
-      `<div class="ovk-hero">${heroIcon('person', app().accent)}<h1 class="ovk-h2">Sign out of Orvane?</h1>` +
+      `<div class="ovk-hero">${heroIcon('person', app().accent)}<h3 class="ovk-h2">Sign out of Orvane?</h3>` +
       '<p class="ovk-lead">Your data stays in your account. Choose whether to keep a copy on this phone.</p></div>' +
       '<div class="ovk-actions">' +
       button('Sign Out, Keep Data on Phone', 'primary', 'data-act="keep"') +
@@ -276,7 +276,7 @@ export function deleteView(): ViewDesc {
     left: '‹ Back',
     focus: true,
     html:
-      `<div class="ovk-hero">${heroIcon('trash', RED)}<h1 class="ovk-h2">Delete your account?</h1>` +
+      `<div class="ovk-hero">${heroIcon('trash', RED)}<h3 class="ovk-h2">Delete your account?</h3>` +
       '<p class="ovk-lead">Your profile and the cloud data of every Orvane app are deleted on all devices. Data saved on this phone is kept.</p></div>' +
       '<form class="ovk-form" novalidate>' +
       field('Password', 'pw', 'password', 'Confirm with your password', '', 'current-password') +

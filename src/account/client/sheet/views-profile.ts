@@ -36,7 +36,7 @@ export function profileView(): ViewDesc {
     title: 'Account',
     right: 'Done',
     html:
-      `<div class="ovk-hero">${profileFrame(u)}<h1 class="ovk-h1 ovk-name">${esc(heading)}</h1>${handle}` +
+      `<div class="ovk-hero">${profileFrame(u)}<h3 class="ovk-h1 ovk-name">${esc(heading)}</h3>${handle}` +
       `<p class="ovk-email">${esc(u?.email ?? '')}</p>${syncLineHTML()}</div>` +
       notice +
       section(

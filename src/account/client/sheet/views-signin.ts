@@ -23,7 +23,7 @@ export function welcomeView(): ViewDesc {
     right: 'Close',
     html:
       `<div class="ovk-hero"><div class="ovk-hero-ic ovk-hero-lg" style="background:linear-gradient(160deg, ${esc(accent)}cc, ${esc(accent)})">${icon('person', 40)}</div>` +
-      '<h1 class="ovk-h1">Orvane Account</h1>' +
+      '<h3 class="ovk-h1">Orvane Account</h3>' +
       `<p class="ovk-lead">Back up your ${esc(name)} data, keep it in sync across your phones and pick up right where you left off.</p></div>` +
       '<ul class="ovk-feats">' +
       feature('cloud', 'green', 'Automatic cloud backup') +
