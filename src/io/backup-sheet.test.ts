@@ -2,10 +2,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sheets } from '../shell/index.ts';
 import { S } from '../state/index.ts';
+import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
+import { button, framePage, tapUndo, toastNow, topText as top, type } from '../testing/sheets.ts';
 import { backupJson } from './backup.ts';
 import { BACKUP_MAX_BYTES, backupFileChosen, importBackupText, pasteBackup } from './backup-sheet.ts';
-import { button, framePage, pressUndo, toastNow, top, type } from './sheet-testing.ts';
-import { addExp, addPay, makeGroup, useDoc } from './test-ledger.ts';
 
 function device() {
   const g = makeGroup('Trip', ['', 'Ana']);
@@ -79,7 +79,7 @@ describe('importing a backup', () => {
     expect(toastNow()).toEqual({ text: 'Merged: 2 new groups, 3 new items', undo: true });
     expect(S().groups.map((g) => g.name)).toEqual(['Trip', 'Flat', 'Solo']);
     expect(S().profile.name).toBe('Sam');
-    pressUndo();
+    tapUndo();
     expect(S().groups.map((g) => g.name)).toEqual(['Trip']);
     expect(toastNow().text).toBe('Import undone');
   });
@@ -93,7 +93,7 @@ describe('importing a backup', () => {
     expect(S().groups.map((g) => g.name)).toEqual(['Flat', 'Solo']);
     expect(S().profile).toEqual({ name: 'Other', currency: 'EUR', theme: 'light' });
     expect(S().onboarded).toBe(true);
-    pressUndo();
+    tapUndo();
     expect(S().groups.map((g) => g.name)).toEqual(['Trip']);
     expect(S().profile.name).toBe('Sam');
     expect(toastNow().text).toBe('Previous data restored');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
 import { csvFileName, groupCsv, groupCsvRows } from './csv-export.ts';
-import { addExp, addPay, makeGroup, useDoc } from './test-ledger.ts';
 
 function trip() {
   const g = makeGroup('Trip', ['', 'Ana', 'Ben']);

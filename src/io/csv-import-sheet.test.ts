@@ -2,10 +2,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sheets, view } from '../shell/index.ts';
 import { S } from '../state/index.ts';
+import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
+import { button, framePage, tapUndo, toastNow, topText as top, type } from '../testing/sheets.ts';
 import { groupCsv } from './csv-export.ts';
 import { CSV_MAX_BYTES, csvFileChosen, csvImportLoad, nameFromFile, openCsvImport } from './csv-import-sheet.ts';
-import { button, framePage, pressUndo, toastNow, top, type } from './sheet-testing.ts';
-import { addExp, addPay, makeGroup, useDoc } from './test-ledger.ts';
 
 beforeEach(framePage);
 
@@ -91,7 +91,7 @@ describe('the import sheet', () => {
     expect(S().groups.map((x) => x.name)).toEqual(['Market', 'Existing']);
     expect([view.screen, view.gid]).toEqual(['group', g?.id]);
     expect(toastNow()).toEqual({ text: 'Imported 2 entries into Market', undo: true });
-    pressUndo();
+    tapUndo();
     expect(S().groups.map((x) => x.name)).toEqual(['Existing']);
     expect(toastNow().text).toBe('Import removed');
   });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { allocate, balances } from '../core/index.ts';
 import { CATS, PALETTE } from '../shell/index.ts';
 import { type Entry, type Group, isPayment, sortedEntries, validGroup } from '../state/index.ts';
+import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
 import { groupCsv } from './csv-export.ts';
 import { parseCsvText } from './csv-read.ts';
 import {
@@ -17,7 +18,6 @@ import {
   ERR_PEOPLE,
   ERR_TOO_MANY,
 } from './csv-recognise.ts';
-import { addExp, addPay, makeGroup, useDoc } from './test-ledger.ts';
 
 let n = 0;
 const ctx = (over: Partial<CsvContext> = {}): Partial<CsvContext> => ({

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { clone, type Group, type State } from '../state/index.ts';
+import { addExp, makeGroup, useDoc } from '../testing/records.ts';
 import { backupJson, parseBackup } from './backup.ts';
 import { mergeState } from './merge.ts';
-import { addExp, makeGroup, useDoc } from './test-ledger.ts';
 
 function phone(): { s: State; g: Group } {
   const g = makeGroup('Trip', ['', 'Ana']);

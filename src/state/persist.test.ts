@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allocate } from '../core/index.ts';
 import type { MemoryKv } from '../platform/kv.ts';
+import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
 import { clone } from './activity.ts';
 import { deviceCurrency } from './currency.ts';
 import { S } from './current.ts';
@@ -24,7 +25,6 @@ import {
   validGroup,
 } from './persist.ts';
 import { freshState } from './records.ts';
-import { mkExpense, mkGroup, mkPayment, setup } from './test-fixtures.ts';
 
 let store: MemoryKv;
 let restore: () => void;

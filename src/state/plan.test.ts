@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { balances, settle } from '../core/index.ts';
+import { mkExpense, mkGroup, mkPayment } from '../testing/records.ts';
 import { fewestTx, planTx } from './plan.ts';
-import { mkExpense, mkGroup, mkPayment } from './test-fixtures.ts';
 
 // A pays 9000 shared by three, B pays 6000 shared by three, C hands A 1000.
 const sample = () =>
