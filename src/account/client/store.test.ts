@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { webKv } from '../../platform/kv.ts';
 import { freshClient } from '../../testing/orvane-client.ts';
 import { st } from './account-state.ts';
 import { hasLocalData, matches, rawRemove, rawSet, whileApplying } from './store.ts';
@@ -29,9 +28,11 @@ describe('the store wrapper', () => {
     expect(JSON.parse(rig.storage.getItem('orvane.app.divvora') ?? '{}').dirty).toBe(dirty);
   });
 
-  it("passes the app's storage layer through, since it calls the store's own methods", () => {
-    const kv = webKv(() => rig.storage);
-    kv.set('divvora.v2', '{"v":2}');
+  // The app's storage layer calls the store's methods like this; the journeys in the browser
+  // follow its saves to the cloud.
+  it('sees writes made through the method looked up afresh, whoever holds the store', () => {
+    const holder = { store: () => rig.storage as Storage };
+    holder.store().setItem('divvora.v2', '{"v":2}');
     expect(st.dirty).toBe(true);
     expect(rig.storage.getItem('divvora.v2')).toBe('{"v":2}');
   });

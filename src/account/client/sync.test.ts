@@ -306,3 +306,43 @@ describe('a session the service no longer accepts', () => {
     expect(rig.storage.getItem('divvora.v2')).toBe(LOCAL);
   });
 });
+
+describe('the conflict view', () => {
+  const copy = { rev: 6, updated_at: 1234, data: { v: 1, at: 1, ls: { 'divvora.v2': CLOUD.repeat(50) } }, device: '<b>Pixel</b>' };
+
+  it('shows the busy label while a choice runs and, when it fails, gives the button back with the reason', async () => {
+    setup({ 'divvora.v2': LOCAL }, { rev: 4, dirty: true }, { rev: 6, text: CLOUD });
+    openSheet('conflict', { copy, first: false });
+    const root = document.querySelector('.ovk-root') as HTMLElement;
+    expect(root.querySelector('.ovk-title')?.textContent).toBe('Choose Your Data');
+    expect(root.innerHTML).toContain('on &lt;b&gt;Pixel&lt;/b&gt;');
+    rig.storage.quota = rig.storage.used() + 10;
+    const use = root.querySelector<HTMLButtonElement>('[data-choice="cloud"]') as HTMLButtonElement;
+    use.click();
+    expect([use.disabled, use.textContent]).toEqual([true, 'Please wait…']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([use.disabled, use.textContent]).toEqual([false, 'Use Cloud Data']);
+    expect(root.querySelector('.ovk-err')?.textContent).toBe(STORE_FULL_TEXT);
+    expect(rig.storage.getItem('divvora.v2')).toBe(LOCAL);
+    expect(currentView()).toBe('conflict');
+    // Escape does not dismiss this view.
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(currentView()).toBe('conflict');
+  });
+
+  it('with a merge hook, says records are combined, and a failed push leaves the sheet open with the error', async () => {
+    setup({ 'divvora.v2': LOCAL }, { rev: 4, dirty: true }, { rev: 6, text: CLOUD });
+    cfg.merge = () => ({ v: 1, ls: { 'divvora.v2': 'merged' } });
+    openSheet('conflict', { copy, first: true });
+    const root = document.querySelector('.ovk-root') as HTMLElement;
+    expect(root.querySelector('h3')?.textContent).toBe('Your account already has Divvora data');
+    expect(root.textContent).toContain('Records from both are combined.');
+    expect(root.textContent).toContain('Nothing is thrown away: everything from both copies is kept.');
+    rig.svc.offline = true;
+    const keep = root.querySelector<HTMLButtonElement>('[data-choice="local"]') as HTMLButtonElement;
+    keep.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.querySelector('.ovk-err')?.textContent).toBe('No connection. Check your internet and try again.');
+    expect([keep.disabled, currentView(), st.dirty, rig.storage.getItem('divvora.v2')]).toEqual([false, 'conflict', true, 'merged']);
+  });
+});
