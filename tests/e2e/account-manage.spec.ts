@@ -6,7 +6,6 @@ import type { Page } from '@playwright/test';
 import { acctButton, flatLedger, loginApi, ovkToast, PASSWORD, phone, registerInApp, sheet, storedDoc } from './account-fixtures.ts';
 import { expect, groupRow, test } from './fixtures.ts';
 
-const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('orvane.account') ?? '{}').token as string);
 
 test('the profile editor: emoji, illustration and colour, with the preview and the account button following', async ({ browser }) => {
   const { ctx, page } = await phone(browser, { ledger: flatLedger() });
