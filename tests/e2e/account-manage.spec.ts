@@ -2,7 +2,6 @@
 // editor, previous versions, devices, password, deletion, the data export and
 // signing out with the data removed from the phone.
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { acctButton, flatLedger, loginApi, ovkToast, PASSWORD, phone, registerInApp, sheet, storedDoc } from './account-fixtures.ts';
 import { expect, groupRow, test } from './fixtures.ts';
 
