@@ -150,9 +150,9 @@ export function onEnter(body: HTMLElement, send: () => void): void {
   }
 }
 
-/** The button in the body marked with data-act="{act}". */
+/** The button in the body marked with data-ovk="{act}". */
 export function btn(body: ParentNode, act: string): HTMLButtonElement | null {
-  return body.querySelector<HTMLButtonElement>(`[data-act="${act}"]`);
+  return body.querySelector<HTMLButtonElement>(`[data-ovk="${act}"]`);
 }
 
 /** Runs the step when the marked control is tapped. */

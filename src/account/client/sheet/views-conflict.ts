@@ -30,12 +30,12 @@ export function conflictView(data: unknown): ViewDesc {
       `<p class="ovk-lead">${esc(`Cloud copy saved ${ago(copy.updated_at ?? 0)}${where}. ${ask}`)}</p></div>` +
       errLine() +
       '<div class="ovk-actions">' +
-      button('Use Cloud Data', 'primary', 'data-act="cloud"') +
-      button("Keep This Phone's Data", 'secondary', 'data-act="local"') +
+      button('Use Cloud Data', 'primary', 'data-choice="cloud"') +
+      button("Keep This Phone's Data", 'secondary', 'data-choice="local"') +
       `</div><p class="ovk-fine">${esc(small)}</p>`,
     bind(body) {
       for (const choice of ['cloud', 'local'] as const) {
-        const b = body.querySelector<HTMLButtonElement>(`[data-act="${choice}"]`);
+        const b = body.querySelector<HTMLButtonElement>(`[data-choice="${choice}"]`);
         b?.addEventListener('click', async () => {
           if (b.disabled) return;
           err(body);

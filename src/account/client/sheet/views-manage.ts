@@ -82,7 +82,7 @@ export function restoreView(data: unknown): ViewDesc {
       `<h3 class="ovk-h2">Restore the version from ${esc(when(v.updated_at ?? 0))}?</h3>` +
       `<p class="ovk-lead">Your current ${esc(name)} data is kept as a previous version first, so you can switch back.</p></div>` +
       errLine() +
-      `<div class="ovk-actions">${button('Restore This Version', 'primary', 'data-act="restore"')}</div>`,
+      `<div class="ovk-actions">${button('Restore This Version', 'primary', 'data-ovk="restore"')}</div>`,
     bind(body) {
       onTap(body, 'restore', (b) => void restoreVersion(body, b, v));
     },
@@ -124,7 +124,7 @@ export function passwordView(): ViewDesc {
       field('New', 'pw', 'password', 'At least 8 characters', '', 'new-password') +
       '<p class="ovk-note">Changing your password signs you out on your other devices.</p>' +
       errLine() +
-      button('Change Password', 'primary', 'data-act="send"') +
+      button('Change Password', 'primary', 'data-ovk="send"') +
       '</form>',
     bind(body) {
       body.querySelector('form')?.addEventListener('submit', (e) => e.preventDefault());
@@ -166,7 +166,7 @@ export function devicesView(): ViewDesc {
       '<section class="ovk-sec"><h3 class="ovk-sec-h">Signed in on</h3>' +
       '<div class="ovk-group ovk-list"><p class="ovk-loading">Loading…</p></div>' +
       '<p class="ovk-note">Tap a device to sign it out.</p></section>' +
-      `<div class="ovk-actions">${button('Sign Out All Other Devices', 'danger-text', 'data-act="all"')}</div>`,
+      `<div class="ovk-actions">${button('Sign Out All Other Devices', 'danger-text', 'data-ovk="all"')}</div>`,
     bind(body) {
       void loadDevices(body);
       onTap(body, 'all', async (b) => {
@@ -232,8 +232,8 @@ export function signoutView(): ViewDesc {
       `<div class="ovk-hero">${heroIcon('person', app().accent)}<h3 class="ovk-h2">Sign out of Orvane?</h3>` +
       '<p class="ovk-lead">Your data stays in your account. Choose whether to keep a copy on this phone.</p></div>' +
       '<div class="ovk-actions">' +
-      button('Sign Out, Keep Data on Phone', 'primary', 'data-act="keep"') +
-      button('Sign Out and Remove from Phone', 'danger-text', 'data-act="remove"') +
+      button('Sign Out, Keep Data on Phone', 'primary', 'data-ovk="keep"') +
+      button('Sign Out and Remove from Phone', 'danger-text', 'data-ovk="remove"') +
       '</div>',
     bind(body) {
       onTap(body, 'keep', (b) => void signOut(body, b, false));
@@ -282,10 +282,10 @@ export function deleteView(): ViewDesc {
       field('Password', 'pw', 'password', 'Confirm with your password', '', 'current-password') +
       (needsCode(u) ? codeField() : '') +
       errLine() +
-      button('Delete in 7 Days', 'danger', 'data-act="grace"') +
+      button('Delete in 7 Days', 'danger', 'data-ovk="grace"') +
       '<p class="ovk-note ovk-center">You can change your mind by signing in during those 7 days.</p>' +
-      button('Delete Now, Permanently', 'danger-text', 'data-act="now"') +
-      button('Export My Data First', 'secondary', 'data-act="export"') +
+      button('Delete Now, Permanently', 'danger-text', 'data-ovk="now"') +
+      button('Export My Data First', 'secondary', 'data-ovk="export"') +
       '</form>',
     bind(body) {
       body.querySelector('form')?.addEventListener('submit', (e) => e.preventDefault());

@@ -19,7 +19,7 @@ export function deleteDate(at: unknown): string {
 function switchRow(on: boolean): string {
   return (
     `<div class="ovk-row ovk-row-switch">${tile('cloud', 'green')}<span class="ovk-row-l" id="ovk-sync-lbl">Sync this app</span>` +
-    `<button type="button" class="ovk-switch" role="switch" aria-checked="${on}" aria-labelledby="ovk-sync-lbl" data-act="sync-switch"><span class="ovk-knob"></span></button></div>`
+    `<button type="button" class="ovk-switch" role="switch" aria-checked="${on}" aria-labelledby="ovk-sync-lbl" data-ovk="sync-switch"><span class="ovk-knob"></span></button></div>`
   );
 }
 
@@ -30,7 +30,7 @@ export function profileView(): ViewDesc {
   const heading = u?.name ? u.name : 'Your Account';
   const handle = u?.username ? `<p class="ovk-handle">@${esc(u.username)}</p>` : '';
   const notice = u?.delete_at
-    ? `<div class="ovk-notice" role="status"><p>Your account will be deleted on ${esc(deleteDate(u.delete_at))}.</p>${button('Keep My Account', 'secondary', 'data-act="keep"')}</div>`
+    ? `<div class="ovk-notice" role="status"><p>Your account will be deleted on ${esc(deleteDate(u.delete_at))}.</p>${button('Keep My Account', 'secondary', 'data-ovk="keep"')}</div>`
     : '';
   return {
     title: 'Account',
@@ -41,26 +41,26 @@ export function profileView(): ViewDesc {
       notice +
       section(
         '',
-        row('person', 'grey', 'Edit Profile', undefined, 'data-act="edit"') + row('globe', 'blue', 'Manage Account', undefined, 'data-act="manage"'),
+        row('person', 'grey', 'Edit Profile', undefined, 'data-ovk="edit"') + row('globe', 'blue', 'Manage Account', undefined, 'data-ovk="manage"'),
       ) +
       section(
         `${name} Cloud`,
         switchRow(a.sync) +
-          row('sync', 'blue', 'Sync Now', ago(a.syncedAt), 'data-act="sync-now"') +
-          row('clock', 'amber', 'Restore a Previous Version', undefined, 'data-act="versions"'),
+          row('sync', 'blue', 'Sync Now', ago(a.syncedAt), 'data-ovk="sync-now"') +
+          row('clock', 'amber', 'Restore a Previous Version', undefined, 'data-ovk="versions"'),
         `Your ${name} records are backed up to your account and restored when you sign in on another phone. Earlier versions are kept for recovery.`,
       ) +
       '<div class="ovk-also"></div>' +
       section(
         'Security & Data',
-        row('lock', 'amber', 'Change Password', undefined, 'data-act="password"') +
-          row('shield', 'green', 'Two-Step Verification', u?.twofa ? 'On' : 'Off', 'data-act="twofa"') +
-          row('phone', 'indigo', 'Devices', undefined, 'data-act="devices"') +
-          row('down', 'lightBlue', 'Export My Data', undefined, 'data-act="export"'),
+        row('lock', 'amber', 'Change Password', undefined, 'data-ovk="password"') +
+          row('shield', 'green', 'Two-Step Verification', u?.twofa ? 'On' : 'Off', 'data-ovk="twofa"') +
+          row('phone', 'indigo', 'Devices', undefined, 'data-ovk="devices"') +
+          row('down', 'lightBlue', 'Export My Data', undefined, 'data-ovk="export"'),
       ) +
       '<div class="ovk-group ovk-group-plain">' +
-      button('Sign Out', 'accent-text', 'data-act="signout"') +
-      button('Delete Account', 'danger-text', 'data-act="delete"') +
+      button('Sign Out', 'accent-text', 'data-ovk="signout"') +
+      button('Delete Account', 'danger-text', 'data-ovk="delete"') +
       '</div>',
     bind(body) {
       onTap(body, 'edit', () => sheet('edit'));

@@ -31,8 +31,8 @@ export function welcomeView(): ViewDesc {
       feature('clock', 'amber', 'Restore earlier versions') +
       feature('lock', 'indigo', 'Private: export or delete anytime') +
       '</ul><div class="ovk-actions">' +
-      button('Create Account', 'primary', 'data-act="register"') +
-      button('Sign In', 'secondary', 'data-act="login"') +
+      button('Create Account', 'primary', 'data-ovk="register"') +
+      button('Sign In', 'secondary', 'data-ovk="login"') +
       `</div><p class="ovk-fine ovk-center">Accounts are optional. ${esc(name)} works fully without one.</p>`,
     bind(body) {
       onTap(body, 'register', () => sheet('register'));
@@ -52,10 +52,10 @@ export function registerView(): ViewDesc {
       field('Email', 'email', 'email', SAMPLE_EMAIL, '', 'email') +
       field('Password', 'password', 'password', 'At least 8 characters', '', 'new-password') +
       errLine() +
-      button('Create Account', 'primary', 'data-act="send"') +
+      button('Create Account', 'primary', 'data-ovk="send"') +
       `</form>${fine(baseUrl())}`,
     bind(body) {
-      const b = body.querySelector<HTMLButtonElement>('[data-act="send"]');
+      const b = body.querySelector<HTMLButtonElement>('[data-ovk="send"]');
       const send = async () => {
         if (b?.disabled) return;
         err(body);
@@ -96,11 +96,11 @@ export function loginView(): ViewDesc {
       field('Email', 'email', 'email', SAMPLE_EMAIL, '', 'email') +
       field('Password', 'password', 'password', 'Required', '', 'current-password') +
       errLine() +
-      button('Sign In', 'primary', 'data-act="send"') +
-      button('Forgot password?', 'link', 'data-act="forgot"') +
+      button('Sign In', 'primary', 'data-ovk="send"') +
+      button('Forgot password?', 'link', 'data-ovk="forgot"') +
       `</form>${fine(baseUrl())}`,
     bind(body) {
-      const b = body.querySelector<HTMLButtonElement>('[data-act="send"]');
+      const b = body.querySelector<HTMLButtonElement>('[data-ovk="send"]');
       const send = async () => {
         if (b?.disabled) return;
         err(body);
@@ -137,10 +137,10 @@ export function twofaView(data: unknown): ViewDesc {
       '<form class="ovk-form" novalidate>' +
       codeField() +
       errLine() +
-      button('Verify', 'primary', 'data-act="send"') +
+      button('Verify', 'primary', 'data-ovk="send"') +
       '</form>',
     bind(body) {
-      const b = body.querySelector<HTMLButtonElement>('[data-act="send"]');
+      const b = body.querySelector<HTMLButtonElement>('[data-ovk="send"]');
       const send = async () => {
         if (b?.disabled) return;
         err(body);
@@ -180,7 +180,7 @@ export function forgotView(data: unknown): ViewDesc {
       '<form class="ovk-form" novalidate>' +
       field('Email', 'email', 'email', SAMPLE_EMAIL, email, 'email') +
       errLine() +
-      button('Send Reset Link', 'primary', 'data-act="send"') +
+      button('Send Reset Link', 'primary', 'data-ovk="send"') +
       '</form>',
     bind(body) {
       const form = body.querySelector('form');
