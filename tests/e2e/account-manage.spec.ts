@@ -237,3 +237,25 @@ test('the account web page opens outside the app from the profile', async ({ bro
   await expect(await twofa).toHaveURL(/\/account#security$/);
   await ctx.close();
 });
+
+test('the profile lists the other apps of the account, each with when it last synced', async ({ browser }) => {
+  const { ctx, page } = await phone(browser, { ledger: flatLedger() });
+  const email = await registerInApp(page, 'Ada');
+  const s = sheet(page);
+  await expect(s.getByRole('heading', { name: 'Also on Your Account' })).toHaveCount(0);
+  // Another app of the platform syncs to the same account.
+  const other = await loginApi(page.request, email, PASSWORD, 'iPad · Tallybook');
+  const put = await page.request.put('/api/v1/data/tallybook', {
+    headers: { authorization: `Bearer ${other}` },
+    data: { base_rev: 0, data: { v: 1, ls: { 'tallybook.v1': '{}' }, at: Date.now() }, device: 'iPad · Tallybook', force: false },
+  });
+  expect(put.status()).toBe(200);
+  await s.getByRole('button', { name: 'Done' }).click();
+  await acctButton(page).click();
+  const also = s.locator('.ovk-also');
+  await expect(also.getByRole('heading', { name: 'Also on Your Account' })).toBeVisible();
+  await expect(also.locator('.ovk-row')).toHaveCount(1);
+  await expect(also.locator('.ovk-row')).toContainText('Tallybook');
+  await expect(also.locator('.ovk-row')).toContainText('Synced just now · iPad · Tallybook');
+  await ctx.close();
+});
