@@ -178,3 +178,22 @@ test('a forgotten password is reset through the mailed link, then the new one si
   await expect(s.getByRole('heading', { name: 'Mary' })).toBeVisible();
   await ctx.close();
 });
+
+test('the home screen keeps exactly one account button in its top bar however often it is drawn', async ({ browser }) => {
+  const { ctx, page } = await phone(browser, { ledger: flatLedger() });
+  for (let i = 0; i < 4; i++) {
+    await groupRow(page, 'Flat').click();
+    await expect(page.locator('#group')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('#home')).toBeVisible();
+  }
+  await expect(page.locator('.ovk-fab')).toHaveCount(1);
+  await expect(page.locator('#home .topbar .acct-slot .ovk-fab')).toHaveCount(1);
+  await registerInApp(page, 'Ada');
+  await page.keyboard.press('Escape');
+  await groupRow(page, 'Flat').click();
+  await page.goBack();
+  await expect(page.locator('.ovk-fab')).toHaveCount(1);
+  await expect(acctButton(page)).toHaveAttribute('aria-label', 'Account: Ada');
+  await ctx.close();
+});

@@ -7,7 +7,7 @@ export { refreshButtons } from '../buttons.ts';
 export { deviceLabel } from '../device.ts';
 export { emit } from '../events.ts';
 export { baseUrl, manageUrl, req } from '../request.ts';
-export { apply, push, restored, snapshot, syncNow } from '../sync.ts';
+export { apply, push, restored, setSync, snapshot, syncNow } from '../sync.ts';
 export { ago, syncLine as syncLineHTML, when } from '../time-text.ts';
 export { toast } from '../toast.ts';
 

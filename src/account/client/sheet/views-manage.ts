@@ -1,7 +1,7 @@
 // Account management: previous versions, password, devices, sign-out,
 // deletion and the data export.
 import { acct, ago, app, apply, push, req, restored, save, saveFile, setStatus, signedOut, snapshot, toast, type User, when } from './ctx.ts';
-import { close, reset, sheet, type ViewDesc } from './frame.ts';
+import { back, close, reset, sheet, type ViewDesc } from './frame.ts';
 import { busy, button, codeField, err, errLine, esc, field, heroIcon, onTap, row2, val } from './parts.ts';
 import { deleteDate, takeUser } from './views-profile.ts';
 import { messageOf } from './views-signin.ts';
@@ -97,7 +97,7 @@ async function restoreVersion(body: HTMLElement, b: HTMLButtonElement, v: Versio
   const id = encodeURIComponent(app().app);
   try {
     if (a.dirty) await push(false).catch(() => false);
-    await req('POST', `/data/${id}/versions/${encodeURIComponent(String(v.id))}/restore`, { base_rev: Math.max(a.rev , 0) });
+    await req('POST', `/data/${id}/versions/${encodeURIComponent(String(v.id))}/restore`, { base_rev: Math.max(a.rev, 0) });
     const copy = (await req('GET', `/data/${id}`)) as { rev?: number; updated_at?: number; data?: unknown };
     await apply(copy.data);
     a.rev = typeof copy.rev === 'number' ? copy.rev : 0;
@@ -136,7 +136,8 @@ export function passwordView(): ViewDesc {
           await req('POST', '/me/password', { current: val(body, 'cur'), password: val(body, 'pw') });
           busy(b, false);
           toast('Password changed');
-          if (body.isConnected) backFrom(body);
+          // Back, unless the user already left the view.
+          if (body.isConnected) back();
         } catch (e) {
           busy(b, false);
           err(body, messageOf(e));
@@ -144,11 +145,6 @@ export function passwordView(): ViewDesc {
       });
     },
   };
-}
-
-/** Back, but only while the view that asked is still the one showing. */
-function backFrom(body: HTMLElement): void {
-  if (body.isConnected) (document.querySelector('.ovk-root .ovk-nav-l') as HTMLButtonElement | null)?.click();
 }
 
 interface Session {

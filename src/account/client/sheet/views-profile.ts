@@ -3,7 +3,7 @@
 import { AVATAR_ART, AVATAR_IDS } from '../avatars/art.ts';
 import { avatarHTML, initials, loadPhoto, profileFrame } from '../avatars/avatar.ts';
 import { avatarSvg, COLORS, EMOJI, grad } from '../avatars/draw.ts';
-import { acct, ago, app, emit, manageUrl, push, refreshButtons, req, save, setStatus, statusOf, syncLineHTML, syncNow, toast, type User } from './ctx.ts';
+import { acct, ago, app, emit, manageUrl, refreshButtons, req, save, setStatus, setSync, statusOf, syncLineHTML, syncNow, toast, type User } from './ctx.ts';
 import { back, currentView, replace, sheet, type ViewDesc } from './frame.ts';
 import { button, err, errLine, esc, field, onTap, openOutside, outsideLink, row, row2, section, tile } from './parts.ts';
 import { exportData } from './views-manage.ts';
@@ -81,12 +81,12 @@ export function profileView(): ViewDesc {
 }
 
 function toggleSync(b: HTMLButtonElement): void {
-  const a = acct();
-  a.sync = !a.sync;
-  save();
-  b.setAttribute('aria-checked', String(a.sync));
-  if (a.sync) void push(false);
-  setStatus(statusOf(), a.statusMsg);
+  const on = !acct().sync;
+  // Saves the switch, and pushes at once when it is now on.
+  void setSync(on);
+  b.setAttribute('aria-checked', String(on));
+  // Reported again so the sync line, the buttons and the app's listeners follow the switch.
+  setStatus(statusOf(), acct().statusMsg);
 }
 
 async function runSyncNow(b: HTMLButtonElement): Promise<void> {
