@@ -2,8 +2,8 @@
 // within each group, groups in their stored order.
 import { fromScaled } from '../core/index.ts';
 import { saveFile } from '../platform/files.ts';
-import { cat, toast } from '../shell/index.ts';
-import { type Group, isPayment, nm, plain, S, type State, sortedEntries, today } from '../state/index.ts';
+import { cat } from '../shell/index.ts';
+import { type Group, isPayment, nm, plain, S, type State, sortedEntries, today, uiHooks } from '../state/index.ts';
 import { csvRows } from './csv-cell.ts';
 
 /** The header row of the all-groups spreadsheet. */
@@ -48,7 +48,7 @@ export function exportAllCsv(): string {
   const text = '\uFEFF' + csvRows(rows);
   const n = rows.length - 1;
   void saveFile(`Divvora-all-expenses-${today()}.csv`, 'text/csv', text).then((ok) => {
-    if (ok) toast(`Spreadsheet exported (${n} rows)`);
+    if (ok) uiHooks().toast(`Spreadsheet exported (${n} rows)`);
   });
   return text;
 }
