@@ -25,16 +25,16 @@ export function safetyMenu(afterRemove?: () => void): Sheet | undefined {
     build: (sh) => {
       render(html`<div class="io"><p>${safetyText(copy)}</p></div>`, sh.body);
       render(
-        html`<button type="button" class="btn btn-danger" @click=${() => {
+        html`<button type="button" class="btn btn-danger io-wrap" @click=${() => {
           kvRemove(SAFE_KEY);
           sh.close();
           afterRemove?.();
           toast('Safety copy removed');
         }}>Remove</button>
-          <button type="button" class="btn btn-2" @click=${() => {
+          <button type="button" class="btn btn-2 io-wrap" @click=${() => {
             void saveFile(`Divvora-safety-copy-${today()}.json`, 'application/json', copy.json);
           }}>Save file</button>
-          <button type="button" class="btn btn-primary" @click=${() => {
+          <button type="button" class="btn btn-primary io-wrap" @click=${() => {
             sh.close();
             importBackupText(copy.json);
           }}>Restore</button>`,
