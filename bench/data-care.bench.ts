@@ -2,8 +2,8 @@
 // across all groups, carrying it out with its save and safety copy, and the
 // spreadsheet of every entry of every group.
 import { exportAllCsv } from '../src/io/csv-all.ts';
-import { type FilesWindow, useFilesHost } from '../src/platform/files.ts';
 import { fakeClock, useClock } from '../src/platform/clock.ts';
+import { type FilesWindow, useFilesHost } from '../src/platform/files.ts';
 import { memoryKv, useKv } from '../src/platform/kv.ts';
 import { type CleanupChoice, cleanupPlan, runCleanup } from '../src/screens/data-care/cleanup-calc.ts';
 import { storageInfo } from '../src/screens/data-care/profile-data-calc.ts';

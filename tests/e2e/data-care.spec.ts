@@ -19,8 +19,16 @@ function ledger(theme: 'system' | 'dark' = 'dark') {
   return { doc: makeState([trip, flat, club], { name: 'Sam', theme }), year };
 }
 
+// Calls an operation of the automation handle with plain arguments.
 const zq = <T>(page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(([f, a]) => (window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>).__zq[f as string]!(...(a as unknown[])), [fn, args] as const) as Promise<T>;
+  page.evaluate(
+    ([f, a]) => {
+      const op = (window as unknown as { __zq: Record<string, (...x: unknown[]) => unknown> }).__zq[f];
+      if (!op) throw new Error(`no operation ${f}`);
+      return op(...a);
+    },
+    [fn, args] as [string, unknown[]],
+  ) as Promise<T>;
 const toast = (page: Page) => page.locator('#toastMsg');
 
 async function openProfileData(page: Page) {
