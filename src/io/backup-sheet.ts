@@ -5,7 +5,7 @@ import { saveFile } from '../platform/files.ts';
 import { applyTheme, closeAllSheets, goHome, openSheet, toast } from '../shell/index.ts';
 import { replaceState, S, type State, save, snapshot, today, undoTo } from '../state/index.ts';
 import { backupJson, dataCounts, parseBackup } from './backup.ts';
-import { mergeState } from './merge.ts';
+import { groupsApart, mergeState } from './merge.ts';
 import { pickedText } from './picked-file.ts';
 import './io.css';
 
@@ -55,6 +55,7 @@ export function importBackupText(text: string): boolean {
   }
   const b = dataCounts(st.groups);
   const here = S().groups.length;
+  const away = groupsApart(st);
   let done = false;
   // One of the two, once: a second tap must not merge twice or replace a merge.
   const once = (fn: (st: State) => void) => () => {
@@ -71,6 +72,10 @@ export function importBackupText(text: string): boolean {
           <p class="io-muted"><strong>Merge</strong> adds what is missing and keeps everything on this device.${
             here > 0 ? html` <strong>Replace</strong> removes the ${here} group${s(here)} here now and uses the backup instead.` : nothing
           } You can undo right after either one.</p>
+          ${away.map(
+            (a) =>
+              html`<p class="io-muted">"${a.name}" uses ${a.here} here, with other decimals than ${a.from} in the backup: Merge adds the backup's "${a.name}" as a separate group.</p>`,
+          )}
         </div>`,
         sh.body,
       );

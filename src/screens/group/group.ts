@@ -4,7 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { balances } from '../../core/index.ts';
 import { allCats, ic, type Tab, view } from '../../shell/index.ts';
-import { curName, G, isPayment, money, monthLabel, revision, sortedEntries, youOf } from '../../state/index.ts';
+import { curName, G, isPayment, money, monthLabel, perRevision, sortedEntries, youOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { balancesTab, settleTab } from '../balances/balances.ts';
 import { entryRow } from '../common/entry-row.ts';
@@ -154,15 +154,9 @@ export function walkEntries(g: Group): Walk {
 
 type Item = { k: string; month?: string; e?: Entry };
 
-// The display order is computed once per draw of the whole screen; every change of data
-// redraws it, while the search, chips and "Show more" only walk it again.
-let order: { g: Group; rev: number; list: Entry[] } | undefined;
-
-function sorted(g: Group): Entry[] {
-  const rev = revision();
-  if (order?.g !== g || order.rev !== rev) order = { g, rev, list: sortedEntries(g) };
-  return order.list;
-}
+// The display order is kept until the data changes; the search, chips and "Show more"
+// only walk it again.
+const sorted = perRevision(sortedEntries);
 
 /** Redraws only the list inside the Expenses tab; `grow` when rows were only added ("Show more"). */
 export function renderEntryList(g: Group, grow = false): void {
@@ -221,7 +215,6 @@ export function renderGroup(): void {
   const root = document.getElementById('group');
   const g = G(view.gid);
   if (!root || !g) return;
-  order = undefined;
   const selBar = view.sel !== undefined;
   render(
     html`${topBar(g)}

@@ -2,7 +2,7 @@
 // currency, this month's share against last month's, and the entry search.
 import { balances } from '../../core/index.ts';
 import { cat } from '../../shell/index.ts';
-import { isPayment, nm, plain, revision, youOf } from '../../state/index.ts';
+import { isPayment, nm, perRevision, plain, revision, youOf } from '../../state/index.ts';
 import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
 
 export interface CurTotals extends CurrencyOf {
@@ -21,23 +21,11 @@ export interface MonthFig extends CurrencyOf {
 
 // Nets kept per group until the document changes: the balance card and the group rows
 // both need them, and clearing the search draws the rows again with no change of data.
-let nets = new WeakMap<Group, number>();
-let netsRev = -1;
-
 /** The user's net balance in a group; 0 without an own member. */
-export function myNet(g: Group): number {
-  if (netsRev !== revision()) {
-    nets = new WeakMap();
-    netsRev = revision();
-  }
-  let n = nets.get(g);
-  if (n === undefined) {
-    const you = youOf(g);
-    n = you ? (balances(g).net[you.id] ?? 0) : 0;
-    nets.set(g, n);
-  }
-  return n;
-}
+export const myNet = perRevision((g: Group): number => {
+  const you = youOf(g);
+  return you ? (balances(g).net[you.id] ?? 0) : 0;
+});
 
 /** Owed and owing per currency, first-met order; gains and debts of different groups are never netted. */
 export function acrossTotals(groups: readonly Group[], net: (g: Group) => number = myNet): CurTotals[] {
