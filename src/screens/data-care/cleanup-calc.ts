@@ -195,9 +195,10 @@ export function cleanupToast(r: Pick<CleanupResult, 'entries' | 'groups' | 'safe
 
 /**
  * Carries out a plan: an undo snapshot, the change, the save, the safety copy of the
- * data as it was, a redraw and a toast whose Undo puts everything back.
+ * data as it was, a redraw and a toast whose Undo puts everything back (and then runs
+ * `afterUndo`, so an open sheet can draw itself again).
  */
-export function runCleanup(c: CleanupChoice, p: CleanupPlan, ui: Pick<UiHooks, 'toast' | 'renderAll'> = uiHooks()): CleanupResult {
+export function runCleanup(c: CleanupChoice, p: CleanupPlan, ui: Pick<UiHooks, 'toast' | 'renderAll'> = uiHooks(), afterUndo?: () => void): CleanupResult {
   const snap = snapshot();
   // The copy is of everything before the change. It is written after the save: a clean-up
   // often runs because the store is nearly full, and the smaller document leaves it room.
@@ -209,6 +210,10 @@ export function runCleanup(c: CleanupChoice, p: CleanupPlan, ui: Pick<UiHooks, '
   const safety = keepSafety(`clean-up of ${n} item${s(n)}`, copy, t);
   ui.renderAll();
   const r: CleanupResult = { ...done, safety, saved };
-  ui.toast(cleanupToast(r), undoTo(snap));
+  const undo = undoTo(snap);
+  ui.toast(cleanupToast(r), () => {
+    undo();
+    afterUndo?.();
+  });
   return r;
 }

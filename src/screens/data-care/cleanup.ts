@@ -4,7 +4,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { allCats, confirmSheet, esc, openSheet, type Sheet, toast } from '../../shell/index.ts';
-import { isPayment, S } from '../../state/index.ts';
+import { isPayment, S, uiHooks } from '../../state/index.ts';
 import { type CleanupChoice, type CleanupPlan, type CleanupWhat, cleanupPlan, planEmpty, planText, runCleanup } from './cleanup-calc.ts';
 import '../../styles/screens-balances.css';
 import '../../styles/screens-data-care.css';
@@ -101,7 +101,7 @@ function cleanupBody(c: CleanupChoice, plan: CleanupPlan, years: readonly string
   </div>`;
 }
 
-function ask(c: CleanupChoice, done: () => void): void {
+function ask(c: CleanupChoice, done: () => void, after?: () => void): void {
   const plan = cleanupPlan(c);
   if (planEmpty(plan)) return;
   const k = plan.wholeGroups.length;
@@ -117,7 +117,7 @@ function ask(c: CleanupChoice, done: () => void): void {
       // Planned again: an undo from a toast may have replaced the document meanwhile.
       const now = cleanupPlan(c);
       if (planEmpty(now)) return;
-      runCleanup(c, now);
+      runCleanup(c, now, uiHooks(), after);
       done();
     },
   });
@@ -147,10 +147,14 @@ export function openCleanup(after?: () => void): Sheet | undefined {
         const empty = planEmpty(plan);
         render(
           html`<button type="button" class="btn btn-danger" ?disabled=${empty} @click=${() =>
-            ask(c, () => {
-              sh.close();
-              after?.();
-            })}>Delete…</button>`,
+            ask(
+              c,
+              () => {
+                sh.close();
+                after?.();
+              },
+              after,
+            )}>Delete…</button>`,
           sh.foot,
         );
       };

@@ -6,7 +6,7 @@ import { sheets } from '../../shell/index.ts';
 import { KEY, S } from '../../state/index.ts';
 import { catchFiles } from '../../testing/files.ts';
 import { addExp, addPay, makeGroup, useDoc } from '../../testing/records.ts';
-import { button, cleanup, page, textOf, toastText, top, type } from '../../testing/sheets.ts';
+import { button, cleanup, page, tapUndo, textOf, toastText, top, type } from '../../testing/sheets.ts';
 import { openProfileData } from './profile-data.ts';
 import { kb, storageInfo } from './profile-data-calc.ts';
 
@@ -155,5 +155,20 @@ describe('the Profile & data sheet', () => {
     openProfileData();
     button('Delete old or selected data By year, before a date, by category, or whole groups. Shows exactly what goes first.').click();
     expect(sheets.map((s) => s.o.title)).toEqual(['Profile & data', 'Delete old or selected data']);
+  });
+
+  it('draws itself again after a clean-up, and again after its Undo', () => {
+    ledger();
+    openProfileData();
+    const figs = () => [...top().body.querySelectorAll('.dc-fig')].slice(0, 3).map(textOf);
+    expect(figs()).toEqual(['2 groups (1 archived)', '2 expenses', '1 payments']);
+    button('Delete old or selected data By year, before a date, by category, or whole groups. Shows exactly what goes first.').click();
+    button('Delete…').click();
+    button('Delete').click();
+    expect(top().o.title).toBe('Profile & data');
+    expect(figs()).toEqual(['2 groups (1 archived)', '0 expenses', '1 payments']);
+    expect(textOf(top().body)).toContain('Safety copy from');
+    tapUndo();
+    expect(figs()).toEqual(['2 groups (1 archived)', '2 expenses', '1 payments']);
   });
 });
