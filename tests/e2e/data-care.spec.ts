@@ -174,6 +174,39 @@ test('a whole group, and archived groups that are settled (one with a debt stays
   await expect(page.locator('#homeList')).not.toContainText('Trip');
 });
 
+test('on a nearly full store the clean-up still happens; the toast says the safety copy did not fit', async ({ page }) => {
+  const { doc } = ledger();
+  await seedState(page, doc);
+  await page.goto('/');
+  // Fill the real store up to its limit, then give back room for the document to grow a little.
+  await page.evaluate(() => {
+    let lo = 0;
+    let hi = 20_000_000;
+    while (hi - lo > 1000) {
+      const mid = Math.floor((lo + hi) / 2);
+      try {
+        localStorage.setItem('filler', 'x'.repeat(mid));
+        lo = mid;
+      } catch {
+        hi = mid;
+      }
+    }
+    localStorage.setItem('filler', 'x'.repeat(Math.max(0, lo - 4000)));
+  });
+  const sheet = await openProfileData(page);
+  await sheet.getByRole('button', { name: /^Delete old or selected data/ }).click();
+  await page.getByRole('dialog', { name: 'Delete old or selected data' }).getByRole('button', { name: 'Delete…' }).click();
+  await page.getByRole('dialog', { name: 'Delete 3 items?' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(toast(page)).toHaveText('3 items deleted. The safety copy did not fit on this device');
+  const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), KEY);
+  expect(stored.groups[0].entries.map((e: { title?: string; carry?: boolean }) => e.title ?? (e.carry ? 'carried' : 'payment'))).toEqual(['Museum', 'Lunch', 'carried', 'carried']);
+  expect(await page.evaluate(() => localStorage.getItem('divvora-safety'))).toBeNull();
+  await expect(sheet.getByRole('button', { name: /^Safety copy from/ })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(toast(page)).toHaveText('Restored');
+  expect((await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), KEY)).groups[0].entries).toHaveLength(5);
+});
+
 // A stand-in for the account client: the app's page script would otherwise replace it.
 async function fakeAccount(page: Page, signedIn: boolean) {
   await page.addInitScript((inside) => {
