@@ -166,4 +166,16 @@ describe('the clean-up sheet', () => {
     expect(S().groups.map((g) => g.name)).toEqual(['Trip']);
     expect(toastNow().text).toBe('1 item and 1 group deleted');
   });
+
+  it('starts on a category it shows, even when an unknown one comes first', () => {
+    page([], Date.UTC(2026, 5, 15, 12));
+    const g = makeGroup('Odd', ['', 'Ana']);
+    addExp(g, { title: 'Old', date: '2025-01-01', paid: [[0, 100]], owed: [[0, 50], [1, 50]], cat: 'gone-cat' });
+    addExp(g, { title: 'Taxi', date: '2025-01-02', paid: [[0, 100]], owed: [[0, 50], [1, 50]], cat: 'transport' });
+    useDoc([g]);
+    openCleanup();
+    radio('Expenses in one category').click();
+    expect([...top().body.querySelectorAll('[aria-label=Category] .chip')].map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([['Transport', 'true']]);
+    expect(status()).toBe('1 expense and payments in 1 group will be deleted');
+  });
 });

@@ -130,7 +130,9 @@ export function openCleanup(after?: () => void): Sheet | undefined {
     return undefined;
   }
   const { years, cats } = cleanupOptions();
-  const c = firstChoice(years, cats);
+  // Start on a category the sheet shows a chip for, when any is met.
+  const known = new Set(allCats().map((x) => x.id));
+  const c = firstChoice(years, [...cats.filter((id) => known.has(id)), ...cats]);
   return openSheet({
     title: 'Delete old or selected data',
     full: true,
