@@ -3,7 +3,7 @@
 import { html, nothing, render } from 'lit-html';
 import { saveFile } from '../platform/files.ts';
 import { applyTheme, closeAllSheets, goHome, openSheet, toast } from '../shell/index.ts';
-import { replaceState, S, type State, save, snapshot, today, undoTo } from '../state/index.ts';
+import { replaceState, S, type State, today, undoable, } from '../state/index.ts';
 import { backupJson, dataCounts, parseBackup } from './backup.ts';
 import { groupsApart, mergeState } from './merge.ts';
 import { pickedText } from './picked-file.ts';
@@ -22,28 +22,36 @@ export function exportBackup(): void {
   });
 }
 
-function merge(st: State): void {
-  const snap = snapshot();
-  const r = mergeState(st);
-  save();
+/** After an import: every sheet closed, the home screen. */
+function leave(): void {
   closeAllSheets();
   goHome();
-  const text =
-    r.groups > 0 || r.entries > 0
-      ? `Merged: ${r.groups} new group${s(r.groups)}, ${r.entries} new item${s(r.entries)}`
-      : 'Nothing new: everything in the backup is already here';
-  toast(text, undoTo(snap, 'Import undone'));
+}
+
+function merge(st: State): void {
+  undoable(() => {
+    const r = mergeState(st);
+    const text =
+      r.groups > 0 || r.entries > 0
+        ? `Merged: ${r.groups} new group${s(r.groups)}, ${r.entries} new item${s(r.entries)}`
+        : 'Nothing new: everything in the backup is already here';
+    return { text, restored: 'Import undone', redraw: leave };
+  });
 }
 
 function replace(st: State): void {
-  const snap = snapshot();
-  st.onboarded = true;
-  replaceState(st);
-  save();
-  applyTheme();
-  closeAllSheets();
-  goHome();
-  toast('Backup restored', undoTo(snap, 'Previous data restored'));
+  undoable(() => {
+    st.onboarded = true;
+    replaceState(st);
+    return {
+      text: 'Backup restored',
+      restored: 'Previous data restored',
+      redraw: () => {
+        applyTheme();
+        leave();
+      },
+    };
+  });
 }
 
 /** Opens the import sheet for a backup text; false (after the toast) when the text is not a usable backup. */
