@@ -45,7 +45,15 @@ async function balancesOf(page: Page, group: string) {
   return out;
 }
 
+// A page without the account client: what the app shows when it did not load.
+async function noAccount(page: Page) {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'Orvane', { get: () => undefined, set: () => {}, configurable: true });
+  });
+}
+
 test('Profile & data: the figures, the name, both exports and a backup import', async ({ page }) => {
+  await noAccount(page);
   const { doc } = ledger();
   await seedState(page, doc);
   await page.goto('/');
@@ -265,6 +273,8 @@ test('accessibility of the Profile & data, safety copy and clean-up sheets in bo
   await seedState(page, doc);
   await page.goto('/');
   const sheet = await openProfileData(page);
+  // The page's own account client is there, signed out.
+  await expect(sheet.locator('section', { has: page.getByRole('heading', { name: 'Orvane Account' }) })).toContainText('Not signed in');
   expect(await axeThemes(page)).toEqual([]);
   await sheet.getByRole('button', { name: /^Delete old or selected data/ }).click();
   const cu = page.getByRole('dialog', { name: 'Delete old or selected data' });
