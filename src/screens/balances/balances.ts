@@ -124,7 +124,7 @@ export function recordTxAt(g: Group, i: number): void {
 /** "Remind": hands the reminder of the transfer at that position to the share sheet. */
 export function remindTxAt(g: Group, i: number): void {
   const t = tabPlan(g)[i];
-  if (t) void shareText(reminderMessage(g, t), 'Reminder');
+  if (t) void shareText(reminderMessage(g, t), 'Reminder', 'Reminder');
 }
 
 /** "Record all": the whole drawn plan, when there is one. */

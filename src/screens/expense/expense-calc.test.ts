@@ -153,7 +153,7 @@ describe('reasonText', () => {
     ['no payer', { amount: '100', payer: 'gone' }, 'Choose who paid'],
     ['adj over', { amount: '10', mode: 'adjust', adj: { you: '+12', ana: '', bo: '' } }, 'Adjustments add up to $2.00 more than the total'],
     ['adj negative, another member', { amount: '30', mode: 'adjust', adj: { you: '', ana: '−20', bo: '' } }, "Ana's share would be below zero. Lower the minus adjustment."],
-    ['adj negative, the user', { amount: '30', mode: 'adjust', adj: { you: '–20', ana: '', bo: '' } }, "You's share would be below zero. Lower the minus adjustment."],
+    ['adj negative, the user', { amount: '30', mode: 'adjust', adj: { you: '–20', ana: '', bo: '' } }, 'Your share would be below zero. Lower the minus adjustment.'],
     ['other currency', { amount: '', fx: { cur: 'EUR', amount: '', rate: '' } }, 'Enter the amount in EUR'],
   ])('%s', (_name, over, want) => {
     expect(msg(over)).toBe(want);

@@ -336,7 +336,12 @@ export function reasonText(g: Group, r: EditorSplit | EditorPaid | FxResult | Fa
     case 'adj_over':
       return `Adjustments add up to ${money(num('diff'), g)} more than the total`;
     case 'adj_negative':
-      return `${nm(g, String(x.id ?? ''))}'s share would be below zero. Lower the minus adjustment.`;
+      {
+      const id = String(x.id ?? '');
+      // The user's own member reads "You", and "You's" is not English.
+      const whose = youOf(g)?.id === id ? 'Your' : `${nm(g, id)}'s`;
+      return `${whose} share would be below zero. Lower the minus adjustment.`;
+    }
     default:
       return 'Check the details';
   }

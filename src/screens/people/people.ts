@@ -106,7 +106,7 @@ export function showPersonAcross(k: string): Sheet | undefined {
       const text = personReminderText(p);
       if (text !== undefined) {
         render(
-          html`<button type="button" class="btn btn-primary ppl-remind" @click=${() => void shareText(text, 'Reminder')}>Send a reminder</button>`,
+          html`<button type="button" class="btn btn-primary ppl-remind" @click=${() => void shareText(text, 'Reminder', 'Reminder')}>Send a reminder</button>`,
           sh.foot,
         );
       }
