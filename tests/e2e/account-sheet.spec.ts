@@ -124,6 +124,17 @@ test.describe('closing the sheet', () => {
   });
 });
 
+test('the panel slides only when the phone allows motion; otherwise it only fades', async ({ browser }) => {
+  const { ctx, page } = await phone(browser);
+  const motion = () => page.locator('.ovk-panel').evaluate((p) => getComputedStyle(p).transitionProperty);
+  await openAt(page, VIEWS[0] as Open);
+  expect(await motion()).toBe('transform');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openAt(page, VIEWS[0] as Open);
+  expect(await motion()).toBe('opacity');
+  await ctx.close();
+});
+
 test('the back gesture closes the account sheet on any view, the conflict view of a real conflict too', async ({ browser }) => {
   const { ctx, page } = await phone(browser, { ledger: flatLedger() });
   const email = await registerInApp(page, 'Ada');
