@@ -259,3 +259,34 @@ test('the profile lists the other apps of the account, each with when it last sy
   await expect(also.locator('.ovk-row')).toContainText('Synced just now · iPad · Tallybook');
   await ctx.close();
 });
+
+test('a photo set on the account page shows first, in the profile, the editor and the account button', async ({ browser }) => {
+  const { ctx, page } = await phone(browser, { ledger: flatLedger() });
+  await registerInApp(page, 'Ada');
+  const s = sheet(page);
+  await expect(s.locator('.ovk-avframe')).toHaveText('A');
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('orvane.account') ?? '{}').token as string);
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+  const up = await page.request.put('/api/v1/me/photo', { headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' }, data: png });
+  expect(up.status()).toBe(200);
+
+  // The profile view asks for the user record when it shows, and the photo follows.
+  await s.getByRole('button', { name: 'Done' }).click();
+  await acctButton(page).click();
+  await expect(s.locator('.ovk-avframe img')).toHaveJSProperty('naturalWidth', 1);
+  await expect(acctButton(page).locator('img')).toHaveJSProperty('naturalWidth', 1);
+  const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('orvane.photo') ?? 'null'));
+  expect(cached.data.startsWith('data:image/png;base64,')).toBe(true);
+  await s.getByRole('button', { name: 'Edit Profile' }).click();
+  await expect(s.getByText('Your photo is shown first. Change or remove it in')).toBeVisible();
+  await s.getByRole('button', { name: 'Owl', exact: true }).click();
+  await expect(s.locator('.ovk-preview img')).toHaveCount(1);
+  await s.getByRole('button', { name: 'Cancel' }).click();
+
+  // Signing out forgets the cached photo.
+  await s.getByRole('button', { name: 'Sign Out', exact: true }).click();
+  await s.getByRole('button', { name: 'Sign Out, Keep Data on Phone' }).click();
+  await expect(ovkToast(page)).toHaveText('Signed out');
+  expect(await page.evaluate(() => localStorage.getItem('orvane.photo'))).toBeNull();
+  await ctx.close();
+});
