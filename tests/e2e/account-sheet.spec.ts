@@ -124,6 +124,28 @@ test.describe('closing the sheet', () => {
   });
 });
 
+test('the sheet stays above the app\'s own sheets, with the client\'s toast above it', async ({ browser }) => {
+  const { ctx, page } = await phone(browser, { ledger: flatLedger() });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: /^Account & Sync/ }).click();
+  await expect(sheet(page).getByRole('heading', { name: 'Orvane Account' })).toBeVisible();
+  await expect(sheet(page).locator('.ovk-panel')).toHaveCSS('transform', 'none');
+  const box = await sheet(page).getByRole('button', { name: 'Sign In' }).boundingBox();
+  if (!box) throw new Error('no button');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const top = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.ovk-root') !== null, at);
+  expect(top).toBe(true);
+  await page.evaluate(() => (window as unknown as { Orvane: { toast: (t: string) => void } }).Orvane.toast('Hello'));
+  const z = await page.evaluate(() => {
+    const of = (el: Element | null) => Number(el ? getComputedStyle(el).zIndex : Number.NaN) || 0;
+    const app = Math.max(...[...document.body.children].filter((e) => !e.matches('.ovk-root, #ovk-toast')).map(of));
+    return { app, sheet: of(document.querySelector('.ovk-root')), toast: of(document.getElementById('ovk-toast')) };
+  });
+  expect(z.sheet).toBeGreaterThan(z.app);
+  expect(z.toast).toBeGreaterThan(z.sheet);
+  await ctx.close();
+});
+
 test('the panel slides only when the phone allows motion; otherwise it only fades', async ({ browser }) => {
   const { ctx, page } = await phone(browser);
   const motion = () => page.locator('.ovk-panel').evaluate((p) => getComputedStyle(p).transitionProperty);
