@@ -30,12 +30,18 @@ export const ERRORS = {
   twofa_off: [409, 'Two-step verification is off.'],
   twofa_not_started: [409, 'Start setting up two-step verification first.'],
   no_deletion: [409, 'No deletion is scheduled for this account.'],
+  confirm_bad: [400, 'This confirmation link is invalid or has expired. Sign in to get a new one.'],
   too_large: [413, 'The data sent is too large to save.'],
+  quota_bytes: [413, 'Your account has no room for more data. Delete data you no longer need and try again.'],
+  quota_apps: [413, 'Your account already keeps data for as many apps as it can.'],
   photo_too_large: [413, 'Choose a photo of at most 300 KB.'],
   not_image: [415, 'Choose a WebP, PNG or JPEG image.'],
   unsupported: [415, 'Send the request as JSON.'],
   too_many: [429, 'Too many attempts. Wait a few minutes and try again.'],
   internal: [500, 'Something went wrong on our side. Try again.'],
+  unavailable: [503, 'The service is unavailable right now. Try again in a moment.'],
+  read_only: [503, 'The service cannot save changes right now. Try again later.'],
+  busy: [503, 'The service is busy. Try again in a moment.'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorCode = keyof typeof ERRORS;
@@ -80,6 +86,22 @@ function validationCode(err: FastifyError): ErrorCode {
   return FIELD_TEXTS[field] ?? 'bad_request';
 }
 
+// Errors of a lost or refused database connection (pg and node), and of a database that cannot write.
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY']);
+const WRITE_CODES = new Set(['SQLITE_READONLY', 'SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_CANTOPEN', '53100', '25006']);
+const CONNECTION_TEXTS = /Connection terminated|connection error|not queryable|timeout exceeded when trying to connect|Client was closed|terminating connection/i;
+
+/** What a database failure means for the client: unreachable, unable to write, or neither. */
+export function storeFailure(err: unknown): 'unavailable' | 'read_only' | null {
+  if (!(err instanceof Error)) return null;
+  const code = String((err as { code?: unknown }).code ?? '');
+  if (WRITE_CODES.has(code) || code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_IOERR')) return 'read_only';
+  // Class 08 is a lost connection, 57P0x a server shutting down or starting, 53300 too many clients.
+  if (CONNECTION_CODES.has(code) || code.startsWith('08') || code.startsWith('57P') || code === '53300') return 'unavailable';
+  if (CONNECTION_TEXTS.test(err.message)) return 'unavailable';
+  return null;
+}
+
 function isServiceError(err: unknown): err is ServiceError {
   return err instanceof Error && typeof (err as ServiceError).code === 'string' && (err as ServiceError).code in ERRORS;
 }
@@ -100,6 +122,13 @@ export function installErrorHandler(app: FastifyInstance): void {
       code = req.url.startsWith('/api/v1/me/photo') ? 'not_image' : 'unsupported';
     } else if (err.statusCode === 400 && (err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP'))) {
       code = 'bad_json';
+    } else if (storeFailure(err)) {
+      code = storeFailure(err) as ErrorCode;
+      req.log.warn({ err: err.message }, 'database unavailable');
+    } else if (err.code === 'FST_ERR_REQ_TIMEOUT' || err.statusCode === 408) {
+      code = 'bad_request';
+      reply.code(408);
+      return reply.send(errorBody(code));
     } else if (err.statusCode === 429) {
       code = 'too_many';
     } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
@@ -111,6 +140,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       code = 'internal';
     }
     reply.code(ERRORS[code][0]).type('application/json; charset=utf-8');
+    if (ERRORS[code][0] === 503) reply.header('retry-after', '2');
     return reply.send(errorBody(code, extra));
   });
   app.setNotFoundHandler((_req, reply) => {
