@@ -30,7 +30,7 @@ export const ERRORS = {
   twofa_off: [409, 'Two-step verification is off.'],
   twofa_not_started: [409, 'Start setting up two-step verification first.'],
   no_deletion: [409, 'No deletion is scheduled for this account.'],
-  confirm_bad: [400, 'This confirmation link is invalid or has expired. Sign in to get a new one.'],
+  confirm_bad: [400, 'This confirmation link is invalid or has expired. A password reset from the sign-in screen also confirms your address.'],
   too_large: [413, 'The data sent is too large to save.'],
   quota_bytes: [413, 'Your account has no room for more data. Delete data you no longer need and try again.'],
   quota_apps: [413, 'Your account already keeps data for as many apps as it can.'],
