@@ -176,10 +176,11 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       mustWrite(ctx);
       const b = req.body;
       // An address that could never have been registered is simply one without an account.
-      const email = normalizeEmail(b.email) ?? b.email.trim();
+      const normal = normalizeEmail(b.email);
+      const email = normal ?? b.email.trim();
       await limit(ctx, 'loginIp', req.ip);
       await limitPair(ctx, email, req.ip);
-      const user = await userByEmail(ctx.db, email);
+      const user = normal ? await userByEmail(ctx.db, normal) : undefined;
       const source = sourceKey(ctx, req.ip);
       // Under attack from many addresses, the account slows strangers down but lets its own devices in.
       if (user && (await accountUnderAttack(ctx, email)) && !(await isKnownSource(ctx.db, user.id, source))) {

@@ -39,6 +39,16 @@ interface PutBody {
   force?: boolean;
 }
 
+/** The blob as JSON text; a value nested too deep to write back out is a bad blob, not a crash. */
+function blobText(data: Record<string, unknown>): string {
+  try {
+    return JSON.stringify(data);
+  } catch (err) {
+    if (err instanceof RangeError) throw fail('bad_blob');
+    throw err;
+  }
+}
+
 export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
   const pre = requireSession(ctx);
 
@@ -82,13 +92,15 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { user, session } = authOf(req);
       if (ctx.readOnly) throw fail('read_only');
       const b = req.body;
+      const device = b.device === undefined ? session.device : cleanText(b.device);
+      if (device === null) throw fail('bad_request');
       const result = await writeCloud(ctx.db, ctx.kind, {
         userId: user.id,
         app: req.params.app,
         baseRev: b.base_rev,
         force: b.force === true,
-        json: JSON.stringify(b.data),
-        device: (b.device !== undefined && cleanText(b.device)) || session.device,
+        json: blobText(b.data),
+        device: device || session.device,
         now: ctx.now(),
         quota: { bytes: ctx.config.quotaBytes, apps: ctx.config.quotaApps },
       });

@@ -120,7 +120,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       onRequest: pre,
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } } },
         response: answers({ 200: okSchema }),
       },
     },
