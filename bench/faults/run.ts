@@ -228,14 +228,33 @@ async function unauthenticatedBodies(store: 'sqlite' | 'postgres', pg?: Cluster)
   const dataDir = tempDir('divvora-faults-');
   const svc = await startService(envFor(store, dataDir, pg));
   const quiet = await healthDuring(svc, 1500);
-  const big = `{"base_rev":0,"data":{"ls":{"k":"${'x'.repeat(16 * 1024 * 1024 - 40)}"}}}`;
+  const port = Number(new URL(svc.base).port);
+  const body = Buffer.alloc(16 * 1024 * 1024, 0x20);
+  const head = Buffer.from(
+    `PUT /api/v1/data/divvora HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+  );
   const statuses: Record<string, number> = {};
   let stop = false;
+  // Raw sockets writing one shared buffer: the load costs this process next to nothing.
+  const one = () =>
+    new Promise<void>((res) => {
+      const s = connect(port, '127.0.0.1');
+      let got = '';
+      s.on('data', (d: Buffer) => {
+        got += d.toString('latin1');
+      });
+      s.on('error', () => {});
+      s.on('close', () => {
+        const status = /^HTTP\/1\.1 (\d{3})/.exec(got)?.[1] ?? '0';
+        statuses[status] = (statuses[status] ?? 0) + 1;
+        res();
+      });
+      s.write(head);
+      s.write(body, () => s.end());
+      setTimeout(() => s.destroy(), 10000);
+    });
   const flood = Array.from({ length: 8 }, async () => {
-    for (let n = 0; !stop && n < 1000; n++) {
-      const r = await api(svc.base, 'PUT', '/data/divvora', { raw: big, timeoutMs: 10000 });
-      statuses[r.status] = (statuses[r.status] ?? 0) + 1;
-    }
+    for (let n = 0; !stop && n < 1000; n++) await one();
   });
   const busy = await healthDuring(svc, 5000);
   stop = true;

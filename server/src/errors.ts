@@ -102,6 +102,13 @@ export function storeFailure(err: unknown): 'unavailable' | 'read_only' | null {
   return null;
 }
 
+const LARGE_UNREAD = 64 * 1024;
+
+function unreadBodyIsLarge(h: Record<string, string | string[] | undefined>): boolean {
+  const len = Number(h['content-length'] ?? 0);
+  return h['transfer-encoding'] !== undefined || (Number.isFinite(len) && len > LARGE_UNREAD);
+}
+
 function isServiceError(err: unknown): err is ServiceError {
   return err instanceof Error && typeof (err as ServiceError).code === 'string' && (err as ServiceError).code in ERRORS;
 }
@@ -141,6 +148,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     reply.code(ERRORS[code][0]).type('application/json; charset=utf-8');
     if (ERRORS[code][0] === 503) reply.header('retry-after', '2');
+    // Refused before its large body was read (no session, too large): close rather than read it all.
+    if (!req.raw.complete && unreadBodyIsLarge(req.headers)) reply.header('connection', 'close');
     return reply.send(errorBody(code, extra));
   });
   app.setNotFoundHandler((_req, reply) => {
