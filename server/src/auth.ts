@@ -37,8 +37,6 @@ import { limitedSecondFactor } from './twofa.ts';
 
 export const RESET_TTL = 60 * 60 * 1000;
 export const CONFIRM_TTL = 2 * 24 * 60 * 60 * 1000;
-/** How long a sign-in from an unknown address waits while its account is under attack. */
-export const SLOW_DOWN_MS = 2000;
 const DEFAULT_COLOR = '#10b981';
 
 const signedInSchema = answers({
@@ -184,7 +182,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const source = sourceKey(ctx, req.ip);
       // Under attack from many addresses, the account slows strangers down but lets its own devices in.
       if (user && (await accountUnderAttack(ctx, email)) && !(await isKnownSource(ctx.db, user.id, source))) {
-        await sleep(SLOW_DOWN_MS);
+        await sleep(ctx.config.slowDownMs);
       }
       const hash = user?.password_hash ?? (await decoyHash(ctx));
       const ok = await ctx.hashes.run('signin', () => verifyPassword(b.password, hash));

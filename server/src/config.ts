@@ -42,6 +42,8 @@ export interface Config {
   maxConnections: number;
   /** Background mail waits up to this long at random, so its work never lines up with a request. */
   mailJitterMs: number;
+  /** How long a sign-in from an unknown address waits while its account is under attack. */
+  slowDownMs: number;
   scrypt: ScryptCost;
   /** Milliseconds since the epoch; tests replace it. */
   now: () => number;
@@ -111,6 +113,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     connectionTimeoutMs: positive(env.IDLE_TIMEOUT_S, 20) * 1000,
     maxConnections: Math.floor(positive(env.MAX_CONNECTIONS, 900)),
     mailJitterMs: 3000,
+    slowDownMs: 2000,
     scrypt: OWASP_SCRYPT,
     now: Date.now,
     timers: true,

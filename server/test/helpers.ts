@@ -41,6 +41,7 @@ export async function makeApp(kind: DbKind, over: Partial<Config> = {}): Promise
     timers: false,
     logger: false,
     mailJitterMs: 0,
+    slowDownMs: 1,
     ...over,
   };
   const app = await buildApp(config);
