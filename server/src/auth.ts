@@ -117,7 +117,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const email = normalizeEmail(b.email);
       if (!email) throw fail('bad_email');
       const name = cleanText(b.name);
-      if (name === null) throw fail('bad_name');
+      if (name === null) throw fail('bad_chars');
       await limit(ctx, 'signupIp', req.ip);
       await limit(ctx, 'signupAll', 'all');
       // The hash is made whether or not the address is taken, so the answer's timing tells nothing.
@@ -174,20 +174,20 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       mustWrite(ctx);
       const b = req.body;
       // An address that could never have been registered is simply one without an account.
-      const normal = normalizeEmail(b.email);
-      const email = normal ?? b.email.trim();
+      // Accounts made before addresses were checked this strictly are still found by the trimmed text.
+      const email = normalizeEmail(b.email) ?? cleanText(b.email);
       await limit(ctx, 'loginIp', req.ip);
-      await limitPair(ctx, email, req.ip);
-      const user = normal ? await userByEmail(ctx.db, normal) : undefined;
+      await limitPair(ctx, email ?? b.email, req.ip);
+      const user = email ? await userByEmail(ctx.db, email) : undefined;
       const source = sourceKey(ctx, req.ip);
       // Under attack from many addresses, the account slows strangers down but lets its own devices in.
-      if (user && (await accountUnderAttack(ctx, email)) && !(await isKnownSource(ctx.db, user.id, source))) {
+      if (user && email && (await accountUnderAttack(ctx, email)) && !(await isKnownSource(ctx.db, user.id, source))) {
         await sleep(ctx.config.slowDownMs);
       }
       const hash = user?.password_hash ?? (await decoyHash(ctx));
       const ok = await ctx.hashes.run('signin', () => verifyPassword(b.password, hash));
-      if (!user || !ok || (await goneIfDue(ctx, user))) {
-        if (user) await countAccountFailure(ctx, email);
+      if (!user || !ok || !email || (await goneIfDue(ctx, user))) {
+        if (user && email) await countAccountFailure(ctx, email);
         throw fail('signin_failed');
       }
       await forgivePair(ctx, email, req.ip);

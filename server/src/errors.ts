@@ -8,6 +8,7 @@ export const ERRORS = {
   bad_password: [400, 'Choose a password of at least 8 characters.'],
   long_password: [400, 'Choose a password of at most 1024 characters.'],
   bad_name: [400, 'Names can be up to 80 characters.'],
+  bad_chars: [400, 'Names cannot hold invisible or control characters.'],
   bad_color: [400, 'Choose a color written as # and six hexadecimal digits.'],
   bad_avatar: [400, 'That avatar cannot be used.'],
   bad_app: [400, 'That app name is not valid.'],

@@ -129,7 +129,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
       const set: Partial<UsersTable> = { updated_at: ctx.now() };
       if (b.name !== undefined) {
         const name = cleanText(b.name);
-        if (name === null) throw fail('bad_name');
+        if (name === null) throw fail('bad_chars');
         set.name = name;
       }
       if (b.avatar !== undefined) {

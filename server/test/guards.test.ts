@@ -55,6 +55,13 @@ describe.each(KINDS)('sign-in limits on %s', (kind) => {
     expect(back.body.token).toBeTruthy();
   });
 
+  it('still finds an account whose address was stored before addresses were checked this strictly', async () => {
+    const { email: addr } = await register(t.app);
+    const old = `old..style.${addr}`;
+    await t.app.ctx.db.updateTable('users').set({ email: old, email_key: old.toLowerCase() }).where('email_key', '=', addr.toLowerCase()).execute();
+    expect((await attemptFrom(clientIp(), old, PASSWORD)).status).toBe(200);
+  });
+
   it('a reset clears the counts of every address', async () => {
     const { email: addr } = await register(t.app);
     const ip = clientIp();
@@ -415,6 +422,15 @@ describe.each(KINDS)('requests and answers on %s', (kind) => {
     ['a NUL in a session id', 'DELETE', '/sessions/a%00b', undefined, 400],
   ] as const)('%s is answered, never 500', async (_label, method, url, body, status) => {
     expect((await call(t.app, method, url, { token, body })).status).toBe(status);
+  });
+
+  it.each([
+    ['sign-up', 'POST', '/auth/register', { name: 'A\u200bB', email: 'zw@example.test', password: PASSWORD }],
+    ['a profile edit', 'PATCH', '/me', { name: 'A\u202eB' }],
+  ] as const)('a name with an invisible character at %s says why', async (_label, method, url, body) => {
+    const r = await call(t.app, method, url, { token, body, ip: clientIp() });
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe('Names cannot hold invisible or control characters.');
   });
 
   it('answers the health check after a round trip to the database', async () => {
