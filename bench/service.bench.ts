@@ -28,6 +28,7 @@ interface CannonResult {
   non2xx: number;
   errors: number;
   timeouts: number;
+  statusCodeStats?: Record<string, { count: number }>;
 }
 interface CannonRequest {
   method: string;
@@ -178,7 +179,11 @@ async function setupAccounts(base: string, blobText: string): Promise<{ tokens: 
 
 function rows(label: string, r: CannonResult, note: string, bare?: CannonResult): BenchRow[] {
   const failed = r.non2xx + r.errors + r.timeouts;
-  const n = failed ? `${note}; ${failed} failed answers` : note;
+  const codes = Object.entries(r.statusCodeStats ?? {})
+    .filter(([code]) => !code.startsWith('2'))
+    .map(([code, v]) => `${v.count} × ${code}`)
+    .join(', ');
+  const n = failed ? `${note}; ${failed} failed answers${codes ? ` (${codes})` : ''}` : note;
   const out: BenchRow[] = [
     { area: 'service', name: `${label} p50`, value: r.latency.p50, unit: 'ms', note: n },
     { area: 'service', name: `${label} p99`, value: r.latency.p99, unit: 'ms', budget: BUDGET_P99_MS, note: n },
@@ -246,7 +251,8 @@ async function measure(): Promise<BenchRow[]> {
                 headers,
                 setupRequest: (req) => ({ ...req, headers, body: putBody(revs[i] ?? 0) }),
                 onResponse: (status, body) => {
-                  if (status === 200) revs[i] = (JSON.parse(body) as { rev: number }).rev;
+                  // A 409 names the current revision: a write of the previous run landed after it stopped listening.
+                  if (status === 200 || status === 409) revs[i] = (JSON.parse(body) as { rev: number }).rev;
                 },
               },
             ]);
