@@ -35,6 +35,30 @@ function trustOption(t: Config['trustProxy']) {
   return t;
 }
 
+/**
+ * True when a parsed body holds a key that could reach an object's prototype (`__proto__`, or a
+ * `constructor` with a `prototype`), however it was spelt in the text. Walking the parsed value costs
+ * one step per key, not per byte: a sync blob's large texts are never scanned.
+ */
+export function poisoned(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (v === null || typeof v !== 'object') continue;
+    if (Array.isArray(v)) {
+      for (const x of v) if (x !== null && typeof x === 'object') stack.push(x);
+      continue;
+    }
+    for (const k of Object.keys(v)) {
+      const x = (v as Record<string, unknown>)[k];
+      if (k === '__proto__') return true;
+      if (k === 'constructor' && x !== null && typeof x === 'object' && Object.hasOwn(x, 'prototype')) return true;
+      if (x !== null && typeof x === 'object') stack.push(x);
+    }
+  }
+  return false;
+}
+
 /** A database round trip, given at most `ms`; what the health check reports. */
 async function probe(ctx: Ctx, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -167,22 +191,17 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   }
 
   // Clients send Content-Type: application/json on every call, bodiless ones included.
-  const safeParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
     if (text === '') return done(null, undefined);
-    // The guarded parser scans the whole text with costly patterns; only texts that could
-    // spell a prototype key (directly or through escapes) need it. Large sync blobs rarely do.
-    if (text.includes('__proto__') || text.includes('constructor') || text.includes('\\u')) {
-      return safeParser(req, text, done);
-    }
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch (err) {
       return done(Object.assign(err as Error, { statusCode: 400 }), undefined);
     }
+    if (poisoned(value)) return done(Object.assign(new SyntaxError('prototype key in body'), { statusCode: 400 }), undefined);
     return done(null, value);
   });
 

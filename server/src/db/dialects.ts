@@ -77,6 +77,28 @@ function openPg(url: string): Store {
   return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), kind: 'pg', readOnly: null };
 }
 
+const STATEMENT_CACHE = 256;
+
+/**
+ * The database as Kysely sees it, with prepared statements kept by their text: Kysely prepares every
+ * query afresh, which on a hot route costs more than running it. The cache starts over when full.
+ */
+function cachedStatements(sqlite: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        if (cache.size >= STATEMENT_CACHE) cache.clear();
+        stmt = sqlite.prepare(text);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
 function openSqlite(dataDir: string): Store {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   ensureMode(dataDir, 0o700);
@@ -91,7 +113,7 @@ function openSqlite(dataDir: string): Store {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   if (!readOnly) for (const f of ['', '-wal', '-shm']) ensureMode(`${file}${f}`, 0o600);
-  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite', readOnly };
+  return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) }), kind: 'sqlite', readOnly };
 }
 
 /** Opens the store named by the settings: PostgreSQL for a URL, else the SQLite file in dataDir. */
