@@ -203,7 +203,8 @@ const PRIVACY_BODY = `
     <li>Your name, email address, avatar choice and, if you add one, your photo.</li>
     <li>Your password, only as a salted scrypt hash. Nobody can read it back.</li>
     <li>For two-step verification: the key of your authenticator, encrypted, and your backup codes as hashes.</li>
-    <li>Your signed-in devices: the device name you use, when it was last active and, where our network provider reports it, the country.</li>
+    <li>Your signed-in devices: the device name you use, when it was last active and, where our network provider reports it, the country. Sessions end after 180 days without use, and 400 days after sign-in.</li>
+    <li>A keyed hash (not the address itself) of each network address you signed in from, so that someone guessing your password elsewhere cannot lock you out.</li>
     <li>The data each app syncs, and up to 10 earlier copies of it per app, so you can restore a previous version.</li>
   </ul>
   <h2>What we do not do</h2>
