@@ -205,6 +205,26 @@ describe.each(KINDS)('address confirmation on %s', (kind) => {
   });
 });
 
+describe.each(KINDS)('forgotten passwords on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(kind, { mailJitterMs: 400 });
+  });
+  afterAll(() => t.close());
+
+  it('answers before any of the work for the address is done, for known and unknown addresses alike', async () => {
+    const { email: addr } = await register(t.app);
+    const links = async () => Number((await t.app.ctx.db.selectFrom('reset_tokens').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const known = await call(t.app, 'POST', '/auth/forgot', { body: { email: addr } });
+    expect(await links()).toBe(0);
+    const unknown = await call(t.app, 'POST', '/auth/forgot', { body: { email: email('nobody') } });
+    expect(known).toMatchObject({ status: 200, body: { ok: true } });
+    expect(unknown.body).toEqual(known.body);
+    await t.app.settled();
+    expect(await links()).toBe(1);
+  });
+});
+
 describe.each(KINDS)('two-step changes on %s', (kind) => {
   let t: TestApp;
   beforeAll(async () => {
