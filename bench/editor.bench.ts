@@ -4,7 +4,7 @@
 // entries). The pure recompute of one keystroke is also timed in Node.
 import type { Page } from 'playwright-core';
 import { computeSplit, hash } from '../src/core/index.ts';
-import { draftSpec, newDraft } from '../src/screens/expense-draft.ts';
+import { draftSpec, newDraft } from '../src/screens/expense/expense-calc.ts';
 import type { ExpenseEntry, Group, Member, State } from '../src/state/types.ts';
 import { builtApp, launchChromium, mainText, median, p95, seedStore, serveDir, timed } from './browser.ts';
 import { largeLedger } from './ledger.ts';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { expense, group, ledger, payment } from '../testing/core-records.ts';
 import { balances } from './balances.ts';
-import { expense, group, ledger, payment } from './testkit.ts';
 
 describe('balances', () => {
   it('sums paid, shares and payments per member', () => {

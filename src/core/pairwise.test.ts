@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { expense, flows, group, ledger, payment } from '../testing/core-records.ts';
 import { balances } from './balances.ts';
 import { pairwise } from './pairwise.ts';
 import { settle } from './settle.ts';
-import { expense, flows, group, ledger, payment } from './testkit.ts';
 
 describe('pairwise', () => {
   it('keeps each pair’s direct debt', () => {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { flows } from '../testing/core-records.ts';
 import { greedy, settle } from './settle.ts';
-import { flows } from './testkit.ts';
 
 const list = (net: Record<string, number>) => Object.entries(net).map(([id, v]) => ({ id, v }));
 

@@ -1,4 +1,4 @@
 // The app page script: runs after the account client and the money core.
-import { start } from '../shell/start.ts';
+import { start } from '../app/start.ts';
 
 start();

@@ -2,10 +2,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sheets } from '../shell/index.ts';
 import { S } from '../state/index.ts';
+import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
+import { button, framePage, tapUndo, toastNow, topText as top, type } from '../testing/sheets.ts';
 import { backupJson } from './backup.ts';
 import { BACKUP_MAX_BYTES, backupFileChosen, importBackupText, pasteBackup } from './backup-sheet.ts';
-import { button, framePage, pressUndo, toastNow, top, type } from './sheet-testing.ts';
-import { addExp, addPay, makeGroup, useDoc } from './test-ledger.ts';
 
 function device() {
   const g = makeGroup('Trip', ['', 'Ana']);
@@ -50,6 +50,22 @@ describe('importing a backup', () => {
     expect(S().groups.map((g) => g.name)).toEqual(['Trip']);
   });
 
+  it('says which group a merge keeps apart because its currency here has other decimals', () => {
+    const g = makeGroup('Trip', ['', 'Ana']);
+    addExp(g, { title: 'Tea', paid: [[0, 400]], owed: [[0, 200], [1, 200]] });
+    useDoc([g]);
+    const text = backupJson(S());
+    g.currency = 'JPY';
+    g.dp = 0;
+    importBackupText(text);
+    expect(top()?.body).toContain('"Trip" uses JPY here, with other decimals than USD in the backup: Merge adds the backup\'s "Trip" as a separate group.');
+    button('Merge').click();
+    expect(S().groups.map((x) => [x.name, x.currency])).toEqual([
+      ['Trip', 'JPY'],
+      ['Trip', 'USD'],
+    ]);
+  });
+
   it('leaves out the Replace sentence on an empty device but keeps the button', () => {
     const text = otherBackup();
     useDoc([]);
@@ -79,7 +95,7 @@ describe('importing a backup', () => {
     expect(toastNow()).toEqual({ text: 'Merged: 2 new groups, 3 new items', undo: true });
     expect(S().groups.map((g) => g.name)).toEqual(['Trip', 'Flat', 'Solo']);
     expect(S().profile.name).toBe('Sam');
-    pressUndo();
+    tapUndo();
     expect(S().groups.map((g) => g.name)).toEqual(['Trip']);
     expect(toastNow().text).toBe('Import undone');
   });
@@ -93,7 +109,7 @@ describe('importing a backup', () => {
     expect(S().groups.map((g) => g.name)).toEqual(['Flat', 'Solo']);
     expect(S().profile).toEqual({ name: 'Other', currency: 'EUR', theme: 'light' });
     expect(S().onboarded).toBe(true);
-    pressUndo();
+    tapUndo();
     expect(S().groups.map((g) => g.name)).toEqual(['Trip']);
     expect(S().profile.name).toBe('Sam');
     expect(toastNow().text).toBe('Previous data restored');

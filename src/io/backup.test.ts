@@ -2,11 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { balances } from '../core/index.ts';
 import { type Group, S, type State, validGroup } from '../state/index.ts';
+import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
 import { backupJson, dataCounts, parseBackup } from './backup.ts';
 import { groupCsv } from './csv-export.ts';
 import { statementHtml } from './statement.ts';
 import { summaryText } from './summary.ts';
-import { addExp, addPay, makeGroup, useDoc } from './test-ledger.ts';
 
 function ledger(): State {
   const g = makeGroup('Trip', ['', 'Ana', 'Ben'], { archived: true, log: [{ id: 'a1', t: 1, type: 'add', text: 'Added' }] });

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FilesWindow, useFilesHost } from '../platform/files.ts';
 import { sheets, toast } from '../shell/index.ts';
-import { framePage, toastNow, top } from './sheet-testing.ts';
+import { addExp, makeGroup, useDoc } from '../testing/records.ts';
+import { framePage, toastNow, topText as top } from '../testing/sheets.ts';
 import { statementMenu } from './statement-sheet.ts';
 import { shareSummary } from './summary-sheet.ts';
-import { addExp, makeGroup, useDoc } from './test-ledger.ts';
 
 let undo: () => void = () => {};
 const shared: { title?: string; text?: string }[] = [];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
 import { statementFileName, statementHtml } from './statement.ts';
-import { addExp, addPay, makeGroup, useDoc } from './test-ledger.ts';
 
 const opts = { locale: 'en-US', today: '2026-03-01', now: Date.UTC(2026, 2, 1, 12) };
 const page = (html: string) => new DOMParser().parseFromString(html, 'text/html');

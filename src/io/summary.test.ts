@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
 import { summaryText } from './summary.ts';
-import { addExp, addPay, makeGroup, useDoc } from './test-ledger.ts';
 
 describe('summaryText', () => {
   it('gives totals, balances with real names and the plan', () => {

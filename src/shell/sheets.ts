@@ -152,7 +152,9 @@ export function closeSheet(sheet: Sheet, force = false): void {
   const el = sheet.el;
   el.classList.remove('open');
   el.classList.add('closing');
+  // Gone for keyboard and screen readers at once, while it slides away.
   el.inert = true;
+  el.setAttribute('aria-hidden', 'true');
   setTimeout(() => el.remove(), 230);
   applyInert();
   const top = sheets[sheets.length - 1];

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useClock } from '../platform/clock.ts';
+import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
 import { S } from './current.ts';
 import { G, initials, M, myName, nm, refs, sortedEntries, specRefs, youOf } from './lookups.ts';
 import { uid } from './records.ts';
-import { mkExpense, mkGroup, mkPayment, setup } from './test-fixtures.ts';
 import type { Group, PaySpec, RecurringRule, SplitSpec } from './types.ts';
 
 let restore: () => void;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDeviceLocale } from '../platform/locale.ts';
+import { setup } from '../testing/records.ts';
 import { migrateV1 } from './migrate.ts';
-import { setup } from './test-fixtures.ts';
 import type { ExpenseEntry } from './types.ts';
 
 const T = Date.UTC(2025, 2, 15, 12);

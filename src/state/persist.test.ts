@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { allocate } from '../core/index.ts';
+import { allocate, balances } from '../core/index.ts';
 import type { MemoryKv } from '../platform/kv.ts';
+import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
 import { clone } from './activity.ts';
 import { S } from './current.ts';
 import {
@@ -21,7 +22,7 @@ import {
   validDefaultSplit,
   validGroup,
 } from './persist.ts';
-import { mkExpense, mkGroup, mkPayment, setup } from './test-fixtures.ts';
+import { planTx } from './plan.ts';
 
 let store: MemoryKv;
 let restore: () => void;
@@ -220,6 +221,27 @@ describe('validGroup', () => {
     ['a currency of four letters', { currency: 'EURO' }],
   ])('drops a group with %s', (_, over) => {
     expect(check(over).kept).toBe(false);
+  });
+
+  it('brings back a person an expense still names, so the balances sum to zero and the plan clears them', () => {
+    // The payer of the first expense is missing from the members; a payment to them comes after.
+    const g = mkGroup({ entries: [mkExpense('e', 'gone', { a: 300, b: 300, c: 300 }), mkPayment('p', 'c', 'gone', 100), mkExpense('f', 'a', { b: 600, c: 600 })] });
+    expect(validGroup(g)).toBe(true);
+    expect(g.members.map((m) => [m.id, m.name])).toEqual([
+      ['a', ''],
+      ['b', 'Bea'],
+      ['c', 'Cal'],
+      ['gone', 'Former member'],
+    ]);
+    expect(g.entries.map((e) => e.id)).toEqual(['e', 'p', 'f']);
+    const net = balances(g).net;
+    // gone +900 − 100 received; a −300 + 1200; b −900; c −900 + 100 sent.
+    expect(net).toEqual({ a: 900, b: -900, c: -800, gone: 800 });
+    const plan = planTx(g);
+    expect(plan).toEqual([
+      { from: 'b', to: 'a', amount: 900 },
+      { from: 'c', to: 'gone', amount: 800 },
+    ]);
   });
 
   it('keeps any three capital letters as a currency and fills dp from it', () => {

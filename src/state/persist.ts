@@ -5,7 +5,7 @@ import { curDigits, deviceCurrency, isCode } from './currency.ts';
 import { revision, S, touch } from './current.ts';
 import { uiHooks } from './hooks.ts';
 import { migrateV1 } from './migrate.ts';
-import { freshState } from './records.ts';
+import { freshState, PALETTE } from './records.ts';
 import type { DeviceRecord, Group, State } from './types.ts';
 
 /** The main document, synced (prefix "divvora."). */
@@ -147,14 +147,33 @@ export function validGroup(g: unknown): g is Group {
   }
   const ids = new Set<unknown>();
   for (const m of g.members) if (isObj(m)) ids.add(m.id);
+  const expenseOk = (e: Record<string, unknown>) => {
+    const total = e.total;
+    return typeof total === 'number' && total > 0 && mapSum(e.paid) === total && mapSum(e.owed) === total;
+  };
+  // Someone an expense still names but who is missing from the members (a list cut short
+  // elsewhere) comes back as a member: otherwise the balances shown could not sum to zero,
+  // and no settle-up plan could clear them.
+  for (const e of g.entries) {
+    if (!isObj(e) || e.kind === 'payment' || !nonEmpty(e.id) || !expenseOk(e)) continue;
+    for (const map of [e.paid, e.owed]) {
+      for (const [k, v] of Object.entries(map as Record<string, unknown>)) {
+        if (ids.has(k) || !(typeof v === 'number' && v > 0)) continue;
+        ids.add(k);
+        (g.members as unknown[]).push({ id: k, name: FORMER_MEMBER, color: PALETTE[g.members.length % PALETTE.length] as string });
+      }
+    }
+  }
   g.entries = g.entries.filter((e) => {
     if (!isObj(e) || !nonEmpty(e.id)) return false;
     if (e.kind === 'payment') return ids.has(e.from) && ids.has(e.to) && Number.isInteger(e.amount) && (e.amount as number) > 0;
-    const total = e.total;
-    return typeof total === 'number' && total > 0 && mapSum(e.paid) === total && mapSum(e.owed) === total;
+    return expenseOk(e);
   });
   return true;
 }
+
+/** The name of a member brought back because an expense still names them. */
+export const FORMER_MEMBER = 'Former member';
 
 /** Whether a group's default split is well formed (its percentages are checked when applied). */
 export function validDefaultSplit(d: unknown): boolean {

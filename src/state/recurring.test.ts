@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryKv } from '../platform/kv.ts';
+import { mkExpense, mkGroup, setup } from '../testing/records.ts';
 import { S } from './current.ts';
 import { KEY } from './persist.ts';
 import { buildEntryFromSpec, makeRule, runRecurring } from './recurring.ts';
-import { mkExpense, mkGroup, setup } from './test-fixtures.ts';
 import type { EntryTemplate, ExpenseEntry, Group, RecurringRule } from './types.ts';
 
 const NOW = Date.UTC(2025, 2, 15, 12);

@@ -1,0 +1,130 @@
+// The tap table: every data-act key of the main screens and what it does. The
+// document-wide tap handler (handlers.ts) looks the key up here; sheets bind their
+// own controls. Keys are checked against the screens' templates by a test.
+
+import { statementMenu } from '../io/statement-sheet.ts';
+import { shareSummary } from '../io/summary-sheet.ts';
+import { recordAllFromTab, recordTxAt, remindTxAt, showPerson, toggleSimplify } from '../screens/balances/balances.ts';
+import { recordPayment } from '../screens/balances/balances-payment.ts';
+import { showEntry } from '../screens/expense/entry-details.ts';
+import { editExpense } from '../screens/expense/expense-editor.ts';
+import { showActivity } from '../screens/group/activity.ts';
+import { renderEntryList, renderTab } from '../screens/group/group.ts';
+import { editGroup } from '../screens/group-editor/group-editor.ts';
+import { renderHomeList } from '../screens/home/home.ts';
+import { openReport } from '../screens/insights/insights.ts';
+import { addSamples } from '../screens/onboarding/samples.ts';
+import { showPersonAcross } from '../screens/people/people.ts';
+import { bulkCategory, bulkDate, bulkDelete } from '../screens/selection/bulk.ts';
+import { openFilter } from '../screens/selection/filters.ts';
+import { drawSelBar, endSelect, selAll, selEntry, startSelect } from '../screens/selection/selection.ts';
+import { openSettings } from '../screens/settings/settings.ts';
+import { goHome, openGroup, renderAll } from '../shell/render.ts';
+import { toast } from '../shell/toast.ts';
+import { type Tab, view } from '../shell/view.ts';
+import { G, save } from '../state/index.ts';
+import type { Group } from '../state/types.ts';
+
+/** A tap's work: the tapped element and the group on screen, if any. */
+export type Handler = (el: HTMLElement, g: Group | undefined) => void;
+
+function redrawSelBar(g: Group): void {
+  if (view.sel) drawSelBar(g);
+}
+
+export const ACTIONS = {
+  settings: () => openSettings(),
+  newGroup: () => editGroup(),
+  sample: () => openGroup(addSamples().id),
+  openGroup: (el) => {
+    if (el.dataset.id) openGroup(el.dataset.id);
+  },
+  home: () => goHome(),
+  share: (_el, g) => g && shareSummary(g),
+  editGroup: (_el, g) => g && editGroup(g.id),
+  budget: (_el, g) => g && editGroup(g.id),
+  tab: (el) => {
+    view.tab = (el.dataset.tab as Tab) ?? 'expenses';
+    view.sel = undefined;
+    renderAll();
+  },
+  selStart: () => {
+    if (view.sel) endSelect();
+    else startSelect();
+  },
+  selEntry: (el, g) => g && view.sel && el.dataset.id && selEntry(g, el.dataset.id, el),
+  selAll: (_el, g) => g && view.sel && selAll(g),
+  selDone: () => endSelect(),
+  selCat: (_el, g) => g && bulkCategory(g),
+  selDate: (_el, g) => g && bulkDate(g),
+  selDel: (_el, g) => g && bulkDelete(g),
+  more: (_el, g) => {
+    if (!g) return;
+    view.limit += 300;
+    renderEntryList(g, true);
+    redrawSelBar(g);
+  },
+  report: () => openReport(),
+  cat: (el, g) => {
+    if (!g) return;
+    view.cat = el.dataset.cat ?? 'all';
+    view.limit = 150;
+    for (const c of document.querySelectorAll<HTMLElement>('#catChips .chip')) {
+      const on = c.dataset.cat === view.cat;
+      c.classList.toggle('on', on);
+      c.setAttribute('aria-pressed', on ? 'true' : 'false');
+    }
+    renderEntryList(g);
+    redrawSelBar(g);
+  },
+  addExpense: (_el, g) => {
+    if (!g) return;
+    if (g.members.length < 2) {
+      toast('Add at least one more person to split with');
+      editGroup(g.id);
+    } else editExpense(g);
+  },
+  entry: (el) => {
+    const g = G(el.dataset.g);
+    if (g && el.dataset.id) showEntry(g, el.dataset.id);
+  },
+  person: (el, g) => g && el.dataset.id && showPerson(g.id, el.dataset.id),
+  recordTx: (el, g) => g && recordTxAt(g, Number(el.dataset.i)),
+  remindTx: (el, g) => g && remindTxAt(g, Number(el.dataset.i)),
+  recordAll: (_el, g) => g && recordAllFromTab(g),
+  payment: (_el, g) => g && recordPayment(g.id),
+  simplify: (_el, g) => g && toggleSimplify(g),
+  statement: (_el, g) => g && statementMenu(g),
+  toggleArch: () => {
+    view.showArch = !view.showArch;
+    renderHomeList();
+  },
+  unarchive: (_el, g) => {
+    if (!g) return;
+    g.archived = false;
+    save();
+    renderAll();
+    toast('Group moved back to your list');
+  },
+  personX: (el) => el.dataset.k !== undefined && showPersonAcross(el.dataset.k),
+  activity: (_el, g) => g && showActivity(g.id),
+  filter: (_el, g) => g && openFilter(g),
+  clearFilter: (_el, g) => {
+    view.f = undefined;
+    view.limit = 150;
+    renderTab();
+    if (g) redrawSelBar(g);
+  },
+  insRange: (el) => {
+    view.insRange = el.dataset.r ?? view.insRange;
+    renderTab();
+  },
+} satisfies Record<string, Handler>;
+
+/** A key a main-screen control may carry in data-act. */
+export type ActionKey = keyof typeof ACTIONS;
+
+/** The handler of a data-act key, if the key is one of ours. */
+export function actionOf(key: string | undefined): Handler | undefined {
+  return key !== undefined && Object.hasOwn(ACTIONS, key) ? ACTIONS[key as ActionKey] : undefined;
+}

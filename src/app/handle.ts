@@ -1,0 +1,69 @@
+// The automation handle `__zq`: the app's operations for tests and tools. Those
+// that take a group are given its id.
+import { backupJson } from '../io/backup.ts';
+import { importBackupText } from '../io/backup-sheet.ts';
+import { csvImportLoad, openCsvImport } from '../io/csv-import-sheet.ts';
+import { buildImportedGroup, csvToGroup } from '../io/csv-recognise.ts';
+import { type StatementOptions, statementHtml } from '../io/statement.ts';
+import { summaryText } from '../io/summary.ts';
+import { reminderText } from '../screens/balances/balances.ts';
+import { openCleanup } from '../screens/data-care/cleanup.ts';
+import { openProfileData } from '../screens/data-care/profile-data.ts';
+import { showActivity } from '../screens/group/activity.ts';
+import { addSamples } from '../screens/onboarding/samples.ts';
+import { peopleAcross } from '../screens/people/people.ts';
+import { openSettings } from '../screens/settings/settings.ts';
+import { openGroup, renderAll } from '../shell/render.ts';
+import { openSheet, type SheetOptions, sheets } from '../shell/sheets.ts';
+import { applyTheme } from '../shell/theme.ts';
+import { type Tab, view } from '../shell/view.ts';
+import { G, load, planTx, replaceState, S } from '../state/index.ts';
+import type { Group } from '../state/types.ts';
+
+function group(id: string): Group {
+  const g = G(id);
+  if (!g) throw new Error(`no group ${id}`);
+  return g;
+}
+
+/** Builds the handle's operations. */
+export function handle() {
+  return {
+    openGroup: (id: string, tab?: Tab) => openGroup(id, tab),
+    state: () => S(),
+    reload: () => {
+      replaceState(load());
+      applyTheme();
+      renderAll();
+    },
+    sheets: () => sheets.length,
+    // For journeys that need a bare sheet.
+    openSheet: (o: SheetOptions) => openSheet(o),
+    view: () => view,
+    showActivity: (gid: string) => showActivity(gid),
+    planTx: (gid: string) => planTx(group(gid)),
+    reminderText: (gid: string, i = 0) => reminderText(group(gid), i),
+    addSamples: () => {
+      const first = addSamples();
+      renderAll();
+      return first.id;
+    },
+    statementHtml: (gid: string, o?: StatementOptions) => statementHtml(group(gid), o),
+    summaryText: (gid: string) => summaryText(group(gid)),
+    peopleAcross,
+    openSettings,
+    backupJson,
+    importBackupText,
+    csvToGroup,
+    buildImportedGroup,
+    openCsvImport,
+    csvImportLoad,
+    openProfileData,
+    openCleanup,
+  };
+}
+
+/** Publishes `__zq` on the page. */
+export function publishHandle(): void {
+  (window as unknown as { __zq: unknown }).__zq = handle();
+}

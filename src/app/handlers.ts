@@ -1,0 +1,77 @@
+// The document-wide handlers: taps by their data-act key, typing in the two
+// search fields, the keyboard shortcuts of the group screen and the return to the foreground.
+import { renderEntryList } from '../screens/group/group.ts';
+import { renderHomeList } from '../screens/home/home.ts';
+import { drawSelBar, endSelect } from '../screens/selection/selection.ts';
+import { renderAll } from '../shell/render.ts';
+import { closeSheet, sheets } from '../shell/sheets.ts';
+import { shell, view } from '../shell/view.ts';
+import { G, runRecurring } from '../state/index.ts';
+import { actionOf } from './actions.ts';
+
+function onTap(ev: MouseEvent): void {
+  const t = ev.target as Element | null;
+  if (!t || t.closest('.sheet-layer')) return;
+  const el = t.closest<HTMLElement>('[data-act]');
+  if (!el) return;
+  actionOf(el.dataset.act)?.(el, G(view.gid));
+}
+
+function onInput(ev: Event): void {
+  const t = ev.target as HTMLInputElement | null;
+  if (!t) return;
+  if (t.id === 'homeQ') {
+    view.homeQ = t.value;
+    renderHomeList();
+  } else if (t.id === 'grpQ') {
+    const g = G(view.gid);
+    view.q = t.value;
+    view.limit = 150;
+    if (g) {
+      renderEntryList(g);
+      if (view.sel) drawSelBar(g);
+    }
+  }
+}
+
+function typingInField(el: Element | null): boolean {
+  if (!el) return false;
+  const tag = el.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || (el as HTMLElement).isContentEditable || el.getAttribute('role') === 'listbox';
+}
+
+function onKey(ev: KeyboardEvent): void {
+  if (ev.key === 'Escape') {
+    const top = sheets[sheets.length - 1];
+    if (top) closeSheet(top);
+    else if (view.sel) endSelect();
+    return;
+  }
+  if (view.screen !== 'group' || sheets.length || shell.onbStep >= 0) return;
+  if (ev.ctrlKey || ev.metaKey || ev.altKey || typingInField(document.activeElement)) return;
+  if (ev.key === 'n' || ev.key === 'N') {
+    const add = document.getElementById('addBtn');
+    if (add && !view.sel) {
+      ev.preventDefault();
+      add.click();
+    }
+  } else if (ev.key === '/' && view.tab === 'expenses') {
+    const q = document.getElementById('grpQ');
+    if (q) {
+      ev.preventDefault();
+      q.focus();
+    }
+  }
+}
+
+function onVisible(): void {
+  if (document.visibilityState === 'visible' && runRecurring() > 0) renderAll();
+}
+
+/** Installs the document-wide tap, typing, key and visibility listeners. */
+export function installHandlers(doc: Document = document): void {
+  doc.addEventListener('click', onTap);
+  doc.addEventListener('input', onInput);
+  doc.addEventListener('keydown', onKey);
+  doc.addEventListener('visibilitychange', onVisible);
+}

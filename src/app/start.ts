@@ -1,0 +1,50 @@
+// Start-up: the order matters. Listeners first, then load, theme, due repeats,
+// one save (so a fresh or upgraded document is stored from the first run), draw.
+import { initAccount } from '../account/hookup.ts';
+import { installFilePickers } from '../io/index.ts';
+import { renderGroup } from '../screens/group/group.ts';
+import { renderHome } from '../screens/home/home.ts';
+import { onbBack, onbTap, startOnb } from '../screens/onboarding/onboarding.ts';
+import { endSelect } from '../screens/selection/selection.ts';
+import { setBackHooks, startNav } from '../shell/back.ts';
+import { goHome, renderAll, setScreens } from '../shell/render.ts';
+import { applyTheme, followSystemTheme } from '../shell/theme.ts';
+import { holdToast, toast } from '../shell/toast.ts';
+import { load, replaceState, runRecurring, S, save, setSaveNotifier, setUiHooks } from '../state/index.ts';
+import { publishHandle } from './handle.ts';
+import { installHandlers } from './handlers.ts';
+
+/** Registers the service worker that keeps the app working offline (only over http or https). */
+export function registerWorker(): void {
+  if (!/^https?:$/.test(location.protocol) || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('/sw.js').catch(() => {
+    // Offline use is a bonus; the app runs without it.
+  });
+}
+
+/** Starts the app. */
+export function start(): void {
+  setUiHooks({ toast, renderAll, applyTheme });
+  setSaveNotifier((m) => {
+    toast(m);
+    holdToast();
+  });
+  setScreens({ home: renderHome, group: renderGroup });
+  setBackHooks({ goHome, endSelect, onbBack });
+  followSystemTheme();
+  startNav();
+  installFilePickers(document);
+  document.getElementById('onb')?.addEventListener('click', onbTap);
+  installHandlers();
+
+  replaceState(load());
+  applyTheme();
+  runRecurring();
+  save();
+  renderAll();
+  if (!S().onboarded) startOnb();
+
+  initAccount();
+  publishHandle();
+  registerWorker();
+}

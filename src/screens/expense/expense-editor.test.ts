@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { closeAllSheets, PALETTE, sheets } from '../../shell/index.ts';
+import type { Group } from '../../state/index.ts';
+import { freshState, replaceState, S } from '../../state/index.ts';
+import { expense, group } from '../../testing/records.ts';
+import { makeCustomCat } from './expense-cats.ts';
+import { editExpense } from './expense-editor.ts';
+
+let g: Group;
+beforeEach(() => {
+  closeAllSheets();
+  document.body.innerHTML = '<main id="home"></main><main id="group"></main>';
+  replaceState(freshState('USD'));
+  g = group();
+  S().groups.push(g);
+});
+
+const $ = <T extends Element>(sel: string) => document.querySelector<T>(sel) as T;
+const type = (el: HTMLInputElement, text: string) => {
+  el.value = text;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+};
+
+describe('the editor sheet', () => {
+  it('refreshes only the figures and status while typing, so the input keeps focus', () => {
+    editExpense(g.id);
+    expect(sheets).toHaveLength(1);
+    const amt = $<HTMLInputElement>('.xe-amt0');
+    const row = $('.xe-mrow');
+    amt.focus();
+    type(amt, '100');
+    expect($('.xe-status').textContent?.trim()).toBe('$100.00 split between 3 people · $33.33 or so each');
+    expect($('.xe-save').textContent).toBe('Save · $100.00');
+    expect([...document.querySelectorAll('[data-fig]')].map((c) => c.textContent)).toEqual(
+      expect.arrayContaining(['$33.33', '$33.34']),
+    );
+    expect($('.xe-amt0')).toBe(amt);
+    expect($('.xe-mrow')).toBe(row);
+    expect(document.activeElement).toBe(amt);
+  });
+
+  it('guards typed input and lets an untouched or retyped draft close quietly', () => {
+    editExpense(g.id);
+    const title = $<HTMLInputElement>('.xe-in');
+    type(title, 'Zzz');
+    expect(sheets[0]?.o.guard?.()).toBe(true);
+    type(title, '');
+    expect(sheets[0]?.o.guard?.()).toBe(false);
+  });
+
+  it('edits a stored expense under its title and opens nothing for a missing one', () => {
+    const e = expense(g, { title: 'Tea' });
+    g.entries.push(e);
+    editExpense(g, e.id);
+    expect(sheets[0]?.o.title).toBe('Edit expense');
+    expect($<HTMLInputElement>('.xe-in').value).toBe('Tea');
+    expect($<HTMLSelectElement>('select').disabled).toBe(true);
+    closeAllSheets();
+    editExpense(g, 'nope');
+    editExpense(group({ id: 'empty', members: [] }));
+    expect(sheets).toHaveLength(0);
+  });
+});
+
+describe('custom categories', () => {
+  it.each([
+    ['  Sports ', ' 🏸 ', { label: 'Sports', emoji: '🏸' }],
+    ['Pets', '', { label: 'Pets', emoji: '•' }],
+    // Four characters, counted as code points: the fifth emoji is dropped whole, never halved.
+    ['Fun', '🎲🎯🎳🎮🎱', { label: 'Fun', emoji: '🎲🎯🎳🎮' }],
+    ['x'.repeat(30), 'a', { label: 'x'.repeat(24), emoji: 'a' }],
+  ])('name %j with emoji %j is stored as %j', (name, emoji, want) => {
+    expect(makeCustomCat(name, emoji)).toMatchObject(want);
+  });
+
+  it('refuses an empty name and colours each new one with the next palette entry', () => {
+    expect(makeCustomCat('   ', '🏸')).toBeUndefined();
+    const a = makeCustomCat('A', '');
+    const b = makeCustomCat('B', '');
+    expect(S().customCats.map((c) => c.label)).toEqual(['A', 'B']);
+    expect([a?.color, b?.color]).toEqual([PALETTE[3], PALETTE[4]]);
+    expect(a?.id).toMatch(/^c_/);
+  });
+});

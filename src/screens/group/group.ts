@@ -1,0 +1,236 @@
+// The group screen: standing, figures, four tabs, and the Expenses tab's list.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { balances } from '../../core/index.ts';
+import { allCats, ic, type Tab, view } from '../../shell/index.ts';
+import { curName, G, isPayment, money, monthLabel, perRevision, sortedEntries, youOf } from '../../state/index.ts';
+import type { Entry, Group } from '../../state/types.ts';
+import { balancesTab, settleTab } from '../balances/balances.ts';
+import { entryRow } from '../common/entry-row.ts';
+import { matchEntry } from '../home/home-calc.ts';
+import { budgetHtml, renderInsightsTab } from '../insights/insights.ts';
+import { filterChips, passFilter } from '../selection/filters.ts';
+import { drawSelBar } from '../selection/selection.ts';
+import { drawInFrames } from './group-frames.ts';
+
+const TABS: readonly [Tab, string][] = [
+  ['expenses', 'Expenses'],
+  ['balances', 'Balances'],
+  ['settle', 'Settle up'],
+  ['insights', 'Insights'],
+];
+
+/** Ids of every entry the list matches, drawn or not (the selection's "All" works on them). */
+export let shownIds: string[] = [];
+
+function topBar(g: Group): TemplateResult {
+  return html`<header class="topbar">
+    <button type="button" class="icon-btn" data-act="home" aria-label="Back to groups">${ic('back', 22)}</button>
+    <div class="topbar-title"><h1 class="t1">${g.name}</h1><span class="t2">${g.members.length} people · ${g.currency} · ${curName(g.currency)}</span></div>
+    <div class="topbar-end">
+      <button type="button" class="icon-btn" data-act="activity" aria-label="Activity">${ic('clock', 22)}</button>
+      <button type="button" class="icon-btn" data-act="share" aria-label="Share summary">${ic('share', 22)}</button>
+      <button type="button" class="icon-btn" data-act="editGroup" aria-label="Group settings">${ic('settings', 22)}</button>
+    </div>
+  </header>`;
+}
+
+function hero(g: Group, below: unknown = nothing): TemplateResult {
+  const b = balances(g);
+  const you = youOf(g);
+  const n = you ? (b.net[you.id] ?? 0) : 0;
+  const share = you ? (b.share[you.id] ?? 0) : 0;
+  const [label, amount] =
+    n > 0
+      ? ['You get back', html`<span class="amt hero pos">${money(n, g)}</span>`]
+      : n < 0
+        ? ['You owe', html`<span class="amt hero neg">${money(-n, g)}</span>`]
+        : ['Your balance', b.count > 0 ? html`<span class="hero muted-strong">Settled up</span>` : html`<span class="amt hero">${money(0, g)}</span>`];
+  return html`<section class="card hero-card" aria-label=${label}>
+    <span class="sec">${label}</span>
+    ${amount}
+    <div class="figs">
+      <div><span class="fig-l">Group spend</span><span class="amt">${money(b.spend, g)}</span></div>
+      <div><span class="fig-l">Your share</span><span class="amt">${money(share, g)}</span></div>
+      <div><span class="fig-l">Expenses</span><span class="amt">${b.count}</span></div>
+    </div>
+    ${below}
+  </section>`;
+}
+
+function tabBar(): TemplateResult {
+  return html`<div class="tabs" role="tablist" aria-label="Group views">
+    ${TABS.map(
+      ([id, label]) =>
+        html`<button type="button" role="tab" id=${`tab-${id}`} aria-controls="grpBody" aria-selected=${view.tab === id ? 'true' : 'false'} class=${view.tab === id ? 'tab on' : 'tab'} data-act="tab" data-tab=${id}>${label}</button>`,
+    )}
+  </div>`;
+}
+
+function emptyExpenses(g: Group): TemplateResult {
+  const few = g.members.length < 2;
+  return html`<section class="card empty">
+    <span class="empty-ico" aria-hidden="true">${ic('receipt', 28)}</span>
+    <h2>No expenses yet</h2>
+    ${
+      few
+        ? html`<p>Add the people you share costs with first, then log the first bill.</p>
+          <button type="button" class="btn btn-primary" data-act="editGroup">Add people</button>`
+        : html`<p>Log the first bill. You can split it equally, by shares, by percentage, by exact amounts or item by item from a receipt.</p>
+          <button type="button" class="btn btn-primary" data-act="addExpense">Add expense</button>`
+    }
+  </section>`;
+}
+
+/** Category chips: All, every category some expense uses (list order), Payments when any. */
+function catChips(g: Group): TemplateResult {
+  const used = new Set<string>();
+  let payments = false;
+  for (const e of g.entries) {
+    if (isPayment(e)) payments = true;
+    else used.add(e.cat);
+  }
+  const chips: [string, string][] = [['all', 'All']];
+  for (const c of allCats()) if (used.has(c.id)) chips.push([c.id, c.label]);
+  if (payments) chips.push(['payment', 'Payments']);
+  return html`<div class="chips" id="catChips" role="group" aria-label="Categories">
+    ${chips.map(
+      ([id, label]) =>
+        html`<button type="button" class=${view.cat === id ? 'chip on' : 'chip'} aria-pressed=${view.cat === id ? 'true' : 'false'} data-act="cat" data-cat=${id}>${label}</button>`,
+    )}
+  </div>`;
+}
+
+/** Draws the Expenses tab into its box. */
+export function renderExpensesTab(g: Group, body: HTMLElement): void {
+  if (!g.entries.length) {
+    render(emptyExpenses(g), body);
+    return;
+  }
+  render(
+    html`<div class="search-row">
+        <div class="search">
+          ${ic('search', 20)}
+          <input id="grpQ" type="search" aria-label="Search expenses" placeholder="Search expenses" autocomplete="off" enterkeyhint="search" .value=${live(view.q)} />
+        </div>
+        <button type="button" class="icon-btn sq" data-act="filter" aria-label="Filter expenses" aria-pressed=${view.f ? 'true' : 'false'}>${ic('filter', 20)}</button>
+        <button type="button" class="btn btn-2 btn-sm" data-act="selStart" aria-label="Select several expenses" aria-pressed=${view.sel ? 'true' : 'false'}>Select</button>
+      </div>
+      ${view.f ? filterChips(g) : nothing}
+      ${catChips(g)}
+      <section class="card list-card"><div id="grpList"></div></section>`,
+    body,
+  );
+  renderEntryList(g);
+}
+
+interface Walk {
+  count: number;
+  total: number;
+  ids: string[];
+  drawn: Entry[];
+}
+
+/** Walks the group's entries in display order with the search, category and filter of the view. */
+export function walkEntries(g: Group): Walk {
+  const q = view.q.trim().toLowerCase();
+  const c = view.cat;
+  const f = view.f;
+  const out: Walk = { count: 0, total: 0, ids: [], drawn: [] };
+  for (const e of sorted(g)) {
+    const pay = isPayment(e);
+    if (c === 'payment' && !pay) continue;
+    if (c !== 'all' && c !== 'payment' && (pay || e.cat !== c)) continue;
+    if (q && !matchEntry(g, e, q)) continue;
+    if (f && !passFilter(g, e, f)) continue;
+    out.count++;
+    out.ids.push(e.id);
+    if (!pay) out.total += e.total;
+    if (out.drawn.length < view.limit) out.drawn.push(e);
+  }
+  return out;
+}
+
+type Item = { k: string; month?: string; e?: Entry };
+
+// The display order is kept until the data changes; the search, chips and "Show more"
+// only walk it again.
+const sorted = perRevision(sortedEntries);
+
+/** Redraws only the list inside the Expenses tab; `grow` when rows were only added ("Show more"). */
+export function renderEntryList(g: Group, grow = false): void {
+  const box = document.getElementById('grpList');
+  if (!box) return;
+  const w = walkEntries(g);
+  shownIds = w.ids;
+  const items: Item[] = [];
+  let month = '';
+  for (const e of w.drawn) {
+    const ym = String(e.date).slice(0, 7);
+    if (ym !== month) {
+      month = ym;
+      items.push({ k: `m${ym}`, month: ym });
+    }
+    items.push({ k: e.id, e });
+  }
+  const narrowed = view.q.trim() !== '' || view.cat !== 'all' || Boolean(view.f);
+  const sel = view.sel;
+  const left = w.count - w.drawn.length;
+  const row = (it: Item) => (it.e ? entryRow(g, it.e, undefined, sel ? sel.ids.has(it.e.id) : undefined) : html`<h3 class="month">${monthLabel(it.month as string)}</h3>`);
+  drawInFrames(
+    box,
+    items.length,
+    (n) =>
+      html`${narrowed ? html`<p class="found">${w.count} found${w.total ? ` · ${money(w.total, g)} spent` : ''}</p>` : nothing}
+      ${
+        w.count === 0
+          ? html`<p class="muted pad nomatch">Nothing matches. Try another word, category${view.f ? html` or <button type="button" class="link" data-act="clearFilter">clear the filters</button>` : nothing}.</p>`
+          : html`<div class="rows">${repeat(items.slice(0, n), (it) => it.k, row)}</div>`
+      }
+      ${left > 0 ? html`<button type="button" class="btn btn-2 more" data-act="more">Show more (${left} older)</button>` : nothing}`,
+    grow,
+  );
+}
+
+/** Draws only the current tab's body. */
+export function renderTab(): void {
+  const g = G(view.gid);
+  const body = document.getElementById('grpBody');
+  if (!g || !body) return;
+  body.setAttribute('aria-labelledby', `tab-${view.tab}`);
+  if (view.tab === 'expenses') {
+    renderExpensesTab(g, body);
+    return;
+  }
+  if (view.tab === 'balances' || view.tab === 'settle') {
+    render(view.tab === 'balances' ? balancesTab(g) : settleTab(g), body);
+    return;
+  }
+  renderInsightsTab(g, body);
+}
+
+/** Draws the whole group screen. */
+export function renderGroup(): void {
+  const root = document.getElementById('group');
+  const g = G(view.gid);
+  if (!root || !g) return;
+  const selBar = view.sel !== undefined;
+  render(
+    html`${topBar(g)}
+    <div class="page">
+      ${
+        g.archived
+          ? html`<div class="notice" role="note"><span>This group is archived. It stays out of your main list.</span><button type="button" class="btn btn-2 btn-sm" data-act="unarchive">Unarchive</button></div>`
+          : nothing
+      }
+      ${hero(g, budgetHtml(g))}
+      ${tabBar()}
+      <div id="grpBody" role="tabpanel"></div>
+      ${selBar ? html`<div id="selBar" class="selbar"></div>` : html`<button type="button" class="fab" id="addBtn" data-act="addExpense">${ic('plus', 22, 2.2)}<span>Add expense</span></button>`}
+    </div>`,
+    root,
+  );
+  renderTab();
+  if (selBar) drawSelBar(g);
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import type { ExpenseEntry, Group, PaymentEntry } from '../../state/types.ts';
+import { acrossTotals, matchEntry, monthFigures, recentEntries, resetSearchCache, searchAll, searchText } from './home-calc.ts';
+
+function grp(id: string, over: Partial<Group> = {}): Group {
+  return {
+    id,
+    name: id,
+    currency: 'USD',
+    dp: 2,
+    created: 0,
+    members: [
+      { id: 'y', name: '', color: '#fff', you: true },
+      { id: 'a', name: 'Ana', color: '#fff' },
+    ],
+    entries: [],
+    recurring: [],
+    ...over,
+  };
+}
+
+function exp(id: string, total: number, paidBy: string, owedY: number, date: string, over: Partial<ExpenseEntry> = {}): ExpenseEntry {
+  const owed: Record<string, number> = owedY ? { y: owedY } : {};
+  if (total - owedY > 0) owed.a = total - owedY;
+  return {
+    id,
+    kind: 'expense',
+    title: `T${id}`,
+    cat: 'dining',
+    date,
+    created: 1,
+    total,
+    paid: { [paidBy]: total },
+    owed,
+    pay: { mode: 'single', id: paidBy },
+    split: { mode: 'exact', exact: owed },
+    notes: '',
+    ...over,
+  };
+}
+
+describe('acrossTotals', () => {
+  it('keeps what is owed and what is owing apart per currency, first-met order', () => {
+    const owed10 = grp('g1', { entries: [exp('1', 2000, 'y', 1000, '2026-01-01')] });
+    const owe4 = grp('g2', { entries: [exp('2', 800, 'a', 400, '2026-01-01')] });
+    const eur = grp('g3', { currency: 'EUR' });
+    const noYou = grp('g4', { currency: 'GBP', members: [{ id: 'a', name: 'Ana', color: '#fff' }] });
+    expect(acrossTotals([owed10, eur, owe4, noYou])).toEqual([
+      { currency: 'USD', dp: 2, owed: 1000, owe: 400 },
+      { currency: 'EUR', dp: 2, owed: 0, owe: 0 },
+    ]);
+  });
+});
+
+describe('monthFigures', () => {
+  it('sums the user share this month and last, counts this month, largest currency first', () => {
+    const usd = grp('u', {
+      entries: [exp('1', 1000, 'a', 300, '2026-03-02'), exp('2', 1000, 'a', 200, '2026-03-20'), exp('3', 500, 'a', 100, '2026-02-10'), exp('4', 900, 'a', 0, '2026-03-03'), exp('5', 999, 'a', 500, '2026-01-31')],
+    });
+    const eur = grp('e', { currency: 'EUR', archived: true, entries: [exp('6', 9000, 'a', 4000, '2026-03-01')] });
+    const pay: PaymentEntry = { id: 'p', kind: 'payment', from: 'y', to: 'a', amount: 100, date: '2026-03-01', created: 0, notes: '' };
+    usd.entries.push(pay);
+    expect(monthFigures([usd, eur], '2026-03', '2026-02')).toEqual([
+      { currency: 'EUR', dp: 2, c: 4000, p: 0, n: 1 },
+      { currency: 'USD', dp: 2, c: 500, p: 100, n: 2 },
+    ]);
+  });
+});
+
+describe('search', () => {
+  const g = grp('s', { entries: [exp('1', 1250, 'y', 625, '2026-01-05', { title: 'Pizza', notes: 'Friday', fx: { cur: 'EUR', amount: 3000, dp: 2, rate6: 1000000 } })] });
+  const pay: PaymentEntry = { id: 'p', kind: 'payment', from: 'a', to: 'y', amount: 500, date: '2026-01-09', created: 2, notes: 'cash' };
+  g.entries.push(pay);
+
+  it('builds the texts an entry is found by', () => {
+    expect(searchText(g, g.entries[0] as ExpenseEntry)).toBe('pizza friday eating out 12.5 eur 30 you');
+    expect(searchText(g, pay)).toBe('payment ana you cash');
+  });
+
+  it.each([
+    ['12.5', true],
+    ['12.50', false],
+    ['EUR 30', true],
+    ['eating', true],
+    ['you', true],
+    ['zzz', false],
+  ])('query %j finds the expense: %s', (q, hit) => {
+    resetSearchCache();
+    expect(matchEntry(g, g.entries[0] as ExpenseEntry, q)).toBe(hit);
+  });
+
+  it('gives the same hits whether a query is typed on from a shorter one or back to it', () => {
+    const more = grp('y', { entries: [exp('8', 100, 'a', 50, '2026-02-02', { title: 'Pasta' }), exp('7', 100, 'a', 50, '2026-02-03', { title: 'Pizza slice' })] });
+    const groups = [g, more];
+    resetSearchCache(groups);
+    const ids = (q: string) => searchAll(groups, q).hits.map((h) => h.e.id);
+    const fresh = { p: ids('p'), pi: ids('pi'), piz: ids('piz'), pas: ids('pas') };
+    expect(fresh.piz).toEqual(['7', '1']);
+    expect(fresh.pas).toEqual(['8']);
+    expect([ids('p'), ids('pi'), ids('piz'), ids('pi'), ids('p'), ids('pas')]).toEqual([fresh.p, fresh.pi, fresh.piz, fresh.pi, fresh.p, fresh.pas]);
+  });
+
+  it('searches every group, archived too, newest date first, trimming the query', () => {
+    const arch = grp('x', { archived: true, entries: [exp('9', 100, 'a', 50, '2026-02-01', { title: 'Pizza again' })] });
+    resetSearchCache([g, arch]);
+    const found = searchAll([g, arch], '  PIZZA ');
+    expect(found.hits.map((h) => h.e.id)).toEqual(['9', '1']);
+    expect(found.count).toBe(2);
+    expect(searchAll([g, arch], 'pizza', 1)).toMatchObject({ count: 2, hits: [{ e: { id: '9' } }] });
+    expect(searchAll([g], '   ')).toEqual({ hits: [], count: 0 });
+  });
+});
+
+describe('recentEntries', () => {
+  it('takes the newest created entries of unarchived groups, at most n', () => {
+    const a = grp('a', { entries: [1, 5, 3].map((c) => exp(`a${c}`, 100, 'a', 50, '2026-01-01', { created: c })) });
+    const b = grp('b', { entries: [4, 2].map((c) => exp(`b${c}`, 100, 'a', 50, '2026-01-01', { created: c })) });
+    const old = grp('o', { archived: true, entries: [exp('o9', 100, 'a', 50, '2026-01-01', { created: 9 })] });
+    expect(recentEntries([a, b, old], 3).map((h) => h.e.id)).toEqual(['a5', 'b4', 'a3']);
+  });
+});

@@ -1,0 +1,217 @@
+// The home screen's figures across groups: what the user is owed and owes per
+// currency, this month's share against last month's, and the entry search.
+import { balances } from '../../core/index.ts';
+import { cat } from '../../shell/index.ts';
+import { isPayment, nm, perRevision, plain, revision, youOf } from '../../state/index.ts';
+import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
+
+export interface CurTotals extends CurrencyOf {
+  owed: number;
+  owe: number;
+}
+
+export interface MonthFig extends CurrencyOf {
+  /** This month's share. */
+  c: number;
+  /** Last month's share. */
+  p: number;
+  /** Expenses this month with a share of the user's. */
+  n: number;
+}
+
+// Nets kept per group until the document changes: the balance card and the group rows
+// both need them, and clearing the search draws the rows again with no change of data.
+/** The user's net balance in a group; 0 without an own member. */
+export const myNet = perRevision((g: Group): number => {
+  const you = youOf(g);
+  return you ? (balances(g).net[you.id] ?? 0) : 0;
+});
+
+/** Owed and owing per currency, first-met order; gains and debts of different groups are never netted. */
+export function acrossTotals(groups: readonly Group[], net: (g: Group) => number = myNet): CurTotals[] {
+  const by = new Map<string, CurTotals>();
+  for (const g of groups) {
+    if (!youOf(g)) continue;
+    let r = by.get(g.currency);
+    if (!r) {
+      r = { currency: g.currency, dp: g.dp, owed: 0, owe: 0 };
+      by.set(g.currency, r);
+    }
+    const n = net(g);
+    if (n > 0) r.owed += n;
+    else if (n < 0) r.owe += -n;
+  }
+  return [...by.values()];
+}
+
+/** The user's shares this month and last month per currency, largest c + p first (stable). */
+export function monthFigures(groups: readonly Group[], thisYm: string, lastYm: string): MonthFig[] {
+  const by = new Map<string, MonthFig>();
+  for (const g of groups) {
+    const you = youOf(g);
+    if (!you) continue;
+    for (const e of g.entries) {
+      if (isPayment(e)) continue;
+      const share = e.owed?.[you.id] ?? 0;
+      if (share === 0) continue;
+      const ym = String(e.date).slice(0, 7);
+      if (ym !== thisYm && ym !== lastYm) continue;
+      let r = by.get(g.currency);
+      if (!r) {
+        r = { currency: g.currency, dp: g.dp, c: 0, p: 0, n: 0 };
+        by.set(g.currency, r);
+      }
+      if (ym === thisYm) {
+        r.c += share;
+        r.n++;
+      } else r.p += share;
+    }
+  }
+  return [...by.values()].sort((a, b) => b.c + b.p - (a.c + a.p));
+}
+
+/** The text an entry is searched by. */
+export function searchText(g: Group, e: Entry): string {
+  if (isPayment(e)) return `payment ${nm(g, e.from)} ${nm(g, e.to)} ${e.notes ?? ''}`.toLowerCase();
+  const parts = [e.title, e.notes ?? '', cat(e.cat).label, plain(e.total, g.dp)];
+  if (e.fx) parts.push(`${e.fx.cur} ${plain(e.fx.amount, e.fx.dp)}`);
+  for (const id of Object.keys(e.paid ?? {})) parts.push(nm(g, id));
+  if (e.split?.mode === 'items') for (const it of e.split.items) parts.push(it.name);
+  return parts.join(' ').toLowerCase();
+}
+
+// Search texts are cached between draws of the whole screen: typing changes no data,
+// and every change of data redraws the whole screen, which forgets them.
+let cache = new WeakMap<Entry, string>();
+// The document revision the cached texts were read at; a change the screen was not
+// redrawn for still makes them stale.
+let cacheRev = -1;
+
+function textOf(g: Group, e: Entry): string {
+  if (cacheRev !== revision()) {
+    cache = new WeakMap();
+    cacheRev = revision();
+  }
+  let t = cache.get(e);
+  if (t === undefined) {
+    t = searchText(g, e);
+    cache.set(e, t);
+  }
+  return t;
+}
+
+/** Whether the lower-cased query occurs in the entry's search text. */
+export function matchEntry(g: Group, e: Entry, query: string): boolean {
+  return textOf(g, e).includes(query.toLowerCase());
+}
+
+export interface Hit {
+  g: Group;
+  e: Entry;
+}
+
+interface Indexed extends Hit {
+  t: string;
+}
+
+// Every entry of every group with its search text, newest date first (within a date,
+// newest created first as in a group's own list). Built once per change of the document,
+// ahead of time in short slices, so a keystroke only scans it.
+let index: Indexed[] | undefined;
+let indexRev = -1;
+let pending: Indexed[] = [];
+let building: { groups: readonly Group[]; gi: number; ei: number } | undefined;
+
+const byDate = (a: Hit, b: Hit) => (a.e.date < b.e.date ? 1 : a.e.date > b.e.date ? -1 : (b.e.created || 0) - (a.e.created || 0));
+
+// Adds entries to the index under way until the deadline says stop; true when complete.
+function buildSome(more: () => boolean): boolean {
+  const b = building;
+  if (!b) return index !== undefined;
+  while (b.gi < b.groups.length) {
+    const g = b.groups[b.gi] as Group;
+    while (b.ei < g.entries.length) {
+      const e = g.entries[b.ei++] as Entry;
+      pending.push({ g, e, t: textOf(g, e) });
+      if ((b.ei & 63) === 0 && !more()) return false;
+    }
+    b.gi++;
+    b.ei = 0;
+  }
+  index = pending.sort(byDate);
+  pending = [];
+  building = undefined;
+  return true;
+}
+
+// Built in slices of a few milliseconds, each its own task: a tap or keystroke waits at most
+// one slice, and the index is ready soon after start-up even while the page stays busy
+// (idle time alone may not come for seconds).
+const SLICE_MS = 5;
+
+let indexGroups: readonly Group[] | undefined;
+// The entries of the index that the last query matched, in index order.
+let narrowed: { of: Indexed[]; q: string; list: Indexed[] } | undefined;
+
+/**
+ * Forgets the search texts and starts building them again from these groups, a slice at a time;
+ * an index of the same groups at the same document revision is kept as it is.
+ */
+export function resetSearchCache(groups: readonly Group[] = []): void {
+  if (indexGroups === groups && indexRev === revision() && (index || building)) return;
+  indexGroups = groups;
+  cache = new WeakMap();
+  cacheRev = revision();
+  index = undefined;
+  indexRev = cacheRev;
+  pending = [];
+  building = { groups, gi: 0, ei: 0 };
+  if (!groups.length) return;
+  const token = building;
+  const step = () => {
+    if (building !== token) return;
+    const end = performance.now() + SLICE_MS;
+    if (!buildSome(() => performance.now() < end)) setTimeout(step, 0);
+  };
+  setTimeout(step, 0);
+}
+
+export interface Found {
+  /** The first `max` hits, newest date first. */
+  hits: Hit[];
+  /** How many entries match in all. */
+  count: number;
+}
+
+/** The entries of every group matching the trimmed query: the first max hits and the true count. */
+export function searchAll(groups: readonly Group[], homeQ: string, max = Number.POSITIVE_INFINITY): Found {
+  const q = homeQ.trim().toLowerCase();
+  if (!q) return { hits: [], count: 0 };
+  if ((!building && !index) || indexRev !== revision() || indexGroups !== groups) resetSearchCache(groups);
+  buildSome(() => true);
+  const all = index ?? [];
+  // Typing on narrows the search: every entry that holds the longer text held the shorter one.
+  const from = narrowed && narrowed.of === all && q.includes(narrowed.q) ? narrowed.list : all;
+  const list: Indexed[] = [];
+  for (const x of from) if (x.t.includes(q)) list.push(x);
+  narrowed = { of: all, q, list };
+  return { hits: list.slice(0, max), count: list.length };
+}
+
+/** The newest-created entries of unarchived groups. */
+export function recentEntries(groups: readonly Group[], n = 6): Hit[] {
+  // A running top n: the home screen draws this on every redraw, over every entry.
+  const top: Hit[] = [];
+  for (const g of groups) {
+    if (g.archived) continue;
+    for (const e of g.entries) {
+      const t = e.created || 0;
+      if (top.length === n && t <= ((top[n - 1] as Hit).e.created || 0)) continue;
+      let i = top.length;
+      while (i > 0 && ((top[i - 1] as Hit).e.created || 0) < t) i--;
+      top.splice(i, 0, { g, e });
+      if (top.length > n) top.pop();
+    }
+  }
+  return top;
+}
