@@ -459,6 +459,23 @@ describe.each(KINDS)('requests and answers on %s', (kind) => {
   });
 });
 
+describe('a transaction SQLite already rolled back', () => {
+  it('fails with the error that ended it, not with the second rollback', async () => {
+    const t = await makeApp('sqlite');
+    try {
+      const { sql } = await import('kysely');
+      const run = t.app.ctx.db.transaction().execute(async (trx) => {
+        await sql`rollback`.execute(trx);
+        throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      });
+      await expect(run).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+      expect((await call(t.app, 'GET', '/health')).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('files at rest', () => {
   it('keeps the data folder to its owner and the database and key files unreadable to others', async () => {
     const t = await makeApp('sqlite');

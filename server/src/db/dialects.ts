@@ -85,9 +85,18 @@ const STATEMENT_CACHE = 256;
  */
 function cachedStatements(sqlite: Database.Database) {
   const cache = new Map<string, Database.Statement>();
+  const rollback = sqlite.prepare('rollback');
+  // SQLite rolls a transaction back by itself on some failures (a full disk); a second rollback would
+  // then fail and hide the error that says why.
+  const safeRollback = {
+    reader: false,
+    run: () => (sqlite.inTransaction ? rollback.run() : { changes: 0, lastInsertRowid: 0 }),
+    all: () => [],
+  };
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
+      if (text === 'rollback') return safeRollback as unknown as Database.Statement;
       let stmt = cache.get(text);
       if (!stmt) {
         if (cache.size >= STATEMENT_CACHE) cache.clear();
