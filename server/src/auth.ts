@@ -173,21 +173,22 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       mustWrite(ctx);
       const b = req.body;
-      // An address that could never have been registered is simply one without an account.
-      // Accounts made before addresses were checked this strictly are still found by the trimmed text.
+      // Accounts made before addresses were checked this strictly are still found by the trimmed text;
+      // text that could never have been an address is simply one without an account.
       const email = normalizeEmail(b.email) ?? cleanText(b.email);
+      const subject = email ?? b.email;
       await limit(ctx, 'loginIp', req.ip);
-      await limitPair(ctx, email ?? b.email, req.ip);
+      await limitPair(ctx, subject, req.ip);
       const user = email ? await userByEmail(ctx.db, email) : undefined;
       const source = sourceKey(ctx, req.ip);
       // Under attack from many addresses, the account slows strangers down but lets its own devices in.
-      if (user && email && (await accountUnderAttack(ctx, email)) && !(await isKnownSource(ctx.db, user.id, source))) {
-        await sleep(ctx.config.slowDownMs);
-      }
+      // The counters are kept for unknown addresses too, so the work done does not tell them apart.
+      const attacked = await accountUnderAttack(ctx, subject);
+      if (user && attacked && !(await isKnownSource(ctx.db, user.id, source))) await sleep(ctx.config.slowDownMs);
       const hash = user?.password_hash ?? (await decoyHash(ctx));
       const ok = await ctx.hashes.run('signin', () => verifyPassword(b.password, hash));
       if (!user || !ok || !email || (await goneIfDue(ctx, user))) {
-        if (user && email) await countAccountFailure(ctx, email);
+        await countAccountFailure(ctx, subject);
         throw fail('signin_failed');
       }
       await forgivePair(ctx, email, req.ip);
