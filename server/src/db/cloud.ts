@@ -156,6 +156,34 @@ async function replaceCloud(
 }
 
 /**
+ * The common write in one statement: on the current revision, within the hour since the last automatic
+ * version, and no larger than the copy it replaces, so it keeps no version and cannot pass the quota.
+ * Anything else (or a lost race) returns undefined and takes the full transaction.
+ */
+async function quickWrite(
+  db: Kysely<DB>,
+  a: { userId: string; app: string; baseRev: number; data: Stored; device: string; now: number; size: number },
+): Promise<WriteResult | undefined> {
+  const row = await db
+    .updateTable('cloud_data')
+    .set((eb) => ({
+      data: a.data,
+      device: a.device,
+      size: a.size,
+      rev: eb('rev', '+', 1),
+      updated_at: sql<number>`case when updated_at + 1 > ${a.now} then updated_at + 1 else ${a.now} end`,
+    }))
+    .where('user_id', '=', a.userId)
+    .where('app', '=', a.app)
+    .where('rev', '=', a.baseRev)
+    .where('auto_at', '>', a.now - AUTO_VERSION_GAP)
+    .where('size', '>=', a.size)
+    .returning(['rev', 'updated_at'])
+    .executeTakeFirst();
+  return row ? { ok: true, rev: Number(row.rev), updated_at: Number(row.updated_at) } : undefined;
+}
+
+/**
  * Writes the copy when baseRev is the current revision (or force is set), in one transaction
  * with the version it keeps. A stale write changes nothing and reports the current revision.
  */
@@ -167,6 +195,10 @@ export async function writeCloud(
   const { userId, app, baseRev, force, device, now, quota } = args;
   const data = toStored(kind, args.json);
   const size = Buffer.byteLength(args.json);
+  if (!force && baseRev > 0) {
+    const quick = await quickWrite(db, { userId, app, baseRev, data, device, now, size });
+    if (quick) return quick;
+  }
   return db.transaction().execute(async (trx): Promise<WriteResult> => {
     const cur = await lockCloud(trx, kind, userId, app);
     if (!cur) {
