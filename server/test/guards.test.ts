@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as OTPAuth from 'otpauth';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { blob, call, clientIp, email, KINDS, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -451,6 +451,19 @@ describe.each(KINDS)('requests and answers on %s', (kind) => {
     const r = await call(t.app, method, url, { token, body, ip: clientIp() });
     expect(r.status).toBe(400);
     expect(r.body.error).toBe('Names cannot hold invisible or control characters.');
+  });
+
+  it('warns once when requests come through a proxy it was not told to trust', async () => {
+    const warn = vi.spyOn(t.app.log, 'warn');
+    try {
+      for (let i = 0; i < 3; i++) {
+        await t.app.inject({ method: 'GET', url: '/api/v1/health', headers: { 'x-forwarded-for': '203.0.113.5' } });
+      }
+      const said = warn.mock.calls.map((c) => String(c[0])).filter((m) => m.includes('TRUST_PROXY'));
+      expect(said.length).toBe(1);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('answers the health check after a round trip to the database', async () => {
