@@ -4,9 +4,11 @@ import { allocate, balances } from '../core/index.ts';
 import type { MemoryKv } from '../platform/kv.ts';
 import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
 import { clone } from './activity.ts';
+import { deviceCurrency } from './currency.ts';
 import { S } from './current.ts';
 import {
   DEV_KEY,
+  isUntouchedMain,
   KEY,
   load,
   loadDev,
@@ -23,6 +25,7 @@ import {
   validGroup,
 } from './persist.ts';
 import { planTx } from './plan.ts';
+import { freshState } from './records.ts';
 
 let store: MemoryKv;
 let restore: () => void;
@@ -478,5 +481,21 @@ describe('a well-formed document', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('isUntouchedMain', () => {
+  const fresh = () => mainJson(freshState());
+  it.each([
+    ['the fresh ledger of the first start', KEY, fresh(), true],
+    ['the same text under another key', OLD_KEY, fresh(), false],
+    ['a group added', KEY, mainJson({ ...freshState(), groups: [mkGroup()] }), false],
+    ['a name given', KEY, mainJson({ ...freshState(), profile: { ...freshState().profile, name: 'Ana' } }), false],
+    ['the theme chosen', KEY, mainJson({ ...freshState(), profile: { ...freshState().profile, theme: 'dark' } }), false],
+    ['another currency chosen', KEY, mainJson(freshState(deviceCurrency() === 'EUR' ? 'USD' : 'EUR')), false],
+    ['a custom category', KEY, mainJson({ ...freshState(), customCats: [{ id: 'c1', label: 'Pets' }] } as never), false],
+    ['text that is not JSON', KEY, '{', false],
+  ])('%s: %s', (_, key, value, want) => {
+    expect(isUntouchedMain(key, value)).toBe(want);
   });
 });

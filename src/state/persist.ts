@@ -183,6 +183,36 @@ export function validDefaultSplit(d: unknown): boolean {
   return isObj(map) && Object.values(map).every(wholeAtLeast0);
 }
 
+/**
+ * Whether a stored value of a synced key is the app's untouched fresh ledger: the main
+ * document as the first start writes it, with no groups, no categories, no name, and the
+ * device's own currency and theme left as they came. Sync counts a phone holding only this
+ * as holding no data of its own, so signing in there takes the cloud copy without asking.
+ */
+export function isUntouchedMain(key: string, value: string): boolean {
+  if (key !== KEY) return false;
+  let p: unknown;
+  try {
+    p = JSON.parse(value);
+  } catch {
+    return false;
+  }
+  if (!isObj(p) || p.v !== 2 || !isObj(p.profile)) return false;
+  const { name, currency, theme, ...moreProfile } = p.profile;
+  const { v: _v, profile: _p, groups, customCats, ...more } = p;
+  return (
+    Array.isArray(groups) &&
+    groups.length === 0 &&
+    Array.isArray(customCats) &&
+    customCats.length === 0 &&
+    name === '' &&
+    theme === 'system' &&
+    currency === deviceCurrency() &&
+    Object.keys(moreProfile).length === 0 &&
+    Object.keys(more).length === 0
+  );
+}
+
 /** Returns the main key's text for a document: every field but `onboarded`, compact. */
 export function mainJson(s: State): string {
   return JSON.stringify({ v: s.v, profile: s.profile, groups: s.groups, customCats: s.customCats });
