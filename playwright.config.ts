@@ -26,6 +26,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/v1/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: `.tmp/e2e-data-${port}`, E2E: '1' },
+    // Every journey signs up from this one machine's address.
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: `.tmp/e2e-data-${port}`, E2E: '1', SIGNUPS_PER_HOUR: '1000' },
   },
 });

@@ -44,6 +44,8 @@ export interface Config {
   mailJitterMs: number;
   /** How long a sign-in from an unknown address waits while its account is under attack. */
   slowDownMs: number;
+  /** New accounts one address may make in an hour. */
+  signupsPerHour: number;
   scrypt: ScryptCost;
   /** Milliseconds since the epoch; tests replace it. */
   now: () => number;
@@ -114,6 +116,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: Math.floor(positive(env.MAX_CONNECTIONS, 900)),
     mailJitterMs: 3000,
     slowDownMs: 2000,
+    signupsPerHour: Math.floor(positive(env.SIGNUPS_PER_HOUR, 10)),
     scrypt: OWASP_SCRYPT,
     now: Date.now,
     timers: true,

@@ -44,7 +44,8 @@ function pairKey(ctx: Ctx, account: string, source: string): string {
 }
 
 async function over(ctx: Ctx, policy: Policy, key: string): Promise<boolean> {
-  const { max, windowMs } = POLICIES[policy];
+  const { windowMs } = POLICIES[policy];
+  const max = policy === 'signupIp' ? ctx.config.signupsPerHour : POLICIES[policy].max;
   return (await hitCounter(ctx.db, key, ctx.now(), windowMs)) > max;
 }
 

@@ -97,6 +97,8 @@ test('two-step sign-in: the code from the account page, a wrong code, then a bac
   await expect(pg.locator('#tf-secret')).toHaveText(/[A-Z2-7]{4}/);
   const secret = ((await pg.locator('#tf-secret').textContent()) ?? '').replace(/\s/g, '');
   await pg.locator('#tf-code').fill(codeFor(secret));
+  // Turning it on asks for the password as well.
+  await pg.locator('#tf-password').fill(PASSWORD);
   await pg.getByRole('button', { name: 'Verify' }).click();
   await expect(pg.locator('#tf-code-list li')).toHaveCount(10);
   const backup = ((await pg.locator('#tf-code-list li').allTextContents())[0] ?? '').trim();
