@@ -153,6 +153,13 @@ const SHOTS = [
       await p.keyboard.press('Escape');
     },
   },
+  {
+    name: 'statement-page',
+    go: async (p) => {
+      const html = await p.evaluate(() => window.__zq.statementHtml(window.__zq.state().groups[0].id));
+      await p.setContent(html);
+    },
+  },
   { name: 'toast', go: seq((p) => openEntry(p, 'Cleaning'), (p) => p.getByRole('button', { name: 'Delete' }).click()) },
 ];
 

@@ -17,7 +17,8 @@ function ledger() {
     addExpense(g, { title: i === 3 ? 'Streaming subscriptions for the whole flat and the holiday home' : `Bill ${i + 1}`, total: 1000 + i * 731, payer: i % 2 ? 'Ana' : 'You', cat, date: daysAgo(40 + i) });
   });
   addExpense(g, { title: 'Weekly groceries', total: 6240, payer: 'Bartholomew Wolfeschlegelsteinhausen', cat: 'groceries', date: daysAgo(2) });
-  addPayment(g, 'Ana', 'You', 500, daysAgo(1));
+  // A note imported from a spreadsheet may hold a line break; the row stays one line.
+  addPayment(g, 'Ana', 'You', 500, daysAgo(1)).notes = 'Cash\nat the flat';
   return makeState([g]);
 }
 

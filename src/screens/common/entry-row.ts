@@ -41,8 +41,12 @@ interface Parts {
   status?: { cls: string; text: string };
 }
 
+// The second line keeps its spaces as typed (it is drawn with white-space: pre, so the
+// separator after the payer survives); a line break from an imported note would add a line.
+const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ');
+
 function parts(g: Group, e: Entry, gname?: string): Parts {
-  const tail = gname ? ` · ${gname}` : '';
+  const tail = gname ? ` · ${oneLine(gname)}` : '';
   if (isPayment(e)) {
     const amount = money(e.amount, g);
     if (e.carry) {
@@ -60,7 +64,7 @@ function parts(g: Group, e: Entry, gname?: string): Parts {
       title: `${nm(g, e.from)} paid ${nm(g, e.to)}`,
       repeats: false,
       lead: '',
-      sub: `Payment · ${fmtDate(e.date)}${tail}${e.notes ? ` · ${e.notes}` : ''}`,
+      sub: `Payment · ${fmtDate(e.date)}${tail}${e.notes ? ` · ${oneLine(e.notes)}` : ''}`,
       amount,
     };
   }
