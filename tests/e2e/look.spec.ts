@@ -138,13 +138,23 @@ for (const size of [
       els.map((el) => {
         const title = el.querySelector('.tt') as HTMLElement;
         const line = Number.parseFloat(getComputedStyle(title).lineHeight);
-        return { h: el.getBoundingClientRect().height, titleLines: Math.round(title.getBoundingClientRect().height / line), text: title.textContent };
+        const sub = el.querySelector('.row-sub') as HTMLElement;
+        const subLine = Number.parseFloat(getComputedStyle(sub).lineHeight) || 20;
+        return {
+          h: el.getBoundingClientRect().height,
+          titleLines: Math.round(title.getBoundingClientRect().height / line),
+          subLines: Math.round(sub.getBoundingClientRect().height / subLine),
+          text: title.textContent,
+        };
       }),
     );
     const heights = new Set(boxes.map((b) => b.h));
     expect([...heights], 'one row height').toHaveLength(1);
     expect([...heights][0]).toBeGreaterThanOrEqual(64);
-    for (const b of boxes) expect(b.titleLines, `${b.text} takes one line`).toBe(1);
+    for (const b of boxes) {
+      expect(b.titleLines, `${b.text} takes one line`).toBe(1);
+      expect(b.subLines, `the second line of ${b.text} takes one line`).toBe(1);
+    }
     // The page never scrolls sideways.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
   });
