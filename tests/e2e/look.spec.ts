@@ -227,6 +227,14 @@ test('Tab stays inside every sheet', async ({ page }) => {
     ['Add expense', () => page.locator('#addBtn').click()],
     ['Activity', () => page.getByRole('button', { name: 'Activity' }).click()],
     ['Share summary', () => page.getByRole('button', { name: 'Share summary' }).click()],
+    ['Record a payment', async () => {
+      await page.getByRole('tab', { name: 'Settle up' }).click();
+      await page.getByRole('button', { name: 'Record', exact: true }).first().click();
+    }],
+    ['Choose currency', async () => {
+      await page.getByRole('button', { name: 'Group settings' }).click();
+      await page.getByRole('button', { name: /^Currency/ }).click();
+    }],
   ];
   for (const [name, open] of sheets) {
     await open();
@@ -235,7 +243,13 @@ test('Tab stays inside every sheet', async ({ page }) => {
     expect(await tabCycle(page, dialog, 30), name).toEqual([]);
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
-    if (name === 'Add expense') await page.keyboard.press('Escape').catch(() => {});
+    if (name === 'Choose currency') {
+      // The group settings below it keep the focus inside them too.
+      const below = page.getByRole('dialog', { name: 'Group settings' });
+      expect(await tabCycle(page, below, 12), 'Group settings').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(below).toBeHidden();
+    }
   }
 });
 
