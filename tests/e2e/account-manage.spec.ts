@@ -128,6 +128,8 @@ test('devices and password: another phone signed out from the list, and by a new
   );
   await b.page.reload();
   await expect(acctButton(b.page)).toHaveAttribute('aria-label', 'Account: Ada');
+  // Its start-up pull takes the account's ledger and restarts the app: wait for that first.
+  await expect(groupRow(b.page, 'Flat')).toBeVisible();
 
   await s.getByRole('button', { name: '‹ Back' }).click();
   await s.getByRole('button', { name: 'Change Password' }).click();
