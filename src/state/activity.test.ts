@@ -129,6 +129,7 @@ describe('clone', () => {
     ['a date', { when: new Date(Date.UTC(2025, 0, 2)) }],
     ['key order', { z: 1, a: 2, m: { y: 1, b: 2 } }],
     ['a plain value', 'text'],
+    ['a field named __proto__', JSON.parse('{"__proto__":{"x":1},"a":[{"__proto__":""}]}')],
   ])('copies %s as a JSON round trip does', (_, v) => {
     const c = clone(v);
     expect(JSON.stringify(c)).toBe(JSON.stringify(v));

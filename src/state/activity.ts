@@ -27,7 +27,11 @@ function copy(v: unknown): unknown {
   const out: Record<string, unknown> = {};
   for (const k of Object.keys(v)) {
     const x = (v as Record<string, unknown>)[k];
-    if (x !== undefined && typeof x !== 'function' && typeof x !== 'symbol') out[k] = copy(x);
+    if (x === undefined || typeof x === 'function' || typeof x === 'symbol') continue;
+    // A key named "__proto__" (JSON.parse makes it an own field) must stay a field: assigned,
+    // it would set the copy's prototype instead, or vanish.
+    if (k === '__proto__') Object.defineProperty(out, k, { value: copy(x), enumerable: true, writable: true, configurable: true });
+    else out[k] = copy(x);
   }
   return out;
 }
