@@ -143,14 +143,22 @@ function chooseCurrency(ge: Ge): void {
   });
 }
 
-function submit(ge: Ge): void {
+/** The open sheet and the group as stored now; none, and the sheet closed, when the edited group is gone. */
+function current(ge: Ge): { sheet: Sheet; eg: Group | undefined } | undefined {
   const sheet = ge.sheet;
-  if (!sheet) return;
+  if (!sheet) return undefined;
   const eg = storedOf(ge);
   if (ge.gid !== undefined && !eg) {
     sheet.close();
-    return;
+    return undefined;
   }
+  return { sheet, eg };
+}
+
+function submit(ge: Ge): void {
+  const open = current(ge);
+  if (!open) return;
+  const { sheet, eg } = open;
   const { w } = ge;
   if (ge.addText.trim() !== '') {
     addPeople(w, ge.addText, uid);
@@ -311,13 +319,9 @@ function existingSections(ge: Ge, eg: Group): TemplateResult {
 }
 
 function draw(ge: Ge): void {
-  const sheet = ge.sheet;
-  if (!sheet) return;
-  const eg = storedOf(ge);
-  if (ge.gid !== undefined && !eg) {
-    sheet.close();
-    return;
-  }
+  const open = current(ge);
+  if (!open) return;
+  const { sheet, eg } = open;
   render(
     html`<form class="ge" id="geForm" novalidate @submit=${(ev: Event) => {
       ev.preventDefault();

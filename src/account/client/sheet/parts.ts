@@ -139,6 +139,13 @@ export function fine(base: string): string {
 }
 
 /** Wires Enter in any field of the body to the given send step. */
+/** Sends the view's form from its button and from Enter in any field; the form never submits the page itself. */
+export function sendsFrom(body: HTMLElement, b: Element | null | undefined, send: () => Promise<void>): void {
+  b?.addEventListener('click', () => void send());
+  onEnter(body, () => void send());
+  body.querySelector('form')?.addEventListener('submit', (e) => e.preventDefault());
+}
+
 export function onEnter(body: HTMLElement, send: () => void): void {
   for (const input of body.querySelectorAll('input')) {
     input.addEventListener('keydown', (e) => {

@@ -3,7 +3,7 @@
 import { icon } from '../avatars/icons.ts';
 import { app, baseUrl, deviceLabel, req, signedIn, toast } from './ctx.ts';
 import { back, sheet, type ViewDesc } from './frame.ts';
-import { busy, button, codeField, err, errLine, esc, field, fine, onEnter, onTap, tile, val } from './parts.ts';
+import { busy, button, codeField, err, errLine, esc, field, fine, onTap, sendsFrom, tile, val } from './parts.ts';
 
 const SAMPLE_EMAIL = 'you@example.com';
 
@@ -79,9 +79,7 @@ export function registerView(): ViewDesc {
           err(body, messageOf(e));
         }
       };
-      b?.addEventListener('click', () => void send());
-      onEnter(body, () => void send());
-      body.querySelector('form')?.addEventListener('submit', (e) => e.preventDefault());
+      sendsFrom(body, b, send);
     },
   };
 }
@@ -117,10 +115,8 @@ export function loginView(): ViewDesc {
           else err(body, messageOf(e));
         }
       };
-      b?.addEventListener('click', () => void send());
-      onEnter(body, () => void send());
+      sendsFrom(body, b, send);
       onTap(body, 'forgot', () => sheet('forgot', val(body, 'email')));
-      body.querySelector('form')?.addEventListener('submit', (e) => e.preventDefault());
     },
   };
 }
@@ -162,9 +158,7 @@ export function twofaView(data: unknown): ViewDesc {
           err(body, messageOf(e));
         }
       };
-      b?.addEventListener('click', () => void send());
-      onEnter(body, () => void send());
-      body.querySelector('form')?.addEventListener('submit', (e) => e.preventDefault());
+      sendsFrom(body, b, send);
     },
   };
 }
