@@ -3,6 +3,7 @@ export * from './activity.ts';
 export * from './currency.ts';
 export * from './current.ts';
 export * from './dates.ts';
+export * from './doc-text.ts';
 export * from './hooks.ts';
 export * from './lookups.ts';
 export * from './migrate.ts';
