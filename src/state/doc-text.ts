@@ -10,14 +10,43 @@ import type { Group, State } from './types.ts';
 
 let texts = new WeakMap<object, string>();
 
+// Stamps of change, from one rising counter: a group's stamp is the later of its own last
+// change and the last change of anything. Figures kept with a stamp hold while it stays.
+let seq = 0;
+let allStamp = 0;
+const stamps = new WeakMap<object, number>();
+
 /** Forgets every group text: anything in the document may have changed. */
 export function markAll(): void {
   texts = new WeakMap();
+  allStamp = ++seq;
 }
 
 /** Forgets one group's text: only that group changed. */
 export function markGroup(g: Group): void {
   texts.delete(g);
+  stamps.set(g, ++seq);
+}
+
+/** A number that changes whenever the group may have changed (saved as changed, or anything saved as changed). */
+export function groupStamp(g: Group): number {
+  return Math.max(allStamp, stamps.get(g) ?? 0);
+}
+
+/**
+ * Returns fn with its result kept per group until the group changes (and per extra key,
+ * such as a month, when given).
+ */
+export function perGroup<V>(fn: (g: Group, key: string) => V): (g: Group, key?: string) => V {
+  const kept = new WeakMap<Group, { stamp: number; key: string; v: V }>();
+  return (g, key = '') => {
+    const stamp = groupStamp(g);
+    const k = kept.get(g);
+    if (k && k.stamp === stamp && k.key === key) return k.v;
+    const v = fn(g, key);
+    kept.set(g, { stamp, key, v });
+    return v;
+  };
 }
 
 const plainObject = (x: unknown): x is object => x !== null && typeof x === 'object' && !Array.isArray(x);
@@ -103,7 +132,8 @@ export function docText(s: State): string {
  * added, removed or replaced) are taken over as they are and only the others are read again.
  */
 export function docFromText(text: string): State {
-  const snap = snaps.find((x) => x.text === text);
+  // The newest first: the same text may have been handed out before, made of older groups.
+  const snap = [...snaps].reverse().find((x) => x.text === text);
   if (!snap) return JSON.parse(text) as State;
   const doc: Record<string, unknown> = {};
   for (const [k, t] of snap.fields) {

@@ -4,7 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { balances } from '../../core/index.ts';
 import { allCats, ic, type Tab, view } from '../../shell/index.ts';
-import { curName, G, isPayment, money, monthLabel, revision, sortedEntries, youOf } from '../../state/index.ts';
+import { curName, G, isPayment, money, monthLabel, perGroup, sortedEntries, youOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { balancesTab, settleTab } from '../balances/balances.ts';
 import { entryRow } from '../common/entry-row.ts';
@@ -36,8 +36,12 @@ function topBar(g: Group): TemplateResult {
   </header>`;
 }
 
+// Figures of the group kept until it changes: tabs, sheets and coming back redraw the
+// screen without a change of data, and a change elsewhere leaves this group's as they are.
+const groupBalances = perGroup((g) => balances(g));
+
 function hero(g: Group, below: unknown = nothing): TemplateResult {
-  const b = balances(g);
+  const b = groupBalances(g);
   const you = youOf(g);
   const n = you ? (b.net[you.id] ?? 0) : 0;
   const share = you ? (b.share[you.id] ?? 0) : 0;
@@ -83,14 +87,19 @@ function emptyExpenses(g: Group): TemplateResult {
   </section>`;
 }
 
-/** Category chips: All, every category some expense uses (list order), Payments when any. */
-function catChips(g: Group): TemplateResult {
+const usedCats = perGroup((g) => {
   const used = new Set<string>();
   let payments = false;
   for (const e of g.entries) {
     if (isPayment(e)) payments = true;
     else used.add(e.cat);
   }
+  return { used, payments };
+});
+
+/** Category chips: All, every category some expense uses (list order), Payments when any. */
+function catChips(g: Group): TemplateResult {
+  const { used, payments } = usedCats(g);
   const chips: [string, string][] = [['all', 'All']];
   for (const c of allCats()) if (used.has(c.id)) chips.push([c.id, c.label]);
   if (payments) chips.push(['payment', 'Payments']);
@@ -154,15 +163,9 @@ export function walkEntries(g: Group): Walk {
 
 type Item = { k: string; month?: string; e?: Entry };
 
-// The display order is computed once per draw of the whole screen; every change of data
-// redraws it, while the search, chips and "Show more" only walk it again.
-let order: { g: Group; rev: number; list: Entry[] } | undefined;
-
-function sorted(g: Group): Entry[] {
-  const rev = revision();
-  if (order?.g !== g || order.rev !== rev) order = { g, rev, list: sortedEntries(g) };
-  return order.list;
-}
+// The display order is kept until the group changes: the search, chips, "Show more", tabs
+// and coming back to the group only walk it again.
+const sorted = perGroup((g) => sortedEntries(g));
 
 /** Redraws only the list inside the Expenses tab; `grow` when rows were only added ("Show more"). */
 export function renderEntryList(g: Group, grow = false): void {
@@ -221,7 +224,6 @@ export function renderGroup(): void {
   const root = document.getElementById('group');
   const g = G(view.gid);
   if (!root || !g) return;
-  order = undefined;
   const selBar = view.sel !== undefined;
   render(
     html`${topBar(g)}
