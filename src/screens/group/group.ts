@@ -2,9 +2,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { balances } from '../../core/index.ts';
 import { allCats, ic, type Tab, view } from '../../shell/index.ts';
-import { curName, G, isPayment, money, monthLabel, perGroup, sortedEntries, youOf } from '../../state/index.ts';
+import { balancesOf, curName, G, isPayment, money, monthLabel, perGroup, sortedEntries, youOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { balancesTab, settleTab } from '../balances/balances.ts';
 import { entryRow } from '../common/entry-row.ts';
@@ -36,12 +35,8 @@ function topBar(g: Group): TemplateResult {
   </header>`;
 }
 
-// Figures of the group kept until it changes: tabs, sheets and coming back redraw the
-// screen without a change of data, and a change elsewhere leaves this group's as they are.
-const groupBalances = perGroup((g) => balances(g));
-
 function hero(g: Group, below: unknown = nothing): TemplateResult {
-  const b = groupBalances(g);
+  const b = balancesOf(g);
   const you = youOf(g);
   const n = you ? (b.net[you.id] ?? 0) : 0;
   const share = you ? (b.share[you.id] ?? 0) : 0;

@@ -1,8 +1,7 @@
 // The home screen's figures across groups: what the user is owed and owes per
 // currency, this month's share against last month's, and the entry search.
-import { balances } from '../../core/index.ts';
 import { cat } from '../../shell/index.ts';
-import { isPayment, nm, perGroup, plain, revision, youOf } from '../../state/index.ts';
+import { balancesOf, isPayment, nm, perGroup, plain, revision, youOf } from '../../state/index.ts';
 import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
 
 export interface CurTotals extends CurrencyOf {
@@ -24,7 +23,7 @@ export interface MonthFig extends CurrencyOf {
 // in one group leaves the others' as they are.
 const netOf = perGroup((g) => {
   const you = youOf(g);
-  return you ? (balances(g).net[you.id] ?? 0) : 0;
+  return you ? (balancesOf(g).net[you.id] ?? 0) : 0;
 });
 
 /** The user's net balance in a group; 0 without an own member. */

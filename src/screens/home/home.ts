@@ -266,12 +266,27 @@ export function renderHome(): void {
             <input id="homeQ" type="search" aria-label="Search all expenses" placeholder="Search expenses in all groups" autocomplete="off" enterkeyhint="search" .value=${live(view.homeQ)} />
           </div>
           <div id="homeList"><div id="homeGroups"></div><div id="homeRes" hidden></div></div>
-          <div id="homeExtra">${peopleCard()} ${activityCard()}</div>
+          <div id="homeExtra"></div>
           <button type="button" class="fab" data-act="newGroup">${ic('plus', 22, 2.2)}<span>New group</span></button>`
       }
     </div>`,
     root,
   );
-  if (groups.length) renderHomeList();
+  if (groups.length) {
+    renderHomeList();
+    drawExtra();
+  }
   placeAcctButton();
+}
+
+// The people and "Recently added" cards sit below the group list, out of sight on a phone
+// with a few groups: they are drawn once the frame with the rest has been painted.
+let cancelExtra = () => {};
+
+function drawExtra(): void {
+  cancelExtra();
+  cancelExtra = afterPaint(() => {
+    const box = document.getElementById('homeExtra');
+    if (box) render(html`${peopleCard()} ${activityCard()}`, box);
+  });
 }

@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { shareText } from '../../platform/files.ts';
 import { closeAllSheets, groupColor, openGroup, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
-import { initials, money, planTx, revision, S } from '../../state/index.ts';
+import { initials, money, planOf, planTx, revision, S } from '../../state/index.ts';
 import { groupCount, type Person, peopleAcrossOf, personLineData, personReminder } from './people-calc.ts';
 import '../../styles/screens-people.css';
 
@@ -23,8 +23,12 @@ export function peopleAcross(): Person[] {
   return list;
 }
 
+// Each group's plan is kept until that group changes, so after a change in one group the
+// card works out that group's plan alone.
 function currentPeople(): Person[] {
-  return last?.rev === revision() ? last.list : peopleAcross();
+  if (last?.rev === revision()) return last.list;
+  last = { rev: revision(), list: peopleAcrossOf(S().groups, planOf) };
+  return last.list;
 }
 
 /** One line per currency: "{amount} owes you" or "{amount} you owe". */
