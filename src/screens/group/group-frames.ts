@@ -1,6 +1,6 @@
-// Long lists are drawn in two steps: the first screenful at once, in the task of the tap
-// or keystroke, and the rest after that frame is painted, so typing and taps answer within
-// a frame even when a list holds hundreds of rows.
+// Long lists are drawn in steps: the first screenful at once, in the task of the tap or
+// keystroke, and the rest a screenful per frame after that frame is painted, so typing and
+// taps answer within a frame even when a list holds hundreds of rows.
 import { render, type TemplateResult } from 'lit-html';
 
 /** The least height of a list row. */
@@ -32,8 +32,9 @@ const drawn = new WeakMap<HTMLElement, number>();
 const pending = new WeakMap<HTMLElement, () => void>();
 
 /**
- * Renders `tpl(n)` into the box for the first rows now and `tpl(total)` a frame later.
- * With `grow`, the rows the box already shows stay and only the new ones wait.
+ * Renders `tpl(n)` into the box for the first rows now and the rest in steps of a screenful
+ * per frame once that frame is painted, so no single task draws the whole list. With `grow`,
+ * the rows the box already shows stay and only the new ones wait.
  */
 export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) => TemplateResult, grow = false): void {
   pending.get(box)?.();
@@ -43,12 +44,17 @@ export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) =
   render(tpl(first), box);
   drawn.set(box, first);
   if (first >= total) return;
-  pending.set(
-    box,
-    afterPaint(() => {
-      pending.delete(box);
-      render(tpl(total), box);
-      drawn.set(box, total);
-    }),
-  );
+  let frame = 0;
+  const step = () => {
+    const n = Math.min(total, (drawn.get(box) ?? 0) + firstRows());
+    render(tpl(n), box);
+    drawn.set(box, n);
+    if (n >= total) pending.delete(box);
+    else frame = requestAnimationFrame(step);
+  };
+  const cancelFirst = afterPaint(step);
+  pending.set(box, () => {
+    cancelFirst();
+    if (frame) cancelAnimationFrame(frame);
+  });
 }

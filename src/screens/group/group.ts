@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { allCats, ic, type Tab, view } from '../../shell/index.ts';
-import { balancesOf, curName, G, isPayment, money, monthLabel, perGroup, sortedEntries, youOf } from '../../state/index.ts';
+import { balancesOf, curName, G, groupStamp, isPayment, money, monthLabel, perGroup, sortedEntries, youOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { balancesTab, settleTab } from '../balances/balances.ts';
 import { entryRow } from '../common/entry-row.ts';
@@ -162,6 +162,19 @@ type Item = { k: string; month?: string; e?: Entry };
 // and coming back to the group only walk it again.
 const sorted = perGroup((g) => sortedEntries(g));
 
+// A row's template is kept until its group changes: typing and "Show more" draw the same
+// rows again and again, and a kept template costs the list nothing to compare.
+const rows = new WeakMap<Entry, { stamp: number; ticked: boolean | undefined; tpl: TemplateResult }>();
+
+function rowOf(g: Group, e: Entry, ticked: boolean | undefined): TemplateResult {
+  const stamp = groupStamp(g);
+  const kept = rows.get(e);
+  if (kept && kept.stamp === stamp && kept.ticked === ticked) return kept.tpl;
+  const tpl = entryRow(g, e, undefined, ticked);
+  rows.set(e, { stamp, ticked, tpl });
+  return tpl;
+}
+
 /** Redraws only the list inside the Expenses tab; `grow` when rows were only added ("Show more"). */
 export function renderEntryList(g: Group, grow = false): void {
   const box = document.getElementById('grpList');
@@ -181,7 +194,7 @@ export function renderEntryList(g: Group, grow = false): void {
   const narrowed = view.q.trim() !== '' || view.cat !== 'all' || Boolean(view.f);
   const sel = view.sel;
   const left = w.count - w.drawn.length;
-  const row = (it: Item) => (it.e ? entryRow(g, it.e, undefined, sel ? sel.ids.has(it.e.id) : undefined) : html`<h3 class="month">${monthLabel(it.month as string)}</h3>`);
+  const row = (it: Item) => (it.e ? rowOf(g, it.e, sel ? sel.ids.has(it.e.id) : undefined) : html`<h3 class="month">${monthLabel(it.month as string)}</h3>`);
   drawInFrames(
     box,
     items.length,
