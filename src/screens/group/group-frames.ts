@@ -34,9 +34,10 @@ const pending = new WeakMap<HTMLElement, () => void>();
 /**
  * Renders `tpl(n)` into the box for the first rows now and the rest in steps of a screenful
  * per frame once that frame is painted, so no single task draws the whole list. With `grow`,
- * the rows the box already shows stay and only the new ones wait.
+ * the rows the box already shows stay and only the new ones wait. With `lazy` (while the
+ * user types), the rest waits until the list is scrolled towards its last drawn row.
  */
-export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) => TemplateResult, grow = false): void {
+export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) => TemplateResult, grow = false, lazy = false): void {
   pending.get(box)?.();
   pending.delete(box);
   const keep = grow ? Math.min(drawn.get(box) ?? 0, total) : 0;
@@ -44,17 +45,43 @@ export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) =
   render(tpl(first), box);
   drawn.set(box, first);
   if (first >= total) return;
-  let frame = 0;
-  const step = () => {
+  const more = () => {
     const n = Math.min(total, (drawn.get(box) ?? 0) + firstRows());
     render(tpl(n), box);
     drawn.set(box, n);
-    if (n >= total) pending.delete(box);
-    else frame = requestAnimationFrame(step);
+    return n < total;
+  };
+  const IO = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
+  if (lazy && IO) {
+    pending.set(box, whenNearEnd(box, IO, more));
+    return;
+  }
+  let frame = 0;
+  const step = () => {
+    if (more()) frame = requestAnimationFrame(step);
+    else pending.delete(box);
   };
   const cancelFirst = afterPaint(step);
   pending.set(box, () => {
     cancelFirst();
     if (frame) cancelAnimationFrame(frame);
   });
+}
+
+// Calls more() each time the last row drawn in the box comes near the window, until it
+// says there is no more; returns the cancel.
+function whenNearEnd(box: HTMLElement, IO: typeof IntersectionObserver, more: () => boolean): () => void {
+  const last = () => box.querySelector('.rows > :last-child');
+  const obs = new IO(
+    (seen) => {
+      if (!seen.some((x) => x.isIntersecting)) return;
+      obs.disconnect();
+      const end = more() ? last() : null;
+      if (end) obs.observe(end);
+    },
+    { rootMargin: '0px 0px 400px 0px' },
+  );
+  const end = last();
+  if (end) obs.observe(end);
+  return () => obs.disconnect();
 }

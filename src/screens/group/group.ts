@@ -207,6 +207,8 @@ export function renderEntryList(g: Group, grow = false): void {
       }
       ${left > 0 ? html`<button type="button" class="btn btn-2 more" data-act="more">Show more (${left} older)</button>` : nothing}`,
     grow,
+    // While the search is typed into, rows past the first screenful wait for a scroll.
+    document.activeElement?.id === 'grpQ',
   );
 }
 
