@@ -553,6 +553,17 @@ describe('saves written after the paint', () => {
     expect(name()).toBe('Mine');
   });
 
+  it('gives way at start-up also when the store was empty at loading', () => {
+    const s = load();
+    deferSaves(manual().sched);
+    saveAtStart(s);
+    const theirs = v2();
+    store.data.set(KEY, theirs);
+    flushSave();
+    expect(store.data.get(KEY)).toBe(theirs);
+    expect(store.data.has(DEV_KEY)).toBe(false);
+  });
+
   it('is flushed when the page is hidden, left, frozen or asked to', () => {
     const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
     const win = Object.assign(new EventTarget(), { document: doc }) as unknown as Window;

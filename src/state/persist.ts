@@ -259,12 +259,20 @@ export function flushSave(): boolean {
   // The text loaded at start-up was replaced in the store meanwhile (by another program):
   // the newer text wins, as it would had the start-up save come first; nothing is lost,
   // the start-up work is done again next time.
-  if (atStart && known !== null && kvGet(KEY) !== known) {
-    atStart = false;
-    return true;
-  }
+  const start = atStart;
   atStart = false;
+  if (start && storeChanged()) return true;
   return write(p.doc);
+}
+
+// Whether the main key no longer holds what was last read or written here (also when it
+// was absent then and holds a text now).
+function storeChanged(): boolean {
+  try {
+    return kvGet(KEY) !== known;
+  } catch {
+    return false;
+  }
 }
 
 /** True while a save waits to be written. */
