@@ -56,13 +56,25 @@ export function onSheetsChanged(fn: () => void): void {
 }
 
 // Everything under the top sheet is out of reach for taps, tabbing and screen readers.
-function applyInert(): void {
+// Making a whole screen inert restyles all of it, so when a sheet opens over a screen that
+// waits until the frame showing the sheet is painted (the sheet holds the focus and covers
+// the screen meanwhile); closing the last sheet frees the screen at once, for the focus.
+function applyInert(screensLater = false): void {
   const top = sheets[sheets.length - 1];
+  for (const s of sheets) s.el.inert = s !== top;
+  if (!screensLater) {
+    screensInert();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(screensInert, 0));
+}
+
+function screensInert(): void {
+  const on = sheets.length > 0;
   for (const id of ['home', 'group', 'onb']) {
     const el = document.getElementById(id);
-    if (el) el.inert = sheets.length > 0;
+    if (el && el.inert !== on) el.inert = on;
   }
-  for (const s of sheets) s.el.inert = s !== top;
 }
 
 /** Opens a sheet over everything and returns its record. */
@@ -101,7 +113,7 @@ export function openSheet(o: SheetOptions): Sheet {
   q('.sheet-x').addEventListener('click', () => closeSheet(sheet));
   document.body.appendChild(el);
   sheets.push(sheet);
-  applyInert();
+  applyInert(true);
   o.build?.(sheet);
   void el.offsetWidth;
   requestAnimationFrame(() => el.classList.add('open'));
