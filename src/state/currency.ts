@@ -163,6 +163,8 @@ export function formatter(code: string, dp: number, locale: string = LOCALE): Mo
   return f;
 }
 
+const symbolCache = new Map<string, string>();
+
 /** Returns the currency's symbol as the formatter writes it, or the code when there is none. */
 export function curSymbol(code: string, locale: string = LOCALE): string {
   const k = locale + '|' + code;
@@ -177,5 +179,3 @@ export function curSymbol(code: string, locale: string = LOCALE): string {
   }
   return sym;
 }
-
-const symbolCache = new Map<string, string>();
