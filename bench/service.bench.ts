@@ -1,6 +1,7 @@
-// The account service under load: GET and PUT of a 200 KB cloud copy at 200 connections, each its own account,
-// on SQLite and (with DATABASE_URL or TEST_DATABASE_URL) PostgreSQL, beside a bare Fastify route as the ceiling.
-// The service runs in a child process so the load generator does not share its event loop.
+// The account service under load: GET and PUT of a 200 KB cloud copy at 10, 50 and 200 connections, each its
+// own account, on SQLite and (with DATABASE_URL or TEST_DATABASE_URL) PostgreSQL, beside a bare Fastify route
+// as the ceiling, then the service's memory over a longer mixed run. The service runs in a child process so the
+// load generator does not share its event loop.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,8 +13,11 @@ import { scratchPgDatabase } from '../server/test/scratch-db.ts';
 import type { BenchRow } from './lib.ts';
 import { seeded } from './lib.ts';
 
+const LEVELS = [10, 50, 200] as const;
 const CONNECTIONS = 200;
 const DURATION_S = 3;
+/** The memory run: mixed GET and PUT at 50 connections for this long. */
+const RSS_S = Number(process.env.BENCH_RSS_S || 60);
 const BLOB_BYTES = 200 * 1024;
 const BUDGET_P99_MS = 50;
 const SELF = fileURLToPath(import.meta.url);
@@ -24,6 +28,7 @@ interface CannonResult {
   non2xx: number;
   errors: number;
   timeouts: number;
+  statusCodeStats?: Record<string, { count: number }>;
 }
 interface CannonRequest {
   method: string;
@@ -72,6 +77,8 @@ async function serve(): Promise<void> {
     staticDir: join(dataDir, 'none'),
     logger: false,
     timers: false,
+    // The setup signs up its accounts from addresses of its own, as through one proxy.
+    trustProxy: 1,
     // Only the 200 sign-ups of the setup use it; the measured routes never hash a password.
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
   });
@@ -81,6 +88,7 @@ async function serve(): Promise<void> {
   const copy = JSON.stringify({ rev: 1, updated_at: 1, device: 'Bench', data: makeBlob() });
   bare.get('/data', (_req, reply) => reply.type('application/json; charset=utf-8').send(copy));
   bare.put('/data', async (req) => ({ rev: (req.body as { base_rev: number }).base_rev + 1, updated_at: Date.now() }));
+  bare.get('/rss', async () => ({ rss: process.memoryUsage().rss }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const port = (s: typeof bare) => (s.server.address() as { port: number }).port;
@@ -126,8 +134,9 @@ async function startChild(databaseUrl: string | undefined, dataDir: string): Pro
   };
 }
 
-async function json(url: string, method: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+async function json(url: string, method: string, body: unknown, token?: string, ip?: string): Promise<Record<string, unknown>> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (ip) headers['x-forwarded-for'] = ip;
   if (token) headers.authorization = `Bearer ${token}`;
   const res = await fetch(url, { method, headers, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
@@ -149,7 +158,7 @@ async function setupAccounts(base: string, blobText: string): Promise<{ tokens: 
           app: 'divvora',
           device: 'Bench · Divvora',
           client: 2,
-        });
+        }, undefined, `198.18.${(i + j) >> 8}.${(i + j) & 255}`);
         const token = r.token as string;
         const put = await fetch(`${base}/api/v1/data/divvora`, {
           method: 'PUT',
@@ -168,18 +177,29 @@ async function setupAccounts(base: string, blobText: string): Promise<{ tokens: 
   return { tokens, revs };
 }
 
-function rows(label: string, r: CannonResult, note: string): BenchRow[] {
+function rows(label: string, r: CannonResult, note: string, bare?: CannonResult): BenchRow[] {
   const failed = r.non2xx + r.errors + r.timeouts;
-  const n = failed ? `${note}; ${failed} failed answers` : note;
-  return [
+  const codes = Object.entries(r.statusCodeStats ?? {})
+    .filter(([code]) => !code.startsWith('2'))
+    .map(([code, v]) => `${v.count} × ${code}`)
+    .join(', ');
+  const n = failed ? `${note}; ${failed} failed answers${codes ? ` (${codes})` : ''}` : note;
+  const out: BenchRow[] = [
     { area: 'service', name: `${label} p50`, value: r.latency.p50, unit: 'ms', note: n },
     { area: 'service', name: `${label} p99`, value: r.latency.p99, unit: 'ms', budget: BUDGET_P99_MS, note: n },
     { area: 'service', name: `${label} rate`, value: r.requests.average, unit: 'req/s', note: n },
   ];
+  if (bare) {
+    out.push({ area: 'service', name: `${label} rate / bare`, value: (100 * r.requests.average) / bare.requests.average, unit: '%', note: 'same connections, same run' });
+  }
+  return out;
 }
 
-// Closed loop: every connection sends its next request as soon as the answer arrives.
-const LOADS = [{ suffix: '', overallRate: undefined, note: 'closed loop' }] as const;
+/** Reads the child's resident memory through its bare route (the service shares that process). */
+async function rss(bare: string): Promise<number> {
+  const r = (await (await fetch(`${bare}/rss`)).json()) as { rss: number };
+  return r.rss / (1024 * 1024);
+}
 
 async function measure(): Promise<BenchRow[]> {
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
@@ -194,44 +214,32 @@ async function measure(): Promise<BenchRow[]> {
   ];
   if (pgUrl) stores.push({ name: 'postgres', url: () => scratchPgDatabase(pgUrl, 'divvora_bench') });
 
-  let ceilingDone = false;
+  const bareGet = new Map<number, CannonResult>();
+  const barePut = new Map<number, CannonResult>();
   for (const store of stores) {
     const dataDir = mkdtempSync(join(tmpdir(), 'divvora-bench-'));
     const db = await store.url();
     const child = await startChild(db.url, dataDir);
     try {
-      if (!ceilingDone) {
-        ceilingDone = true;
-        for (const load of LOADS) {
-          const base = { connections: CONNECTIONS, duration: DURATION_S, overallRate: load.overallRate };
-          const get = await autocannon({ ...base, url: `${child.bare}/data` });
-          out.push(...rows(`bare Fastify GET ${kb} KB${load.suffix}`, get, `ceiling, ${load.note}`));
-          const put = await autocannon({
-            ...base,
-            url: `${child.bare}/data`,
-            requests: [{ method: 'PUT', path: '/data', headers: { 'content-type': 'application/json' }, body: putBody(1) }],
-          });
-          out.push(...rows(`bare Fastify PUT ${kb} KB${load.suffix}`, put, `ceiling, ${load.note}`));
-        }
-      }
-
       const { tokens, revs } = await setupAccounts(child.app, blobText);
-      for (const load of LOADS) {
-        const base = { url: child.app, connections: CONNECTIONS, duration: DURATION_S, overallRate: load.overallRate };
-        const note = `${CONNECTIONS} accounts, ${load.note}`;
+      const getOne = (connections: number, duration: number) => {
         let next = 0;
-        const get = await autocannon({
-          ...base,
+        return autocannon({
+          url: child.app,
+          connections,
+          duration,
           setupClient(client) {
             const token = tokens[next++ % CONNECTIONS];
             client.setRequests([{ method: 'GET', path: '/api/v1/data/divvora', headers: { authorization: `Bearer ${token}` } }]);
           },
         });
-        out.push(...rows(`GET /data ${kb} KB, ${store.name}${load.suffix}`, get, note));
-
-        next = 0;
-        const put = await autocannon({
-          ...base,
+      };
+      const putOne = (connections: number, duration: number) => {
+        let next = 0;
+        return autocannon({
+          url: child.app,
+          connections,
+          duration,
           setupClient(client) {
             // Each connection is one device of its own account, so every write is a fresh compare-and-set.
             const i = next++ % CONNECTIONS;
@@ -243,14 +251,53 @@ async function measure(): Promise<BenchRow[]> {
                 headers,
                 setupRequest: (req) => ({ ...req, headers, body: putBody(revs[i] ?? 0) }),
                 onResponse: (status, body) => {
-                  if (status === 200) revs[i] = (JSON.parse(body) as { rev: number }).rev;
+                  // A 409 names the current revision: a write of the previous run landed after it stopped listening.
+                  if (status === 200 || status === 409) revs[i] = (JSON.parse(body) as { rev: number }).rev;
                 },
               },
             ]);
           },
         });
-        out.push(...rows(`PUT /data ${kb} KB, ${store.name}${load.suffix}`, put, note));
+      };
+
+      for (const c of LEVELS) {
+        // The bare route runs beside the service in the same process and run, once per level.
+        if (!bareGet.has(c)) {
+          const g = await autocannon({ url: `${child.bare}/data`, connections: c, duration: DURATION_S });
+          bareGet.set(c, g);
+          out.push(...rows(`bare Fastify GET ${kb} KB, ${c} conn`, g, 'ceiling'));
+          const p = await autocannon({
+            url: `${child.bare}/data`,
+            connections: c,
+            duration: DURATION_S,
+            requests: [{ method: 'PUT', path: '/data', headers: { 'content-type': 'application/json' }, body: putBody(1) }],
+          });
+          barePut.set(c, p);
+          out.push(...rows(`bare Fastify PUT ${kb} KB, ${c} conn`, p, 'ceiling'));
+        }
+        const note = `${Math.min(c, CONNECTIONS)} accounts`;
+        out.push(...rows(`GET /data ${kb} KB, ${store.name}, ${c} conn`, await getOne(c, DURATION_S), note, bareGet.get(c)));
+        out.push(...rows(`PUT /data ${kb} KB, ${store.name}, ${c} conn`, await putOne(c, DURATION_S), note, barePut.get(c)));
       }
+
+      // Memory over a longer run: half the connections read, half write.
+      const before = await rss(child.bare);
+      let peak = before;
+      const sampler = setInterval(() => {
+        rss(child.bare).then(
+          (m) => {
+            peak = Math.max(peak, m);
+          },
+          () => {},
+        );
+      }, 1000);
+      await Promise.all([getOne(25, RSS_S), putOne(25, RSS_S)]);
+      clearInterval(sampler);
+      const after = await rss(child.bare);
+      const note = `${RSS_S} s of GET and PUT at 50 connections; service and bare route share the process`;
+      out.push({ area: 'service', name: `RSS at start, ${store.name}`, value: before, unit: 'MiB', note });
+      out.push({ area: 'service', name: `RSS peak, ${store.name}`, value: peak, unit: 'MiB', note });
+      out.push({ area: 'service', name: `RSS at end, ${store.name}`, value: after, unit: 'MiB', note });
     } finally {
       await child.stop();
       await db.drop();
@@ -259,7 +306,6 @@ async function measure(): Promise<BenchRow[]> {
   }
   return out;
 }
-
 
 if (process.argv.includes('--serve') && process.argv[1] === SELF) await serve();
 

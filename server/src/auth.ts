@@ -3,22 +3,40 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context.ts';
 import { hashPassword, newId, newToken, sha256, verifyPassword } from './crypto.ts';
 import {
+  consumeConfirmToken,
   consumeResetToken,
   deleteResetTokens,
   deleteSessionsExcept,
+  insertConfirmToken,
   insertResetToken,
   insertUser,
+  isKnownSource,
+  rememberSource,
+  replaceBackupCodes,
+  type UserRow,
   updateUser,
   userByEmail,
 } from './db/queries.ts';
 import { fail } from './errors.ts';
-import { attempt, forgive, limit } from './limits.ts';
-import { resetMail } from './mail.ts';
+import {
+  accountUnderAttack,
+  attempt,
+  countAccountFailure,
+  forgive,
+  forgiveAccount,
+  forgivePair,
+  limit,
+  limitPair,
+  sourceKey,
+} from './limits.ts';
+import { confirmMail, resetMail } from './mail.ts';
 import { answers, fields, okSchema, publicUser, userSchema } from './records.ts';
 import { authOf, goneIfDue, requireSession, startSession } from './sessions.ts';
+import { cleanText, normalizeEmail } from './text.ts';
 import { limitedSecondFactor } from './twofa.ts';
 
 export const RESET_TTL = 60 * 60 * 1000;
+export const CONFIRM_TTL = 2 * 24 * 60 * 60 * 1000;
 const DEFAULT_COLOR = '#10b981';
 
 const signedInSchema = answers({
@@ -44,12 +62,33 @@ interface LoginBody {
   code?: string;
 }
 
-// A hash to check against when the address is unknown, so both paths cost the same.
+// A hash to check against when the address is unknown or taken, so every path costs the same.
 let decoy: Promise<string> | undefined;
 function decoyHash(ctx: Ctx): Promise<string> {
   decoy ??= hashPassword(newToken(), ctx.config.scrypt);
   return decoy;
 }
+
+const sleep = (ms: number) => new Promise<void>((res) => setTimeout(res, ms));
+
+function mustWrite(ctx: Ctx): void {
+  if (ctx.readOnly) throw fail('read_only');
+}
+
+/** Sends the confirmation link for the user's address, off the request path. */
+function sendConfirmation(ctx: Ctx, user: Pick<UserRow, 'id' | 'email'>): void {
+  ctx.later(async () => {
+    const token = newToken();
+    await insertConfirmToken(ctx.db, sha256(token), user.id, ctx.now() + CONFIRM_TTL);
+    await ctx.mailer.send(confirmMail(ctx.config.publicUrl, user.email, token));
+  });
+}
+
+const tokenBody = (extra: Record<string, unknown> = {}) => ({
+  type: 'object',
+  required: ['token', ...Object.keys(extra)],
+  properties: { token: { type: 'string', maxLength: 100 }, ...extra },
+});
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: RegisterBody }>(
@@ -73,30 +112,41 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
+      mustWrite(ctx);
       const b = req.body;
-      const email = b.email.trim();
+      const email = normalizeEmail(b.email);
+      if (!email) throw fail('bad_email');
+      const name = cleanText(b.name);
+      if (name === null) throw fail('bad_chars');
+      await limit(ctx, 'signupIp', req.ip);
+      await limit(ctx, 'signupAll', 'all');
+      // The hash is made whether or not the address is taken, so the answer's timing tells nothing.
+      const passwordHash = await ctx.hashes.run('new', () => hashPassword(b.password, ctx.config.scrypt));
       if (await userByEmail(ctx.db, email)) throw fail('email_taken');
       const now = ctx.now();
-      const row = {
+      const row: UserRow = {
         id: newId(),
         email,
         email_key: email.toLowerCase(),
-        name: b.name.trim(),
+        name,
         color: b.color ?? DEFAULT_COLOR,
         avatar: '',
         avatar_art: '',
-        password_hash: await hashPassword(b.password, ctx.config.scrypt),
+        password_hash: passwordHash,
         totp_secret: null,
         totp_pending: null,
         totp_last_step: null,
         photo_id: null,
         delete_at: null,
+        email_confirmed_at: null,
         created_at: now,
         updated_at: now,
       };
       // The unique key decides when two sign-ups for one address race.
       if (!(await insertUser(ctx.db, row))) throw fail('email_taken');
+      await rememberSource(ctx.db, row.id, sourceKey(ctx, req.ip), now);
       const token = await startSession(ctx, req, row.id, b.app ?? '', b.device ?? '');
+      sendConfirmation(ctx, row);
       return { token, user: publicUser(row) };
     },
   );
@@ -121,18 +171,32 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
+      mustWrite(ctx);
       const b = req.body;
-      const email = b.email.trim();
+      // Accounts made before addresses were checked this strictly are still found by the trimmed text;
+      // text that could never have been an address is simply one without an account.
+      const email = normalizeEmail(b.email) ?? cleanText(b.email);
+      const subject = email ?? b.email;
       await limit(ctx, 'loginIp', req.ip);
-      await limit(ctx, 'password', `email:${email}`);
-      const user = await userByEmail(ctx.db, email);
-      const ok = await verifyPassword(b.password, user?.password_hash ?? (await decoyHash(ctx)));
-      if (!user || !ok || (await goneIfDue(ctx, user))) throw fail('signin_failed');
-      await forgive(ctx, 'password', `email:${email}`);
+      await limitPair(ctx, subject, req.ip);
+      const user = email ? await userByEmail(ctx.db, email) : undefined;
+      const source = sourceKey(ctx, req.ip);
+      // Under attack from many addresses, the account slows strangers down but lets its own devices in.
+      // The counters are kept for unknown addresses too, so the work done does not tell them apart.
+      const attacked = await accountUnderAttack(ctx, subject);
+      if (user && attacked && !(await isKnownSource(ctx.db, user.id, source))) await sleep(ctx.config.slowDownMs);
+      const hash = user?.password_hash ?? (await decoyHash(ctx));
+      const ok = await ctx.hashes.run('signin', () => verifyPassword(b.password, hash));
+      if (!user || !ok || !email || (await goneIfDue(ctx, user))) {
+        await countAccountFailure(ctx, subject);
+        throw fail('signin_failed');
+      }
+      await forgivePair(ctx, email, req.ip);
       if (user.totp_secret) {
         if (!b.code?.trim()) throw fail('twofa_required', { twofa_required: true });
         if (!(await limitedSecondFactor(ctx, user, b.code))) throw fail('twofa_wrong', { twofa_required: true });
       }
+      await rememberSource(ctx.db, user.id, source, ctx.now());
       const token = await startSession(ctx, req, user.id, b.app ?? '', b.device ?? '');
       return { token, user: publicUser(user) };
     },
@@ -147,16 +211,20 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
+      mustWrite(ctx);
       await limit(ctx, 'forgotIp', req.ip);
-      const email = req.body.email.trim();
-      // Same answer whether or not the address has an account; the work happens after it.
+      const email = normalizeEmail(req.body.email);
+      if (!email) throw fail('bad_email');
+      // Same answer and the same work whether or not the address has an account, all of it later.
       if (await attempt(ctx, 'forgotEmail', email)) {
         ctx.later(async () => {
           const user = await userByEmail(ctx.db, email);
-          if (!user || (await goneIfDue(ctx, user))) return;
+          const live = user && !(await goneIfDue(ctx, user));
           const token = newToken();
+          const mail = resetMail(ctx.config.publicUrl, user?.email ?? email, token);
+          if (!live || !user) return;
           await insertResetToken(ctx.db, sha256(token), user.id, ctx.now() + RESET_TTL);
-          await ctx.mailer.send(resetMail(ctx.config.publicUrl, user.email, user.name, token));
+          await ctx.mailer.send(mail);
         });
       }
       return { ok: true };
@@ -167,38 +235,65 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/api/v1/auth/reset',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'password'],
-          properties: { token: { type: 'string', maxLength: 100 }, password: fields.password },
-        },
+        body: tokenBody({ password: fields.password }),
         response: answers({ 200: okSchema }),
       },
     },
     async (req) => {
+      mustWrite(ctx);
       await limit(ctx, 'resetIp', req.ip);
       if (!/^[A-Za-z0-9_-]{43}$/.test(req.body.token)) throw fail('bad_reset');
       const userId = await consumeResetToken(ctx.db, sha256(req.body.token), ctx.now());
       if (!userId) throw fail('bad_reset');
-      const hash = await hashPassword(req.body.password, ctx.config.scrypt);
+      const hash = await ctx.hashes.run('new', () => hashPassword(req.body.password, ctx.config.scrypt));
+      const now = ctx.now();
       const user = await ctx.db.transaction().execute(async (trx) => {
-        const updated = await updateUser(trx, userId, { password_hash: hash, updated_at: ctx.now() });
+        const before = await trx.selectFrom('users').select('email_confirmed_at').where('id', '=', userId).executeTakeFirst();
+        // The link proved the mailbox. An address never confirmed may have been taken by someone else
+        // first: whatever they set up to keep the owner out (two-step verification, sessions) goes.
+        const squatted = before?.email_confirmed_at === null;
+        if (squatted) await replaceBackupCodes(trx, userId, []);
+        const updated = await updateUser(trx, userId, {
+          password_hash: hash,
+          updated_at: now,
+          email_confirmed_at: before?.email_confirmed_at ?? now,
+          ...(squatted ? { totp_secret: null, totp_pending: null, totp_last_step: null } : {}),
+        });
         await deleteSessionsExcept(trx, userId, null);
         await deleteResetTokens(trx, userId);
         return updated;
       });
       // Wrong guesses before the reset are what led to it; they must not hold back the new password.
       if (user) {
-        await forgive(ctx, 'password', `email:${user.email}`);
+        await forgiveAccount(ctx, user.email);
         await forgive(ctx, 'password', user.id);
       }
       return { ok: true };
     },
   );
 
+  app.post<{ Body: { token: string } }>(
+    '/api/v1/auth/confirm',
+    { schema: { body: tokenBody(), response: answers({ 200: okSchema }) } },
+    async (req) => {
+      mustWrite(ctx);
+      await limit(ctx, 'confirmIp', req.ip);
+      if (!/^[A-Za-z0-9_-]{43}$/.test(req.body.token)) throw fail('confirm_bad');
+      const userId = await consumeConfirmToken(ctx.db, sha256(req.body.token), ctx.now());
+      if (!userId) throw fail('confirm_bad');
+      await ctx.db
+        .updateTable('users')
+        .set({ email_confirmed_at: ctx.now() })
+        .where('id', '=', userId)
+        .where('email_confirmed_at', 'is', null)
+        .execute();
+      return { ok: true };
+    },
+  );
+
   app.post(
     '/api/v1/auth/logout',
-    { preHandler: requireSession(ctx), schema: { response: answers({ 200: okSchema }) } },
+    { onRequest: requireSession(ctx), schema: { response: answers({ 200: okSchema }) } },
     async (req) => {
       const { user, session } = authOf(req);
       await ctx.db.deleteFrom('sessions').where('id', '=', session.id).where('user_id', '=', user.id).execute();

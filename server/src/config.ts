@@ -19,10 +19,31 @@ export interface Config {
   smtpUrl: string | undefined;
   mailFrom: string;
   corsOrigins: string[];
-  /** Passed to Fastify's trustProxy: false, true, a hop count or a list of addresses. */
-  trustProxy: boolean | number | string;
+  /**
+   * Which proxies in front may name the client address: false, a hop count or a list of addresses.
+   * `true` (trust every hop, so the client picks its own address) is kept only to be refused.
+   */
+  trustProxy: boolean | number | string[];
   secretKey: string | undefined;
+  /** Largest body of a cloud write; every other route takes far less. */
   bodyLimit: number;
+  /** Sessions end after this long without use, and this long after sign-in whatever the use. */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  /** Per-account storage: bytes of cloud copies and their versions, and the number of app ids. */
+  quotaBytes: number;
+  quotaApps: number;
+  /** Password hashes computed at once, and how many more may wait before sign-ups are refused. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Longest a whole request may take to arrive, and an idle connection may stay open. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  maxConnections: number;
+  /** Background mail waits up to this long at random, so its work never lines up with a request. */
+  mailJitterMs: number;
+  /** How long a sign-in from an unknown address waits while its account is under attack. */
+  slowDownMs: number;
   scrypt: ScryptCost;
   /** Milliseconds since the epoch; tests replace it. */
   now: () => number;
@@ -36,11 +57,28 @@ export interface Config {
 export const OWASP_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
 
+const DAY = 24 * 60 * 60 * 1000;
+
 function trustProxyFrom(v: string | undefined): Config['trustProxy'] {
-  if (!v || v === 'false' || v === '0') return false;
-  if (v === 'true') return true;
-  if (/^\d+$/.test(v)) return Number(v);
-  return v;
+  const s = v?.trim() ?? '';
+  if (!s || s === 'false' || s === '0') return false;
+  if (s === 'true') return true;
+  if (/^\d+$/.test(s)) return Number(s);
+  return s
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
+function positive(v: string | undefined, fallback: number): number {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** The default number of hashes at once: one thread of libuv's pool stays free for files and lookups. */
+function defaultHashThreads(env: NodeJS.ProcessEnv): number {
+  const pool = positive(env.UV_THREADPOOL_SIZE, 4);
+  return Math.max(1, Math.floor(pool) - 1);
 }
 
 /** Builds the configuration from environment variables; unset ones take their defaults. */
@@ -65,9 +103,39 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     secretKey: env.SECRET_KEY || undefined,
     bodyLimit: Number.isInteger(limit) && limit > 0 ? limit : DEFAULT_BODY_LIMIT,
+    sessionIdleMs: positive(env.SESSION_IDLE_DAYS, 180) * DAY,
+    sessionMaxMs: positive(env.SESSION_MAX_DAYS, 400) * DAY,
+    quotaBytes: Math.floor(positive(env.QUOTA_MB, 100) * 1024 * 1024),
+    quotaApps: Math.floor(positive(env.QUOTA_APPS, 10)),
+    hashConcurrency: Math.floor(positive(env.HASH_THREADS, defaultHashThreads(env))),
+    hashQueue: 64,
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_S, 60) * 1000,
+    connectionTimeoutMs: positive(env.IDLE_TIMEOUT_S, 20) * 1000,
+    maxConnections: Math.floor(positive(env.MAX_CONNECTIONS, 900)),
+    mailJitterMs: 3000,
+    slowDownMs: 2000,
     scrypt: OWASP_SCRYPT,
     now: Date.now,
     timers: true,
     logger: env.LOG !== '0',
   };
+}
+
+/**
+ * Settings the service must not start with, each as one line saying what to do; empty when all is well.
+ */
+export function configProblems(c: Config): string[] {
+  const out: string[] = [];
+  if (c.databaseUrl && !c.secretKey) {
+    out.push(
+      "SECRET_KEY must be set when DATABASE_URL is: every instance needs the same key. Make one with `node -e \"console.log(require('crypto').randomBytes(32).toString('hex'))\"`.",
+    );
+  }
+  if (c.trustProxy === true) {
+    out.push(
+      'TRUST_PROXY=true lets any client choose its own address: set it to the number of proxies in front of the service (usually 1) or to their addresses, comma-separated.',
+    );
+  }
+  if (c.sessionMaxMs < c.sessionIdleMs) out.push('SESSION_MAX_DAYS must not be less than SESSION_IDLE_DAYS.');
+  return out;
 }

@@ -8,9 +8,10 @@ import {
   scrypt,
   timingSafeEqual,
 } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ScryptCost } from './config.ts';
+import { ensureMode } from './db/dialects.ts';
 
 const KEY_LEN = 32;
 
@@ -57,6 +58,11 @@ export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+/** How a backup code is stored: keyed with the service key, so a copy of the table alone reveals nothing. */
+export function backupCodeHash(key: Buffer, normalized: string): string {
+  return createHmac('sha256', key).update(`backup-code:${normalized}`).digest('hex');
+}
+
 /** Keyed hash for lookup keys that must not be reversible (rate-limit counters). */
 export function keyedHash(key: Buffer, text: string): string {
   return createHmac('sha256', key).update(text).digest('base64url');
@@ -67,7 +73,7 @@ export function loadSecretKey(secretKey: string | undefined, dataDir: string): B
   if (secretKey) return createHash('sha256').update(`divvora-secret-key:${secretKey}`).digest();
   const file = join(dataDir, 'secret.key');
   if (!existsSync(file)) {
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     try {
       writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
     } catch (err) {
@@ -75,7 +81,8 @@ export function loadSecretKey(secretKey: string | undefined, dataDir: string): B
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     }
   }
-  chmodSync(file, 0o600);
+  // Only a wrong mode is changed, so a read-only folder with a sound key still starts.
+  ensureMode(file, 0o600);
   const hex = readFileSync(file, 'utf8').trim();
   return createHash('sha256').update(`divvora-secret-key:${hex}`).digest();
 }

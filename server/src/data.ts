@@ -5,6 +5,7 @@ import { listVersions, readCloud, restoreVersion, storedBytes, writeCloud } from
 import { fail } from './errors.ts';
 import { answers, fields } from './records.ts';
 import { authOf, requireSession } from './sessions.ts';
+import { cleanText } from './text.ts';
 
 const appParams = { type: 'object', required: ['app'], properties: { app: fields.app } } as const;
 
@@ -38,12 +39,22 @@ interface PutBody {
   force?: boolean;
 }
 
+/** The blob as JSON text; a value nested too deep to write back out is a bad blob, not a crash. */
+function blobText(data: Record<string, unknown>): string {
+  try {
+    return JSON.stringify(data);
+  } catch (err) {
+    if (err instanceof RangeError) throw fail('bad_blob');
+    throw err;
+  }
+}
+
 export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
   const pre = requireSession(ctx);
 
   app.get<{ Params: { app: string } }>(
     '/api/v1/data/:app',
-    { preHandler: pre, schema: { params: appParams, response: answers({ 200: cloudCopySchema }) } },
+    { onRequest: pre, schema: { params: appParams, response: answers({ 200: cloudCopySchema }) } },
     async (req, reply) => {
       const { user } = authOf(req);
       const row = await readCloud(ctx.db, user.id, req.params.app);
@@ -58,7 +69,9 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.put<{ Params: { app: string }; Body: PutBody }>(
     '/api/v1/data/:app',
     {
-      preHandler: pre,
+      onRequest: pre,
+      // The one route that takes a large body.
+      bodyLimit: ctx.config.bodyLimit,
       schema: {
         params: appParams,
         body: {
@@ -77,17 +90,21 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const { user, session } = authOf(req);
+      if (ctx.readOnly) throw fail('read_only');
       const b = req.body;
+      const device = b.device === undefined ? session.device : cleanText(b.device);
+      if (device === null) throw fail('bad_request');
       const result = await writeCloud(ctx.db, ctx.kind, {
         userId: user.id,
         app: req.params.app,
         baseRev: b.base_rev,
         force: b.force === true,
-        json: JSON.stringify(b.data),
-        device: b.device?.trim() || session.device,
+        json: blobText(b.data),
+        device: device || session.device,
         now: ctx.now(),
+        quota: { bytes: ctx.config.quotaBytes, apps: ctx.config.quotaApps },
       });
-      if (!result.ok) throw fail('stale', { rev: result.rev });
+      if (!result.ok) throw result.quota ? fail(result.quota === 'apps' ? 'quota_apps' : 'quota_bytes') : fail('stale', { rev: result.rev });
       return { rev: result.rev, updated_at: result.updated_at };
     },
   );
@@ -95,7 +112,7 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { app: string } }>(
     '/api/v1/data/:app/versions',
     {
-      preHandler: pre,
+      onRequest: pre,
       schema: {
         params: appParams,
         response: answers({
@@ -131,7 +148,7 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { app: string; id: string }; Body: { base_rev: number } }>(
     '/api/v1/data/:app/versions/:id/restore',
     {
-      preHandler: pre,
+      onRequest: pre,
       schema: {
         params: {
           type: 'object',

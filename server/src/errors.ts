@@ -8,6 +8,7 @@ export const ERRORS = {
   bad_password: [400, 'Choose a password of at least 8 characters.'],
   long_password: [400, 'Choose a password of at most 1024 characters.'],
   bad_name: [400, 'Names can be up to 80 characters.'],
+  bad_chars: [400, 'Names cannot hold invisible or control characters.'],
   bad_color: [400, 'Choose a color written as # and six hexadecimal digits.'],
   bad_avatar: [400, 'That avatar cannot be used.'],
   bad_app: [400, 'That app name is not valid.'],
@@ -30,12 +31,18 @@ export const ERRORS = {
   twofa_off: [409, 'Two-step verification is off.'],
   twofa_not_started: [409, 'Start setting up two-step verification first.'],
   no_deletion: [409, 'No deletion is scheduled for this account.'],
+  confirm_bad: [400, 'This confirmation link is invalid or has expired. A password reset from the sign-in screen also confirms your address.'],
   too_large: [413, 'The data sent is too large to save.'],
+  quota_bytes: [413, 'Your account has no room for more data. Delete data you no longer need and try again.'],
+  quota_apps: [413, 'Your account already keeps data for as many apps as it can.'],
   photo_too_large: [413, 'Choose a photo of at most 300 KB.'],
   not_image: [415, 'Choose a WebP, PNG or JPEG image.'],
   unsupported: [415, 'Send the request as JSON.'],
   too_many: [429, 'Too many attempts. Wait a few minutes and try again.'],
   internal: [500, 'Something went wrong on our side. Try again.'],
+  unavailable: [503, 'The service is unavailable right now. Try again in a moment.'],
+  read_only: [503, 'The service cannot save changes right now. Try again later.'],
+  busy: [503, 'The service is busy. Try again in a moment.'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type ErrorCode = keyof typeof ERRORS;
@@ -80,6 +87,29 @@ function validationCode(err: FastifyError): ErrorCode {
   return FIELD_TEXTS[field] ?? 'bad_request';
 }
 
+// Errors of a lost or refused database connection (pg and node), and of a database that cannot write.
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'SQLITE_BUSY']);
+const WRITE_CODES = new Set(['SQLITE_READONLY', 'SQLITE_FULL', 'SQLITE_IOERR', 'SQLITE_CANTOPEN', '53100', '25006']);
+const CONNECTION_TEXTS = /Connection terminated|connection error|not queryable|timeout exceeded when trying to connect|Client was closed|terminating connection/i;
+
+/** What a database failure means for the client: unreachable, unable to write, or neither. */
+export function storeFailure(err: unknown): 'unavailable' | 'read_only' | null {
+  if (!(err instanceof Error)) return null;
+  const code = String((err as { code?: unknown }).code ?? '');
+  if (WRITE_CODES.has(code) || code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_IOERR')) return 'read_only';
+  // Class 08 is a lost connection, 57P0x a server shutting down or starting, 53300 too many clients.
+  if (CONNECTION_CODES.has(code) || code.startsWith('08') || code.startsWith('57P') || code === '53300') return 'unavailable';
+  if (CONNECTION_TEXTS.test(err.message)) return 'unavailable';
+  return null;
+}
+
+const LARGE_UNREAD = 64 * 1024;
+
+function unreadBodyIsLarge(h: Record<string, string | string[] | undefined>): boolean {
+  const len = Number(h['content-length'] ?? 0);
+  return h['transfer-encoding'] !== undefined || (Number.isFinite(len) && len > LARGE_UNREAD);
+}
+
 function isServiceError(err: unknown): err is ServiceError {
   return err instanceof Error && typeof (err as ServiceError).code === 'string' && (err as ServiceError).code in ERRORS;
 }
@@ -100,6 +130,13 @@ export function installErrorHandler(app: FastifyInstance): void {
       code = req.url.startsWith('/api/v1/me/photo') ? 'not_image' : 'unsupported';
     } else if (err.statusCode === 400 && (err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP'))) {
       code = 'bad_json';
+    } else if (storeFailure(err)) {
+      code = storeFailure(err) as ErrorCode;
+      req.log.warn({ err: err.message }, 'database unavailable');
+    } else if (err.code === 'FST_ERR_REQ_TIMEOUT' || err.statusCode === 408) {
+      code = 'bad_request';
+      reply.code(408);
+      return reply.send(errorBody(code));
     } else if (err.statusCode === 429) {
       code = 'too_many';
     } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
@@ -111,6 +148,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       code = 'internal';
     }
     reply.code(ERRORS[code][0]).type('application/json; charset=utf-8');
+    if (ERRORS[code][0] === 503) reply.header('retry-after', '2');
+    // Refused before its large body was read (no session, too large): close rather than read it all.
+    if (!req.raw.complete && unreadBodyIsLarge(req.headers)) reply.header('connection', 'close');
     return reply.send(errorBody(code, extra));
   });
   app.setNotFoundHandler((_req, reply) => {

@@ -1,36 +1,56 @@
 // Attempt limits kept in the database, so every instance behind a balancer counts the same attempts.
 import type { Ctx } from './context.ts';
 import { keyedHash } from './crypto.ts';
-import { clearCounter, hitCounter } from './db/queries.ts';
+import { clearCounter, clearCountersLike, hitCounter, peekCounter } from './db/queries.ts';
 import { fail } from './errors.ts';
 
 const MIN = 60 * 1000;
 
 export const POLICIES = {
-  /** Sign-in attempts from one address. */
+  /** Sign-in attempts from one address, whatever the account. */
   loginIp: { max: 100, windowMs: 15 * MIN },
-  /** Failed password checks for one account (sign-in, password change, deletion). */
+  /** Sign-in attempts for one account from one address: a stranger elsewhere cannot use them up. */
+  loginPair: { max: 10, windowMs: 15 * MIN },
+  /** Failed sign-ins for one account from anywhere: past this, unknown addresses are slowed, never refused. */
+  loginAccount: { max: 20, windowMs: 15 * MIN },
+  /** Failed password checks of a signed-in account (password change, deletion, two-step changes). */
   password: { max: 10, windowMs: 15 * MIN },
   /** Failed second-factor codes for one account. */
   code: { max: 5, windowMs: 15 * MIN },
+  /** New accounts from one address, and from everywhere together. */
+  signupIp: { max: 10, windowMs: 60 * MIN },
+  signupAll: { max: 300, windowMs: 10 * MIN },
   forgotIp: { max: 20, windowMs: 60 * MIN },
   /** Reset mails to one address; beyond it the request still answers success but sends nothing. */
   forgotEmail: { max: 5, windowMs: 60 * MIN },
   resetIp: { max: 30, windowMs: 60 * MIN },
+  confirmIp: { max: 30, windowMs: 60 * MIN },
 } as const;
 
 export type Policy = keyof typeof POLICIES;
 
+// Subjects are addresses and e-mails: store only a keyed hash of them.
+function subjectKey(ctx: Ctx, subject: string): string {
+  return keyedHash(ctx.secret, subject.toLowerCase());
+}
+
 function counterKey(ctx: Ctx, policy: Policy, subject: string): string {
-  // Subjects are addresses and e-mails: store only a keyed hash of them.
-  return `${policy}:${keyedHash(ctx.secret, subject.toLowerCase())}`;
+  return `${policy}:${subjectKey(ctx, subject)}`;
+}
+
+/** The counter of one account and one source address; all of an account's share a prefix. */
+function pairKey(ctx: Ctx, account: string, source: string): string {
+  return `loginPair:${subjectKey(ctx, account)}:${subjectKey(ctx, source)}`;
+}
+
+async function over(ctx: Ctx, policy: Policy, key: string): Promise<boolean> {
+  const { max, windowMs } = POLICIES[policy];
+  return (await hitCounter(ctx.db, key, ctx.now(), windowMs)) > max;
 }
 
 /** Counts one attempt; false when the subject is over its limit for the current window. */
 export async function attempt(ctx: Ctx, policy: Policy, subject: string): Promise<boolean> {
-  const { max, windowMs } = POLICIES[policy];
-  const hits = await hitCounter(ctx.db, counterKey(ctx, policy, subject), ctx.now(), windowMs);
-  return hits <= max;
+  return !(await over(ctx, policy, counterKey(ctx, policy, subject)));
 }
 
 /** Counts one attempt and answers 429 when the subject is over its limit. */
@@ -41,4 +61,34 @@ export async function limit(ctx: Ctx, policy: Policy, subject: string): Promise<
 /** Forgets the attempts of a subject (after a success). */
 export async function forgive(ctx: Ctx, policy: Policy, subject: string): Promise<void> {
   await clearCounter(ctx.db, counterKey(ctx, policy, subject));
+}
+
+/** Counts a sign-in attempt for this account from this address; 429 past the pair's limit. */
+export async function limitPair(ctx: Ctx, account: string, source: string): Promise<void> {
+  if (await over(ctx, 'loginPair', pairKey(ctx, account, source))) throw fail('too_many');
+}
+
+export async function forgivePair(ctx: Ctx, account: string, source: string): Promise<void> {
+  await clearCounter(ctx.db, pairKey(ctx, account, source));
+}
+
+/** Forgets the pair counters of the account from every address (after a reset proved the mailbox). */
+export async function forgiveAccount(ctx: Ctx, account: string): Promise<void> {
+  await clearCountersLike(ctx.db, `loginPair:${subjectKey(ctx, account)}:`);
+  await clearCounter(ctx.db, counterKey(ctx, 'loginAccount', account));
+}
+
+/** True when the account has failed more sign-ins lately, from anywhere, than it should. */
+export async function accountUnderAttack(ctx: Ctx, account: string): Promise<boolean> {
+  const { max, windowMs } = POLICIES.loginAccount;
+  return (await peekCounter(ctx.db, counterKey(ctx, 'loginAccount', account), ctx.now(), windowMs)) >= max;
+}
+
+export async function countAccountFailure(ctx: Ctx, account: string): Promise<void> {
+  await hitCounter(ctx.db, counterKey(ctx, 'loginAccount', account), ctx.now(), POLICIES.loginAccount.windowMs);
+}
+
+/** The keyed form of a client address, as stored with the sources an account signed in from. */
+export function sourceKey(ctx: Ctx, address: string): string {
+  return keyedHash(ctx.secret, `source:${address}`);
 }

@@ -18,6 +18,7 @@ import type { UsersTable } from './db/schema.ts';
 import { fail } from './errors.ts';
 import { answers, fields, okSchema, publicUser, userSchema } from './records.ts';
 import { authOf, requireSession } from './sessions.ts';
+import { cleanText } from './text.ts';
 import { limitedPassword, limitedSecondFactor } from './twofa.ts';
 
 export const GRACE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -52,7 +53,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/api/v1/me',
     {
-      preHandler: pre,
+      onRequest: pre,
       schema: {
         response: answers({
           200: {
@@ -113,7 +114,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.patch<{ Body: { name?: string; avatar?: string; avatar_art?: string; color?: string } }>(
     '/api/v1/me',
     {
-      preHandler: pre,
+      onRequest: pre,
       schema: {
         body: {
           type: 'object',
@@ -126,8 +127,16 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { user } = authOf(req);
       const b = req.body;
       const set: Partial<UsersTable> = { updated_at: ctx.now() };
-      if (b.name !== undefined) set.name = b.name.trim();
-      if (b.avatar !== undefined) set.avatar = b.avatar.trim();
+      if (b.name !== undefined) {
+        const name = cleanText(b.name);
+        if (name === null) throw fail('bad_chars');
+        set.name = name;
+      }
+      if (b.avatar !== undefined) {
+        const avatar = cleanText(b.avatar);
+        if (avatar === null) throw fail('bad_avatar');
+        set.avatar = avatar;
+      }
       if (b.avatar_art !== undefined) set.avatar_art = b.avatar_art;
       if (b.color !== undefined) set.color = b.color;
       const updated = await updateUser(ctx.db, user.id, set);
@@ -139,7 +148,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { current: string; password: string } }>(
     '/api/v1/me/password',
     {
-      preHandler: pre,
+      onRequest: pre,
       schema: {
         body: {
           type: 'object',
@@ -153,7 +162,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { user, session } = authOf(req);
       // 403, not 401: a wrong password here must not read as an ended session.
       if (!(await limitedPassword(ctx, user, req.body.current))) throw fail('wrong_password');
-      const hash = await hashPassword(req.body.password, ctx.config.scrypt);
+      const hash = await ctx.hashes.run('new', () => hashPassword(req.body.password, ctx.config.scrypt));
       await ctx.db.transaction().execute(async (trx) => {
         await updateUser(trx, user.id, { password_hash: hash, updated_at: ctx.now() });
         await deleteSessionsExcept(trx, user.id, session.id);
@@ -166,7 +175,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.delete<{ Body: { password: string; code?: string; mode: 'grace' | 'now'; client?: number } }>(
     '/api/v1/me',
     {
-      preHandler: pre,
+      onRequest: pre,
       schema: {
         body: {
           type: 'object',
@@ -208,7 +217,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/api/v1/me/delete/cancel',
     {
-      preHandler: pre,
+      onRequest: pre,
       // The body carries nothing; a request without one is taken as the empty record.
       preValidation: async (req) => {
         req.body ??= {};
@@ -232,7 +241,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     scope.put<{ Body: Buffer }>(
       '/api/v1/me/photo',
-      { preHandler: pre, bodyLimit: PHOTO_MAX, schema: { response: userAnswer } },
+      { onRequest: pre, bodyLimit: PHOTO_MAX, schema: { response: userAnswer } },
       async (req) => {
         const { user } = authOf(req);
         const bytes = req.body;
@@ -251,7 +260,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  app.delete('/api/v1/me/photo', { preHandler: pre, schema: { response: userAnswer } }, async (req) => {
+  app.delete('/api/v1/me/photo', { onRequest: pre, schema: { response: userAnswer } }, async (req) => {
     const { user } = authOf(req);
     const updated = await ctx.db.transaction().execute(async (trx) => {
       await deletePhotosExcept(trx, user.id, null);

@@ -45,7 +45,7 @@ export const userSchema = {
 export const errorSchema = {
   type: 'object',
   required: ['error'],
-  properties: { error: { type: 'string' }, twofa_required: { type: 'boolean' }, rev: { type: 'integer' } },
+  properties: { error: { type: 'string' }, twofa_required: { type: 'boolean' }, rev: { type: 'integer' }, status: { type: 'string' } },
 } as const;
 
 export const okSchema = {

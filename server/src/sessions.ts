@@ -14,6 +14,7 @@ import {
 } from './db/queries.ts';
 import { fail } from './errors.ts';
 import { answers, okSchema } from './records.ts';
+import { cleanText } from './text.ts';
 
 const TOUCH_GAP = 60 * 1000;
 
@@ -60,7 +61,15 @@ export async function goneIfDue(ctx: Ctx, user: UserRow): Promise<boolean> {
   return true;
 }
 
-/** preHandler: answers 401 unless the Authorization header carries a live session token. */
+/** True when the session has gone unused too long, or was opened too long ago. */
+export function sessionExpired(ctx: Ctx, s: SessionRow, now: number): boolean {
+  return now - s.last_used > ctx.config.sessionIdleMs || now - s.created_at > ctx.config.sessionMaxMs;
+}
+
+/**
+ * onRequest hook: answers 401 unless the Authorization header carries a live session token. It runs
+ * before any body is read, so a request without a session never costs the service its body.
+ */
 export function requireSession(ctx: Ctx) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearer(req);
@@ -68,7 +77,12 @@ export function requireSession(ctx: Ctx) {
     const found = await sessionByTokenHash(ctx.db, sha256(token));
     if (!found || (await goneIfDue(ctx, found.user))) throw fail('unauthorized');
     const now = ctx.now();
-    if (now - found.session.last_used >= TOUCH_GAP) {
+    if (sessionExpired(ctx, found.session, now)) {
+      if (!ctx.readOnly) await deleteSession(ctx.db, found.user.id, found.session.id);
+      throw fail('unauthorized');
+    }
+    // Renewed by use at most once a minute; a read-only service still serves reads without it.
+    if (now - found.session.last_used >= TOUCH_GAP && !ctx.readOnly) {
       await touchSession(ctx.db, found.session.id, now, TOUCH_GAP, countryOf(ctx, req));
     }
     req.auth = found;
@@ -90,7 +104,7 @@ export async function startSession(
     user_id: userId,
     token_hash: sha256(token),
     app,
-    device: device.trim() || 'Web',
+    device: cleanText(device) || 'Web',
     country: countryOf(ctx, req),
     created_at: now,
     last_used: now,
@@ -104,9 +118,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.delete<{ Params: { id: string } }>(
     '/api/v1/sessions/:id',
     {
-      preHandler: pre,
+      onRequest: pre,
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 64 } } },
+        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } } },
         response: answers({ 200: okSchema }),
       },
     },
@@ -118,7 +132,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.delete('/api/v1/sessions', { preHandler: pre, schema: { response: answers({ 200: okSchema }) } }, async (req) => {
+  app.delete('/api/v1/sessions', { onRequest: pre, schema: { response: answers({ 200: okSchema }) } }, async (req) => {
     const { user, session } = authOf(req);
     await deleteSessionsExcept(ctx.db, user.id, session.id);
     return { ok: true };

@@ -4,10 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
 import type { Ctx } from './context.ts';
-import { seal, sha256, unseal, verifyPassword } from './crypto.ts';
+import { backupCodeHash, seal, sha256, unseal, verifyPassword } from './crypto.ts';
 import { claimTotpStep, replaceBackupCodes, type UserRow, updateUser, useBackupCode } from './db/queries.ts';
 import { fail } from './errors.ts';
 import { forgive, limit } from './limits.ts';
+import { twofaChangedMail } from './mail.ts';
 import { answers, fields, publicUser, userSchema } from './records.ts';
 import { authOf, requireSession } from './sessions.ts';
 
@@ -67,6 +68,8 @@ export async function checkSecondFactor(ctx: Ctx, user: UserRow, code: string): 
   }
   const norm = normalizeBackup(code);
   if (norm.length !== 10) return false;
+  if (await useBackupCode(ctx.db, user.id, backupCodeHash(ctx.secret, norm), ctx.now())) return true;
+  // Codes handed out before they were keyed are stored as plain SHA-256.
   return useBackupCode(ctx.db, user.id, sha256(norm), ctx.now());
 }
 
@@ -81,7 +84,7 @@ export async function limitedSecondFactor(ctx: Ctx, user: UserRow, code: string)
 /** Checks the account password under the per-account limit: 429 when over it, else whether it was right. */
 export async function limitedPassword(ctx: Ctx, user: UserRow, password: string): Promise<boolean> {
   await limit(ctx, 'password', user.id);
-  const ok = await verifyPassword(password, user.password_hash);
+  const ok = await ctx.hashes.run('signin', () => verifyPassword(password, user.password_hash));
   if (ok) await forgive(ctx, 'password', user.id);
   return ok;
 }
@@ -92,7 +95,7 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/api/v1/me/2fa/setup',
     {
-      preHandler: pre,
+      onRequest: pre,
       schema: {
         response: answers({
           200: {
@@ -114,12 +117,13 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  // Turning it on asks for the password too: a stolen session alone must not lock the owner out.
+  app.post<{ Body: { code: string; password: string } }>(
     '/api/v1/me/2fa/enable',
     {
-      preHandler: pre,
+      onRequest: pre,
       schema: {
-        body: { type: 'object', required: ['code'], properties: { code: fields.code } },
+        body: { type: 'object', required: ['code', 'password'], properties: { code: fields.code, password: fields.anyPassword } },
         response: answers({
           200: {
             type: 'object',
@@ -133,6 +137,7 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { user } = authOf(req);
       if (user.totp_secret) throw fail('twofa_on');
       if (!user.totp_pending) throw fail('twofa_not_started');
+      if (!(await limitedPassword(ctx, user, req.body.password))) throw fail('wrong_password');
       await limit(ctx, 'code', user.id);
       const secret = openSecret(ctx, user.totp_pending);
       if (!secret) throw fail('twofa_not_started');
@@ -141,7 +146,11 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
       await forgive(ctx, 'code', user.id);
       const codes = Array.from({ length: BACKUP_CODE_COUNT }, newBackupCode);
       const updated = await ctx.db.transaction().execute(async (trx) => {
-        await replaceBackupCodes(trx, user.id, codes.map((c) => sha256(normalizeBackup(c))));
+        await replaceBackupCodes(
+          trx,
+          user.id,
+          codes.map((c) => backupCodeHash(ctx.secret, normalizeBackup(c))),
+        );
         return updateUser(trx, user.id, {
           totp_secret: user.totp_pending,
           totp_pending: null,
@@ -150,6 +159,7 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
         });
       });
       if (!updated) throw fail('unauthorized');
+      notifyTwofa(ctx, updated.email, true);
       // The only time the codes are ever shown: just their hashes are kept.
       return { user: publicUser(updated), backup_codes: codes };
     },
@@ -158,7 +168,7 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { password: string; code: string } }>(
     '/api/v1/me/2fa/disable',
     {
-      preHandler: pre,
+      onRequest: pre,
       schema: {
         body: {
           type: 'object',
@@ -183,7 +193,12 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
         });
       });
       if (!updated) throw fail('unauthorized');
+      notifyTwofa(ctx, updated.email, false);
       return { user: publicUser(updated) };
     },
   );
+}
+
+function notifyTwofa(ctx: Ctx, to: string, on: boolean): void {
+  ctx.later(() => ctx.mailer.send(twofaChangedMail(ctx.config.publicUrl, to, on)));
 }

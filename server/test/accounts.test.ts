@@ -341,12 +341,13 @@ describe('injected mailer', () => {
     ['delivers', false],
     ['fails', true],
   ])('forgot answers success when the mailer %s, and the mail holds a one-hour link', async (_label, broken) => {
-    const sent: { to: string; text: string }[] = [];
+    const sent: { to: string; subject: string; text: string }[] = [];
     const t = await makeApp('sqlite', {
       mailer: {
         async send(mail) {
           if (broken) throw new Error('smtp down');
-          sent.push(mail);
+          // Only the reset mail counts here; a new account also gets an address confirmation.
+          if (mail.subject.startsWith('Reset')) sent.push(mail);
         },
       },
     });

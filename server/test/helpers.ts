@@ -40,6 +40,8 @@ export async function makeApp(kind: DbKind, over: Partial<Config> = {}): Promise
     now: () => t,
     timers: false,
     logger: false,
+    mailJitterMs: 0,
+    slowDownMs: 1,
     ...over,
   };
   const app = await buildApp(config);
@@ -91,6 +93,13 @@ export async function call(
 }
 
 let seq = 0;
+let ipSeq = 0;
+/** A fresh client address from the documentation range, so tests do not share per-address limits. */
+export function clientIp(): string {
+  ipSeq += 1;
+  return `198.18.${(ipSeq >> 8) & 255}.${ipSeq & 255}`;
+}
+
 /** A fresh address, unique within the run. */
 export function email(prefix = 'user'): string {
   seq += 1;
@@ -107,8 +116,11 @@ export async function register(
   const addr = (over.email as string) ?? email();
   const r = await call(app, 'POST', '/auth/register', {
     body: { name: 'Ada', email: addr, password: PASSWORD, app: 'divvora', device: 'Pixel 7 · Divvora', color: '#10b981', client: 2, ...over },
+    ip: clientIp(),
   });
   if (r.status !== 200) throw new Error(`register failed: ${r.status} ${JSON.stringify(r.body)}`);
+  // The confirmation mail goes out in the background; let it land so tests count only their own mail.
+  await app.settled();
   return { token: r.body.token as string, email: addr, user: r.body.user as Record<string, unknown> };
 }
 

@@ -12,11 +12,11 @@ describe('pages, files and headers', () => {
     mkdirSync(dist, { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Divvora</title><script src="/app.js"></script>');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    t = await makeApp('sqlite', { staticDir: dist, corsOrigins: ['https://app.example.test'], trustProxy: true });
+    t = await makeApp('sqlite', { staticDir: dist, corsOrigins: ['https://app.example.test'], trustProxy: 1 });
   });
   afterAll(() => t.close());
 
-  it.each(['/account', '/reset', '/privacy'])('%s is a page with a strict policy and no inline script', async (url) => {
+  it.each(['/account', '/reset', '/confirm', '/privacy'])('%s is a page with a strict policy and no inline script', async (url) => {
     const r = await t.app.inject({ method: 'GET', url });
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toMatch(/^text\/html/);

@@ -32,7 +32,7 @@ describe.each(KINDS)('two-step verification on %s', (kind) => {
     const secret = setup.body.secret as string;
     expect(setup.body.uri).toContain(`secret=${secret}`);
     expect(setup.body.qr).toMatch(/^data:image\/png;base64,/);
-    const on = await call(t.app, 'POST', '/me/2fa/enable', { token: a.token, body: { code: codeAt(secret, t.now()) } });
+    const on = await call(t.app, 'POST', '/me/2fa/enable', { token: a.token, body: { code: codeAt(secret, t.now()), password: PASSWORD } });
     expect(on.status).toBe(200);
     expect(on.body.user).toMatchObject({ twofa: true });
     const codes = on.body.backup_codes as string[];
@@ -56,7 +56,7 @@ describe.each(KINDS)('two-step verification on %s', (kind) => {
     const a = await register(t.app);
     const setup = await call(t.app, 'POST', '/me/2fa/setup', { token: a.token, body: {} });
     const wrong = String((Number(codeAt(setup.body.secret as string, t.now())) + 1) % 1000000).padStart(6, '0');
-    const r = await call(t.app, 'POST', '/me/2fa/enable', { token: a.token, body: { code: wrong } });
+    const r = await call(t.app, 'POST', '/me/2fa/enable', { token: a.token, body: { code: wrong, password: PASSWORD } });
     expect(r.status).toBe(403);
     expect((await call(t.app, 'GET', '/me', { token: a.token })).body.user).toMatchObject({ twofa: false });
   });

@@ -2,13 +2,16 @@
 // that take a group are given its id.
 import { backupJson } from '../io/backup.ts';
 import { importBackupText } from '../io/backup-sheet.ts';
+import { exportAllCsv } from '../io/csv-all.ts';
 import { csvImportLoad, openCsvImport } from '../io/csv-import-sheet.ts';
 import { buildImportedGroup, csvToGroup } from '../io/csv-recognise.ts';
 import { type StatementOptions, statementHtml } from '../io/statement.ts';
 import { summaryText } from '../io/summary.ts';
 import { reminderText } from '../screens/balances/balances.ts';
 import { openCleanup } from '../screens/data-care/cleanup.ts';
+import { type CleanupChoice, cleanupPlan } from '../screens/data-care/cleanup-calc.ts';
 import { openProfileData } from '../screens/data-care/profile-data.ts';
+import { storageInfo } from '../screens/data-care/profile-data-calc.ts';
 import { showActivity } from '../screens/group/activity.ts';
 import { addSamples } from '../screens/onboarding/samples.ts';
 import { peopleAcross } from '../screens/people/people.ts';
@@ -62,6 +65,9 @@ export function handle() {
     csvImportLoad,
     openProfileData,
     openCleanup,
+    cleanupPlan: (c: CleanupChoice) => cleanupPlan(c),
+    exportAllCsv,
+    storageInfo: () => storageInfo(),
   };
 }
 

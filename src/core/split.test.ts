@@ -119,6 +119,50 @@ describe('computeSplit', () => {
     expect(r.ok && r.total).toBe(999 + 125 + 77);
   });
 
+  // Worked by hand from the rule: each item's price is divided among that item's own people
+  // with the seed plus the item's index, the spare units going round them from that seed.
+  it.each([
+    // 932/3 = 310 r 2, seed 0: A, B take the spare cents; 2643/2 = 1321 r 1, seed 1 mod 2 = 1: C takes it.
+    ['an item shared by some of the members', [[932, ['A', 'B', 'C']], [2643, ['B', 'C']]], {}, 0, { A: 311, B: 1632, C: 1632 }],
+    // 7/3 r 1 with seed -1 → position 2 (C); 5/2 r 1 with seed 0 → A.
+    ['a negative seed', [[7, ['A', 'B', 'C']], [5, ['A', 'B']]], {}, -1, { A: 5, B: 4, C: 3 }],
+    // 1001 between B and C, seed 2 mod 2 = 0 → B 501, C 500; a tip of 3 over 501 : 500 → B 2 (larger remainder), C 1.
+    ['extras after an item of two', [[1001, ['B', 'C']]], { tip: { mode: 'amt', v: 3 } }, 2, { A: 0, B: 503, C: 501 }],
+  ] as const)('itemised: %s', (_name, items, extras, seed, owed) => {
+    const r = split({ mode: 'items', items: items.map(([price, ids]) => ({ name: '', price, ids: [...ids] })), extras }, 0, seed);
+    expect(r.ok && r.owed).toEqual(owed);
+  });
+
+  it('itemised parts follow the rule as written out directly', () => {
+    // Equal weights give equal remainders, so the rule reduces to: floor(price / k) each, and
+    // the price mod k spare units to the item's people from position (seed + i) mod k round.
+    const direct = (ms: string[], items: { price: number; ids: string[] }[], seed: number) => {
+      const part: Record<string, number> = Object.fromEntries(ms.map((m) => [m, 0]));
+      items.forEach((it, i) => {
+        const people = ms.filter((m) => it.ids.includes(m));
+        const k = people.length;
+        const start = ((((seed + i) | 0) % k) + k) % k;
+        people.forEach((m, j) => {
+          const spare = (j - start + k) % k < it.price % k ? 1 : 0;
+          part[m] = (part[m] as number) + Math.floor(it.price / k) + spare;
+        });
+      });
+      return part;
+    };
+    const arb = fc.integer({ min: 1, max: 9 }).chain((n) => {
+      const ms = Array.from({ length: n }, (_, i) => `m${i}`);
+      const item = fc.record({ price: fc.integer({ min: 1, max: 100000 }), ids: fc.subarray(ms, { minLength: 1 }) });
+      return fc.record({ ms: fc.constant(ms), items: fc.array(item, { minLength: 1, maxLength: 8 }), seed: fc.integer() });
+    });
+    fc.assert(
+      fc.property(arb, ({ ms, items, seed }) => {
+        const r = computeSplit({ mode: 'items', items: items.map((x) => ({ name: '', ...x })), extras: {}, members: ms, total: 0 }, seed);
+        expect(r.ok && r.itemSub).toEqual(direct(ms, items, seed));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('sums to the total in every mode', () => {
     // Ids as the app makes them: never integer-like, so object keys keep member order.
     const ids = fc.uniqueArray(fc.string({ maxLength: 3 }).map((s) => `m${s}`), { minLength: 1, maxLength: 12 });

@@ -47,12 +47,20 @@ function computeItems(spec: Loose, members: readonly string[], seed: number): Sp
     const price = int(item.price);
     if (!(price > 0)) return { ok: false, reason: 'item_price', index: i };
     const had = idSet(item.ids);
-    const people = members.map((id) => (had.has(id) ? 1 : 0));
-    if (!people.includes(1)) return { ok: false, reason: 'item_people', index: i };
-    // Each item rotates its own tie-break so spare units do not always land on one person.
-    const parts = allocate(price, people, (seed + i) | 0);
-    parts.forEach((p, k) => {
-      itemPart[k] = (itemPart[k] as number) + p;
+    const people: number[] = [];
+    members.forEach((id, k) => {
+      if (had.has(id)) people.push(k);
+    });
+    if (people.length === 0) return { ok: false, reason: 'item_people', index: i };
+    // The price is divided among the item's own people, so the spare units go round them
+    // alone; each item rotates its own tie-break so they do not always land on one person.
+    const parts = allocate(
+      price,
+      people.map(() => 1),
+      (seed + i) | 0,
+    );
+    people.forEach((k, j) => {
+      itemPart[k] = (itemPart[k] as number) + (parts[j] as number);
     });
     subtotal += price;
   }

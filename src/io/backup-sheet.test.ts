@@ -50,6 +50,22 @@ describe('importing a backup', () => {
     expect(S().groups.map((g) => g.name)).toEqual(['Trip']);
   });
 
+  it('says which group a merge keeps apart because its currency here has other decimals', () => {
+    const g = makeGroup('Trip', ['', 'Ana']);
+    addExp(g, { title: 'Tea', paid: [[0, 400]], owed: [[0, 200], [1, 200]] });
+    useDoc([g]);
+    const text = backupJson(S());
+    g.currency = 'JPY';
+    g.dp = 0;
+    importBackupText(text);
+    expect(top()?.body).toContain('"Trip" uses JPY here, with other decimals than USD in the backup: Merge adds the backup\'s "Trip" as a separate group.');
+    button('Merge').click();
+    expect(S().groups.map((x) => [x.name, x.currency])).toEqual([
+      ['Trip', 'JPY'],
+      ['Trip', 'USD'],
+    ]);
+  });
+
   it('leaves out the Replace sentence on an empty device but keeps the button', () => {
     const text = otherBackup();
     useDoc([]);

@@ -3,9 +3,9 @@
 import { html, nothing, render } from 'lit-html';
 import { saveFile } from '../platform/files.ts';
 import { applyTheme, closeAllSheets, goHome, openSheet, toast } from '../shell/index.ts';
-import { replaceState, S, type State, save, snapshot, today, undoTo } from '../state/index.ts';
+import { replaceState, S, type State, today, undoable, } from '../state/index.ts';
 import { backupJson, dataCounts, parseBackup } from './backup.ts';
-import { mergeState } from './merge.ts';
+import { groupsApart, mergeState } from './merge.ts';
 import { pickedText } from './picked-file.ts';
 import './io.css';
 
@@ -22,28 +22,36 @@ export function exportBackup(): void {
   });
 }
 
-function merge(st: State): void {
-  const snap = snapshot();
-  const r = mergeState(st);
-  save();
+/** After an import: every sheet closed, the home screen. */
+function leave(): void {
   closeAllSheets();
   goHome();
-  const text =
-    r.groups > 0 || r.entries > 0
-      ? `Merged: ${r.groups} new group${s(r.groups)}, ${r.entries} new item${s(r.entries)}`
-      : 'Nothing new: everything in the backup is already here';
-  toast(text, undoTo(snap, 'Import undone'));
+}
+
+function merge(st: State): void {
+  undoable(() => {
+    const r = mergeState(st);
+    const text =
+      r.groups > 0 || r.entries > 0
+        ? `Merged: ${r.groups} new group${s(r.groups)}, ${r.entries} new item${s(r.entries)}`
+        : 'Nothing new: everything in the backup is already here';
+    return { text, restored: 'Import undone', redraw: leave };
+  });
 }
 
 function replace(st: State): void {
-  const snap = snapshot();
-  st.onboarded = true;
-  replaceState(st);
-  save();
-  applyTheme();
-  closeAllSheets();
-  goHome();
-  toast('Backup restored', undoTo(snap, 'Previous data restored'));
+  undoable(() => {
+    st.onboarded = true;
+    replaceState(st);
+    return {
+      text: 'Backup restored',
+      restored: 'Previous data restored',
+      redraw: () => {
+        applyTheme();
+        leave();
+      },
+    };
+  });
 }
 
 /** Opens the import sheet for a backup text; false (after the toast) when the text is not a usable backup. */
@@ -55,6 +63,7 @@ export function importBackupText(text: string): boolean {
   }
   const b = dataCounts(st.groups);
   const here = S().groups.length;
+  const away = groupsApart(st);
   let done = false;
   // One of the two, once: a second tap must not merge twice or replace a merge.
   const once = (fn: (st: State) => void) => () => {
@@ -71,6 +80,10 @@ export function importBackupText(text: string): boolean {
           <p class="io-muted"><strong>Merge</strong> adds what is missing and keeps everything on this device.${
             here > 0 ? html` <strong>Replace</strong> removes the ${here} group${s(here)} here now and uses the backup instead.` : nothing
           } You can undo right after either one.</p>
+          ${away.map(
+            (a) =>
+              html`<p class="io-muted">"${a.name}" uses ${a.here} here, with other decimals than ${a.from} in the backup: Merge adds the backup's "${a.name}" as a separate group.</p>`,
+          )}
         </div>`,
         sh.body,
       );

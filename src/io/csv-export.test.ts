@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { balances } from '../core/index.ts';
+import type { Group } from '../state/index.ts';
 import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
 import { csvFileName, groupCsv, groupCsvRows } from './csv-export.ts';
+import { parseCsvText } from './csv-read.ts';
+import { buildImportedGroup, csvToGroup } from './csv-recognise.ts';
 
 function trip() {
   const g = makeGroup('Trip', ['', 'Ana', 'Ben']);
@@ -54,6 +58,33 @@ describe('the group spreadsheet', () => {
     const rows = groupCsvRows(g);
     expect(rows[1]?.[3]).toBe('Plants');
     expect(rows[rows.length - 1]?.slice(7, 9)).toEqual(['0', '0']);
+  });
+
+  it('gives every member a column of their own, the user keeping the plain name, and reads back the same balances', () => {
+    // A friend called Sam in the group of a user whose profile name is Sam, two unnamed members and a name with a semicolon.
+    const g = makeGroup('Twins', ['Sam', '', 'sam', '', '', 'Bo; Cy']);
+    addExp(g, { title: 'Cake', paid: [[0, 900]], owed: [[0, 300], [1, 300], [2, 300]] });
+    addExp(g, { title: 'Tea', paid: [[1, 400], [5, 200]], owed: [[3, 300], [4, 300]] });
+    addPay(g, 2, 1, 150);
+    useDoc([g], { name: 'Sam' });
+    const rows = groupCsvRows(g);
+    expect(rows[0]?.slice(7, 13)).toEqual(['Sam (2) share', 'Sam share', 'sam (3) share', 'Member share', 'Member (2) share', 'Bo, Cy share']);
+    expect(rows.slice(1, 4).map((r) => [r[2], r[6]])).toEqual([
+      ['Cake', 'Sam (2) 9'],
+      ['Tea', 'Sam 4; Bo, Cy 2'],
+      ['sam (3) paid Sam', 'sam (3)'],
+    ]);
+    const back = csvToGroup(parseCsvText(groupCsv(g)), { profileName: 'Sam', customCats: [], room: Number.POSITIVE_INFINITY });
+    if ('error' in back) throw new Error(back.error);
+    expect(back.you).toBe(1);
+    const built = buildImportedGroup(back, 'Twins', back.you) as Group;
+    const net = (x: Group) => {
+      const b = balances(x).net;
+      return x.members.map((m) => b[m.id]);
+    };
+    // Cake: Sam (friend) +6.00, the user −3.00, sam −3.00; Tea: the user +4.00, Bo; Cy +2.00, the last two −3.00 each; sam paid the user 1.50.
+    expect(net(built)).toEqual([600, -300 + 400 - 150, -300 + 150, -300, -300, 200]);
+    expect(net(built)).toEqual(net(g));
   });
 
   it.each([

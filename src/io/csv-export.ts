@@ -2,7 +2,7 @@
 import { balances, fromScaled } from '../core/index.ts';
 import { saveFile } from '../platform/files.ts';
 import { cat, toast } from '../shell/index.ts';
-import { type Group, isPayment, nm, plain, sortedEntries, today } from '../state/index.ts';
+import { type Group, isPayment, nm, plain, sortedEntries, today, youOf } from '../state/index.ts';
 import { csvRows, fileNamePart } from './csv-cell.ts';
 
 /** Returns the note column of an expense: the other-currency details first, then the note. */
@@ -14,28 +14,58 @@ function expenseNote(e: { notes?: string; fx?: { cur: string; amount: number; dp
   return note ? `${paidAs}. ${note}` : paidAs;
 }
 
+// How reading tells names apart: without the formula guard's apostrophe, in any letter case.
+const nameKey = (name: string) => name.replace(/^'(?=[=+\-@])/, '').toLowerCase();
+
+/**
+ * Returns each member's name as the spreadsheet writes it, unique within the file: a second
+ * "Sam" becomes "Sam (2)". The user's own member keeps the plain name, so reading the file
+ * proposes the right person. Line breaks and semicolons, which would split a payer cell, become spaces and commas.
+ */
+export function columnNames(g: Group): Map<string, string> {
+  const out = new Map<string, string>();
+  const taken = new Set<string>();
+  const you = youOf(g);
+  const order = you ? [you, ...g.members.filter((m) => m !== you)] : g.members;
+  for (const m of order) {
+    if (out.has(m.id)) continue;
+    const base =
+      nm(g, m, true)
+        .replace(/;/g, ',')
+        .replace(/\s+/g, ' ')
+        .trim() || 'Member';
+    let name = base;
+    for (let k = 2; taken.has(nameKey(name)); k++) name = `${base} (${k})`;
+    taken.add(nameKey(name));
+    out.set(m.id, name);
+  }
+  return out;
+}
+
 /** Returns the rows of the group's spreadsheet, header first, as plain values. */
 export function groupCsvRows(g: Group): string[][] {
   const dp = g.dp;
-  const names = g.members.map((m) => nm(g, m, true));
+  const col = columnNames(g);
+  const name = (id: string) => col.get(id) ?? nm(g, id, true);
+  const names = g.members.map((m) => name(m.id));
   const rows: string[][] = [['Date', 'Type', 'Description', 'Category', 'Amount', 'Currency', 'Paid by', ...names.map((n) => `${n} share`), 'Note']];
   for (const e of sortedEntries(g).reverse()) {
     if (isPayment(e)) {
       rows.push([
         e.date,
         'Payment',
-        `${nm(g, e.from, true)} paid ${nm(g, e.to, true)}`,
+        `${name(e.from)} paid ${name(e.to)}`,
         '',
         plain(e.amount, dp),
         g.currency,
-        nm(g, e.from, true),
+        name(e.from),
         ...g.members.map(() => ''),
         e.notes ?? '',
       ]);
       continue;
     }
     const paidBy = Object.entries(e.paid ?? {})
-      .map(([id, v]) => `${nm(g, id, true)} ${plain(v, dp)}`)
+      .map(([id, v]) => `${name(id)} ${plain(v, dp)}`)
       .join('; ');
     rows.push([
       e.date,

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryKv, useKv } from '../platform/kv.ts';
 import { sheets, view } from '../shell/index.ts';
 import { S } from '../state/index.ts';
 import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
 import { button, framePage, tapUndo, toastNow, topText as top, type } from '../testing/sheets.ts';
 import { groupCsv } from './csv-export.ts';
 import { CSV_MAX_BYTES, csvFileChosen, csvImportLoad, nameFromFile, openCsvImport } from './csv-import-sheet.ts';
+import { STORE_UNITS } from './store-room.ts';
 
 beforeEach(framePage);
 
@@ -121,6 +124,48 @@ describe('the import sheet', () => {
       ['Ana', '-$3.75'],
       ['Ben', '+$5.00'],
     ]);
+  });
+
+  it('makes one group per currency and says so before creating them', () => {
+    useDoc([makeGroup('Existing', ['A', 'B'])]);
+    openCsvImport();
+    csvImportLoad(readFileSync(`${process.cwd()}/tests/fixtures/csv/japan-trip.csv`, 'utf8'), 'japan-trip.csv');
+    const body = sheets[0]?.body as HTMLElement;
+    expect(body.querySelector('[role=status]')?.textContent).toBe('One column per person found: 4 expenses, 0 payments, 2 people, 2 currencies.');
+    expect(top()?.body).toContain('The sheet has rows in EUR, JPY. Each currency becomes a group of its own');
+    expect([...body.querySelectorAll('.io-card')].map((c) => c.getAttribute('aria-label'))).toEqual(['Balances after import, EUR', 'Balances after import, JPY']);
+    button('Create group').click();
+    expect(S().groups.map((g) => [g.name, g.currency])).toEqual([
+      ['japan trip (EUR)', 'EUR'],
+      ['japan trip (JPY)', 'JPY'],
+      ['Existing', 'USD'],
+    ]);
+    expect(toastNow().text).toBe('Imported 4 entries into japan trip (EUR) and japan trip (JPY)');
+    tapUndo();
+    expect(S().groups.map((g) => g.name)).toEqual(['Existing']);
+  });
+
+  it('says how many rows the store has no room for before anything is created', () => {
+    useDoc([]);
+    const store = useKv(memoryKv({ other: 'x'.repeat(STORE_UNITS - 2000) }));
+    try {
+      openCsvImport();
+      const rows = Array.from({ length: 40 }, (_, i) => `2026-01-${String(1 + (i % 28)).padStart(2, '0')},Lunch ${i + 1},,3.00,USD,2.00,-1.00,-1.00`);
+      csvImportLoad(['Date,Description,Category,Cost,Currency,Ann,Bob,Cyd', ...rows].join('\n'));
+      const alert = sheets[0]?.body.querySelector('[role=alert]')?.textContent ?? '';
+      expect(alert).toMatch(/^\d+ rows left out: this phone's storage has room for the first \d+ of the 40 entries\./);
+      const [left, kept] = (alert.match(/\d+/g) ?? []).map(Number);
+      expect((left as number) + (kept as number)).toBe(40);
+      expect(S().groups).toEqual([]);
+      // A save the store still refuses creates nothing and keeps the sheet open.
+      store.full = true;
+      button('Create group').click();
+      expect(toastNow().text).toBe("Not imported: this phone's storage is full");
+      expect(S().groups).toEqual([]);
+      expect(sheets).toHaveLength(1);
+    } finally {
+      useKv(memoryKv());
+    }
   });
 
   it('refuses a file above 5 MiB before reading it, and says when one cannot be read', async () => {

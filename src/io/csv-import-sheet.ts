@@ -7,7 +7,7 @@ import { balances } from '../core/index.ts';
 import { av, closeAllSheets, ic, openGroup, openSheet, toast } from '../shell/index.ts';
 import { cut, type Group, money, S, save, snapshot, undoTo } from '../state/index.ts';
 import { parseCsvText } from './csv-read.ts';
-import { buildImportedGroup, type CsvImport, type CsvResult, csvToGroup } from './csv-recognise.ts';
+import { buildImportedGroups, type CsvImport, type CsvResult, csvToGroup } from './csv-recognise.ts';
 import { pickedText } from './picked-file.ts';
 import './io.css';
 
@@ -73,11 +73,32 @@ const INTRO =
 const EXAMPLE = 'Date,Description,Category,Cost,Currency,Ayesha,Bilal\n2026-11-02,Groceries,Groceries,60.00,USD,30.00,-30.00';
 
 function statusLine(r: CsvImport): TemplateResult {
-  const exp = r.entries.filter((e) => e.kind !== 'payment').length;
-  const pay = r.entries.length - exp;
+  let exp = 0;
+  let all = 0;
+  for (const bk of r.books) {
+    all += bk.entries.length;
+    for (const e of bk.entries) if (e.kind !== 'payment') exp++;
+  }
+  const pay = all - exp;
   const found = r.format === 'Divvora export' ? 'Divvora export found' : 'One column per person found';
-  const text = `${found}: ${exp} expense${s(exp)}, ${pay} payment${s(pay)}, ${r.people.length} people, ${r.currency}.`;
-  return html`<p class=${r.entries.length > 0 ? 'io-ok' : 'io-err'} role="status">${text}</p>`;
+  const cur = r.books.length > 1 ? `${r.books.length} currencies` : r.currency;
+  const text = `${found}: ${exp} expense${s(exp)}, ${pay} payment${s(pay)}, ${r.people.length} people, ${cur}.`;
+  return html`<p class=${all > 0 ? 'io-ok' : 'io-err'} role="status">${text}</p>`;
+}
+
+/** What the user should know before anything is created: groups per currency, rows that do not fit, dates made up. */
+function notices(r: CsvImport): TemplateResult {
+  const codes = r.books.map((b) => b.currency);
+  const kept = r.books.reduce((n, b) => n + b.entries.length, 0);
+  return html`${
+    codes.length > 1
+      ? html`<p class="io-note">The sheet has rows in ${codes.join(', ')}. Each currency becomes a group of its own, named after the group with its code, so no amount is counted in the wrong currency.</p>`
+      : nothing
+  }${
+    r.leftOut > 0
+      ? html`<p class="io-err" role="alert">${r.leftOut} row${s(r.leftOut)} left out: this phone's storage has room for the first ${kept} of the ${kept + r.leftOut} entries. Free some room (clean up old data) and read the file again to import them all.</p>`
+      : nothing
+  }${r.undated ? html`<p class="io-note">The sheet has no date column, so every entry is dated today.</p>` : nothing}`;
 }
 
 function skippedList(r: CsvImport): TemplateResult | typeof nothing {
@@ -97,10 +118,11 @@ function sheetAv(g: Group, r: CsvImport, i: number): TemplateResult | typeof not
   return m ? av(g, { id: m.id, color: m.color, name: r.people[i] ?? '' }) : nothing;
 }
 
-function balancesCard(g: Group, r: CsvImport, you: number): TemplateResult {
+function balancesCard(g: Group, r: CsvImport, you: number, several: boolean): TemplateResult {
   const b = balances(g);
-  return html`<div class="io-card" aria-label="Balances after import" role="group">
-    <div class="io-card-h"><span class="io-label">Balances after import</span><span class="io-spent">${money(b.spend, g)} spent</span></div>
+  const label = several ? `Balances after import, ${g.currency}` : 'Balances after import';
+  return html`<div class="io-card" aria-label=${label} role="group">
+    <div class="io-card-h"><span class="io-label">${label}</span><span class="io-spent">${money(b.spend, g)} spent</span></div>
     ${repeat(
       g.members,
       (m) => m.id,
@@ -115,20 +137,32 @@ function balancesCard(g: Group, r: CsvImport, you: number): TemplateResult {
   </div>`;
 }
 
+function listed(names: readonly string[]): string {
+  if (names.length <= 1) return names[0] ?? '';
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
 function create(): void {
   const cur = CSVI;
   if (!cur) return;
-  const g = buildImportedGroup(cur.res, cur.name, cur.you);
-  if (!g || g.entries.length === 0) {
+  const gs = buildImportedGroups(cur.res, cur.name, cur.you)?.filter((g) => g.entries.length > 0);
+  if (!gs || gs.length === 0) {
     toast('Could not build the group from this file');
     return;
   }
   const snap = snapshot();
-  S().groups.unshift(g);
-  save();
+  S().groups.unshift(...gs);
+  if (!save()) {
+    // Nothing is left half made: the groups go again and the sheet stays open with the file.
+    const made = new Set(gs);
+    S().groups = S().groups.filter((g) => !made.has(g));
+    toast("Not imported: this phone's storage is full");
+    return;
+  }
   closeAllSheets();
-  openGroup(g.id);
-  toast(`Imported ${g.entries.length} entries into ${g.name}`, undoTo(snap, 'Import removed'));
+  openGroup((gs[0] as Group).id);
+  const n = gs.reduce((k, g) => k + g.entries.length, 0);
+  toast(`Imported ${n} entries into ${listed(gs.map((g) => g.name))}`, undoTo(snap, 'Import removed'));
 }
 
 /** Opens the "Import a group" sheet with no import in progress. */
@@ -136,7 +170,7 @@ export function openCsvImport(): void {
   CSVI = undefined;
   let pasted = '';
   // The preview is built once per choice of user, not on every keystroke in the name.
-  let preview: { res: CsvResult; you: number; g: Group | undefined } | undefined;
+  let preview: { res: CsvResult; you: number; gs: Group[] | undefined } | undefined;
   openSheet({
     title: 'Import a group',
     full: true,
@@ -174,12 +208,13 @@ export function openCsvImport(): void {
           return;
         }
         const r = cur.res;
-        if (!preview || preview.res !== r || preview.you !== cur.you) preview = { res: r, you: cur.you, g: buildImportedGroup(r, cur.name, cur.you) };
-        const g = preview.g;
-        const canCreate = g !== undefined && g.entries.length > 0;
+        if (!preview || preview.res !== r || preview.you !== cur.you) preview = { res: r, you: cur.you, gs: buildImportedGroups(r, cur.name, cur.you) };
+        const gs = preview.gs;
+        const g = gs?.[0];
+        const canCreate = gs?.some((x) => x.entries.length > 0) === true;
         render(
           html`<div class="io">
-            ${statusLine(r)} ${skippedList(r)}
+            ${statusLine(r)} ${notices(r)} ${skippedList(r)}
             <label class="io-field">
               <span class="io-label">Group name</span>
               <input class="io-in" type="text" maxlength="40" autocomplete="off" .value=${live(cur.name)}
@@ -199,7 +234,7 @@ export function openCsvImport(): void {
                 )}
               </div>
             </div>
-            ${g ? balancesCard(g, r, cur.you) : nothing}
+            ${gs ? gs.map((x) => balancesCard(x, r, cur.you, gs.length > 1)) : nothing}
           </div>`,
           sh.body,
         );

@@ -8,6 +8,7 @@ import { groupCsv } from './csv-export.ts';
 import { parseCsvText } from './csv-read.ts';
 import {
   buildImportedGroup,
+  type CsvBook,
   type CsvContext,
   type CsvImport,
   type CsvResult,
@@ -220,11 +221,16 @@ describe('one column per person', () => {
     expect(validGroup({ id: 'g', name: 'x', currency: 'USD', members: [], entries: [e] })).toBe(true);
   });
 
-  it('uses the profile currency without a currency cell, dates undated rows today and skips balance rows', () => {
-    const r = ok(read('Date,Description,Cost,Ann,Bo\nsoon,Tea,,2,-2\n,Total balance,,5,-5\n2026-01-05,x,,,', { profileCurrency: 'JPY' }));
-    expect([r.currency, r.dp]).toEqual(['JPY', 0]);
-    expect(r.entries.map((e) => e.date)).toEqual(['2026-02-01']);
-    expect(r.skipped).toEqual(['Row 4 (x): nobody lent or borrowed anything']);
+  it('uses the profile currency without a currency cell, lists rows without a readable date and skips balance rows', () => {
+    const r = ok(read('Date,Description,Cost,Ann,Bo\nsoon,Tea,,2,-2\n,Cake,,1,-1\n2026-01-04,Bun,,3,-3\n,Total balance,,5,-5\n2026-01-05,x,,,', { profileCurrency: 'JPY' }));
+    expect([r.currency, r.dp, r.undated]).toEqual(['JPY', 0, false]);
+    expect(r.entries.map((e) => e.date)).toEqual(['2026-01-04']);
+    expect(r.skipped).toEqual(['Row 2 (Tea): the date "soon" cannot be read', 'Row 3 (Cake): no date', 'Row 6 (x): nobody lent or borrowed anything']);
+  });
+
+  it('dates every row today only in a sheet without a date column, and says so', () => {
+    const r = ok(read('Description,Cost,Ann,Bo\nTea,,2,-2'));
+    expect([r.undated, r.entries.map((e) => e.date)]).toEqual([true, ['2026-02-01']]);
   });
 
   it('reads semicolons and a device comma', () => {
@@ -313,17 +319,18 @@ describe('buildImportedGroup', () => {
     const e = res.entries[0];
     if (e && !isPayment(e)) e.total += 1;
     expect(buildImportedGroup(res, 'x', 0)?.entries).toEqual([]);
-    expect(buildImportedGroup({ ...res, currency: 'eur' }, 'x', 0)).toBeUndefined();
+    expect(buildImportedGroup({ ...res, books: [{ ...(res.books[0] as CsvBook), currency: 'eur' }] }, 'x', 0)).toBeUndefined();
   });
 });
 
 describe('properties', () => {
-  const NAMES = ['Ann', 'Bo', 'Cy', 'Dee', 'Eve Long', "O'Neil", 'Zoë', 'Ray-Ban'];
+  // Names repeat, in other letter cases too, and include the profile name and texts the file itself uses.
+  const NAME = fc.constantFrom('Sam', 'sam', 'Ann', 'ann', 'ANN', 'Ann (2)', 'Bo; Cy', 'Bo\nCy', 'Eve Long', "O'Neil", 'Zoë', 'Ray-Ban', 'Net balance', 'x paid y', 'Ann 2');
   const titleChars = fc.constantFrom('a', 'Z', ' ', ',', '"', "'", '=', '-', '+', '@', ';', '\n', '1', '.', '€');
   const title = fc
     .string({ unit: titleChars, minLength: 1, maxLength: 70 })
     .map((t) => t.trim())
-    .filter((t) => t !== '' && !/^'[=+\-@]/.test(t) && !/net balance|total balance/i.test(t));
+    .filter((t) => t !== '' && !/^'[=+\-@]/.test(t));
   const cur = fc.constantFrom(['USD', 2], ['JPY', 0], ['KWD', 3]) as fc.Arbitrary<[string, number]>;
 
   const groupArb = fc
@@ -333,6 +340,7 @@ describe('properties', () => {
         k: fc.constant(k),
         you: fc.constant(you % k),
         cur: fc.constant(cur),
+        names: fc.array(NAME, { minLength: k, maxLength: k }),
         items: fc.array(
           fc.oneof(
             fc.record({
@@ -359,8 +367,8 @@ describe('properties', () => {
 
   it('an exported group read back has the same entries and balances to the last unit', () => {
     fc.assert(
-      fc.property(groupArb, ({ k, you, cur, items }) => {
-        const people = NAMES.slice(0, k).map((p, i) => (i === you ? '' : p));
+      fc.property(groupArb, ({ k, you, cur, names, items }) => {
+        const people = names.map((p, i) => (i === you ? '' : p));
         const g = makeGroup('Prop', people, { currency: cur[0], dp: cur[1] });
         for (const it of items) {
           const date = `2026-03-${String(it.day).padStart(2, '0')}`;

@@ -3,10 +3,11 @@
 import { allocate, CAP, hash } from '../core/index.ts';
 import { now } from '../platform/clock.ts';
 import { DEC_SEP, LOCALE } from '../platform/locale.ts';
-import { CATS, PALETTE } from '../shell/index.ts';
+import { PALETTE } from '../shell/index.ts';
 import {
   type AmountMap,
   type CustomCat,
+  catFromText,
   clone,
   curDigits,
   cut,
@@ -20,20 +21,39 @@ import {
   uid,
   validGroup,
 } from '../state/index.ts';
-import { csvDate, csvMoney, parseCsvText } from './csv-read.ts';
+import { hasBalanceLabel, namesOf, saysPayment, wordKey } from './csv-headers.ts';
+import { csvMoney, fileDayFirst, parseCsvText, readDate } from './csv-read.ts';
+import { storeFree } from './store-room.ts';
 
 export type CsvFormat = 'Divvora export' | 'one column per person';
+
+/** The entries of one currency: a sheet with rows in several currencies becomes one group per currency. */
+export interface CsvBook {
+  currency: string;
+  /** Its number of decimals. */
+  dp: number;
+  /** A fresh member id for each person, in column order. */
+  ids: string[];
+  entries: Entry[];
+}
 
 /** What a sheet was read as: the people, their proposed user and the entries built from the rows. */
 export interface CsvImport {
   format: CsvFormat;
   people: string[];
+  /** The first currency's: `ids`, `currency`, `dp` and `entries` are those of `books[0]`. */
   ids: string[];
   you: number;
   currency: string;
   dp: number;
   entries: Entry[];
   skipped: string[];
+  /** One book per currency, in the order the sheet first names them. */
+  books: CsvBook[];
+  /** How many of the last rows read were left out because the device's store has no room for them. */
+  leftOut: number;
+  /** True when the sheet has no date column, so every entry is dated today. */
+  undated: boolean;
 }
 
 export type CsvResult = CsvImport | { error: string };
@@ -48,46 +68,27 @@ export interface CsvContext {
   locale: string;
   sep: string;
   newId: () => string;
+  /** Units of text the store can still take (see `storeFree`). */
+  room: number;
 }
 
 export const ERR_NO_DATA = 'The file needs a header row and at least one row of data.';
-export const ERR_NO_AMOUNT = 'Could not find an Amount or Cost column.';
+export const ERR_NO_AMOUNT = `Could not find an Amount or Cost column. The cost column needs one of these names: ${namesOf('amount').join(', ')}.`;
 export const ERR_PEOPLE = 'Could not find at least two people. Each person needs their own column.';
 export const ERR_TOO_MANY = 'That is too many columns to be people in one group.';
+export const ERR_PAID_FOR =
+  'This looks like an export with one "Paid for" column per person, which Divvora cannot read. ' +
+  'Make a sheet with Date, Description, Cost and Currency, then one column per person with what they lent (+) or borrowed (−) on each row, and import that.';
 
-const FRAGMENTS: readonly [readonly string[], string][] = [
-  [['grocer', 'supermarket', 'food shop'], 'groceries'],
-  [['dining', 'restaurant', 'eating', 'dinner', 'lunch', 'breakfast', 'cafe', 'coffee'], 'dining'],
-  [['rent', 'mortgage'], 'rent'],
-  [['utilit', 'electric', 'gas', 'water', 'internet', 'phone', 'bill'], 'utilities'],
-  [['transport', 'taxi', 'fuel', 'petrol', 'bus', 'train', 'parking', 'car'], 'transport'],
-  [['travel', 'hotel', 'flight', 'stay', 'trip', 'holiday'], 'travel'],
-  [['shop', 'clothes'], 'shopping'],
-  [['entertain', 'movie', 'game', 'fun', 'sport'], 'fun'],
-  [['health', 'medic', 'doctor', 'pharm'], 'health'],
-  [['household', 'cleaning', 'furniture', 'home'], 'household'],
-  [['gift'], 'gifts'],
-];
-
-/** Returns the category id a cell names: a category's label or id, else the first matching word fragment, else "other". */
-export function catFromText(text: string, custom: readonly CustomCat[] = S().customCats): string {
-  const t = String(text ?? '')
-    .trim()
-    .toLowerCase();
-  if (t === '') return 'other';
-  for (const c of [...CATS, ...custom]) {
-    if (String(c.label).toLowerCase() === t || String(c.id).toLowerCase() === t) return c.id;
-  }
-  for (const [frags, id] of FRAGMENTS) if (frags.some((f) => t.includes(f))) return id;
-  return 'other';
-}
+/** The category guess; it lives with the category table and is re-exported for its importers here. */
+export { catFromText };
 
 const ROLE_NAMES = {
-  date: ['date'],
-  description: ['description', 'title', 'details', 'item'],
-  category: ['category'],
-  amount: ['cost', 'amount', 'total'],
-  currency: ['currency'],
+  date: namesOf('date'),
+  description: namesOf('description'),
+  category: namesOf('category'),
+  amount: namesOf('amount'),
+  currency: namesOf('currency'),
   type: ['type'],
   payer: ['paid by'],
   note: ['note', 'notes'],
@@ -95,9 +96,12 @@ const ROLE_NAMES = {
 
 type Role = keyof typeof ROLE_NAMES;
 
+// Headers of another app's layout, where each person has a "Paid for" column beside a rate and a type.
+const PAID_FOR = /^paid for\b/;
+const OTHER_LAYOUT = new Set(['exchange rate', 'transaction type']);
+
 const SHARE_END = ' share';
 const PAYER_PIECE = /^(.+?)\s+([-0-9.,]+)$/;
-const PAYMENT_WORDS = /payment|settle|transfer/i;
 
 function contextOf(ctx: Partial<CsvContext>): CsvContext {
   const s = S();
@@ -110,17 +114,15 @@ function contextOf(ctx: Partial<CsvContext>): CsvContext {
     locale: LOCALE,
     sep: DEC_SEP,
     newId: uid,
+    room: Number.POSITIVE_INFINITY,
   };
   for (const k of Object.keys(ctx) as (keyof CsvContext)[]) if (ctx[k] !== undefined) Object.assign(base, { [k]: ctx[k] });
+  if (ctx.room === undefined) base.room = storeFree();
   return base;
 }
 
 function cellOf(row: readonly unknown[], i: number | undefined): string {
   return i === undefined ? '' : String(row[i] ?? '').trim();
-}
-
-function isBalanceRow(lowerText: string): boolean {
-  return lowerText.includes('net balance') || lowerText.includes('total balance');
 }
 
 function allEmpty(row: readonly unknown[]): boolean {
@@ -132,8 +134,6 @@ function allEmpty(row: readonly unknown[]): boolean {
 interface Sheet {
   col: Partial<Record<Role, number>>;
   personCols: number[];
-  ids: string[];
-  dp: number;
   sep: string;
   /** `catFromText`, remembered per cell text: a sheet repeats a few categories many times. */
   cat: (text: string) => string;
@@ -188,6 +188,7 @@ function mapSum(m: AmountMap): number {
 }
 
 const PAID = / paid /giy;
+const PAID_AT = /^ paid $/i;
 
 // Searched in the text itself: lower-casing may lengthen it ("İ" becomes two units), which would shift the names.
 function lastPaid(text: string): number {
@@ -198,21 +199,31 @@ function lastPaid(text: string): number {
   return -1;
 }
 
-function ownRow(sh: Sheet, c: RowCells): RowResult {
+function ownRow(sh: Sheet, bk: CsvBook, c: RowCells): RowResult {
   const { row, descFull } = c;
   const note = cellOf(row, sh.col.note);
   // The export always writes a point, whatever the device writes; 1.234 is never a thousand here.
-  const amount = csvMoney(cellOf(row, sh.col.amount), sh.dp, '.');
+  const amount = csvMoney(cellOf(row, sh.col.amount), bk.dp, '.');
   if (c.type === 'payment') {
-    const at = lastPaid(descFull);
-    const from = sh.find(cellOf(row, sh.col.payer)) ?? (at < 0 ? undefined : sh.find(descFull.slice(0, at)));
-    const to = at < 0 ? undefined : sh.find(descFull.slice(at + 6));
+    const payer = cellOf(row, sh.col.payer);
+    let from = sh.find(payer);
+    let to: number | undefined;
+    // "{sender} paid {receiver}": with the sender known, the receiver is all after it, even a name holding " paid ".
+    const head = descFull.slice(0, payer.length);
+    if (from !== undefined && head.toLowerCase() === payer.toLowerCase() && PAID_AT.test(descFull.slice(payer.length, payer.length + 6))) {
+      to = sh.find(descFull.slice(payer.length + 6));
+    }
+    if (to === undefined) {
+      const at = lastPaid(descFull);
+      from = from ?? (at < 0 ? undefined : sh.find(descFull.slice(0, at)));
+      to = at < 0 ? undefined : sh.find(descFull.slice(at + 6));
+    }
     if (amount === undefined || !(amount > 0) || from === undefined || to === undefined || from === to) return { short: 'payment not understood' };
     const p: PaymentEntry = {
       ...sh.stamp(),
       kind: 'payment',
-      from: sh.ids[from] as string,
-      to: sh.ids[to] as string,
+      from: bk.ids[from] as string,
+      to: bk.ids[to] as string,
       amount,
       date: c.date,
       notes: cut(note, 80),
@@ -223,41 +234,45 @@ function ownRow(sh: Sheet, c: RowCells): RowResult {
   let spoiled = false;
   const owed: AmountMap = {};
   for (let i = 0; i < sh.personCols.length; i++) {
-    const v = csvMoney(cellOf(row, sh.personCols[i]), sh.dp, '.');
+    const v = csvMoney(cellOf(row, sh.personCols[i]), bk.dp, '.');
     if (v === undefined || v < 0) spoiled = true;
-    else if (v > 0) owed[sh.ids[i] as string] = v;
+    else if (v > 0) owed[bk.ids[i] as string] = v;
   }
   const paid: AmountMap = {};
   for (const piece of cellOf(row, sh.col.payer).split(';')) {
     const m = PAYER_PIECE.exec(piece.trim());
     if (!m) continue;
     const who = sh.find(m[1] as string);
-    const v = csvMoney(m[2] as string, sh.dp, '.');
+    const v = csvMoney(m[2] as string, bk.dp, '.');
     if (who === undefined || v === undefined || !(v > 0)) {
       spoiled = true;
       continue;
     }
-    const id = sh.ids[who] as string;
+    const id = bk.ids[who] as string;
     paid[id] = (paid[id] ?? 0) + v;
   }
   if (spoiled || mapSum(owed) !== amount || mapSum(paid) !== amount) return 'shares or payers do not add up to the amount';
   return expenseOf(sh, c, paid, owed, amount, cut(note, 300));
 }
 
-function perPersonRow(sh: Sheet, c: RowCells): RowResult {
-  const { row, descFull } = c;
+/** The person cells of a row as signed minor units (empty is 0); undefined when one is not a number. */
+function personValues(sh: Sheet, bk: CsvBook, row: readonly unknown[]): number[] | undefined {
   const n = sh.personCols.length;
   const vals = new Array<number>(n);
-  let bad = false;
-  let any = false;
   for (let i = 0; i < n; i++) {
-    const v = csvMoney(cellOf(row, sh.personCols[i]), sh.dp, sh.sep);
-    if (v === undefined) bad = true;
-    else if (v !== 0) any = true;
-    vals[i] = v ?? 0;
+    const v = csvMoney(cellOf(row, sh.personCols[i]), bk.dp, sh.sep);
+    if (v === undefined) return undefined;
+    vals[i] = v;
   }
-  if (bad) return "a person's amount is not a number";
-  if (!any) return 'nobody lent or borrowed anything';
+  return vals;
+}
+
+function perPersonRow(sh: Sheet, bk: CsvBook, c: RowCells, read: number[] | undefined): RowResult {
+  const { row, descFull } = c;
+  const n = sh.personCols.length;
+  if (!read) return "a person's amount is not a number";
+  const vals = read.slice();
+  if (vals.every((v) => v === 0)) return 'nobody lent or borrowed anything';
   // Each side stays within the amount cap, so the sums below are exact.
   let up = 0;
   let down = 0;
@@ -286,20 +301,20 @@ function perPersonRow(sh: Sheet, c: RowCells): RowResult {
     } else if (v < 0) borrowers++;
   }
   const category = cellOf(row, sh.col.category);
-  if (lenders.length === 1 && borrowers === 1 && PAYMENT_WORDS.test(`${category} ${descFull}`)) {
+  if (lenders.length === 1 && borrowers === 1 && saysPayment(`${category} ${descFull}`.toLowerCase())) {
     const to = vals.findIndex((v) => v < 0);
     const p: PaymentEntry = {
       ...sh.stamp(),
       kind: 'payment',
-      from: sh.ids[lenders[0] as number] as string,
-      to: sh.ids[to] as string,
+      from: bk.ids[lenders[0] as number] as string,
+      to: bk.ids[to] as string,
       amount: lent,
       date: c.date,
       notes: cut(descFull, 80),
     };
     return p;
   }
-  const costCell = csvMoney(cellOf(row, sh.col.amount), sh.dp, sh.sep);
+  const costCell = csvMoney(cellOf(row, sh.col.amount), bk.dp, sh.sep);
   const cost = costCell !== undefined && costCell > 0 ? costCell : 0;
   const total = Math.max(cost, lent);
   // The lenders' own consumption, in equal parts.
@@ -308,7 +323,7 @@ function perPersonRow(sh: Sheet, c: RowCells): RowResult {
   const owed: AmountMap = {};
   for (let i = 0; i < n; i++) {
     const v = vals[i] as number;
-    const id = sh.ids[i] as string;
+    const id = bk.ids[i] as string;
     if (v < 0) owed[id] = -v;
     else if (v > 0) {
       const part = parts[lenders.indexOf(i)] ?? 0;
@@ -324,6 +339,39 @@ function perPersonRow(sh: Sheet, c: RowCells): RowResult {
   return expenseOf(sh, c, paid, owed, total, notes);
 }
 
+/** The rows of one sheet read as dates: the order of day and month settled once from all of them. */
+function dateReader(rows: readonly (readonly unknown[])[], col: number | undefined, locale: string): (cell: string) => string | undefined {
+  const cells: string[] = [];
+  if (col !== undefined) for (let r = 1; r < rows.length; r++) cells.push(cellOf(rows[r] ?? [], col));
+  const dayFirst = fileDayFirst(cells, locale);
+  return (cell) => readDate(cell, dayFirst);
+}
+
+// What a group of these people takes in the store besides its entries, generously counted.
+function bookOverhead(people: readonly string[], bk: CsvBook): number {
+  const members = people.map((p, i) => ({ id: bk.ids[i], name: cut(p, 30), color: '#000000', you: true }));
+  return JSON.stringify({ id: 'x'.repeat(16), name: 'x'.repeat(40), currency: bk.currency, dp: bk.dp, created: 1e13, members, entries: [], recurring: [] }).length + 1;
+}
+
+/** Leaves out the last entries of the file that the store has no room for; returns how many. */
+function fitRoom(people: readonly string[], books: CsvBook[], order: readonly (readonly [CsvBook, Entry])[], room: number): number {
+  if (!Number.isFinite(room)) return 0;
+  let need = 0;
+  for (const bk of books) need += bookOverhead(people, bk);
+  // Most files fit: one pass over all entries says so; only then is each entry sized.
+  if (need + JSON.stringify(order.map(([, e]) => e)).length <= room) return 0;
+  let fit = 0;
+  for (const [, e] of order) {
+    need += JSON.stringify(e).length + 1;
+    if (need > room) break;
+    fit++;
+  }
+  if (fit === order.length) return 0;
+  const keep = new Set(order.slice(0, fit).map(([, e]) => e));
+  for (const bk of books) bk.entries = bk.entries.filter((e) => keep.has(e));
+  return order.length - fit;
+}
+
 /** Recognises the layout of the rows (header first; a text is read first) and builds the entries; an `error` when the sheet cannot be a group. */
 export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn: Partial<CsvContext> = {}): CsvResult {
   const rows = typeof input === 'string' ? parseCsvText(input) : input;
@@ -335,11 +383,12 @@ export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn
   };
   const header = rowAt(0).map((h) => String(h ?? '').trim());
   const lower = header.map((h) => h.toLowerCase());
+  const keys = header.map(wordKey);
 
   const col: Partial<Record<Role, number>> = {};
   for (const role of Object.keys(ROLE_NAMES) as Role[]) {
     for (const name of ROLE_NAMES[role]) {
-      const at = lower.indexOf(name);
+      const at = keys.indexOf(wordKey(name));
       if (at >= 0) {
         col[role] = at;
         break;
@@ -358,6 +407,7 @@ export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn
       }
     });
   } else {
+    if (keys.some((k) => PAID_FOR.test(k) || OTHER_LAYOUT.has(k))) return { error: ERR_PAID_FOR };
     const roleCols = new Set(Object.values(col));
     header.forEach((h, i) => {
       if (h !== '' && !roleCols.has(i)) {
@@ -368,25 +418,36 @@ export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn
     if (col.amount === undefined) return { error: ERR_NO_AMOUNT };
   }
   if (people.length < 2) return { error: ERR_PEOPLE };
-  if (people.length > 60) return { error: ERR_TOO_MANY };
+  // The app's own export names its people in share columns, as many as a group holds.
+  if (!own && people.length > 60) return { error: ERR_TOO_MANY };
 
-  let currency = '';
-  for (let r = 1; r < rows.length && !currency; r++) {
-    const c = cellOf(rowAt(r), col.currency).toUpperCase();
-    if (/^[A-Z]{3}$/.test(c)) currency = c;
-  }
-  if (!currency) currency = ctx.profileCurrency;
-  const dp = curDigits(currency);
+  // Rows without a currency of their own belong to the sheet's first one.
+  const codeOf = (row: readonly unknown[]): string => {
+    const c = cellOf(row, col.currency).toUpperCase();
+    return /^[A-Z]{3}$/.test(c) ? c : '';
+  };
+  let first = '';
+  for (let r = 1; r < rows.length && !first; r++) first = codeOf(rowAt(r));
+  if (!first) first = ctx.profileCurrency;
+  const books = new Map<string, CsvBook>();
+  const bookOf = (code: string): CsvBook => {
+    let bk = books.get(code);
+    if (!bk) {
+      bk = { currency: code, dp: curDigits(code), ids: people.map(() => ctx.newId()), entries: [] };
+      books.set(code, bk);
+    }
+    return bk;
+  };
+  bookOf(first);
 
   const byName = new Map<string, number>();
   people.forEach((p, i) => {
     byName.set(p.toLowerCase(), i);
   });
   const find = (name: string): number | undefined => byName.get(name.trim().toLowerCase());
-  const ids = people.map(() => ctx.newId());
 
-  const entries: Entry[] = [];
   const skipped: string[] = [];
+  const order: [CsvBook, Entry][] = [];
   // One fresh id for the whole import; the running counter keeps each entry's id apart.
   const base = ctx.newId();
   let seq = 0;
@@ -394,8 +455,6 @@ export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn
   const sheet: Sheet = {
     col,
     personCols,
-    ids,
-    dp,
     sep: ctx.sep,
     cat: (text) => {
       let id = cats.get(text);
@@ -411,24 +470,42 @@ export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn
       return { id: base + seq.toString(36), created: ctx.now + seq };
     },
   };
+  const dateOf = dateReader(rows as readonly (readonly unknown[])[], col.date, ctx.locale);
+  // What the person columns add up to so far, per currency: a balance row repeats these sums.
+  const sums = new Map<CsvBook, number[]>();
 
   for (let r = 1; r < rows.length; r++) {
     const row = rowAt(r);
+    if (allEmpty(row)) continue;
     const line = r + 1;
     const descFull = cellOf(row, col.description);
     const type = cellOf(row, col.type).toLowerCase();
-    const descLower = descFull.toLowerCase();
-    if (isBalanceRow(type) || isBalanceRow(descLower)) continue;
-    let date = csvDate(cellOf(row, col.date), ctx.locale);
-    if (!date) {
-      if (allEmpty(row)) continue;
-      date = ctx.today;
+    const bk = bookOf(codeOf(row) || first);
+    const values = own ? undefined : personValues(sheet, bk, row);
+    const dateCell = cellOf(row, col.date);
+    const noDate = col.date !== undefined && dateCell === '';
+    // The balance row is known by its label and by having no date or repeating the column sums; a title alone is not enough.
+    if ((hasBalanceLabel(type) || hasBalanceLabel(descFull.toLowerCase())) && (noDate || sameSums(values, sums.get(bk)))) continue;
+    if (values) addSums(sums, bk, values);
+    const desc = cut(descFull, 60);
+    const skip = (why: string) => skipped.push(desc ? `Row ${line} (${desc}): ${why}` : `Row ${line}: ${why}`);
+    let date = ctx.today;
+    if (col.date !== undefined) {
+      const d = noDate ? undefined : dateOf(dateCell);
+      if (!d) {
+        skip(noDate ? 'no date' : `the date "${cut(dateCell, 30)}" cannot be read`);
+        continue;
+      }
+      date = d;
     }
-    const cells: RowCells = { row, line, descFull, descLower, desc: cut(descFull, 60), type, date };
-    const got = own ? ownRow(sheet, cells) : perPersonRow(sheet, cells);
-    if (typeof got === 'string') skipped.push(cells.desc ? `Row ${line} (${cells.desc}): ${got}` : `Row ${line}: ${got}`);
+    const cells: RowCells = { row, line, descFull, descLower: descFull.toLowerCase(), desc, type, date };
+    const got = own ? ownRow(sheet, bk, cells) : perPersonRow(sheet, bk, cells, values);
+    if (typeof got === 'string') skip(got);
     else if ('short' in got) skipped.push(`Row ${line}: ${got.short}`);
-    else entries.push(got);
+    else {
+      bk.entries.push(got);
+      order.push([bk, got]);
+    }
   }
 
   const pn = ctx.profileName.trim().toLowerCase();
@@ -438,31 +515,86 @@ export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn
   });
   if (you < 0) you = 0;
 
-  return { format: own ? 'Divvora export' : 'one column per person', people, ids, you, currency, dp, entries, skipped };
+  const filled = (list: CsvBook[]) => {
+    const some = list.filter((bk) => bk.entries.length > 0);
+    return some.length > 0 ? some : list.slice(0, 1);
+  };
+  let all = filled([...books.values()]);
+  const leftOut = fitRoom(people, all, order, ctx.room);
+  all = filled(all);
+  const main = all[0] as CsvBook;
+  return {
+    format: own ? 'Divvora export' : 'one column per person',
+    people,
+    ids: main.ids,
+    you,
+    currency: main.currency,
+    dp: main.dp,
+    entries: main.entries,
+    skipped,
+    books: all,
+    leftOut,
+    undated: col.date === undefined,
+  };
 }
 
-/** Builds the group to store from a read sheet, a typed name and the index of the user; undefined when it fails the load check. */
+function sameSums(values: readonly number[] | undefined, sums: readonly number[] | undefined): boolean {
+  if (!values || !sums) return false;
+  return values.every((v, i) => v === sums[i]);
+}
+
+function addSums(sums: Map<CsvBook, number[]>, bk: CsvBook, values: readonly number[]): void {
+  const s = sums.get(bk) ?? values.map(() => 0);
+  values.forEach((v, i) => {
+    s[i] = (s[i] as number) + v;
+  });
+  sums.set(bk, s);
+}
+
+/** Builds the group of one currency (the first by default) from a read sheet, a typed name and the index of the user; undefined when it fails the load check. */
 export function buildImportedGroup(
   res: CsvResult | undefined,
   name: string,
   you: number,
   opts: { now?: number; newId?: () => string } = {},
+  book = 0,
 ): Group | undefined {
   if (!res || 'error' in res || !Array.isArray(res.people)) return undefined;
+  const bk: CsvBook = (Array.isArray(res.books) ? res.books[book] : undefined) ?? { currency: res.currency, dp: res.dp, ids: res.ids, entries: res.entries };
   const members: Member[] = res.people.map((p, i) => {
-    const m: Member = { id: res.ids[i] as string, name: i === you ? '' : cut(String(p), 30), color: PALETTE[i % 12] as string };
+    const m: Member = { id: bk.ids[i] as string, name: i === you ? '' : cut(String(p), 30), color: PALETTE[i % 12] as string };
     if (i === you) m.you = true;
     return m;
   });
   const g: Group = {
     id: (opts.newId ?? uid)(),
     name: cut(String(name ?? '').trim(), 40) || 'Imported group',
-    currency: res.currency,
-    dp: res.dp,
+    currency: bk.currency,
+    dp: bk.dp,
     created: opts.now ?? now(),
     members,
-    entries: clone(res.entries),
+    entries: clone(bk.entries),
     recurring: [],
   };
   return validGroup(g) ? g : undefined;
+}
+
+/** The name of each currency's group: the typed name, followed by the code when the sheet has several currencies. */
+export function bookNames(res: CsvImport, name: string): string[] {
+  const base = String(name ?? '').trim() || 'Imported group';
+  if (res.books.length <= 1) return [cut(base, 40) || 'Imported group'];
+  return res.books.map((bk) => `${cut(base, 40 - bk.currency.length - 3).trim()} (${bk.currency})`);
+}
+
+/** Builds one group per currency of a read sheet; undefined when any of them fails the load check. */
+export function buildImportedGroups(res: CsvResult | undefined, name: string, you: number, opts: { now?: number; newId?: () => string } = {}): Group[] | undefined {
+  if (!res || 'error' in res || !Array.isArray(res.books)) return undefined;
+  const names = bookNames(res, name);
+  const out: Group[] = [];
+  for (let i = 0; i < res.books.length; i++) {
+    const g = buildImportedGroup(res, names[i] as string, you, opts, i);
+    if (!g) return undefined;
+    out.push(g);
+  }
+  return out;
 }

@@ -33,7 +33,7 @@ export { BACKUP_MAX_BYTES, backupFileChosen, exportBackup, importBackupText, ope
 export { csvCell, csvRows, fileNamePart } from './csv-cell.ts';
 export { csvFileName, exportCsv, groupCsv, groupCsvRows } from './csv-export.ts';
 export { CSV_MAX_BYTES, csvFileChosen, csvImportLoad, nameFromFile, openCsvImport, openCsvPicker } from './csv-import-sheet.ts';
-export { csvDate, csvMoney, MAX_ROWS, parseCsvText } from './csv-read.ts';
+export { csvDate, csvMoney, fileDayFirst, parseCsvText, readDate } from './csv-read.ts';
 export { buildImportedGroup, type CsvContext, type CsvImport, type CsvResult, catFromText, csvToGroup } from './csv-recognise.ts';
 export { mergeState } from './merge.ts';
 export { statementFileName, statementHtml } from './statement.ts';

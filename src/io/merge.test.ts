@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { clone, type Group, type State } from '../state/index.ts';
 import { addExp, makeGroup, useDoc } from '../testing/records.ts';
 import { backupJson, parseBackup } from './backup.ts';
-import { mergeState } from './merge.ts';
+import { groupsApart, mergeState } from './merge.ts';
 
 function phone(): { s: State; g: Group } {
   const g = makeGroup('Trip', ['', 'Ana']);
@@ -34,6 +34,28 @@ describe('mergeState', () => {
     expect(copy.entries.map((e) => (e.kind === 'expense' ? e.title : ''))).toEqual(['Tea', 'Cab']);
     // The same old backup merged again finds its copy and adds nothing.
     expect(mergeState(parseBackup(text) as State)).toEqual({ groups: 0, entries: 0 });
+  });
+
+  it('merges a group relabelled here to a currency with the same decimals into that group', () => {
+    const { s, g } = phone();
+    const st = backupOf(s);
+    // The other phone added a lunch after the backup's Tea and Cab; this phone relabelled USD to EUR.
+    addExp(st.groups[0] as Group, { title: 'Lunch', paid: [[0, 900]], owed: [[0, 450], [1, 450]] });
+    g.currency = 'EUR';
+    expect(groupsApart(st)).toEqual([]);
+    expect(mergeState(st)).toEqual({ groups: 0, entries: 1 });
+    expect(s.groups).toHaveLength(1);
+    expect(g).toMatchObject({ currency: 'EUR', dp: 2 });
+    // Tea and Cab once each, and the lunch: nothing counted twice.
+    expect(g.entries.map((e) => (e.kind === 'expense' ? e.title : ''))).toEqual(['Tea', 'Cab', 'Lunch']);
+  });
+
+  it('names the groups a merge keeps apart because their decimals differ', () => {
+    const { s, g } = phone();
+    const st = backupOf(s);
+    g.currency = 'JPY';
+    g.dp = 0;
+    expect(groupsApart(st)).toEqual([{ name: 'Trip', from: 'USD', here: 'JPY' }]);
   });
 
   it('finds nothing new in a backup of this very device and changes nothing', () => {

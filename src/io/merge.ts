@@ -1,17 +1,44 @@
 // Merging a backup into the device's ledger: only what is missing is added, nothing here changes.
-import { type Entry, logAct, S, type State, youOf } from '../state/index.ts';
+import { type Entry, type Group, logAct, S, type State, youOf } from '../state/index.ts';
 
 const s = (n: number) => (n === 1 ? '' : 's');
 
-/** Adds the backup's missing groups, members, entries, rules and categories to the current document; returns what was added. Does not save. */
+/** A group of the backup that merges as a group of its own, because its amounts here are counted in other units. */
+export interface ApartGroup {
+  name: string;
+  /** The backup's currency. */
+  from: string;
+  /** The currency of the group here. */
+  here: string;
+}
+
+// A group whose currency was changed here to one with other decimals holds its amounts in
+// other units (a cent is not a yen): mixing the backup's entries in would change every figure.
+function apart(dg: Group, bg: Group): boolean {
+  return dg.dp !== bg.dp;
+}
+
+/** The backup's groups that a merge adds apart from the group here with the same id, because their decimals differ. */
+export function groupsApart(st: State, into: State = S()): ApartGroup[] {
+  const out: ApartGroup[] = [];
+  for (const bg of st.groups) {
+    const dg = into.groups.find((g) => g.id === bg.id);
+    if (dg && apart(dg, bg)) out.push({ name: dg.name, from: bg.currency, here: dg.currency });
+  }
+  return out;
+}
+
+/**
+ * Adds the backup's missing groups, members, entries, rules and categories to the current document; returns what was added.
+ * A group relabelled here to a currency with the same decimals merges as usual. Does not save.
+ */
 export function mergeState(st: State, into: State = S()): { groups: number; entries: number } {
   let groups = 0;
   let entries = 0;
   for (const bg of st.groups) {
     let dg = into.groups.find((g) => g.id === bg.id);
-    if (dg && (dg.currency !== bg.currency || dg.dp !== bg.dp)) {
-      // The group here has since changed currency: its amounts are in other units, so the
-      // backup's version comes in as a group of its own (the same one on a second merge).
+    if (dg && apart(dg, bg)) {
+      // The backup's version comes in as a group of its own (the same one on a second merge).
       const id = `${bg.id}-${bg.currency}`;
       bg.id = id;
       dg = into.groups.find((g) => g.id === id);

@@ -234,6 +234,15 @@ describe('shareText', () => {
     expect(f.toasts).toEqual(toasts);
     if (clipboard === 'ok') expect(vi.mocked(f.win.navigator.clipboard!.writeText).mock.calls.length > 0).toBe(copied);
   });
+
+  it.each([
+    ['web share fails', 'fail', 'Reminder copied'],
+    ['no share facility', 'none', 'Reminder copied. Paste it in any chat.'],
+  ] as const)('a reminder that ends on the clipboard says so (%s)', async (_name, share, toast) => {
+    const f = install(fakeWindow({ share, clipboard: 'ok' }));
+    await shareText('Hi Ana, you owe me', 'Reminder', 'Reminder');
+    expect(f.toasts).toEqual([toast]);
+  });
 });
 
 describe('printHtml', () => {

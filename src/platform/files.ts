@@ -131,8 +131,11 @@ function isAbort(err: unknown): boolean {
   return !!err && typeof err === 'object' && (err as { name?: unknown }).name === 'AbortError';
 }
 
-/** Shares a text with a title (shell share sheet, else Web Share, else the clipboard with a toast); never rejects. */
-export async function shareText(text: string, title: string): Promise<void> {
+/**
+ * Shares a text with a title (shell share sheet, else Web Share, else the clipboard with a toast
+ * that names what was copied: a summary unless told otherwise); never rejects.
+ */
+export async function shareText(text: string, title: string, what: 'Summary' | 'Reminder' = 'Summary'): Promise<void> {
   const w = host.win();
   const { share } = nativePlugins(w);
   if (share) {
@@ -151,10 +154,10 @@ export async function shareText(text: string, title: string): Promise<void> {
     } catch (err) {
       if (isAbort(err)) return;
     }
-    say((await copyText(text)) ? 'Summary copied' : 'Could not copy');
+    say((await copyText(text)) ? `${what} copied` : 'Could not copy');
     return;
   }
-  say((await copyText(text)) ? 'Summary copied. Paste it in any chat.' : 'Could not copy automatically');
+  say((await copyText(text)) ? `${what} copied. Paste it in any chat.` : 'Could not copy automatically');
 }
 
 /** Opens the print dialog for a separate page holding the html, never for the app; false (after a toast) when that cannot start. */

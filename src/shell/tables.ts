@@ -1,7 +1,7 @@
 // Fixed tables (categories, palette) and the small drawing helpers every screen uses.
 import { html, type TemplateResult } from 'lit-html';
 import { hash } from '../core/index.ts';
-import { initials, myName, PALETTE, S } from '../state/index.ts';
+import { CATS as CAT_TABLE, initials, myName, PALETTE, S } from '../state/index.ts';
 import type { Group, Member } from '../state/types.ts';
 import { type IconName, ic } from './icons.ts';
 
@@ -14,21 +14,24 @@ export interface Category {
   emoji?: string;
 }
 
-/** Built-in categories in display order; the last row stands in for unknown ids. */
-export const CATS: readonly Category[] = [
-  { id: 'groceries', label: 'Groceries', icon: 'cart', color: '#34d399' },
-  { id: 'dining', label: 'Eating out', icon: 'utensils', color: '#fb923c' },
-  { id: 'rent', label: 'Rent', icon: 'house', color: '#60a5fa' },
-  { id: 'utilities', label: 'Bills & utilities', icon: 'zap', color: '#fbbf24' },
-  { id: 'transport', label: 'Transport', icon: 'bus', color: '#22d3ee' },
-  { id: 'travel', label: 'Travel & stays', icon: 'plane', color: '#a78bfa' },
-  { id: 'shopping', label: 'Shopping', icon: 'bag', color: '#f472b6' },
-  { id: 'fun', label: 'Entertainment', icon: 'ticket', color: '#c084fc' },
-  { id: 'health', label: 'Health', icon: 'heart', color: '#fb7185' },
-  { id: 'household', label: 'Household', icon: 'sofa', color: '#2dd4bf' },
-  { id: 'gifts', label: 'Gifts', icon: 'gift', color: '#f87171' },
-  { id: 'other', label: 'Other', icon: 'tag', color: '#94a3b8' },
-];
+/** The icon drawn for each built-in category. */
+export const CAT_ICONS: Readonly<Record<string, IconName>> = {
+  groceries: 'cart',
+  dining: 'utensils',
+  rent: 'house',
+  utilities: 'zap',
+  transport: 'bus',
+  travel: 'plane',
+  shopping: 'bag',
+  fun: 'ticket',
+  health: 'heart',
+  household: 'sofa',
+  gifts: 'gift',
+  other: 'tag',
+};
+
+/** Built-in categories in display order, each with its icon; the last row stands in for unknown ids. */
+export const CATS: readonly Category[] = CAT_TABLE.map((c) => ({ ...c, icon: CAT_ICONS[c.id] ?? 'tag' }));
 
 /** Member and group colours, in the order new members take them (one table with the ledger's). */
 export { PALETTE };

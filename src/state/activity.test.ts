@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
-import { canUndoAct, clone, cut, entryLabel, LOG_CAP, logAct } from './activity.ts';
+import { canUndoAct, clone, cut, entryLabel, LOG_CAP, logAct, undoText } from './activity.ts';
 import { S } from './current.ts';
 import type { Entry, Group } from './types.ts';
 
@@ -82,7 +82,7 @@ describe('entryLabel', () => {
 });
 
 describe('canUndoAct', () => {
-  const why = (r: ReturnType<typeof canUndoAct>) => (r.ok ? 'ok' : r.why);
+  const why = (r: ReturnType<typeof canUndoAct>) => (r.ok ? 'ok' : undoText(r));
 
   it('refuses a record without copies, and one already undone', () => {
     expect(why(canUndoAct(g, logAct(g, 'group', 't')!))).toBe('This change cannot be undone from here');

@@ -1,5 +1,7 @@
 // The activity log of a group: what changed, with copies of the entries concerned.
+
 import { now } from '../platform/clock.ts';
+import { type Fail, fail } from './fail.ts';
 import { isPayment, nm } from './lookups.ts';
 import { uid } from './records.ts';
 import type { ActivityRecord, ActType, Entry, Group } from './types.ts';
@@ -75,7 +77,21 @@ export function entryLabel(g: Group, e: Entry): string {
   return '\u201c' + e.title + '\u201d';
 }
 
-export type UndoCheck = { ok: true } | { ok: false; why: string };
+export type UndoReason = 'not_undoable' | 'already_undone' | 'changed' | 'member_removed';
+
+export type UndoCheck = { ok: true } | Fail<UndoReason>;
+
+const UNDO_TEXT: Record<UndoReason, string> = {
+  not_undoable: 'This change cannot be undone from here',
+  already_undone: 'Already undone',
+  changed: 'Changed again since, so it cannot be undone',
+  member_removed: 'Someone in it was removed from the group',
+};
+
+/** The words of a refused undo. */
+export function undoText(f: Fail<UndoReason>): string {
+  return UNDO_TEXT[f.reason];
+}
 
 /** Returns the group's entries by id, for checking many records at once. */
 export function entryIndex(g: Group): Map<string, Entry> {
@@ -86,9 +102,9 @@ export function entryIndex(g: Group): Map<string, Entry> {
 
 /** Tells whether a record can still be undone from the feed, and if not, why. */
 export function canUndoAct(g: Group, a: ActivityRecord, index: Map<string, Entry> = entryIndex(g)): UndoCheck {
-  if (!a.before && !a.after) return { ok: false, why: 'This change cannot be undone from here' };
-  if (a.undone) return { ok: false, why: 'Already undone' };
-  const changed = { ok: false, why: 'Changed again since, so it cannot be undone' } as const;
+  if (!a.before && !a.after) return fail('not_undoable');
+  if (a.undone) return fail('already_undone');
+  const changed = fail('changed');
   const after = a.after ?? [];
   for (const x of after) {
     const cur = index.get(x.id);
@@ -99,7 +115,7 @@ export function canUndoAct(g: Group, a: ActivityRecord, index: Map<string, Entry
   for (const y of a.before ?? []) {
     if (index.has(y.id) && !afterIds.has(y.id)) return changed;
     const named = isPayment(y) ? [y.from, y.to] : [...Object.keys(y.paid ?? {}), ...Object.keys(y.owed ?? {})];
-    if (named.some((id) => !members.has(id))) return { ok: false, why: 'Someone in it was removed from the group' };
+    if (named.some((id) => !members.has(id))) return fail('member_removed');
   }
   return { ok: true };
 }

@@ -29,3 +29,31 @@ export function revision(): number {
 export function touch(): void {
   rev++;
 }
+
+/** A value kept per key object until the document changes; `keep` stores one worked out elsewhere. */
+export type PerRevision<K extends object, V> = ((key: K) => V) & { keep(key: K, value: V): void };
+
+/** A function whose value for each key object is kept until the document changes (a new revision). */
+export function perRevision<K extends object, V>(compute: (key: K) => V): PerRevision<K, V> {
+  let kept = new WeakMap<K, V>();
+  let at = -1;
+  const fresh = () => {
+    if (at !== rev) {
+      kept = new WeakMap();
+      at = rev;
+    }
+  };
+  const get = (key: K): V => {
+    fresh();
+    if (kept.has(key)) return kept.get(key) as V;
+    const v = compute(key);
+    kept.set(key, v);
+    return v;
+  };
+  return Object.assign(get, {
+    keep(key: K, value: V) {
+      fresh();
+      kept.set(key, value);
+    },
+  });
+}

@@ -1,9 +1,11 @@
 // The ledger state: everything the screens read and change the document with.
 export * from './activity.ts';
+export * from './categories.ts';
 export * from './currency.ts';
 export * from './current.ts';
 export * from './dates.ts';
 export * from './doc-text.ts';
+export * from './fail.ts';
 export * from './hooks.ts';
 export * from './lookups.ts';
 export * from './migrate.ts';

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { allocate } from '../core/index.ts';
+import { allocate, balances } from '../core/index.ts';
 import type { MemoryKv } from '../platform/kv.ts';
 import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
 import { clone } from './activity.ts';
+import { deviceCurrency } from './currency.ts';
 import { S } from './current.ts';
 import {
   DEV_KEY,
@@ -11,6 +12,7 @@ import {
   FLUSH_EVENT,
   flushOnLeave,
   flushSave,
+  isUntouchedMain,
   KEY,
   load,
   loadDev,
@@ -30,6 +32,8 @@ import {
   validDefaultSplit,
   validGroup,
 } from './persist.ts';
+import { planTx } from './plan.ts';
+import { freshState } from './records.ts';
 
 let store: MemoryKv;
 let restore: () => void;
@@ -228,6 +232,27 @@ describe('validGroup', () => {
     ['a currency of four letters', { currency: 'EURO' }],
   ])('drops a group with %s', (_, over) => {
     expect(check(over).kept).toBe(false);
+  });
+
+  it('brings back a person an expense still names, so the balances sum to zero and the plan clears them', () => {
+    // The payer of the first expense is missing from the members; a payment to them comes after.
+    const g = mkGroup({ entries: [mkExpense('e', 'gone', { a: 300, b: 300, c: 300 }), mkPayment('p', 'c', 'gone', 100), mkExpense('f', 'a', { b: 600, c: 600 })] });
+    expect(validGroup(g)).toBe(true);
+    expect(g.members.map((m) => [m.id, m.name])).toEqual([
+      ['a', ''],
+      ['b', 'Bea'],
+      ['c', 'Cal'],
+      ['gone', 'Former member'],
+    ]);
+    expect(g.entries.map((e) => e.id)).toEqual(['e', 'p', 'f']);
+    const net = balances(g).net;
+    // gone +900 − 100 received; a −300 + 1200; b −900; c −900 + 100 sent.
+    expect(net).toEqual({ a: 900, b: -900, c: -800, gone: 800 });
+    const plan = planTx(g);
+    expect(plan).toEqual([
+      { from: 'b', to: 'a', amount: 900 },
+      { from: 'c', to: 'gone', amount: 800 },
+    ]);
   });
 
   it('keeps any three capital letters as a currency and fills dp from it', () => {
@@ -619,5 +644,21 @@ describe('saves written after the paint', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('isUntouchedMain', () => {
+  const fresh = () => mainJson(freshState());
+  it.each([
+    ['the fresh ledger of the first start', KEY, fresh(), true],
+    ['the same text under another key', OLD_KEY, fresh(), false],
+    ['a group added', KEY, mainJson({ ...freshState(), groups: [mkGroup()] }), false],
+    ['a name given', KEY, mainJson({ ...freshState(), profile: { ...freshState().profile, name: 'Ana' } }), false],
+    ['the theme chosen', KEY, mainJson({ ...freshState(), profile: { ...freshState().profile, theme: 'dark' } }), false],
+    ['another currency chosen', KEY, mainJson(freshState(deviceCurrency() === 'EUR' ? 'USD' : 'EUR')), false],
+    ['a custom category', KEY, mainJson({ ...freshState(), customCats: [{ id: 'c1', label: 'Pets' }] } as never), false],
+    ['text that is not JSON', KEY, '{', false],
+  ])('%s: %s', (_, key, value, want) => {
+    expect(isUntouchedMain(key, value)).toBe(want);
   });
 });

@@ -6,7 +6,7 @@ import { S, touch } from './current.ts';
 import { mainText, markAll, markGroup } from './doc-text.ts';
 import { uiHooks } from './hooks.ts';
 import { migrateV1 } from './migrate.ts';
-import { freshState } from './records.ts';
+import { freshState, PALETTE } from './records.ts';
 import type { DeviceRecord, Group, State } from './types.ts';
 
 /** The main document, synced (prefix "divvora."). */
@@ -152,14 +152,33 @@ export function validGroup(g: unknown): g is Group {
   }
   const ids = new Set<unknown>();
   for (const m of g.members) if (isObj(m)) ids.add(m.id);
+  const expenseOk = (e: Record<string, unknown>) => {
+    const total = e.total;
+    return typeof total === 'number' && total > 0 && mapSum(e.paid) === total && mapSum(e.owed) === total;
+  };
+  // Someone an expense still names but who is missing from the members (a list cut short
+  // elsewhere) comes back as a member: otherwise the balances shown could not sum to zero,
+  // and no settle-up plan could clear them.
+  for (const e of g.entries) {
+    if (!isObj(e) || e.kind === 'payment' || !nonEmpty(e.id) || !expenseOk(e)) continue;
+    for (const map of [e.paid, e.owed]) {
+      for (const [k, v] of Object.entries(map as Record<string, unknown>)) {
+        if (ids.has(k) || !(typeof v === 'number' && v > 0)) continue;
+        ids.add(k);
+        (g.members as unknown[]).push({ id: k, name: FORMER_MEMBER, color: PALETTE[g.members.length % PALETTE.length] as string });
+      }
+    }
+  }
   g.entries = g.entries.filter((e) => {
     if (!isObj(e) || !nonEmpty(e.id)) return false;
     if (e.kind === 'payment') return ids.has(e.from) && ids.has(e.to) && Number.isInteger(e.amount) && (e.amount as number) > 0;
-    const total = e.total;
-    return typeof total === 'number' && total > 0 && mapSum(e.paid) === total && mapSum(e.owed) === total;
+    return expenseOk(e);
   });
   return true;
 }
+
+/** The name of a member brought back because an expense still names them. */
+export const FORMER_MEMBER = 'Former member';
 
 /** Whether a group's default split is well formed (its percentages are checked when applied). */
 export function validDefaultSplit(d: unknown): boolean {
@@ -167,6 +186,36 @@ export function validDefaultSplit(d: unknown): boolean {
   if (d.mode === 'equal') return d.exclude === undefined || Array.isArray(d.exclude);
   const map = d.mode === 'shares' ? d.shares : d.mode === 'percent' ? d.pct : undefined;
   return isObj(map) && Object.values(map).every(wholeAtLeast0);
+}
+
+/**
+ * Whether a stored value of a synced key is the app's untouched fresh ledger: the main
+ * document as the first start writes it, with no groups, no categories, no name, and the
+ * device's own currency and theme left as they came. Sync counts a phone holding only this
+ * as holding no data of its own, so signing in there takes the cloud copy without asking.
+ */
+export function isUntouchedMain(key: string, value: string): boolean {
+  if (key !== KEY) return false;
+  let p: unknown;
+  try {
+    p = JSON.parse(value);
+  } catch {
+    return false;
+  }
+  if (!isObj(p) || p.v !== 2 || !isObj(p.profile)) return false;
+  const { name, currency, theme, ...moreProfile } = p.profile;
+  const { v: _v, profile: _p, groups, customCats, ...more } = p;
+  return (
+    Array.isArray(groups) &&
+    groups.length === 0 &&
+    Array.isArray(customCats) &&
+    customCats.length === 0 &&
+    name === '' &&
+    theme === 'system' &&
+    currency === deviceCurrency() &&
+    Object.keys(moreProfile).length === 0 &&
+    Object.keys(more).length === 0
+  );
 }
 
 /** Returns the main key's text for a document: every field but `onboarded`, compact. */

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { balances, settle } from '../core/index.ts';
 import { mkExpense, mkGroup, mkPayment } from '../testing/records.ts';
@@ -32,12 +33,41 @@ describe('planTx', () => {
     expect(planTx(g, b)).toEqual([{ from: 'c', to: 'b', amount: 500 }]);
   });
 
-  it('still gives a plan when an expense names someone no longer in the group', () => {
-    // The payer of e left: the members' balances sum to -900.
+  it('settles every balance when an expense names someone no longer in the group', () => {
+    // The payer of e left: a +900, b −900, c −900, and the one who left +900.
     const g = mkGroup({ entries: [mkExpense('e', 'gone', { a: 300, b: 300, c: 300 }), mkExpense('f', 'a', { b: 600, c: 600 })] });
     expect(() => settle(balances(g).net)).toThrow('balances do not sum to zero');
-    expect(planTx(g)).toEqual([{ from: 'b', to: 'a', amount: 900 }]);
+    const want = [
+      { from: 'b', to: 'a', amount: 900 },
+      { from: 'c', to: 'gone', amount: 900 },
+    ];
+    expect(planTx(g)).toEqual(want);
     // The fewest-transfer plan is asked for even by groups that pay each debt directly.
-    expect(fewestTx({ ...g, simplify: false })).toEqual([{ from: 'b', to: 'a', amount: 900 }]);
+    expect(fewestTx({ ...g, simplify: false })).toEqual(want);
+  });
+
+  it('reproduces each member\'s balance for any group, former members or not', () => {
+    const ids = ['a', 'b', 'c', 'x', 'y'];
+    const arb = fc.array(
+      fc.record({ payer: fc.constantFrom(...ids), owed: fc.array(fc.integer({ min: 0, max: 5000 }), { minLength: 5, maxLength: 5 }) }),
+      { maxLength: 8 },
+    );
+    fc.assert(
+      fc.property(arb, (rows) => {
+        // x and y are named in entries but are not members.
+        const entries = rows
+          .filter((r) => r.owed.some((v) => v > 0))
+          .map((r, i) => mkExpense(`e${i}`, r.payer, Object.fromEntries(ids.map((id, k) => [id, r.owed[k] as number]).filter(([, v]) => (v as number) > 0))));
+        const g = mkGroup({ entries });
+        const net = balances(g).net;
+        const moved: Record<string, number> = {};
+        for (const t of planTx(g)) {
+          moved[t.from] = (moved[t.from] ?? 0) + t.amount;
+          moved[t.to] = (moved[t.to] ?? 0) - t.amount;
+        }
+        for (const m of g.members) expect((moved[m.id] ?? 0) + (net[m.id] ?? 0)).toBe(0);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

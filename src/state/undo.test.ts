@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryKv } from '../platform/kv.ts';
 import { mkExpense, mkGroup, setup } from '../testing/records.ts';
 import { canUndoAct, logAct } from './activity.ts';
-import { replaceState, S } from './current.ts';
+import { perRevision, replaceState, S, touch } from './current.ts';
 import { KEY, resetPersist, save, setNoSave } from './persist.ts';
 import type { ExpenseEntry, Group, State } from './types.ts';
-import { snapshot, undoAct, undoTo } from './undo.ts';
+import { snapshot, undoAct, undoable, undoTo } from './undo.ts';
 
 let restore: () => void;
 let store: MemoryKv;
@@ -129,5 +129,65 @@ describe('snapshot and undoTo', () => {
     undoTo(snap, 'Group restored', ui)();
     expect(S().onboarded).toBe(true);
     expect(calls.at(-1)).toBe('toast:Group restored');
+  });
+});
+
+describe('undoable', () => {
+  it('saves, redraws and offers an undo that brings the document back', () => {
+    const before = JSON.stringify(S());
+    let undo: (() => void) | undefined;
+    const withUndo = {
+      ...ui,
+      toast: (m: string, u?: () => void) => {
+        undo = u;
+        calls.push('toast:' + m);
+      },
+    };
+    const done = undoable(() => {
+      g.name = 'Renamed';
+      return { text: 'Group saved', restored: 'Name restored', afterUndo: () => calls.push('after') };
+    }, withUndo);
+    expect(done).toBe(true);
+    expect(stored().groups[0]?.name).toBe('Renamed');
+    expect(calls).toEqual(['render', 'toast:Group saved']);
+    undo?.();
+    expect(JSON.stringify(S())).toBe(before);
+    expect(stored().groups[0]?.name).toBe('Trip');
+    expect(calls.slice(2)).toEqual(['theme', 'render', 'toast:Name restored', 'after']);
+  });
+
+  it('does nothing at all when the change finds nothing to do', () => {
+    const text = store.data.get(KEY);
+    expect(undoable(() => undefined, ui)).toBe(false);
+    expect(store.data.get(KEY)).toBe(text);
+    expect(calls).toEqual([]);
+  });
+
+  it('uses its own redraw instead of the whole app when given one', () => {
+    undoable(() => ({ text: 'Done', redraw: () => calls.push('own') }), ui);
+    expect(calls).toEqual(['own', 'toast:Done']);
+  });
+});
+
+describe('perRevision', () => {
+  it('keeps a value per key until the document changes', () => {
+    let runs = 0;
+    const len = perRevision((x: { n: number }) => {
+      runs++;
+      return x.n * 2;
+    });
+    const a = { n: 1 };
+    const b = { n: 2 };
+    expect([len(a), len(a), len(b)]).toEqual([2, 2, 4]);
+    expect(runs).toBe(2);
+    a.n = 5;
+    expect(len(a)).toBe(2);
+    touch();
+    expect(len(a)).toBe(10);
+    expect(runs).toBe(3);
+    len.keep(b, 99);
+    expect(len(b)).toBe(99);
+    replaceState(S());
+    expect(len(b)).toBe(4);
   });
 });

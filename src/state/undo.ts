@@ -1,9 +1,9 @@
 // Undo: of one activity record from the feed, or of a whole-document snapshot from a toast.
-import { canUndoAct, clone, logAct } from './activity.ts';
+import { canUndoAct, clone, logAct, undoText } from './activity.ts';
 import { replaceState, S } from './current.ts';
 import { docFromText, docText } from './doc-text.ts';
 import { type UiHooks, uiHooks } from './hooks.ts';
-import { saveGroup, saveReplaced } from './persist.ts';
+import { save, saveGroup, saveReplaced } from './persist.ts';
 import type { ActivityRecord, Group, State } from './types.ts';
 
 /**
@@ -14,7 +14,7 @@ import type { ActivityRecord, Group, State } from './types.ts';
 export function undoAct(g: Group, a: ActivityRecord, ui: Pick<UiHooks, 'toast' | 'renderAll'> = uiHooks()): boolean {
   const check = canUndoAct(g, a);
   if (!check.ok) {
-    ui.toast(check.why);
+    ui.toast(undoText(check));
     return false;
   }
   const gone = new Set((a.after ?? []).map((x) => x.id));
@@ -46,4 +46,42 @@ export function undoTo(snap: string, message?: string, ui: UiHooks = uiHooks()):
     ui.renderAll();
     ui.toast(message || 'Restored');
   };
+}
+
+/** What an undoable change says once it is saved. */
+export interface Undoable {
+  /** The toast's text. */
+  text: string;
+  /** What the toast says after its Undo ("Restored" when not given). */
+  restored?: string;
+  /** The redraw after the save; the whole app when not given. */
+  redraw?: () => void;
+  /** Runs after the Undo has put the document back and redrawn the app (an open sheet redrawing itself). */
+  afterUndo?: () => void;
+}
+
+/**
+ * Runs a change in the app's one order: snapshot, the change (which logs its activity
+ * record), save, redraw, and a toast offering Undo. The change returns what to say,
+ * or nothing when it found nothing to do: then nothing is saved or shown.
+ */
+export function undoable(change: () => Undoable | string | undefined, ui: UiHooks = uiHooks()): boolean {
+  const snap = snapshot();
+  const out = change();
+  if (out === undefined) return false;
+  const o = typeof out === 'string' ? { text: out } : out;
+  save();
+  (o.redraw ?? ui.renderAll)();
+  const undo = undoTo(snap, o.restored, ui);
+  const after = o.afterUndo;
+  ui.toast(
+    o.text,
+    after
+      ? () => {
+          undo();
+          after();
+        }
+      : undo,
+  );
+  return true;
 }

@@ -100,6 +100,12 @@ test('two-step verification on with the QR code, backup codes once, devices, the
   const secret = ((await page.locator('#tf-secret').textContent()) ?? '').replace(/\s/g, '');
   expect(secret).toMatch(/^[A-Z2-7]{32}$/);
   expect(await axe(page)).toEqual([]);
+  // Turning it on asks for the password as well as the first code.
+  await page.locator('#tf-code').fill(codeFor(secret));
+  await page.locator('#tf-password').fill('not my password');
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(page.locator('#tf-err')).toHaveText('Your password is not right.');
+  await page.locator('#tf-password').fill(PASSWORD);
   await page.locator('#tf-code').fill(String((Number(codeFor(secret)) + 500000) % 1000000).padStart(6, '0'));
   await page.getByRole('button', { name: 'Verify' }).click();
   await expect(page.locator('#tf-err')).toHaveText('That code is not right. Try again.');
@@ -142,7 +148,7 @@ test('sign in on the page with a backup code as the second step', async ({ page,
   const { email, token } = await register(request);
   const auth = { authorization: `Bearer ${token}` };
   const setup = await (await request.post('/api/v1/me/2fa/setup', { headers: auth, data: {} })).json();
-  const on = await (await request.post('/api/v1/me/2fa/enable', { headers: auth, data: { code: codeFor(setup.secret) } })).json();
+  const on = await (await request.post('/api/v1/me/2fa/enable', { headers: auth, data: { code: codeFor(setup.secret), password: PASSWORD } })).json();
 
   await page.goto('/account');
   await signIn(page, email);
@@ -191,6 +197,22 @@ test('a forgotten password is reset through the mailed link, which works once', 
   await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
 });
 
+test('a new account confirms its address through the mailed link, which works once', async ({ page, request }) => {
+  const { email } = await register(request);
+  await expect.poll(() => mailedLink(email, 'confirm'), { timeout: 10_000 }).toMatch(/\/confirm#token=[A-Za-z0-9_-]{43}$/);
+  const url = new URL(mailedLink(email, 'confirm') as string);
+  await page.goto(url.pathname + url.hash);
+  await expect(page).toHaveURL(/\/confirm$/);
+  await expect(page.getByRole('heading', { name: 'Confirm Your Email' })).toBeVisible();
+  await expect(page.locator('#cf-done')).toHaveText('Your email address is confirmed. Thank you.');
+  expect(await axe(page)).toEqual([]);
+
+  await page.goto('about:blank');
+  await page.goto(url.pathname + url.hash);
+  await expect(page.locator('#cf-err')).toContainText('This confirmation link is invalid or has expired.');
+  await expect(page.locator('#cf-done')).toBeHidden();
+});
+
 test('the privacy page reads on a phone and links back to the account', async ({ page }) => {
   await page.goto('/privacy');
   await expect(page.getByRole('heading', { name: 'Privacy' })).toBeVisible();
@@ -202,8 +224,8 @@ test('the privacy page reads on a phone and links back to the account', async ({
   await expect(page).toHaveURL(/\/account$/);
 });
 
-/** The reset link of the newest mail to this address, decoded from quoted-printable, or null. */
-function mailedLink(to: string): string | null {
+/** The reset (or confirmation) link of the newest such mail to this address, decoded from quoted-printable, or null. */
+function mailedLink(to: string, kind: 'reset' | 'confirm' = 'reset'): string | null {
   let names: string[];
   try {
     names = readdirSync(OUTBOX).sort().reverse();
@@ -214,7 +236,8 @@ function mailedLink(to: string): string | null {
     const raw = readFileSync(join(OUTBOX, name), 'utf8');
     const text = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(Number.parseInt(h, 16)));
     if (!text.includes(`To: ${to}`)) continue;
-    return /https?:\/\/\S+\/reset#token=[A-Za-z0-9_-]{43}/.exec(text)?.[0] ?? null;
+    const link = new RegExp(`https?://\\S+/${kind}#token=[A-Za-z0-9_-]{43}`).exec(text)?.[0];
+    if (link) return link;
   }
   return null;
 }

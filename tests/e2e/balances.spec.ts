@@ -51,6 +51,7 @@ test('a member history lists what they are in, with paying back in green', async
   await expect(sheet).toHaveCount(0);
 
   await page.locator('.bal-row', { hasText: 'You' }).click();
-  await expect(page.getByRole('dialog', { name: 'You' })).toBeVisible();
-  await expect(page.locator('.person-id')).toHaveText('MeGets back $60.00');
+  const mine = page.getByRole('dialog', { name: 'You' });
+  await expect(mine).toBeVisible();
+  await expect(mine.locator('.person-id')).toHaveText('MeGets back $60.00');
 });

@@ -134,7 +134,7 @@ test('the choosing state: pasted text, an unreadable sheet, a file too large', a
   await expect(toast(page)).toHaveText('Paste the spreadsheet text first, or choose a file');
   await sheet.getByRole('textbox', { name: 'Or paste the spreadsheet text' }).fill('Date;Description;Ann\n2026-01-01;Tea;4');
   await sheet.getByRole('button', { name: 'Read pasted text' }).click();
-  await expect(sheet.getByRole('alert')).toHaveText('Could not find an Amount or Cost column.');
+  await expect(sheet.getByRole('alert')).toHaveText(/^Could not find an Amount or Cost column\. The cost column needs one of these names: Cost, Amount, Total, Kosten, .*Bedrag\.$/);
   await expect(sheet.getByRole('textbox', { name: 'Or paste the spreadsheet text' })).toHaveValue('Date;Description;Ann\n2026-01-01;Tea;4');
   expect(await axe(page)).toEqual([]);
 

@@ -82,8 +82,8 @@ test('closing with typed input asks "Discard changes?"; typing it back counts as
   await expect(dialog).toBeHidden();
 
   await page.getByRole('button', { name: 'Add expense' }).first().click();
-  await page.getByLabel('What was it for?').fill('x');
-  await page.getByLabel('What was it for?').fill('');
+  await dialog.getByLabel('What was it for?').fill('x');
+  await dialog.getByLabel('What was it for?').fill('');
   await page.getByRole('dialog', { name: 'Add expense' }).getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('dialog', { name: 'Add expense' })).toBeHidden();
   await expect(page.getByRole('dialog', { name: 'Discard changes?' })).toHaveCount(0);

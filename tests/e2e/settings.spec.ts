@@ -100,7 +100,7 @@ test('"Show welcome again" starts onboarding from the first step', async ({ page
   await expect(page.locator('#onb').getByLabel('Your name')).toHaveValue('Old name');
 });
 
-test('the data rows open the backup and spreadsheet sheets; the account row says when it is missing', async ({ page }) => {
+test('the data rows open the backup and spreadsheet sheets; the account row opens the account sheet', async ({ page }) => {
   await openSettings(page);
   const sheet = page.getByRole('dialog', { name: 'Settings' });
 
@@ -123,7 +123,22 @@ test('the data rows open the backup and spreadsheet sheets; the account row says
   await csv.getByRole('button', { name: /Close|Back/ }).first().click();
   await expect(csv).toBeHidden();
 
-  await sheet.getByRole('button', { name: /Account/ }).first().click();
+  await sheet.getByRole('button', { name: /^Account & Sync/ }).click();
+  const account = page.getByRole('dialog', { name: 'Orvane Account' });
+  await expect(account.getByRole('heading', { name: 'Orvane Account' })).toBeVisible();
+  await account.getByRole('button', { name: 'Close' }).click();
+  await expect(account).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+});
+
+test('without the account client the app runs on: no account button, and the row says the account is missing', async ({ page }) => {
+  await page.route('**/assets/account-*.js', (r) => r.abort());
+  await openSettings(page);
+  const sheet = page.getByRole('dialog', { name: 'Settings' });
+  await expect(page.locator('.ovk-fab')).toHaveCount(0);
+  const row = sheet.getByRole('button', { name: /^Account & Sync/ });
+  await expect(row).toContainText('Optional. Sign in to back up and sync your groups');
+  await row.click();
   await expect(page.locator('#toast')).toContainText('Account is not available right now');
   await expect(sheet).toBeVisible();
 });

@@ -104,8 +104,8 @@ test('share summary: the text as sent, copied to the clipboard and handed to the
 });
 
 for (const [facility, said] of [
-  ['without a share facility', 'Summary copied. Paste it in any chat.'],
-  ['whose share facility refuses', 'Summary copied'],
+  ['without a share facility', 'Reminder copied. Paste it in any chat.'],
+  ['whose share facility refuses', 'Reminder copied'],
 ] as const) {
   test(`a reminder on a browser ${facility} is copied instead`, async ({ browser }) => {
     const ctx = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });

@@ -12,7 +12,8 @@ async function openNoteSheet(page: Page, title: string) {
       build: (s: { body: HTMLElement }) => {
         s.body.innerHTML = '<label>Note <input class="note"></label>';
       },
-      guard: () => Boolean(document.querySelector<HTMLInputElement>('.sheet-layer:last-of-type .note')?.value),
+      // The newest note field of a sheet still open (a closing layer may linger while it slides away).
+      guard: () => Boolean([...document.querySelectorAll<HTMLInputElement>('.sheet-layer:not(.closing) .note')].pop()?.value),
     });
   }, title);
   await expect(page.getByRole('dialog', { name: title })).toBeVisible();

@@ -4,6 +4,8 @@ import type { DbKind } from './dialects.ts';
 import type { DB } from './schema.ts';
 
 export const MAX_VERSIONS = 10;
+/** Automatic copies kept among the versions however many forced writes and restores come after them. */
+export const MIN_AUTO_VERSIONS = 3;
 export const AUTO_VERSION_GAP = 60 * 60 * 1000;
 
 export type VersionReason = 'auto' | 'before-overwrite' | 'before-restore';
@@ -29,7 +31,15 @@ export interface CloudRow {
   auto_at: number;
 }
 
-export type WriteResult = { ok: true; rev: number; updated_at: number } | { ok: false; rev: number };
+export interface Quota {
+  bytes: number;
+  apps: number;
+}
+
+export type WriteResult =
+  | { ok: true; rev: number; updated_at: number }
+  | { ok: false; rev: number; quota?: undefined }
+  | { ok: false; quota: 'bytes' | 'apps'; rev?: undefined };
 
 /** The stored copy, or undefined when the cloud holds nothing for this app. */
 export function readCloud(db: Kysely<DB>, userId: string, app: string): Promise<CloudRow | undefined> {
@@ -46,11 +56,40 @@ export function readCloud(db: Kysely<DB>, userId: string, app: string): Promise<
 async function lockCloud(trx: Transaction<DB>, kind: DbKind, userId: string, app: string) {
   let q = trx
     .selectFrom('cloud_data')
-    .select(['rev', 'updated_at', 'auto_at'])
+    .select(['rev', 'updated_at', 'auto_at', 'size'])
     .where('user_id', '=', userId)
     .where('app', '=', app);
   if (kind === 'pg') q = q.forUpdate();
   return q.executeTakeFirst();
+}
+
+/** Bytes the account keeps (copies and versions) and how many apps it keeps data for. */
+export async function usageOf(db: Kysely<DB> | Transaction<DB>, userId: string): Promise<{ bytes: number; apps: number }> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('cloud_data').select(sql<number>`coalesce(sum(size), 0)`.as('s')).where('user_id', '=', userId).as('copies'),
+      eb.selectFrom('versions').select(sql<number>`coalesce(sum(size), 0)`.as('s')).where('user_id', '=', userId).as('kept'),
+      eb.selectFrom('cloud_data').select(sql<number>`count(*)`.as('n')).where('user_id', '=', userId).as('apps'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { bytes: Number(row.copies ?? 0) + Number(row.kept ?? 0), apps: Number(row.apps ?? 0) };
+}
+
+/** The revisions to drop so at most MAX_VERSIONS stay, the newest automatic ones always among them. */
+export function versionsToDrop(list: { rev: number; reason: string }[]): number[] {
+  if (list.length <= MAX_VERSIONS) return [];
+  const newestFirst = [...list].sort((a, b) => b.rev - a.rev);
+  const keep = new Set(
+    newestFirst
+      .filter((v) => v.reason === 'auto')
+      .slice(0, MIN_AUTO_VERSIONS)
+      .map((v) => v.rev),
+  );
+  for (const v of newestFirst) {
+    if (keep.size >= MAX_VERSIONS) break;
+    keep.add(v.rev);
+  }
+  return newestFirst.filter((v) => !keep.has(v.rev)).map((v) => v.rev);
 }
 
 /** Copies the current copy into versions; with `unless`, only when the copy differs from it. True when kept. */
@@ -73,33 +112,22 @@ async function keepVersion(
       'updated_at',
       sql<string>`cast(${reason} as text)`.as('reason'),
       sql<number>`cast(${now} as bigint)`.as('kept_at'),
+      'size',
     ])
     .where('user_id', '=', userId)
     .where('app', '=', app);
   if (unless !== undefined) source = source.where((eb) => eb('data', '!=', unless));
   const r = await trx
     .insertInto('versions')
-    .columns(['user_id', 'app', 'rev', 'data', 'device', 'updated_at', 'reason', 'kept_at'])
+    .columns(['user_id', 'app', 'rev', 'data', 'device', 'updated_at', 'reason', 'kept_at', 'size'])
     .expression(source)
     .onConflict((oc) => oc.columns(['user_id', 'app', 'rev']).doNothing())
     .executeTakeFirst();
   if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
-  const keep = await trx
-    .selectFrom('versions')
-    .select('rev')
-    .where('user_id', '=', userId)
-    .where('app', '=', app)
-    .orderBy('rev', 'desc')
-    .limit(MAX_VERSIONS)
-    .execute();
-  const oldest = keep[keep.length - 1];
-  if (keep.length === MAX_VERSIONS && oldest) {
-    await trx
-      .deleteFrom('versions')
-      .where('user_id', '=', userId)
-      .where('app', '=', app)
-      .where('rev', '<', oldest.rev)
-      .execute();
+  const list = await trx.selectFrom('versions').select(['rev', 'reason']).where('user_id', '=', userId).where('app', '=', app).execute();
+  const drop = versionsToDrop(list);
+  if (drop.length) {
+    await trx.deleteFrom('versions').where('user_id', '=', userId).where('app', '=', app).where('rev', 'in', drop).execute();
   }
   return true;
 }
@@ -115,7 +143,7 @@ async function replaceCloud(
   userId: string,
   app: string,
   fromRev: number,
-  set: { data: Stored; device: string; updated_at: number; auto_at: number },
+  set: { data: Stored; device: string; updated_at: number; auto_at: number; size: number },
 ): Promise<boolean> {
   const r = await trx
     .updateTable('cloud_data')
@@ -128,30 +156,72 @@ async function replaceCloud(
 }
 
 /**
+ * The common write in one statement: on the current revision, within the hour since the last automatic
+ * version, and no larger than the copy it replaces, so it keeps no version and cannot pass the quota.
+ * Anything else (or a lost race) returns undefined and takes the full transaction.
+ */
+async function quickWrite(
+  db: Kysely<DB>,
+  a: { userId: string; app: string; baseRev: number; data: Stored; device: string; now: number; size: number },
+): Promise<WriteResult | undefined> {
+  const row = await db
+    .updateTable('cloud_data')
+    .set((eb) => ({
+      data: a.data,
+      device: a.device,
+      size: a.size,
+      rev: eb('rev', '+', 1),
+      updated_at: sql<number>`case when updated_at + 1 > ${a.now} then updated_at + 1 else ${a.now} end`,
+    }))
+    .where('user_id', '=', a.userId)
+    .where('app', '=', a.app)
+    .where('rev', '=', a.baseRev)
+    .where('auto_at', '>', a.now - AUTO_VERSION_GAP)
+    .where('size', '>=', a.size)
+    .returning(['rev', 'updated_at'])
+    .executeTakeFirst();
+  return row ? { ok: true, rev: Number(row.rev), updated_at: Number(row.updated_at) } : undefined;
+}
+
+/**
  * Writes the copy when baseRev is the current revision (or force is set), in one transaction
  * with the version it keeps. A stale write changes nothing and reports the current revision.
  */
 export async function writeCloud(
   db: Kysely<DB>,
   kind: DbKind,
-  args: { userId: string; app: string; baseRev: number; force: boolean; json: string; device: string; now: number },
+  args: { userId: string; app: string; baseRev: number; force: boolean; json: string; device: string; now: number; quota: Quota },
 ): Promise<WriteResult> {
-  const { userId, app, baseRev, force, device, now } = args;
+  const { userId, app, baseRev, force, device, now, quota } = args;
   const data = toStored(kind, args.json);
+  const size = Buffer.byteLength(args.json);
+  if (!force && baseRev > 0) {
+    const quick = await quickWrite(db, { userId, app, baseRev, data, device, now, size });
+    if (quick) return quick;
+  }
   return db.transaction().execute(async (trx): Promise<WriteResult> => {
     const cur = await lockCloud(trx, kind, userId, app);
     if (!cur) {
       if (baseRev !== 0 && !force) return { ok: false, rev: 0 };
+      const use = await usageOf(trx, userId);
+      if (use.apps >= quota.apps) return { ok: false, quota: 'apps' };
+      if (use.bytes + size > quota.bytes) return { ok: false, quota: 'bytes' };
       const r = await trx
         .insertInto('cloud_data')
         // auto_at 0: the first change after this keeps the first copy as a version.
-        .values({ user_id: userId, app, rev: 1, data, device, updated_at: now, auto_at: 0 })
+        .values({ user_id: userId, app, rev: 1, data, device, updated_at: now, auto_at: 0, size })
         .onConflict((oc) => oc.columns(['user_id', 'app']).doNothing())
         .executeTakeFirst();
       if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return { ok: false, rev: await currentRev(trx, userId, app) };
       return { ok: true, rev: 1, updated_at: now };
     }
     if (cur.rev !== baseRev && !force) return { ok: false, rev: cur.rev };
+    // The quota is looked at only when the account may grow: larger data, or a copy kept as a version.
+    const mayKeep = force || now - cur.auto_at >= AUTO_VERSION_GAP ? cur.size : 0;
+    if (size + mayKeep > cur.size) {
+      const use = await usageOf(trx, userId);
+      if (use.bytes - cur.size + size + mayKeep > quota.bytes) return { ok: false, quota: 'bytes' };
+    }
     let autoAt = cur.auto_at;
     // A forced write comes from a device that chose its own copy over the cloud's, usually with
     // base_rev at the cloud's revision; the copy it replaces is kept either way, unless identical.
@@ -161,7 +231,7 @@ export async function writeCloud(
       autoAt = now;
     }
     const updatedAt = Math.max(now, cur.updated_at + 1);
-    if (!(await replaceCloud(trx, userId, app, cur.rev, { data, device, updated_at: updatedAt, auto_at: autoAt }))) {
+    if (!(await replaceCloud(trx, userId, app, cur.rev, { data, device, updated_at: updatedAt, auto_at: autoAt, size }))) {
       return { ok: false, rev: await currentRev(trx, userId, app) };
     }
     return { ok: true, rev: cur.rev + 1, updated_at: updatedAt };
@@ -196,7 +266,7 @@ export async function restoreVersion(
     if (curRev !== baseRev) return { ok: false, reason: 'stale', rev: curRev };
     const version = await trx
       .selectFrom('versions')
-      .select(['data'])
+      .select(['data', 'size'])
       .where('user_id', '=', userId)
       .where('app', '=', app)
       .where('rev', '=', versionRev)
@@ -204,7 +274,7 @@ export async function restoreVersion(
     if (!version || !cur) return { ok: false, reason: 'missing' };
     await keepVersion(trx, userId, app, 'before-restore', now);
     const updatedAt = Math.max(now, cur.updated_at + 1);
-    if (!(await replaceCloud(trx, userId, app, cur.rev, { data: version.data, device, updated_at: updatedAt, auto_at: cur.auto_at }))) {
+    if (!(await replaceCloud(trx, userId, app, cur.rev, { data: version.data, device, updated_at: updatedAt, auto_at: cur.auto_at, size: version.size }))) {
       return { ok: false, reason: 'stale', rev: await currentRev(trx, userId, app) };
     }
     return { ok: true, rev: cur.rev + 1, updated_at: updatedAt };

@@ -120,7 +120,49 @@ function migrations(kind: DbKind): Record<string, Migration> {
         await sql`alter table versions alter column data set compression lz4`.execute(db);
       },
     },
+    '0004_guards': {
+      async up(db: Kysely<unknown>) {
+        // Null until the owner opens the link mailed to the address.
+        await db.schema.alterTable('users').addColumn('email_confirmed_at', 'bigint').execute();
+        // Stored sizes, so the per-account quota is one sum over small rows.
+        await db.schema.alterTable('cloud_data').addColumn('size', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('versions').addColumn('size', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        const len = kind === 'pg' ? sql`octet_length(data)` : sql`length(data)`;
+        await sql`update cloud_data set size = ${len}`.execute(db);
+        await sql`update versions set size = ${len}`.execute(db);
+        await db.schema
+          .createTable('confirm_tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('confirm_tokens_user').on('confirm_tokens').column('user_id').execute();
+        // Addresses an account signed in from: the account-wide slow-down never holds them back.
+        await db.schema
+          .createTable('known_sources')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('last_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('known_sources_pk', ['user_id', 'source'])
+          .execute();
+        await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used').execute();
+        await db.schema.createIndex('reset_tokens_expires').on('reset_tokens').column('expires_at').execute();
+      },
+    },
   };
+}
+
+/** Names of migrations not yet applied, read without writing (for a database opened read-only). */
+export async function pendingMigrations(db: Kysely<DB>, kind: DbKind): Promise<string[]> {
+  const all = Object.keys(migrations(kind));
+  let done: string[] = [];
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    done = rows.map((r) => r.name);
+  } catch {
+    return all;
+  }
+  return all.filter((n) => !done.includes(n));
 }
 
 /** Brings the schema up to date; safe to run from several instances at once (Kysely holds a lock). */

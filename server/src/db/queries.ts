@@ -1,5 +1,5 @@
 // Queries for accounts, sessions, codes, reset links, photos and attempt counters.
-import type { Kysely, Selectable, Updateable } from 'kysely';
+import { type Kysely, type Selectable, sql, type Updateable } from 'kysely';
 import type { DB, SessionsTable, UsersTable } from './schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -209,6 +209,57 @@ export async function peekCounter(db: Kysely<DB>, key: string, now: number, wind
 
 export async function clearCounter(db: Kysely<DB>, key: string): Promise<void> {
   await db.deleteFrom('limits').where('key', '=', key).execute();
+}
+
+/** Removes every counter whose key starts with the prefix (the prefix is ours: no wildcard comes from outside). */
+export async function clearCountersLike(db: Kysely<DB>, prefix: string): Promise<void> {
+  const escaped = prefix.replace(/[\\%_]/g, (c) => `\\${c}`);
+  await db
+    .deleteFrom('limits')
+    .where(sql<boolean>`key like ${`${escaped}%`} escape '\\'`)
+    .execute();
+}
+
+/** Records that the account signed in from this source (a keyed hash of the address). */
+export async function rememberSource(db: Kysely<DB>, userId: string, source: string, now: number): Promise<void> {
+  await db
+    .insertInto('known_sources')
+    .values({ user_id: userId, source, last_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'source']).doUpdateSet({ last_at: now }))
+    .execute();
+}
+
+export async function isKnownSource(db: Kysely<DB>, userId: string, source: string): Promise<boolean> {
+  const row = await db.selectFrom('known_sources').select('last_at').where('user_id', '=', userId).where('source', '=', source).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertConfirmToken(db: Kysely<DB>, tokenHash: string, userId: string, expiresAt: number) {
+  await db.insertInto('confirm_tokens').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
+}
+
+/** Takes a confirmation token out of the table; the user id when it was there and still valid. */
+export async function consumeConfirmToken(db: Kysely<DB>, tokenHash: string, now: number): Promise<string | undefined> {
+  const row = await db.selectFrom('confirm_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  if (!row) return undefined;
+  const r = await db.deleteFrom('confirm_tokens').where('token_hash', '=', tokenHash).executeTakeFirst();
+  if (Number(r.numDeletedRows) !== 1 || row.expires_at <= now) return undefined;
+  return row.user_id;
+}
+
+/** Housekeeping: ended sessions, spent links and long-unused sources go. */
+export async function pruneExpired(
+  db: Kysely<DB>,
+  now: number,
+  opts: { sessionIdleMs: number; sessionMaxMs: number },
+): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_used', '<', now - opts.sessionIdleMs), eb('created_at', '<', now - opts.sessionMaxMs)]))
+    .execute();
+  await db.deleteFrom('reset_tokens').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('confirm_tokens').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('known_sources').where('last_at', '<', now - opts.sessionMaxMs).execute();
 }
 
 /** Drops counters whose window ended long ago. */

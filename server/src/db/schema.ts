@@ -17,6 +17,8 @@ export interface UsersTable {
   totp_last_step: number | null;
   photo_id: string | null;
   delete_at: number | null;
+  /** When the owner confirmed the address through the mailed link; null while unconfirmed. */
+  email_confirmed_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -54,6 +56,8 @@ export interface CloudDataTable {
   updated_at: number;
   /** When the last automatic version was kept. */
   auto_at: number;
+  /** Bytes of data, for the quota. */
+  size: number;
 }
 
 export interface VersionsTable {
@@ -66,6 +70,20 @@ export interface VersionsTable {
   updated_at: number;
   reason: string;
   kept_at: number;
+  size: number;
+}
+
+export interface ConfirmTokensTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+}
+
+export interface KnownSourcesTable {
+  user_id: string;
+  /** Keyed hash of a client address that signed in to this account. */
+  source: string;
+  last_at: number;
 }
 
 export interface PhotosTable {
@@ -91,4 +109,6 @@ export interface DB {
   versions: VersionsTable;
   photos: PhotosTable;
   limits: LimitsTable;
+  confirm_tokens: ConfirmTokensTable;
+  known_sources: KnownSourcesTable;
 }

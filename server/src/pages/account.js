@@ -228,12 +228,13 @@
     $('tf-err').textContent = '';
     busy(button, true, 'Verifying…');
     try {
-      const r = await api('POST', '/me/2fa/enable', { code: $('tf-code').value });
+      const r = await api('POST', '/me/2fa/enable', { code: $('tf-code').value, password: $('tf-password').value });
       me = r.user;
       $('tf-setup').hidden = true;
       $('tf-qr').removeAttribute('src');
       $('tf-secret').textContent = '';
       $('tf-code').value = '';
+      $('tf-password').value = '';
       $('tf-code-list').replaceChildren(...r.backup_codes.map((c) => el('li', { textContent: c })));
       $('tf-codes').hidden = false;
       paintUser(me);

@@ -1,4 +1,4 @@
-// The account web pages: /account (profile, security), /reset and /privacy, with their files.
+// The account web pages: /account (profile, security), /reset, /confirm and /privacy, with their files.
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.ts';
@@ -42,6 +42,7 @@ const FILES: Record<string, string> = {
   'common.js': 'text/javascript; charset=utf-8',
   'account.js': 'text/javascript; charset=utf-8',
   'reset.js': 'text/javascript; charset=utf-8',
+  'confirm.js': 'text/javascript; charset=utf-8',
 };
 
 function readAsset(name: string): string {
@@ -138,6 +139,8 @@ const ACCOUNT_BODY = `
       <form id="tf-verify-form" novalidate>
         <label for="tf-code">Code</label>
         <input id="tf-code" name="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="6">
+        <label for="tf-password">Password</label>
+        <input id="tf-password" name="password" type="password" autocomplete="current-password" placeholder="Confirm with your password">
         <p class="err" role="alert" id="tf-err"></p>
         <button class="btn primary" type="submit">Verify</button>
       </form>
@@ -181,6 +184,16 @@ const RESET_BODY = `
 </section>
 `;
 
+const CONFIRM_BODY = `
+<section class="card">
+  <h1>Confirm Your Email</h1>
+  <p id="cf-wait" class="muted" role="status">Confirming…</p>
+  <p id="cf-done" class="msg" role="status" hidden>Your email address is confirmed. Thank you.</p>
+  <p class="err" role="alert" id="cf-err"></p>
+  <p class="links"><a href="/account">Go to your account</a></p>
+</section>
+`;
+
 const PRIVACY_BODY = `
 <section class="card prose">
   <h1>Privacy</h1>
@@ -190,7 +203,8 @@ const PRIVACY_BODY = `
     <li>Your name, email address, avatar choice and, if you add one, your photo.</li>
     <li>Your password, only as a salted scrypt hash. Nobody can read it back.</li>
     <li>For two-step verification: the key of your authenticator, encrypted, and your backup codes as hashes.</li>
-    <li>Your signed-in devices: the device name you use, when it was last active and, where our network provider reports it, the country.</li>
+    <li>Your signed-in devices: the device name you use, when it was last active and, where our network provider reports it, the country. Sessions end after 180 days without use, and 400 days after sign-in.</li>
+    <li>A keyed hash (not the address itself) of each network address you signed in from, so that someone guessing your password elsewhere cannot lock you out.</li>
     <li>The data each app syncs, and up to 10 earlier copies of it per app, so you can restore a previous version.</li>
   </ul>
   <h2>What we do not do</h2>
@@ -198,7 +212,7 @@ const PRIVACY_BODY = `
   <h2>Export and deletion</h2>
   <p>You can export your data from the account screen in the app at any time. Deleting your account removes your profile, sessions and the cloud data of every app, either at once or after 7 days, during which you can change your mind. Data saved on your phone stays there.</p>
   <h2>Email</h2>
-  <p>We send email only when you ask to reset your password.</p>
+  <p>We send email only to confirm your address, when you ask to reset your password, and when two-step verification is turned on or off.</p>
   <p class="links"><a href="/account">Your account</a></p>
 </section>
 `;
@@ -213,10 +227,12 @@ export async function pageRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   const account = shell('Orvane Account', ACCOUNT_BODY, 'account.js');
   const reset = shell('Reset Password · Orvane Account', RESET_BODY, 'reset.js');
   const privacy = shell('Privacy · Orvane Account', PRIVACY_BODY);
+  const confirm = shell('Confirm Email · Orvane Account', CONFIRM_BODY, 'confirm.js');
 
   app.get('/account', pageHelmet, (_req, reply) => sendPage(reply, account));
   app.get('/reset', pageHelmet, (_req, reply) => sendPage(reply, reset));
   app.get('/privacy', pageHelmet, (_req, reply) => sendPage(reply, privacy));
+  app.get('/confirm', pageHelmet, (_req, reply) => sendPage(reply, confirm));
 
   // Only the files named above: the name never reaches the file system.
   app.get<{ Params: { file: string } }>('/pages/:file', pageHelmet, (req, reply) => {

@@ -1,14 +1,106 @@
-// The Orvane account client. Self-contained: it never imports from the app.
-// Sign-in and sync arrive with the account work; until then the page gets the
-// interface object with its version so the app can detect it.
+// The Orvane account client. Self-contained: it imports nothing of the app and shares nothing
+// with it but the page. Loading it publishes the interface object `Orvane`; a second load
+// leaves the first instance in charge.
+import { life, loadApp, loadShared, type Status, save, sharedChanged, st, statusOf, type User } from './account-state.ts';
+import { startPhoto } from './avatars/avatar.ts';
+import { avatarSvg } from './avatars/draw.ts';
+import { mountButton } from './buttons.ts';
+import { applyConfig, type Config, cfg, type SyncBlob } from './config.ts';
+import { mergeById, type Resolution, resolveConflict } from './conflict.ts';
+import { sharedOrigin } from './device.ts';
+import { on } from './events.ts';
+import { initBase, manageUrl, pageOrigin, pageSetting } from './request.ts';
+import { closeSheet, openSheet } from './sheet/sheet.ts';
+import { installWrapper, storeArea } from './store.ts';
+import { armTriggers, syncNow, wireEngine } from './sync.ts';
+import { toast } from './toast.ts';
+
+export const VERSION = 2;
 
 export interface OrvaneApi {
-  version: string;
+  readonly version: number;
+  init(config?: Partial<Config>): OrvaneApi;
+  open(view?: string, data?: unknown): void;
+  close(): void;
+  toast(text: string): void;
+  mountButton(container?: Element | null, opts?: { float?: boolean }): HTMLButtonElement;
+  syncNow(): Promise<unknown>;
+  resolveConflict(choice: string): Promise<Resolution>;
+  mergeById(local: unknown, cloud: unknown, o?: { prefer?: string }): SyncBlob;
+  avatarSvg(id: string, color: string, size: number): string;
+  manageUrl(section?: string): string;
+  on(name: string, fn: (value?: unknown) => void): void;
+  readonly user: User | null;
+  readonly signedIn: boolean;
+  readonly status: Status;
+  readonly syncState: { app: string; rev: number; syncedAt: number; dirty: boolean; sync: boolean; status: Status };
 }
 
-/** Publishes the `Orvane` interface object on the given window and returns it. */
+function init(api: OrvaneApi, win: Window, config?: Partial<Config>): OrvaneApi {
+  applyConfig(config);
+  if (life.started) return api;
+  life.started = true;
+  loadApp(() => sharedOrigin(win as unknown as Parameters<typeof sharedOrigin>[0]));
+  save();
+  if (cfg.autoButton) {
+    const mount = () => mountButton(win.document.querySelector('main') ?? win.document.body, { float: true });
+    if (win.document.querySelector('main')) mount();
+    else win.addEventListener('DOMContentLoaded', mount, { once: true });
+  }
+  armTriggers();
+  if (st.token) startPhoto();
+  win.addEventListener('storage', (e) => {
+    if (e.key === 'orvane.account' && (!e.storageArea || e.storageArea === storeArea())) sharedChanged();
+  });
+  return api;
+}
+
+function build(win: Window): OrvaneApi {
+  const api: OrvaneApi = {
+    version: VERSION,
+    init: (config) => init(api, win, config),
+    open: (view, data) => openSheet(view, data),
+    close: () => closeSheet(),
+    toast: (text) => toast(text),
+    mountButton: (container, opts) => mountButton(container, opts),
+    syncNow: () => syncNow(),
+    resolveConflict: (choice) => resolveConflict(choice),
+    mergeById: (local, cloud, o) => mergeById(local, cloud, o),
+    avatarSvg: (id, color, size) => avatarSvg(id, color, size),
+    manageUrl: (section) => manageUrl(section),
+    on: (name, fn) => on(name, fn),
+    get user() {
+      return st.user;
+    },
+    get signedIn() {
+      return Boolean(st.token);
+    },
+    get status() {
+      return statusOf();
+    },
+    get syncState() {
+      return { app: cfg.app, rev: st.rev || 0, syncedAt: st.syncedAt || 0, dirty: st.dirty, sync: st.sync, status: statusOf() };
+    },
+  };
+  Object.defineProperty(api, 'version', { value: VERSION, writable: false, enumerable: true });
+  return api;
+}
+
+/** Publishes `Orvane` on the window and returns it; an instance already there stays in charge. */
 export function installOrvane(win: Window): OrvaneApi {
-  const api: OrvaneApi = { version: '0' };
-  (win as unknown as { Orvane: OrvaneApi }).Orvane = api;
+  const w = win as unknown as { Orvane?: OrvaneApi };
+  if (w.Orvane?.version) return w.Orvane;
+  initBase({ setting: pageSetting(win, 'orvane-api'), origin: pageOrigin(win), fallback: pageSetting(win, 'orvane-api-fallback') });
+  let storage: Storage | undefined;
+  try {
+    storage = win.localStorage;
+  } catch {
+    storage = undefined;
+  }
+  if (storage) installWrapper(storage);
+  loadShared();
+  wireEngine();
+  const api = build(win);
+  w.Orvane = api;
   return api;
 }

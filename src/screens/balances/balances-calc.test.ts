@@ -14,6 +14,7 @@ import {
   isSettled,
   type PayWork,
   payDirty,
+  payFailText,
   payWork,
   planExplain,
   planHeading,
@@ -202,7 +203,8 @@ describe('payment sheet record', () => {
     [w({ amount: '-5' }), 'Enter the amount paid'],
     [w({ amount: 'abc' }), 'Enter the amount paid'],
   ])('refuses %o with "%s"', (rec, why) => {
-    expect(checkPayment(rec, 2, '.')).toEqual({ ok: false, why });
+    const c = checkPayment(rec, 2, '.');
+    expect(c.ok ? 'ok' : payFailText(c)).toBe(why);
   });
 
   it.each([

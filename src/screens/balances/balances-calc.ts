@@ -1,6 +1,6 @@
 // Figures and texts of the balances and settle-up screens, without any drawing.
 import { type BalanceSummary, balances, parseAmount, type Transfer } from '../../core/index.ts';
-import { cut, fewestTx, fieldText, isPayment, M, money, nm, sortedEntries, youOf } from '../../state/index.ts';
+import { cut, type Fail, fail, fewestTx, fieldText, isPayment, M, money, nm, sortedEntries, youOf } from '../../state/index.ts';
 import type { Entry, Group, PaymentEntry } from '../../state/types.ts';
 
 /** Bar length in whole percent of the full width: |net| ÷ m × 100, halves up; m is at least 1. */
@@ -144,13 +144,20 @@ export function payDirty(w: PayWork, start: PayWork): boolean {
   return w.from !== start.from || w.to !== start.to || w.amount !== start.amount || w.date !== start.date || w.notes !== start.notes;
 }
 
-export type PayCheck = { ok: true; amount: number } | { ok: false; why: string };
+export type PayFail = Fail<'same_person' | 'no_amount'>;
+
+export type PayCheck = { ok: true; amount: number } | PayFail;
+
+/** The words of a refused payment. */
+export function payFailText(f: PayFail): string {
+  return f.reason === 'same_person' ? 'Payer and receiver must be different people' : 'Enter the amount paid';
+}
 
 /** Reads the sheet's record for saving: payer and receiver must differ and the amount must read above 0. */
 export function checkPayment(w: PayWork, dp: number, sep: string): PayCheck {
-  if (w.from === w.to) return { ok: false, why: 'Payer and receiver must be different people' };
+  if (w.from === w.to) return fail('same_person');
   const amount = parseAmount(w.amount, dp, sep);
-  if (amount === undefined || !Number.isFinite(amount) || amount <= 0) return { ok: false, why: 'Enter the amount paid' };
+  if (amount === undefined || !Number.isFinite(amount) || amount <= 0) return fail('no_amount');
   return { ok: true, amount };
 }
 

@@ -8,7 +8,7 @@ import { DEC_SEP } from '../../platform/locale.ts';
 import { av, openSheet, renderAll, toast } from '../../shell/index.ts';
 import { curSymbol, entryLabel, G, isPayment, logAct, nm, saveGroup, today, uid } from '../../state/index.ts';
 import type { Group, PaymentEntry } from '../../state/types.ts';
-import { buildPayment, checkPayment, isSettled, type PayWork, payDirty, payWork } from './balances-calc.ts';
+import { buildPayment, checkPayment, isSettled, type PayWork, payDirty, payFailText, payWork } from './balances-calc.ts';
 import '../../styles/screens-balances.css';
 
 let seq = 0;
@@ -53,7 +53,7 @@ export function recordPayment(gid: Group | string, tx?: Transfer, editId?: strin
     }
     const c = checkPayment(w, sg.dp, DEC_SEP);
     if (!c.ok) {
-      toast(c.why);
+      toast(payFailText(c));
       return;
     }
     const at = edit ? sg.entries.findIndex((e) => e.id === edit.id) : -1;

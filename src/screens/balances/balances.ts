@@ -4,8 +4,8 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { balances, type Transfer } from '../../core/index.ts';
 import { now } from '../../platform/clock.ts';
 import { shareText } from '../../platform/files.ts';
-import { av, confirmSheet, ic, renderAll, toast } from '../../shell/index.ts';
-import { G, logAct, M, money, nm, planTx, save, snapshot, today, uid, undoTo, youOf } from '../../state/index.ts';
+import { av, confirmSheet, ic, } from '../../shell/index.ts';
+import { G, logAct, M, money, nm, planTx, today, uid, undoable, youOf } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { balEndText, balRows, drawnPlan, isSettled, planExplain, planHeading, planPayments, reminderMessage } from './balances-calc.ts';
 import '../../styles/screens-balances.css';
@@ -124,7 +124,7 @@ export function recordTxAt(g: Group, i: number): void {
 /** "Remind": hands the reminder of the transfer at that position to the share sheet. */
 export function remindTxAt(g: Group, i: number): void {
   const t = tabPlan(g)[i];
-  if (t) void shareText(reminderMessage(g, t), 'Reminder');
+  if (t) void shareText(reminderMessage(g, t), 'Reminder', 'Reminder');
 }
 
 /** "Record all": the whole drawn plan, when there is one. */
@@ -157,20 +157,19 @@ export function recordAllTx(gid: Group | string, plan: readonly Transfer[]): voi
       // The group as stored now: a toast's undo may have replaced the document meanwhile.
       const sg = groupOf(g.id);
       if (!sg) return;
-      const snap = snapshot();
-      const pays = planPayments(plan, today(), now(), uid);
-      sg.entries.push(...pays);
-      logAct(
-        sg,
-        'settle',
-        `Recorded ${k} settle-up payments`,
-        [],
-        pays,
-        pays.reduce((s, p) => s + p.amount, 0),
-      );
-      save();
-      renderAll();
-      toast(isSettled(sg) ? 'All payments recorded. Everyone is settled up!' : 'Payments recorded', undoTo(snap, 'Payments removed'));
+      undoable(() => {
+        const pays = planPayments(plan, today(), now(), uid);
+        sg.entries.push(...pays);
+        logAct(
+          sg,
+          'settle',
+          `Recorded ${k} settle-up payments`,
+          [],
+          pays,
+          pays.reduce((s, p) => s + p.amount, 0),
+        );
+        return { text: isSettled(sg) ? 'All payments recorded. Everyone is settled up!' : 'Payments recorded', restored: 'Payments removed' };
+      });
     },
   });
 }
@@ -179,13 +178,12 @@ export function recordAllTx(gid: Group | string, plan: readonly Transfer[]): voi
 export function toggleSimplify(gid: Group | string): void {
   const g = groupOf(gid);
   if (!g) return;
-  const snap = snapshot();
-  const on = g.simplify === false;
-  if (on) delete g.simplify;
-  else g.simplify = false;
-  const state = on ? 'on' : 'off';
-  logAct(g, 'group', `Simplify debts turned ${state}`);
-  save();
-  renderAll();
-  toast(`Simplify debts ${state}`, undoTo(snap));
+  undoable(() => {
+    const on = g.simplify === false;
+    if (on) delete g.simplify;
+    else g.simplify = false;
+    const state = on ? 'on' : 'off';
+    logAct(g, 'group', `Simplify debts turned ${state}`);
+    return `Simplify debts ${state}`;
+  });
 }

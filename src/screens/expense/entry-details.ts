@@ -5,7 +5,7 @@ import type { SplitResult } from '../../core/index.ts';
 import { computeSplit, fromScaled, hash } from '../../core/index.ts';
 import { av, cat, catIco, ic, openSheet, renderAll, toast } from '../../shell/index.ts';
 import type { ExpenseEntry, Group, PaymentEntry } from '../../state/index.ts';
-import { clone, entryLabel, fmtDate, fxMoney, G, logAct, money, nm, saveGroup, snapshot, undoTo } from '../../state/index.ts';
+import { clone, entryLabel, fmtDate, fxMoney, G, isPayment, logAct, money, nm, saveGroup, snapshot, undoTo } from '../../state/index.ts';
 import { recordPayment } from '../balances/balances-payment.ts';
 import { editExpense } from './expense-editor.ts';
 
@@ -132,7 +132,7 @@ export function deleteEntry(g: Group, id: string): string | undefined {
 
 /** Opens the details of an entry; nothing when the group no longer holds it. */
 export function showEntry(gid: Group | string, entryId: string): void {
-  const g = typeof gid === 'string' ? G(gid) : gid;
+  const g = G(typeof gid === 'string' ? gid : gid.id);
   const e = g?.entries.find((x) => x.id === entryId);
   if (!g || !e) return;
   const isPay = e.kind === 'payment';
@@ -143,17 +143,29 @@ export function showEntry(gid: Group | string, entryId: string): void {
       // The details can outgrow the sheet; a keyboard user must be able to scroll them.
       sh.body.tabIndex = 0;
       render(isPay ? paymentBody(g, e) : expenseBody(g, e as ExpenseEntry), sh.body);
-      const del = () => {
-        const snap = deleteEntry(g, e.id);
+      // The group and entry as stored now: a toast's undo may have replaced the document meanwhile.
+      const stored = () => {
+        const sg = G(g.id);
+        const se = sg?.entries.find((x) => x.id === entryId);
         sh.close();
+        if (!sg || !se) renderAll();
+        return sg && se ? { sg, se } : undefined;
+      };
+      const del = () => {
+        const now = stored();
+        const snap = now && deleteEntry(now.sg, entryId);
         if (snap === undefined) return;
         renderAll();
         toast(`${kind} deleted`, undoTo(snap, 'Restored'));
       };
       const edit = () => {
-        sh.close();
-        if (isPay) recordPayment(g.id, undefined, e.id);
-        else editExpense(g, e.id);
+        if (!stored()) return;
+        if (isPay) recordPayment(g.id, undefined, entryId);
+        else editExpense(g.id, entryId);
+      };
+      const duplicate = () => {
+        const now = stored();
+        if (now && !isPayment(now.se)) editExpense(now.sg.id, null, { copy: now.se });
       };
       render(
         html`<div class="xd-foot">
@@ -161,10 +173,7 @@ export function showEntry(gid: Group | string, entryId: string): void {
           ${
             isPay
               ? ''
-              : html`<button type="button" class="btn btn-2" @click=${() => {
-                  sh.close();
-                  editExpense(g, null, { copy: e as ExpenseEntry });
-                }}>${ic('copy', 18)} Duplicate</button>`
+              : html`<button type="button" class="btn btn-2" @click=${duplicate}>${ic('copy', 18)} Duplicate</button>`
           }
           <button type="button" class="btn btn-primary" @click=${edit}>${ic('edit', 18)} Edit</button>
         </div>`,

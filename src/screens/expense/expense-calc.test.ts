@@ -153,7 +153,7 @@ describe('reasonText', () => {
     ['no payer', { amount: '100', payer: 'gone' }, 'Choose who paid'],
     ['adj over', { amount: '10', mode: 'adjust', adj: { you: '+12', ana: '', bo: '' } }, 'Adjustments add up to $2.00 more than the total'],
     ['adj negative, another member', { amount: '30', mode: 'adjust', adj: { you: '', ana: '−20', bo: '' } }, "Ana's share would be below zero. Lower the minus adjustment."],
-    ['adj negative, the user', { amount: '30', mode: 'adjust', adj: { you: '–20', ana: '', bo: '' } }, "You's share would be below zero. Lower the minus adjustment."],
+    ['adj negative, the user', { amount: '30', mode: 'adjust', adj: { you: '–20', ana: '', bo: '' } }, 'Your share would be below zero. Lower the minus adjustment.'],
     ['other currency', { amount: '', fx: { cur: 'EUR', amount: '', rate: '' } }, 'Enter the amount in EUR'],
   ])('%s', (_name, over, want) => {
     expect(msg(over)).toBe(want);
@@ -165,18 +165,20 @@ describe('reasonText', () => {
 });
 
 describe('fxCalc', () => {
-  it.each<[string, string, string, ReturnType<typeof fxCalc>]>([
+  it.each<[string, string, string, ReturnType<typeof fxCalc> | string]>([
     ['JPY', '1000', '0.0067', { ok: true, minor: 670, fa: 1000, fdp: 0, r6: 6700 }],
     ['EUR', '10.01', '1.5', { ok: true, minor: 1502, fa: 1001, fdp: 2, r6: 1500000 }],
-    ['EUR', '', '1.5', { ok: false, msg: 'Enter the amount in EUR' }],
-    ['EUR', '0', '1.5', { ok: false, msg: 'Use numbers only for the EUR amount' }],
-    ['EUR', 'ten', '1.5', { ok: false, msg: 'Use numbers only for the EUR amount' }],
-    ['EUR', '10', '0', { ok: false, msg: 'Enter the exchange rate: what 1 EUR is worth in USD' }],
-    ['EUR', '10', '', { ok: false, msg: 'Enter the exchange rate: what 1 EUR is worth in USD' }],
-    ['EUR', '0.01', '0.000001', { ok: false, msg: 'The converted amount rounds to zero' }],
-    ['EUR', '9999999999999', '1000', { ok: false, msg: 'That amount is too large' }],
+    ['EUR', '', '1.5', 'Enter the amount in EUR'],
+    ['EUR', '0', '1.5', 'Use numbers only for the EUR amount'],
+    ['EUR', 'ten', '1.5', 'Use numbers only for the EUR amount'],
+    ['EUR', '10', '0', 'Enter the exchange rate: what 1 EUR is worth in USD'],
+    ['EUR', '10', '', 'Enter the exchange rate: what 1 EUR is worth in USD'],
+    ['EUR', '0.01', '0.000001', 'The converted amount rounds to zero'],
+    ['EUR', '9999999999999', '1000', 'That amount is too large'],
   ])('%s %s at %s', (cur, amount, rate, want) => {
-    expect(fxCalc(g, draft({ fx: { cur, amount, rate } }))).toEqual(want);
+    const r = fxCalc(g, draft({ fx: { cur, amount, rate } }));
+    // A refusal is checked by its words.
+    expect(r && !r.ok ? reasonText(g, r) : r).toEqual(want);
   });
 
   it('is off without another currency and in items mode', () => {

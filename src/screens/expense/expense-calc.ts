@@ -5,7 +5,7 @@
 import type { PaidResult, SplitResult } from '../../core/index.ts';
 import { computePaid, computeSplit, convertMinor, fromScaled, parseAmount } from '../../core/index.ts';
 import type { Entry, ExpenseEntry, Freq, Group, PaySpec, SplitMode, SplitSpec } from '../../state/index.ts';
-import { curDigits, fieldText, money, nm, parseSigned, today, youOf } from '../../state/index.ts';
+import { curDigits, type Fail, fail, fieldText, money, nm, parseSigned, today, youOf } from '../../state/index.ts';
 
 /** Member id to the text typed for that member. */
 export type TextMap = Record<string, string>;
@@ -55,11 +55,14 @@ export interface Draft {
   fx: DraftFx | null;
 }
 
-/** The conversion of an other-currency amount: a message saying what is wrong, or the exact figures. */
-export type FxResult = { ok: false; msg: string } | { ok: true; minor: number; fa: number; fdp: number; r6: number };
+/** Why an other-currency amount does not convert; `code` is that currency. */
+export type FxFail = Fail<'fx_no_amount' | 'fx_bad_amount' | 'fx_no_rate' | 'fx_too_large' | 'fx_zero', { code: string }>;
+
+/** The conversion of an other-currency amount: why it fails, or the exact figures. */
+export type FxResult = FxFail | { ok: true; minor: number; fa: number; fdp: number; r6: number };
 
 /** A split result as the editor sees it: a failed `no_amount` carries what was typed so the message can say why. */
-export type EditorSplit = SplitResult & { raw?: string; parsed?: number; fxMsg?: string };
+export type EditorSplit = SplitResult & { raw?: string; parsed?: number; fx?: FxFail };
 
 export type EditorPaid = PaidResult | { ok: false; reason: 'no_amount' };
 
@@ -195,16 +198,14 @@ export function fxCalc(g: Group, d: Draft): FxResult | null {
   if (!d.fx || d.mode === 'items') return null;
   const code = d.fx.cur;
   const fdp = curDigits(code);
-  if (d.fx.amount.trim() === '') return { ok: false, msg: `Enter the amount in ${code}` };
+  if (d.fx.amount.trim() === '') return fail('fx_no_amount', { code });
   const fa = readNum(d.fx.amount, fdp);
-  if (fa === undefined || !(fa > 0)) return { ok: false, msg: `Use numbers only for the ${code} amount` };
+  if (fa === undefined || !(fa > 0)) return fail('fx_bad_amount', { code });
   const r6 = readNum(d.fx.rate, 6);
-  if (r6 === undefined || !(r6 > 0)) {
-    return { ok: false, msg: `Enter the exchange rate: what 1 ${code} is worth in ${g.currency}` };
-  }
+  if (r6 === undefined || !(r6 > 0)) return fail('fx_no_rate', { code });
   const minor = convertMinor(fa, fdp, r6, g.dp);
-  if (minor === undefined) return { ok: false, msg: 'That amount is too large' };
-  if (minor === 0) return { ok: false, msg: 'The converted amount rounds to zero' };
+  if (minor === undefined) return fail('fx_too_large', { code });
+  if (minor === 0) return fail('fx_zero', { code });
   return { ok: true, minor, fa, fdp, r6 };
 }
 
@@ -270,7 +271,7 @@ export function draftSpec(g: Group, d: Draft, seed: number): DraftSpec {
   let res: EditorSplit = computeSplit(input, seed);
   if (!res.ok && res.reason === 'no_amount') {
     res = { ...res, raw: d.amount, parsed: total };
-    if (fx && !fx.ok) res.fxMsg = fx.msg;
+    if (fx && !fx.ok) res.fx = fx;
   }
   const T = res.ok ? res.total : d.mode === 'items' ? 0 : (total ?? 0);
   const pay: PaySpec =
@@ -280,13 +281,25 @@ export function draftSpec(g: Group, d: Draft, seed: number): DraftSpec {
 }
 
 /** The one sentence telling the user what a failed split or payer computation needs. */
-export function reasonText(g: Group, r: EditorSplit | EditorPaid): string {
+export function reasonText(g: Group, r: EditorSplit | EditorPaid | FxResult | Fail<'no_entry'>): string {
   if (r.ok) return '';
   const x = r as Record<string, unknown> & { reason: string };
   const num = (k: string) => (typeof x[k] === 'number' ? (x[k] as number) : 0);
+  const code = String(x.code ?? '');
   switch (x.reason) {
+    case 'fx_no_amount':
+      return `Enter the amount in ${code}`;
+    case 'fx_bad_amount':
+      return `Use numbers only for the ${code} amount`;
+    case 'fx_no_rate':
+      return `Enter the exchange rate: what 1 ${code} is worth in ${g.currency}`;
+    case 'fx_too_large':
+      return 'That amount is too large';
+    case 'fx_zero':
+      return 'The converted amount rounds to zero';
     case 'no_amount': {
-      if (typeof x.fxMsg === 'string' && x.fxMsg) return x.fxMsg;
+      const fx = x.fx as FxFail | undefined;
+      if (fx) return reasonText(g, fx);
       const raw = typeof x.raw === 'string' ? x.raw : '';
       if (raw.trim() === '') return 'Enter the amount';
       if (x.parsed === undefined) {
@@ -323,7 +336,12 @@ export function reasonText(g: Group, r: EditorSplit | EditorPaid): string {
     case 'adj_over':
       return `Adjustments add up to ${money(num('diff'), g)} more than the total`;
     case 'adj_negative':
-      return `${nm(g, String(x.id ?? ''))}'s share would be below zero. Lower the minus adjustment.`;
+      {
+      const id = String(x.id ?? '');
+      // The user's own member reads "You", and "You's" is not English.
+      const whose = youOf(g)?.id === id ? 'Your' : `${nm(g, id)}'s`;
+      return `${whose} share would be below zero. Lower the minus adjustment.`;
+    }
     default:
       return 'Check the details';
   }

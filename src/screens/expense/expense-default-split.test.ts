@@ -4,7 +4,7 @@ import { setDeviceLocale } from '../../platform/locale.ts';
 import type { DefaultSplit } from '../../state/index.ts';
 import { CY, group } from '../../testing/records.ts';
 import { newDraft } from './expense-calc.ts';
-import { applyDefaultSplit, checkDefaultSplit, defaultSplitText, dsWork } from './expense-default-split.ts';
+import { applyDefaultSplit, checkDefaultSplit, defaultSplitText, dsFailText, dsWork } from './expense-default-split.ts';
 
 afterEach(() => setDeviceLocale({ locale: 'en-US' }));
 
@@ -43,19 +43,21 @@ describe('applyDefaultSplit and defaultSplitText', () => {
 
 describe('the default split sheet check', () => {
   const g = group({ members: [...group().members, CY] });
-  it.each<[string, Partial<ReturnType<typeof dsWork>>, ReturnType<typeof checkDefaultSplit>]>([
+  it.each<[string, Partial<ReturnType<typeof dsWork>>, ReturnType<typeof checkDefaultSplit> | string]>([
     ['equal, everyone', { mode: 'equal' }, { ok: true, ds: { mode: 'equal', exclude: [] } }],
-    ['equal, nobody', { mode: 'equal', inc: { you: false, ana: false, bo: false, cy: false } }, { ok: false, msg: 'Choose at least one person' }],
+    ['equal, nobody', { mode: 'equal', inc: { you: false, ana: false, bo: false, cy: false } }, 'Choose at least one person'],
     ['shares', { mode: 'shares', shares: { you: '2', ana: '', bo: '0', cy: '1.5' } }, { ok: true, ds: { mode: 'shares', shares: { you: 200, ana: 0, bo: 0, cy: 150 } } }],
-    ['shares unreadable', { mode: 'shares', shares: { you: 'two', ana: '1', bo: '1', cy: '1' } }, { ok: false, msg: 'Use numbers only for shares, like 1 or 1.5' }],
-    ['shares negative', { mode: 'shares', shares: { you: '-1', ana: '1', bo: '1', cy: '1' } }, { ok: false, msg: 'Use numbers only for shares, like 1 or 1.5' }],
-    ['shares all zero', { mode: 'shares', shares: { you: '0', ana: '', bo: '', cy: '' } }, { ok: false, msg: 'Give at least one person a share' }],
+    ['shares unreadable', { mode: 'shares', shares: { you: 'two', ana: '1', bo: '1', cy: '1' } }, 'Use numbers only for shares, like 1 or 1.5'],
+    ['shares negative', { mode: 'shares', shares: { you: '-1', ana: '1', bo: '1', cy: '1' } }, 'Use numbers only for shares, like 1 or 1.5'],
+    ['shares all zero', { mode: 'shares', shares: { you: '0', ana: '', bo: '', cy: '' } }, 'Give at least one person a share'],
     ['percent', { mode: 'percent', pct: { you: '60', ana: '', bo: '40', cy: '0' } }, { ok: true, ds: { mode: 'percent', pct: { you: 6000, bo: 4000 } } }],
-    ['percent short', { mode: 'percent', pct: { you: '33.33', ana: '33.33', bo: '33.33', cy: '' } }, { ok: false, msg: 'Percentages add up to 99.99%. They need to make 100%.' }],
-    ['percent unreadable', { mode: 'percent', pct: { you: '5%x', ana: '', bo: '', cy: '' } }, { ok: false, msg: 'Use numbers only for percentages' }],
+    ['percent short', { mode: 'percent', pct: { you: '33.33', ana: '33.33', bo: '33.33', cy: '' } }, 'Percentages add up to 99.99%. They need to make 100%.'],
+    ['percent unreadable', { mode: 'percent', pct: { you: '5%x', ana: '', bo: '', cy: '' } }, 'Use numbers only for percentages'],
   ])('%s', (_n, over, want) => {
     const w = { ...dsWork(g), ...over };
-    expect(checkDefaultSplit(g, w)).toEqual(want);
+    const c = checkDefaultSplit(g, w);
+    // A refusal is checked by its words.
+    expect(c.ok ? c : dsFailText(c)).toEqual(want);
   });
 
   it('starts from what is stored', () => {

@@ -3,9 +3,9 @@ import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { fromScaled } from '../../core/index.ts';
-import { av, openSheet, toast } from '../../shell/index.ts';
+import { av, openSheet, renderAll, toast } from '../../shell/index.ts';
 import type { DefaultSplit, Group } from '../../state/index.ts';
-import { fieldText, nm, save, snapshot, undoTo } from '../../state/index.ts';
+import { type Fail, fail, fieldText, G, nm, save, undoable, } from '../../state/index.ts';
 import { type Draft, readNum } from './expense-calc.ts';
 
 type Stored = Record<string, number>;
@@ -104,13 +104,29 @@ export function dsWork(g: Group): DsWork {
   return w;
 }
 
-export type DsCheck = { ok: true; ds: DefaultSplit } | { ok: false; msg: string };
+export type DsFail = Fail<'nobody' | 'bad_number' | 'no_share'> | Fail<'pct_sum', { sum: number }>;
+
+export type DsCheck = { ok: true; ds: DefaultSplit } | (DsFail & { mode: DsWork['mode'] });
+
+/** The words of a refused default split. */
+export function dsFailText(f: DsFail & { mode: DsWork['mode'] }): string {
+  switch (f.reason) {
+    case 'nobody':
+      return 'Choose at least one person';
+    case 'bad_number':
+      return f.mode === 'shares' ? 'Use numbers only for shares, like 1 or 1.5' : 'Use numbers only for percentages';
+    case 'no_share':
+      return 'Give at least one person a share';
+    case 'pct_sum':
+      return `Percentages add up to ${fromScaled(f.sum, 2)}%. They need to make 100%.`;
+  }
+}
 
 /** Whether the working values make a default split, and which. */
 export function checkDefaultSplit(g: Group, w: DsWork): DsCheck {
   if (w.mode === 'equal') {
     const exclude = g.members.filter((m) => !w.inc[m.id]).map((m) => m.id);
-    if (exclude.length === g.members.length) return { ok: false, msg: 'Choose at least one person' };
+    if (exclude.length === g.members.length) return fail('nobody', { mode: w.mode });
     return { ok: true, ds: { mode: 'equal', exclude } };
   }
   const map = w.mode === 'shares' ? w.shares : w.pct;
@@ -119,15 +135,12 @@ export function checkDefaultSplit(g: Group, w: DsWork): DsCheck {
     const t = (map[m.id] ?? '').trim();
     const v = t === '' ? 0 : readNum(t, 2);
     if (v === undefined || v < 0) {
-      return {
-        ok: false,
-        msg: w.mode === 'shares' ? 'Use numbers only for shares, like 1 or 1.5' : 'Use numbers only for percentages',
-      };
+      return fail('bad_number', { mode: w.mode });
     }
     vals[m.id] = v;
   }
   if (w.mode === 'shares') {
-    if (!Object.values(vals).some((v) => v > 0)) return { ok: false, msg: 'Give at least one person a share' };
+    if (!Object.values(vals).some((v) => v > 0)) return fail('no_share', { mode: w.mode });
     return { ok: true, ds: { mode: 'shares', shares: vals } };
   }
   const pct: Stored = {};
@@ -139,7 +152,7 @@ export function checkDefaultSplit(g: Group, w: DsWork): DsCheck {
     }
   }
   if (sum !== 10000) {
-    return { ok: false, msg: `Percentages add up to ${fromScaled(sum, 2)}%. They need to make 100%.` };
+    return fail('pct_sum', { sum, mode: w.mode });
   }
   return { ok: true, ds: { mode: 'percent', pct } };
 }
@@ -161,7 +174,7 @@ export function editDefaultSplit(g: Group, done?: () => void): void {
     render(
       c.ok
         ? html`<p class="xs-status ok">New expenses in ${g.name} start with this split. You can still change it on each expense.</p>`
-        : html`<p class="xs-status err">${c.msg}</p>`,
+        : html`<p class="xs-status err">${dsFailText(c)}</p>`,
       statusEl,
     );
   };
@@ -170,26 +183,44 @@ export function editDefaultSplit(g: Group, done?: () => void): void {
     title: 'Default split',
     full: true,
     build: (sh) => {
+      // The group as stored now: a toast's undo may have replaced the document meanwhile.
+      const stored = () => {
+        const sg = G(g.id);
+        if (!sg) {
+          sh.close();
+          renderAll();
+        }
+        return sg;
+      };
       const saveIt = () => {
-        const c = checkDefaultSplit(g, w);
+        const sg = stored();
+        if (!sg) return;
+        const c = checkDefaultSplit(sg, w);
         if (!c.ok) {
-          toast(c.msg);
+          toast(dsFailText(c));
           return;
         }
-        if (c.ds.mode === 'equal' && c.ds.exclude.length === 0) delete g.defaultSplit;
-        else g.defaultSplit = c.ds;
+        if (c.ds.mode === 'equal' && c.ds.exclude.length === 0) delete sg.defaultSplit;
+        else sg.defaultSplit = c.ds;
         save();
         sh.close();
         done?.();
         toast('Default split saved');
       };
       const reset = () => {
-        const snap = snapshot();
-        delete g.defaultSplit;
-        save();
-        sh.close();
-        done?.();
-        toast('Default split removed', undoTo(snap, 'Default split restored'));
+        const sg = stored();
+        if (!sg) return;
+        undoable(() => {
+          delete sg.defaultSplit;
+          return {
+            text: 'Default split removed',
+            restored: 'Default split restored',
+            redraw: () => {
+              sh.close();
+              done?.();
+            },
+          };
+        });
       };
       const row = (m: Group['members'][number]) => {
         const name = nm(g, m);

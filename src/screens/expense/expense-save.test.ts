@@ -4,7 +4,7 @@ import { hash } from '../../core/index.ts';
 import type { ExpenseEntry, Group } from '../../state/index.ts';
 import { freshState, replaceState, S, shiftDate, today } from '../../state/index.ts';
 import { expense, group } from '../../testing/records.ts';
-import { type Draft, draftSpec, newDraft } from './expense-calc.ts';
+import { type Draft, draftSpec, newDraft, reasonText } from './expense-calc.ts';
 import { commitExpense, saveTitle } from './expense-save.ts';
 
 let g: Group;
@@ -35,8 +35,9 @@ describe('commitExpense', () => {
   it('writes nothing while the draft does not compute', () => {
     const before = JSON.stringify(S());
     const out = commitExpense(g, draft({ amount: '100', mode: 'percent', pct: { you: '50', ana: '', bo: '' }, fx: { cur: 'EUR', amount: '', rate: '2' } }), { id: 'x', seed: 1 });
-    expect(out).toEqual({ ok: false, msg: 'Enter the amount in EUR' });
-    expect(commitExpense(g, draft({ amount: '10', payer: 'gone' }), { id: 'x', seed: 1 })).toEqual({ ok: false, msg: 'Choose who paid' });
+    expect(out.ok ? 'saved' : reasonText(g, out)).toBe('Enter the amount in EUR');
+    const other = commitExpense(g, draft({ amount: '10', payer: 'gone' }), { id: 'x', seed: 1 });
+    expect(other.ok ? 'saved' : reasonText(g, other)).toBe('Choose who paid');
     expect(JSON.stringify(S())).toBe(before);
   });
 

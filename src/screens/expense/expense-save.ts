@@ -3,8 +3,8 @@
 import { fromScaled } from '../../core/index.ts';
 import { cat } from '../../shell/index.ts';
 import type { EntryTemplate, ExpenseEntry, Group } from '../../state/index.ts';
-import { buildEntryFromSpec, entryLabel, logAct, makeRule, runRecurring, saveGroup, today } from '../../state/index.ts';
-import { type Draft, draftSpec, reasonText } from './expense-calc.ts';
+import { buildEntryFromSpec, entryLabel, type Fail, fail, logAct, makeRule, runRecurring, saveGroup, today } from '../../state/index.ts';
+import { type Draft, draftSpec, type EditorPaid, type EditorSplit } from './expense-calc.ts';
 
 export interface SaveCtx {
   /** The id the saved entry carries: the edited entry's, else one made when the sheet opened. */
@@ -14,7 +14,8 @@ export interface SaveCtx {
   editing?: ExpenseEntry;
 }
 
-export type SaveOutcome = { ok: false; msg: string } | { ok: true; entry: ExpenseEntry; added: number };
+/** A refusal is the computation's own failure (words by `reasonText`). */
+export type SaveOutcome = Exclude<EditorSplit | EditorPaid, { ok: true }> | Fail<'no_entry'> | { ok: true; entry: ExpenseEntry; added: number };
 
 /** The title an expense is saved under: as typed, else the first item's name, else the category's label. */
 export function saveTitle(d: Draft): string {
@@ -25,8 +26,8 @@ export function saveTitle(d: Draft): string {
 /** Validates and stores the draft (entry, repeat rule, activity record), then adds due repeats; nothing is written on failure. */
 export function commitExpense(g: Group, d: Draft, ctx: SaveCtx): SaveOutcome {
   const ds = draftSpec(g, d, ctx.seed);
-  if (!ds.res.ok) return { ok: false, msg: reasonText(g, ds.res) };
-  if (!ds.pres.ok) return { ok: false, msg: reasonText(g, ds.pres) };
+  if (!ds.res.ok) return ds.res;
+  if (!ds.pres.ok) return ds.pres;
   const total = ds.res.total;
   const spec: EntryTemplate = {
     title: saveTitle(d),
@@ -39,7 +40,7 @@ export function commitExpense(g: Group, d: Draft, ctx: SaveCtx): SaveOutcome {
   const fx = ds.fx?.ok ? ds.fx : undefined;
   if (fx && d.fx) spec.fx = { cur: d.fx.cur, amount: fx.fa, dp: fx.fdp, rate6: fx.r6 };
   const entry = buildEntryFromSpec(g, spec, ctx.id);
-  if (!entry) return { ok: false, msg: 'Check the details' };
+  if (!entry) return fail('no_entry');
   entry.date = d.date || today();
   // Remember the rate only once the expense really is stored with it.
   if (spec.fx) {

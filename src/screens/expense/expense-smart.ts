@@ -1,10 +1,10 @@
 // Learning from earlier expenses: the title index behind the category guess,
 // the suggestion chips and "Fill in like last time". Built once per new
 // expense; typing in the title only looks keys up.
-import { catFromText } from '../../io/csv-recognise.ts';
+
 import { CATS } from '../../shell/index.ts';
 import type { Entry, ExpenseEntry, Group } from '../../state/index.ts';
-import { fmtDate, money, nm, S } from '../../state/index.ts';
+import { catFromText, fmtDate, money, nm, S } from '../../state/index.ts';
 import { type Draft, isExpense, newDraft } from './expense-calc.ts';
 
 /** Key to count, in the order the keys were first met. */

@@ -8,12 +8,17 @@ import {
   checkGroupSave,
   currencyRefusal,
   type GWork,
+  groupFailText,
   gwCopy,
   gwInit,
   gwSame,
   newGroupOf,
   removeRefusal,
+  type SaveCheck,
 } from './group-editor-calc.ts';
+
+/** What the editor says of a save check: its refusal's words, or "ok". */
+const said = (c: SaveCheck) => (c.ok ? 'ok' : groupFailText(c));
 
 let n = 0;
 const newId = () => `n${++n}`;
@@ -109,7 +114,8 @@ describe('currency change', () => {
     ],
     ['a group with an active rule', mkGroup({ recurring: [rule()] }), 'KWD', "KWD uses 3 decimals; this group's amounts use 2. Start a new group for KWD."],
   ])('%s: %s', (_n, g, code, why) => {
-    expect(currencyRefusal(g, code)).toBe(why);
+    const no = currencyRefusal(g, code);
+    expect(no && groupFailText(no)).toBe(why);
   });
 
   it('lets a new group take any currency', () => {
@@ -126,14 +132,14 @@ describe('removing a person', () => {
     ['', 1, 'This person is in 2 expenses or payments. Remove those first.'],
   ])('refuses a stored member named in entries (typed name "%s")', (name, i, why) => {
     const row = { ...(w().members[i] as GWork['members'][number]), name };
-    expect(removeRefusal(g, row)).toBe(why);
+    const no = removeRefusal(g, row);
+    expect(no && groupFailText(no)).toBe(why);
   });
 
   it('uses the singular for one reference', () => {
     const one = mkGroup({ entries: [mkPayment('p1', 'a', 'b', 50)] });
-    expect(removeRefusal(one, gwInit(one, 'EUR', newId).members[1] as GWork['members'][number])).toBe(
-      'Bea is in 1 expense or payment. Remove those first.',
-    );
+    const no = removeRefusal(one, gwInit(one, 'EUR', newId).members[1] as GWork['members'][number]);
+    expect(no && groupFailText(no)).toBe('Bea is in 1 expense or payment. Remove those first.');
   });
 
   it('lets go of unreferenced and new rows', () => {
@@ -154,7 +160,8 @@ describe('save checks', () => {
   it('wants a name', () => {
     const w = fresh(['Ana']);
     w.name = '   ';
-    expect(checkGroupSave(undefined, w, '.')).toEqual({ ok: false, why: 'Give the group a name', focus: 'name' });
+    expect(checkGroupSave(undefined, w, '.')).toEqual({ ok: false, reason: 'no_name', focus: 'name' });
+    expect(said(checkGroupSave(undefined, w, '.'))).toBe('Give the group a name');
   });
 
   it.each([
@@ -163,13 +170,13 @@ describe('save checks', () => {
     [['YOU'], 'Two people are called YOU. Add an initial to tell them apart.'],
     [['Ben', 'Ana', 'Ben'], 'Two people are called Ben. Add an initial to tell them apart.'],
   ])('refuses %o', (names, why) => {
-    expect(checkGroupSave(undefined, fresh(names), '.')).toEqual({ ok: false, why });
+    expect(said(checkGroupSave(undefined, fresh(names), '.'))).toBe(why);
   });
 
   it('names the "you" row "You" when it is the second of a clash', () => {
     const w = fresh(['you']);
     w.members.reverse();
-    expect(checkGroupSave(undefined, w, '.')).toEqual({ ok: false, why: 'Two people are called You. Add an initial to tell them apart.' });
+    expect(said(checkGroupSave(undefined, w, '.'))).toBe('Two people are called You. Add an initial to tell them apart.');
   });
 
   it('drops rows left without a name', () => {
@@ -186,7 +193,7 @@ describe('save checks', () => {
       const gg = g();
       const w = gwInit(gg, 'EUR', newId);
       (w.members[1] as { name: string }).name = '';
-      expect(checkGroupSave(gg, w, '.')).toEqual({ ok: false, why: 'Bea still appears in expenses' });
+      expect(said(checkGroupSave(gg, w, '.'))).toBe('Bea still appears in expenses');
     });
 
     it('removes an unreferenced member whose name was cleared', () => {
@@ -214,7 +221,7 @@ describe('save checks', () => {
       const gg = g();
       const w = gwInit(gg, 'EUR', newId);
       w.budget = budget;
-      expect(checkGroupSave(gg, w, '.')).toEqual({ ok: false, why: 'Enter the budget as an amount, or leave it empty' });
+      expect(said(checkGroupSave(gg, w, '.'))).toBe('Enter the budget as an amount, or leave it empty');
     });
 
     it('reads the budget with the working currency decimals', () => {
@@ -231,7 +238,7 @@ describe('save checks', () => {
       const w = gwInit(gg, 'EUR', newId);
       w.currency = 'JPY';
       gg.entries.push(mkPayment('p', 'a', 'b', 100));
-      expect(checkGroupSave(gg, w, '.')).toEqual({ ok: false, why: "JPY uses 0 decimals; this group's amounts use 2. Start a new group for JPY." });
+      expect(said(checkGroupSave(gg, w, '.'))).toBe("JPY uses 0 decimals; this group's amounts use 2. Start a new group for JPY.");
     });
   });
 });
@@ -248,7 +255,7 @@ describe('writing the group', () => {
     (w.members[1] as { name: string }).name = ' Bee ';
     addPeople(w, 'Dan', newId);
     const c = checkGroupSave(g, w, '.');
-    if (!c.ok) throw new Error(c.why);
+    if (!c.ok) throw new Error(groupFailText(c));
     applyGroupSave(g, w, c);
     expect(g).toMatchObject({ name: 'N'.repeat(40), currency: 'JPY', dp: 0, pinned: true });
     expect(g.budget).toBeUndefined();
@@ -265,7 +272,7 @@ describe('writing the group', () => {
     w.name = 'Flat';
     addPeople(w, 'Ana', newId);
     const c = checkGroupSave(undefined, w, '.');
-    if (!c.ok) throw new Error(c.why);
+    if (!c.ok) throw new Error(groupFailText(c));
     expect(newGroupOf(w, c, 'g9', 99)).toEqual({
       id: 'g9',
       name: 'Flat',

@@ -1,7 +1,7 @@
 // The group editor's working copy and its rules: adding and removing people,
 // changing the currency, and the checks that guard a save. Nothing here draws.
 import { parseAmount } from '../../core/index.ts';
-import { curDigits, cut, fieldText, nm, PALETTE, refs } from '../../state/index.ts';
+import { curDigits, cut, type Fail, fail, fieldText, nm, PALETTE, refs } from '../../state/index.ts';
 import type { Group, Member } from '../../state/types.ts';
 
 export interface WRow {
@@ -74,48 +74,74 @@ const plural = (n: number) => (n === 1 ? '' : 's');
  * Why the group may not take that currency, or undefined when it may: a group holding
  * amounts (entries or active rules) keeps its number of decimals.
  */
-export function currencyRefusal(g: Group | undefined, code: string): string | undefined {
+export function currencyRefusal(g: Group | undefined, code: string): GroupFail | undefined {
   if (!g) return undefined;
   const holds = g.entries.length > 0 || g.recurring.some((r) => r?.active === true);
   const n = curDigits(code);
   if (!holds || n === g.dp) return undefined;
-  return `${code} uses ${n} decimals; this group's amounts use ${g.dp}. Start a new group for ${code}.`;
+  return fail('decimals', { code, n, dp: g.dp });
 }
 
 /** Why a row may not be removed, or undefined: a stored member still named in entries or active rules stays. */
-export function removeRefusal(g: Group | undefined, row: WRow): string | undefined {
+export function removeRefusal(g: Group | undefined, row: WRow): GroupFail | undefined {
   if (!g || row.isNew) return undefined;
   const r = refs(g, row.id);
   if (r === 0) return undefined;
-  const name = row.name.trim() || 'This person';
-  return `${name} is in ${r} expense${plural(r)} or payment${plural(r)}. Remove those first.`;
+  return fail('in_entries', { name: row.name.trim() || 'This person', n: r });
 }
 
-export type SaveCheck = { ok: true; rows: WRow[]; budget?: number } | { ok: false; why: string; focus?: 'name' };
+/** Why the group editor refuses a change. */
+export type GroupFail =
+  | Fail<'no_name', { focus: 'name' }>
+  | Fail<'same_name', { name: string }>
+  | Fail<'decimals', { code: string; n: number; dp: number }>
+  | Fail<'in_entries', { name: string; n: number }>
+  | Fail<'still_named', { name: string }>
+  | Fail<'bad_budget'>;
+
+/** The words of a refusal of the group editor. */
+export function groupFailText(f: GroupFail): string {
+  switch (f.reason) {
+    case 'no_name':
+      return 'Give the group a name';
+    case 'same_name':
+      return `Two people are called ${f.name}. Add an initial to tell them apart.`;
+    case 'decimals':
+      return `${f.code} uses ${f.n} decimals; this group's amounts use ${f.dp}. Start a new group for ${f.code}.`;
+    case 'in_entries':
+      return `${f.name} is in ${f.n} expense${plural(f.n)} or payment${plural(f.n)}. Remove those first.`;
+    case 'still_named':
+      return `${f.name} still appears in expenses`;
+    case 'bad_budget':
+      return 'Enter the budget as an amount, or leave it empty';
+  }
+}
+
+export type SaveCheck = { ok: true; rows: WRow[]; budget?: number } | GroupFail;
 
 /** The checks of a save, in order; the add field's leftover text is added by the caller first. */
 export function checkGroupSave(g: Group | undefined, w: GWork, sep: string): SaveCheck {
-  if (w.name.trim() === '') return { ok: false, why: 'Give the group a name', focus: 'name' };
+  if (w.name.trim() === '') return fail('no_name', { focus: 'name' as const });
   const rows = w.members.filter((r) => r.you || r.name.trim() !== '');
   const seen = new Set<string>();
   for (const r of rows) {
     const key = r.you ? 'you' : r.name.trim().toLowerCase();
-    if (seen.has(key)) return { ok: false, why: `Two people are called ${r.you ? 'You' : r.name.trim()}. Add an initial to tell them apart.` };
+    if (seen.has(key)) return fail('same_name', { name: r.you ? 'You' : r.name.trim() });
     seen.add(key);
   }
   if (!g) return { ok: true, rows };
   // The decimals were checked when the currency was picked, but the rules section can add
   // entries while the sheet is open; amounts must never be relabelled to other decimals.
   const refusal = w.currency !== g.currency ? currencyRefusal(g, w.currency) : undefined;
-  if (refusal) return { ok: false, why: refusal };
+  if (refusal) return refusal;
   const kept = new Set(rows.map((r) => r.id));
   for (const m of g.members) {
-    if (!kept.has(m.id) && refs(g, m.id) > 0) return { ok: false, why: `${m.name || nm(g, m)} still appears in expenses` };
+    if (!kept.has(m.id) && refs(g, m.id) > 0) return fail('still_named', { name: m.name || nm(g, m) });
   }
   const text = (w.budget ?? '').trim();
   if (text === '') return { ok: true, rows };
   const budget = parseAmount(text, curDigits(w.currency), sep);
-  if (budget === undefined || !Number.isFinite(budget) || budget <= 0) return { ok: false, why: 'Enter the budget as an amount, or leave it empty' };
+  if (budget === undefined || !Number.isFinite(budget) || budget <= 0) return fail('bad_budget');
   return { ok: true, rows, budget };
 }
 

@@ -5,8 +5,8 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { now } from '../../platform/clock.ts';
 import { DEC_SEP } from '../../platform/locale.ts';
-import { closeAllSheets, confirmSheet, goHome, ic, openGroup, openSheet, renderAll, toast } from '../../shell/index.ts';
-import { curName, curSymbol, fewestTx, G, initials, myName, S, save, snapshot, uid, undoTo } from '../../state/index.ts';
+import { closeAllSheets, confirmSheet, goHome, ic, openGroup, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
+import { curName, curSymbol, fewestTx, G, initials, myName, S, save, uid, undoable, } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { pickCurrency } from '../common/currency-picker.ts';
 import { defaultSplitText, editDefaultSplit } from '../expense/expense-default-split.ts';
@@ -16,6 +16,7 @@ import {
   checkGroupSave,
   currencyRefusal,
   type GWork,
+  groupFailText,
   gwCopy,
   gwInit,
   gwSame,
@@ -35,13 +36,17 @@ export function setArchived(g: Group, on: boolean): void {
   // The group as stored now: a question may have stayed open while an undo replaced the document.
   const sg = G(g.id);
   if (!sg) return;
-  const snap = snapshot();
-  sg.archived = on;
-  save();
-  closeAllSheets();
-  if (on) goHome();
-  else renderAll();
-  toast(on ? 'Group archived' : 'Group moved back to your list', undoTo(snap));
+  undoable(() => {
+    sg.archived = on;
+    return {
+      text: on ? 'Group archived' : 'Group moved back to your list',
+      redraw: () => {
+        closeAllSheets();
+        if (on) goHome();
+        else renderAll();
+      },
+    };
+  });
 }
 
 /** The archive button: back at once, archived at once when settled, else asks first. */
@@ -71,16 +76,20 @@ export function deleteGroup(g: Group): void {
     text: `All ${g.entries.length} expenses and payments in this group will be removed. You can undo right after.`,
     ok: 'Delete group',
     danger: true,
-    onOk: () => {
-      const snap = snapshot();
-      const s = S();
-      const at = s.groups.findIndex((x) => x.id === g.id);
-      if (at >= 0) s.groups.splice(at, 1);
-      save();
-      closeAllSheets();
-      goHome();
-      toast('Group deleted', undoTo(snap, 'Group restored'));
-    },
+    onOk: () =>
+      undoable(() => {
+        const s = S();
+        const at = s.groups.findIndex((x) => x.id === g.id);
+        if (at >= 0) s.groups.splice(at, 1);
+        return {
+          text: 'Group deleted',
+          restored: 'Group restored',
+          redraw: () => {
+            closeAllSheets();
+            goHome();
+          },
+        };
+      }),
   });
 }
 
@@ -89,213 +98,253 @@ function disc(r: WRow): TemplateResult {
   return html`<span class="av" style=${`background:${r.color}`} aria-hidden="true">${text}</span>`;
 }
 
+/** Everything one open group editor knows; it holds the group's id, never the group. */
+interface Ge {
+  /** The edited group's id; none for a new group. */
+  gid?: string;
+  w: GWork;
+  start: GWork;
+  /** What is typed into "Add a person" and not added yet. */
+  addText: string;
+  sheet?: Sheet;
+}
+
+// The group as stored now: a toast's undo replaces the whole document while the sheet is open.
+const storedOf = (ge: Ge): Group | undefined => (ge.gid === undefined ? undefined : G(ge.gid));
+const q = <T extends HTMLElement>(ge: Ge, sel: string) => ge.sheet?.body.querySelector<T>(sel) ?? null;
+
+function addNow(ge: Ge): void {
+  if (addPeople(ge.w, ge.addText, uid) > 0) ge.addText = '';
+  draw(ge);
+  setTimeout(() => q<HTMLInputElement>(ge, '.ge-add input')?.focus(), 30);
+}
+
+function removeRow(ge: Ge, r: WRow): void {
+  const no = removeRefusal(storedOf(ge), r);
+  if (no) {
+    toast(groupFailText(no));
+    return;
+  }
+  const at = ge.w.members.indexOf(r);
+  if (at >= 0) ge.w.members.splice(at, 1);
+  draw(ge);
+  q<HTMLInputElement>(ge, '.ge-add input')?.focus();
+}
+
+function chooseCurrency(ge: Ge): void {
+  pickCurrency(ge.w.currency, (code) => {
+    const no = currencyRefusal(storedOf(ge), code);
+    if (no) {
+      toast(groupFailText(no));
+      return;
+    }
+    ge.w.currency = code;
+    draw(ge);
+  });
+}
+
+function submit(ge: Ge): void {
+  const sheet = ge.sheet;
+  if (!sheet) return;
+  const eg = storedOf(ge);
+  if (ge.gid !== undefined && !eg) {
+    sheet.close();
+    return;
+  }
+  const { w } = ge;
+  if (ge.addText.trim() !== '') {
+    addPeople(w, ge.addText, uid);
+    ge.addText = '';
+  }
+  const c = checkGroupSave(eg, w, DEC_SEP);
+  if (!c.ok) {
+    draw(ge);
+    toast(groupFailText(c));
+    if (c.reason === 'no_name') q<HTMLInputElement>(ge, '#geName')?.focus();
+    return;
+  }
+  if (eg) {
+    applyGroupSave(eg, w, c);
+    save();
+    sheet.close();
+    renderAll();
+    toast('Group saved');
+    return;
+  }
+  const ng = newGroupOf(w, c, uid(), now());
+  S().groups.unshift(ng);
+  save();
+  sheet.close();
+  openGroup(ng.id);
+  toast('Group created');
+}
+
+function nameSection(w: GWork): TemplateResult {
+  return html`<section class="ge-sec">
+    <label class="field">
+      <span class="lbl">Group name</span>
+      <input id="geName" type="text" maxlength="40" placeholder="e.g. Flat 3B, Goa trip, Family" autocomplete="off" .value=${live(w.name)}
+        @input=${(ev: Event) => {
+          w.name = (ev.target as HTMLInputElement).value;
+        }} />
+    </label>
+  </section>`;
+}
+
+function currencySection(ge: Ge, eg: Group | undefined): TemplateResult {
+  const { w } = ge;
+  return html`<section class="ge-sec">
+    <span class="lbl" id="geCurL">Currency</span>
+    <button type="button" class="ge-cur" aria-labelledby="geCurL geCurV" @click=${() => chooseCurrency(ge)}>
+      <span id="geCurV" class="row-title">${w.currency} · ${curName(w.currency)}</span>
+      <span class="cur-sym">${curSymbol(w.currency)}</span>
+    </button>
+    ${eg && eg.entries.length > 0 ? html`<p class="muted note">Changing the currency relabels amounts; it does not convert them.</p>` : nothing}
+  </section>`;
+}
+
+function personRow(ge: Ge, r: WRow): TemplateResult {
+  return html`<li class="ge-person">
+    ${disc(r)}
+    ${
+      r.you
+        ? html`<span class="ge-you">You${myName() ? html` <span class="muted">(${myName()})</span>` : nothing}</span>`
+        : html`<input class="ge-name" type="text" maxlength="30" placeholder="Name" aria-label="Member name" autocomplete="off" .value=${live(r.name)}
+            @input=${(ev: Event) => {
+              r.name = (ev.target as HTMLInputElement).value;
+            }} />
+          <button type="button" class="icon-btn" aria-label=${`Remove ${r.name.trim() || 'member'}`} @click=${() => removeRow(ge, r)}>${ic('close', 20)}</button>`
+    }
+  </li>`;
+}
+
+function peopleSection(ge: Ge): TemplateResult {
+  const { w } = ge;
+  return html`<section class="ge-sec" aria-labelledby="geP">
+    <h3 class="sec" id="geP">People <span class="count">${w.members.length}</span></h3>
+    <ul class="ge-people">
+      ${repeat(
+        w.members,
+        (r) => r.id,
+        (r) => personRow(ge, r),
+      )}
+    </ul>
+    <div class="ge-add">
+      <input type="text" maxlength="30" placeholder="Add a person" aria-label="New member name" autocomplete="off" enterkeyhint="done" .value=${live(ge.addText)}
+        @input=${(ev: Event) => {
+          ge.addText = (ev.target as HTMLInputElement).value;
+        }}
+        @keydown=${(ev: KeyboardEvent) => {
+          if (ev.key === 'Enter' && !ev.isComposing) {
+            ev.preventDefault();
+            addNow(ge);
+          }
+        }} />
+      <button type="button" class="btn btn-2" @click=${() => addNow(ge)}>Add</button>
+    </div>
+    <p class="muted note">Add as many people as you like. Tip: add several at once, separated by commas.</p>
+  </section>`;
+}
+
+function defaultSplitSection(ge: Ge, eg: Group): TemplateResult {
+  return html`<section class="ge-sec" aria-labelledby="geDs">
+    <h3 class="sec" id="geDs">Default split for new expenses</h3>
+    <button type="button" class="ge-link" aria-describedby="geDsH" @click=${() => editDefaultSplit(eg, () => draw(ge))}>
+      <span class="row-title">${defaultSplitText(eg)}</span>${ic('arrow', 18)}
+    </button>
+    <p class="muted note" id="geDsH">Tap to change. Each expense can still be split its own way.</p>
+  </section>`;
+}
+
+function budgetSection(w: GWork): TemplateResult {
+  return html`<section class="ge-sec">
+    <label class="field">
+      <span class="lbl">Monthly budget <span class="muted">optional</span></span>
+      <span class="amount-in"><span class="pre" aria-hidden="true">${curSymbol(w.currency)}</span>
+        <input id="geBudget" type="text" inputmode="decimal" placeholder="No budget" autocomplete="off" .value=${live(w.budget ?? '')}
+          @input=${(ev: Event) => {
+            w.budget = (ev.target as HTMLInputElement).value;
+          }} /></span>
+    </label>
+    <p class="muted note">The group screen shows how much of it this month's expenses have used.</p>
+  </section>`;
+}
+
+function homeSection(ge: Ge): TemplateResult {
+  const { w } = ge;
+  return html`<section class="ge-sec" aria-labelledby="geHome">
+    <h3 class="sec" id="geHome">Home screen</h3>
+    <button type="button" class="btn btn-2 wide" aria-pressed=${w.pinned ? 'true' : 'false'}
+      @click=${() => {
+        w.pinned = !w.pinned;
+        draw(ge);
+      }}>${ic('pin', 18)}${w.pinned ? 'Unpin from the top' : 'Pin to the top of your groups'}</button>
+  </section>`;
+}
+
+function exportSection(eg: Group): TemplateResult {
+  return html`<section class="ge-sec" aria-labelledby="geExp">
+    <h3 class="sec" id="geExp">Export</h3>
+    <div class="ge-btns">
+      <button type="button" class="btn btn-2" @click=${() => exportCsv(eg)}>${ic('download', 18)}Spreadsheet (CSV)</button>
+      <button type="button" class="btn btn-2" @click=${() => shareSummary(eg)}>${ic('share', 18)}Share summary</button>
+      <button type="button" class="btn btn-2" @click=${() => statementMenu(eg)}>${ic('printer', 18)}Printable statement</button>
+    </div>
+  </section>`;
+}
+
+function archiveSection(eg: Group): TemplateResult {
+  return html`<section class="ge-sec" aria-labelledby="geArch">
+      <h3 class="sec" id="geArch">Archive</h3>
+      <button type="button" class="btn btn-2 wide" @click=${() => archiveGroup(eg)}>${eg.archived ? 'Move back to your groups' : 'Archive this group'}</button>
+      <p class="muted note">Archived groups keep all their expenses and balances; they just move out of your main list.</p>
+    </section>
+    <section class="ge-sec danger-zone" aria-labelledby="geDel">
+      <h3 class="sec" id="geDel">Danger zone</h3>
+      <button type="button" class="btn btn-danger wide" @click=${() => deleteGroup(eg)}>${ic('trash', 18)}Delete this group</button>
+    </section>`;
+}
+
+/** The sections only an existing group has. */
+function existingSections(ge: Ge, eg: Group): TemplateResult {
+  return html`${defaultSplitSection(ge, eg)} ${budgetSection(ge.w)} ${homeSection(ge)} ${recurringSection(eg, () => draw(ge))} ${exportSection(eg)} ${archiveSection(eg)}`;
+}
+
+function draw(ge: Ge): void {
+  const sheet = ge.sheet;
+  if (!sheet) return;
+  const eg = storedOf(ge);
+  if (ge.gid !== undefined && !eg) {
+    sheet.close();
+    return;
+  }
+  render(
+    html`<form class="ge" id="geForm" novalidate @submit=${(ev: Event) => {
+      ev.preventDefault();
+      submit(ge);
+    }}>
+      ${nameSection(ge.w)} ${currencySection(ge, eg)} ${peopleSection(ge)} ${eg ? existingSections(ge, eg) : nothing}
+    </form>`,
+    sheet.body,
+  );
+  render(html`<button type="submit" class="btn btn-primary" form="geForm">${ge.gid !== undefined ? 'Save changes' : 'Create group'}</button>`, sheet.foot);
+}
+
 /** Opens the editor: "New group" without an id, else "Group settings" for that group. */
 export function editGroup(gid?: string | Group): void {
   const id = typeof gid === 'string' ? gid : gid?.id;
   const g = id === undefined ? undefined : G(id);
   if (id !== undefined && !g) return;
   const w: GWork = gwInit(g, S().profile.currency, uid, DEC_SEP);
-  const start = gwCopy(w);
-  let addText = '';
-  let body: HTMLElement | null = null;
-  let foot: HTMLElement | null = null;
-
-  const sheet = openSheet({
+  const ge: Ge = { gid: g?.id, w, start: gwCopy(w), addText: '' };
+  openSheet({
     title: g ? 'Group settings' : 'New group',
     full: true,
-    guard: () => !gwSame(w, start) || addText.trim() !== '',
+    guard: () => !gwSame(ge.w, ge.start) || ge.addText.trim() !== '',
     build: (s) => {
-      body = s.body;
-      foot = s.foot;
+      ge.sheet = s;
     },
   });
-  const q = <T extends HTMLElement>(sel: string) => sheet.body.querySelector<T>(sel);
-
-  const addNow = () => {
-    if (addPeople(w, addText, uid) > 0) addText = '';
-    draw();
-    setTimeout(() => q<HTMLInputElement>('.ge-add input')?.focus(), 30);
-  };
-
-  // The group as stored now: a toast's undo replaces the whole document while the sheet is open.
-  const stored = () => (g ? G(g.id) : undefined);
-
-  const remove = (r: WRow) => {
-    const why = removeRefusal(stored(), r);
-    if (why) {
-      toast(why);
-      return;
-    }
-    const at = w.members.indexOf(r);
-    if (at >= 0) w.members.splice(at, 1);
-    draw();
-    q<HTMLInputElement>('.ge-add input')?.focus();
-  };
-
-  const chooseCurrency = () =>
-    pickCurrency(w.currency, (code) => {
-      const why = currencyRefusal(stored(), code);
-      if (why) {
-        toast(why);
-        return;
-      }
-      w.currency = code;
-      draw();
-    });
-
-  const submit = () => {
-    const eg = stored();
-    if (g && !eg) {
-      sheet.close();
-      return;
-    }
-    if (addText.trim() !== '') {
-      addPeople(w, addText, uid);
-      addText = '';
-    }
-    const c = checkGroupSave(eg, w, DEC_SEP);
-    if (!c.ok) {
-      draw();
-      toast(c.why);
-      if (c.focus === 'name') q<HTMLInputElement>('#geName')?.focus();
-      return;
-    }
-    if (eg) {
-      applyGroupSave(eg, w, c);
-      save();
-      sheet.close();
-      renderAll();
-      toast('Group saved');
-      return;
-    }
-    const ng = newGroupOf(w, c, uid(), now());
-    S().groups.unshift(ng);
-    save();
-    sheet.close();
-    openGroup(ng.id);
-    toast('Group created');
-  };
-
-  const people = () => html`<section class="ge-sec" aria-labelledby="geP">
-    <h3 class="sec" id="geP">People <span class="count">${w.members.length}</span></h3>
-    <ul class="ge-people">
-      ${repeat(
-        w.members,
-        (r) => r.id,
-        (r) => html`<li class="ge-person">
-          ${disc(r)}
-          ${
-            r.you
-              ? html`<span class="ge-you">You${myName() ? html` <span class="muted">(${myName()})</span>` : nothing}</span>`
-              : html`<input class="ge-name" type="text" maxlength="30" placeholder="Name" aria-label="Member name" autocomplete="off" .value=${live(r.name)}
-                  @input=${(ev: Event) => {
-                    r.name = (ev.target as HTMLInputElement).value;
-                  }} />
-                <button type="button" class="icon-btn" aria-label=${`Remove ${r.name.trim() || 'member'}`} @click=${() => remove(r)}>${ic('close', 20)}</button>`
-          }
-        </li>`,
-      )}
-    </ul>
-    <div class="ge-add">
-      <input type="text" maxlength="30" placeholder="Add a person" aria-label="New member name" autocomplete="off" enterkeyhint="done" .value=${live(addText)}
-        @input=${(ev: Event) => {
-          addText = (ev.target as HTMLInputElement).value;
-        }}
-        @keydown=${(ev: KeyboardEvent) => {
-          if (ev.key === 'Enter' && !ev.isComposing) {
-            ev.preventDefault();
-            addNow();
-          }
-        }} />
-      <button type="button" class="btn btn-2" @click=${addNow}>Add</button>
-    </div>
-    <p class="muted note">Add as many people as you like. Tip: add several at once, separated by commas.</p>
-  </section>`;
-
-  const existing = (eg: Group) => {
-    return html`<section class="ge-sec" aria-labelledby="geDs">
-        <h3 class="sec" id="geDs">Default split for new expenses</h3>
-        <button type="button" class="ge-link" aria-describedby="geDsH" @click=${() => editDefaultSplit(eg, draw)}>
-          <span class="row-title">${defaultSplitText(eg)}</span>${ic('arrow', 18)}
-        </button>
-        <p class="muted note" id="geDsH">Tap to change. Each expense can still be split its own way.</p>
-      </section>
-      <section class="ge-sec">
-        <label class="field">
-          <span class="lbl">Monthly budget <span class="muted">optional</span></span>
-          <span class="amount-in"><span class="pre" aria-hidden="true">${curSymbol(w.currency)}</span>
-            <input id="geBudget" type="text" inputmode="decimal" placeholder="No budget" autocomplete="off" .value=${live(w.budget ?? '')}
-              @input=${(ev: Event) => {
-                w.budget = (ev.target as HTMLInputElement).value;
-              }} /></span>
-        </label>
-        <p class="muted note">The group screen shows how much of it this month's expenses have used.</p>
-      </section>
-      <section class="ge-sec" aria-labelledby="geHome">
-        <h3 class="sec" id="geHome">Home screen</h3>
-        <button type="button" class="btn btn-2 wide" aria-pressed=${w.pinned ? 'true' : 'false'}
-          @click=${() => {
-            w.pinned = !w.pinned;
-            draw();
-          }}>${ic('pin', 18)}${w.pinned ? 'Unpin from the top' : 'Pin to the top of your groups'}</button>
-      </section>
-      ${recurringSection(eg, draw)}
-      <section class="ge-sec" aria-labelledby="geExp">
-        <h3 class="sec" id="geExp">Export</h3>
-        <div class="ge-btns">
-          <button type="button" class="btn btn-2" @click=${() => exportCsv(eg)}>${ic('download', 18)}Spreadsheet (CSV)</button>
-          <button type="button" class="btn btn-2" @click=${() => shareSummary(eg)}>${ic('share', 18)}Share summary</button>
-          <button type="button" class="btn btn-2" @click=${() => statementMenu(eg)}>${ic('printer', 18)}Printable statement</button>
-        </div>
-      </section>
-      <section class="ge-sec" aria-labelledby="geArch">
-        <h3 class="sec" id="geArch">Archive</h3>
-        <button type="button" class="btn btn-2 wide" @click=${() => archiveGroup(eg)}>${eg.archived ? 'Move back to your groups' : 'Archive this group'}</button>
-        <p class="muted note">Archived groups keep all their expenses and balances; they just move out of your main list.</p>
-      </section>
-      <section class="ge-sec danger-zone" aria-labelledby="geDel">
-        <h3 class="sec" id="geDel">Danger zone</h3>
-        <button type="button" class="btn btn-danger wide" @click=${() => deleteGroup(eg)}>${ic('trash', 18)}Delete this group</button>
-      </section>`;
-  };
-
-  function draw(): void {
-    if (!body || !foot) return;
-    const eg = stored();
-    if (g && !eg) {
-      sheet.close();
-      return;
-    }
-    render(
-      html`<form class="ge" id="geForm" novalidate @submit=${(ev: Event) => {
-        ev.preventDefault();
-        submit();
-      }}>
-        <section class="ge-sec">
-          <label class="field">
-            <span class="lbl">Group name</span>
-            <input id="geName" type="text" maxlength="40" placeholder="e.g. Flat 3B, Goa trip, Family" autocomplete="off" .value=${live(w.name)}
-              @input=${(ev: Event) => {
-                w.name = (ev.target as HTMLInputElement).value;
-              }} />
-          </label>
-        </section>
-        <section class="ge-sec">
-          <span class="lbl" id="geCurL">Currency</span>
-          <button type="button" class="ge-cur" aria-labelledby="geCurL geCurV" @click=${chooseCurrency}>
-            <span id="geCurV" class="row-title">${w.currency} · ${curName(w.currency)}</span>
-            <span class="cur-sym">${curSymbol(w.currency)}</span>
-          </button>
-          ${eg && eg.entries.length > 0 ? html`<p class="muted note">Changing the currency relabels amounts; it does not convert them.</p>` : nothing}
-        </section>
-        ${people()}
-        ${eg ? existing(eg) : nothing}
-      </form>`,
-      body,
-    );
-    render(html`<button type="submit" class="btn btn-primary" form="geForm">${g ? 'Save changes' : 'Create group'}</button>`, foot);
-  }
-
-  draw();
-  if (!g) q<HTMLInputElement>('#geName')?.focus();
+  draw(ge);
+  if (!g) q<HTMLInputElement>(ge, '#geName')?.focus();
 }

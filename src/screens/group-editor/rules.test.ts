@@ -5,7 +5,10 @@ import { S } from '../../state/index.ts';
 import type { Group, RecurringRule } from '../../state/types.ts';
 import { mkGroup } from '../../testing/records.ts';
 import { button, cleanup, page, tapUndo, toastText, top, type } from '../../testing/sheets.ts';
-import { checkRuleEdit, editRecurring, isFullDate, recurringSection, resumeRule, skipRule, stopRule } from './rules.ts';
+import { checkRuleEdit, editRecurring, isFullDate, type RuleCheck, recurringSection, resumeRule, ruleFailText, skipRule, stopRule } from './rules.ts';
+
+/** What the rule editor says of a check: its refusal's words, or the total it takes. */
+const said = (c: RuleCheck) => (c.ok ? c.total : ruleFailText(c));
 
 afterEach(cleanup);
 
@@ -107,20 +110,19 @@ describe('rule editor checks', () => {
   it.each(['', '2025-3-1', '2025-02-30', '2025-13-01', 'soon'])('refuses the date "%s"', (d) => {
     const g = start([rule()]);
     expect(isFullDate(d)).toBe(false);
-    expect(checkRuleEdit(g, g.recurring[0] as RecurringRule, d, '5', '.')).toEqual({ ok: false, why: 'Pick the next date' });
+    expect(said(checkRuleEdit(g, g.recurring[0] as RecurringRule, d, '5', '.'))).toBe('Pick the next date');
   });
 
   it.each(['', '0', '-1', 'x'])('refuses the amount "%s"', (a) => {
     const g = start([rule()]);
-    expect(checkRuleEdit(g, g.recurring[0] as RecurringRule, '2025-04-01', a, '.')).toEqual({ ok: false, why: 'Enter an amount more than zero' });
+    expect(said(checkRuleEdit(g, g.recurring[0] as RecurringRule, '2025-04-01', a, '.'))).toBe('Enter an amount more than zero');
   });
 
   it('refuses an amount that the payers no longer cover', () => {
     const g = start([rule({ pay: { mode: 'multi', amounts: { a: 50000, b: 40000 } } })]);
-    expect(checkRuleEdit(g, g.recurring[0] as RecurringRule, '2025-04-01', '1000', '.')).toEqual({
-      ok: false,
-      why: 'That amount does not work with this split. Check the adjustments.',
-    });
+    expect(said(checkRuleEdit(g, g.recurring[0] as RecurringRule, '2025-04-01', '1000', '.'))).toBe(
+      'That amount does not work with this split. Check the adjustments.',
+    );
   });
 
   it('takes a fixed amount unchanged', () => {

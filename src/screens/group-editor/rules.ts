@@ -3,23 +3,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { addPeriod, dim, nextOnOrAfter, parseAmount } from '../../core/index.ts';
 import { DEC_SEP } from '../../platform/locale.ts';
 import { cat, catIco, openSheet, renderAll, toast } from '../../shell/index.ts';
-import {
-  buildEntryFromSpec,
-  curSymbol,
-  dateParts,
-  FREQ_LABEL,
-  fieldText,
-  fmtDate,
-  G,
-  logAct,
-  money,
-  runRecurring,
-  save,
-  snapshot,
-  today,
-  uid,
-  undoTo,
-} from '../../state/index.ts';
+import { buildEntryFromSpec, curSymbol, dateParts, type Fail, FREQ_LABEL, fail, fieldText, fmtDate, G, logAct, money, runRecurring, save, today, uid, undoable, } from '../../state/index.ts';
 import type { Group, RecurringRule } from '../../state/types.ts';
 import '../../styles/screens-group-editor.css';
 
@@ -41,15 +25,11 @@ export function listedRules(g: Group): { active: RecurringRule[]; stopped: Recur
   return { active: rules.filter((r) => r.active === true), stopped: rules.filter((r) => r.active !== true).slice(-STOPPED_SHOWN) };
 }
 
-// An undo replaces the whole document, so the open editor must draw again from the new
-// objects: its buttons would otherwise act on rules that are no longer stored.
-function undoThenRedraw(snap: string, redraw: () => void, message?: string): () => void {
-  const undo = undoTo(snap, message);
-  return () => {
-    undo();
-    redraw();
-  };
-}
+/** The app redrawn, then the open editor. */
+const both = (redraw: () => void) => () => {
+  renderAll();
+  redraw();
+};
 
 // The stored group and rule of that id, or nothing when an undo or a deletion took them away.
 function storedRule(g: Group, r: RecurringRule): { g: Group; r: RecurringRule } | undefined {
@@ -62,43 +42,40 @@ function storedRule(g: Group, r: RecurringRule): { g: Group; r: RecurringRule } 
 export function skipRule(g: Group, r: RecurringRule, redraw: () => void = () => {}): boolean {
   const old = r.next;
   if (!old) return false;
-  const snap = snapshot();
-  const next = addPeriod(old, r.freq, r.anchor);
-  if (next === undefined) delete r.next;
-  else r.next = next;
-  logAct(g, 'group', `Skipped \u201c${r.title}\u201d on ${fmtDate(old)}`);
-  save();
-  renderAll();
-  redraw();
-  toast(`Skipped ${fmtDate(old)}. Next: ${next ? fmtDate(next) : '—'}`, undoThenRedraw(snap, redraw));
-  return true;
+  // An undo replaces the whole document, so the open editor draws again from the new
+  // objects: its buttons would otherwise act on rules that are no longer stored.
+  return undoable(() => {
+    const next = addPeriod(old, r.freq, r.anchor);
+    if (next === undefined) delete r.next;
+    else r.next = next;
+    logAct(g, 'group', `Skipped \u201c${r.title}\u201d on ${fmtDate(old)}`);
+    return { text: `Skipped ${fmtDate(old)}. Next: ${next ? fmtDate(next) : '—'}`, redraw: both(redraw), afterUndo: redraw };
+  });
 }
 
 /** Stops a rule; the expenses it already added stay. */
 export function stopRule(_g: Group, r: RecurringRule, redraw: () => void = () => {}): void {
-  const snap = snapshot();
-  r.active = false;
-  save();
-  renderAll();
-  redraw();
-  toast('Repeat stopped. Past expenses stay.', undoThenRedraw(snap, redraw, 'Repeat restored'));
+  undoable(() => {
+    r.active = false;
+    return { text: 'Repeat stopped. Past expenses stay.', restored: 'Repeat restored', redraw: both(redraw), afterUndo: redraw };
+  });
 }
 
 /** Makes a stopped rule active again from its first scheduled date on or after today; missed dates are not added. */
 export function resumeRule(g: Group, r: RecurringRule, redraw: () => void = () => {}, day: string = today()): number {
-  const snap = snapshot();
-  r.active = true;
-  const next = nextOnOrAfter(r, day);
-  if (next === undefined) delete r.next;
-  else r.next = next;
-  logAct(g, 'group', `Resumed \u201c${r.title}\u201d`);
-  save();
-  const k = runRecurring(undefined, day);
-  renderAll();
-  redraw();
-  // The date shown is where the rule stands after the run: a rule due today has moved on.
-  const shown = r.next ? fmtDate(r.next) : '—';
-  toast(`Resumed. Next: ${shown}${k > 0 ? ` (${k} added)` : ''}`, undoThenRedraw(snap, redraw));
+  let k = 0;
+  undoable(() => {
+    r.active = true;
+    const next = nextOnOrAfter(r, day);
+    if (next === undefined) delete r.next;
+    else r.next = next;
+    logAct(g, 'group', `Resumed \u201c${r.title}\u201d`);
+    save();
+    k = runRecurring(undefined, day);
+    // The date shown is where the rule stands after the run: a rule due today has moved on.
+    const shown = r.next ? fmtDate(r.next) : '—';
+    return { text: `Resumed. Next: ${shown}${k > 0 ? ` (${k} added)` : ''}`, redraw: both(redraw), afterUndo: redraw };
+  });
   return k;
 }
 
@@ -151,15 +128,28 @@ export function isFullDate(d: string): boolean {
   return p !== undefined && p[2] <= dim(p[0], p[1]);
 }
 
-export type RuleCheck = { ok: true; total: number } | { ok: false; why: string };
+export type RuleFail = Fail<'no_date' | 'no_amount' | 'split_refuses'>;
+
+export type RuleCheck = { ok: true; total: number } | RuleFail;
+
+const RULE_TEXT: Record<RuleFail['reason'], string> = {
+  no_date: 'Pick the next date',
+  no_amount: 'Enter an amount more than zero',
+  split_refuses: 'That amount does not work with this split. Check the adjustments.',
+};
+
+/** The words of a refused rule edit. */
+export function ruleFailText(f: RuleFail): string {
+  return RULE_TEXT[f.reason];
+}
 
 /** Checks the rule editor's input: a full date, then an amount above 0 that the rule's split still takes. */
 export function checkRuleEdit(g: Group, r: RecurringRule, date: string, amount: string | undefined, sep: string = DEC_SEP): RuleCheck {
-  if (!isFullDate(date)) return { ok: false, why: 'Pick the next date' };
+  if (!isFullDate(date)) return fail('no_date');
   if (amount === undefined) return { ok: true, total: r.total };
   const total = parseAmount(amount, g.dp, sep);
-  if (total === undefined || !Number.isFinite(total) || total <= 0) return { ok: false, why: 'Enter an amount more than zero' };
-  if (!buildEntryFromSpec(g, { ...r, total }, uid())) return { ok: false, why: 'That amount does not work with this split. Check the adjustments.' };
+  if (total === undefined || !Number.isFinite(total) || total <= 0) return fail('no_amount');
+  if (!buildEntryFromSpec(g, { ...r, total }, uid())) return fail('split_refuses');
   return { ok: true, total };
 }
 
@@ -183,21 +173,21 @@ export function editRecurring(g: Group, r: RecurringRule, after: () => void = ()
     const { g: sg, r: sr } = stored;
     const c = checkRuleEdit(sg, sr, date, amount);
     if (!c.ok) {
-      toast(c.why);
+      toast(ruleFailText(c));
       return;
     }
-    const snap = snapshot();
-    sr.total = c.total;
-    sr.next = date;
-    sr.anchor = Number(date.slice(8, 10));
-    if (!fixed) delete sr.fx;
-    logAct(sg, 'group', `Repeating \u201c${sr.title}\u201d changed: ${money(sr.total, sg)} from ${fmtDate(date)}`);
-    save();
-    close();
-    after();
-    const k = runRecurring();
-    renderAll();
-    toast(k > 0 ? `Saved. ${k} repeat${k === 1 ? '' : 's'} added` : 'Repeating expense saved', undoThenRedraw(snap, after));
+    undoable(() => {
+      sr.total = c.total;
+      sr.next = date;
+      sr.anchor = Number(date.slice(8, 10));
+      if (!fixed) delete sr.fx;
+      logAct(sg, 'group', `Repeating \u201c${sr.title}\u201d changed: ${money(sr.total, sg)} from ${fmtDate(date)}`);
+      save();
+      close();
+      after();
+      const k = runRecurring();
+      return { text: k > 0 ? `Saved. ${k} repeat${k === 1 ? '' : 's'} added` : 'Repeating expense saved', afterUndo: after };
+    });
   };
   openSheet({
     title: r.title,

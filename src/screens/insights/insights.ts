@@ -4,7 +4,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { cat, catIco, groupColor, openSheet, type Sheet, view } from '../../shell/index.ts';
-import { fmtDate, M, money, monthLabel, monthName, nm, perGroup, revision, S, today } from '../../state/index.ts';
+import { fmtDate, M, money, monthLabel, monthName, nm, perGroup, perRevision, S, today } from '../../state/index.ts';
 import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
 import { type Bar, barPct, budgetData, colPct, type InsRange, insightsData, type Month, type RepRange } from './insights-calc.ts';
 import { type RepCurrency, reportCurrencies, reportData } from './report-calc.ts';
@@ -172,13 +172,7 @@ function openEntry(g: Group, e: Entry): void {
 // The currencies walk every entry of every group and do not depend on the period, so a
 // tap on a period or a currency, or opening the report again, reuses them until the
 // document changes.
-let curMemo: { rev: number; groups: readonly Group[]; list: RepCurrency[] } | undefined;
-
-function currencies(groups: readonly Group[]): RepCurrency[] {
-  const rev = revision();
-  if (curMemo?.rev !== rev || curMemo.groups !== groups) curMemo = { rev, groups, list: reportCurrencies(groups) };
-  return curMemo.list;
-}
+const currencies = perRevision<readonly Group[], RepCurrency[]>(reportCurrencies);
 
 /** The report's content for the view's period and currency. */
 export function reportBody(redraw: () => void, day: string = today()): TemplateResult {

@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { shareText } from '../../platform/files.ts';
 import { closeAllSheets, groupColor, openGroup, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
-import { initials, money, planOf, planTx, revision, S } from '../../state/index.ts';
+import { initials, money, perRevision, planOf, planTx, S, type State } from '../../state/index.ts';
 import { groupCount, type Person, peopleAcrossOf, personLineData, personReminder } from './people-calc.ts';
 import '../../styles/screens-people.css';
 
@@ -12,23 +12,18 @@ export type { Person, PersonItem } from './people-calc.ts';
 
 const SHOWN = 8;
 
-// The last list worked out, for the home card: drawing the home screen again without a
-// change of data (coming back from a group) reuses it.
-let last: { rev: number; list: Person[] } | undefined;
+// For the home card: drawing the home screen again without a change of data (coming
+// back from a group) reuses the last list worked out.
+// Each group's plan is kept until that group changes, so after a change in one group the
+// card works out that group's plan alone.
+const keptPeople = perRevision((s: State) => peopleAcrossOf(s.groups, planOf));
+const currentPeople = (): Person[] => keptPeople(S());
 
 /** Every person with an open balance with the user, across all groups, largest first; always worked out afresh. */
 export function peopleAcross(): Person[] {
   const list = peopleAcrossOf(S().groups, planTx);
-  last = { rev: revision(), list };
+  keptPeople.keep(S(), list);
   return list;
-}
-
-// Each group's plan is kept until that group changes, so after a change in one group the
-// card works out that group's plan alone.
-function currentPeople(): Person[] {
-  if (last?.rev === revision()) return last.list;
-  last = { rev: revision(), list: peopleAcrossOf(S().groups, planOf) };
-  return last.list;
 }
 
 /** One line per currency: "{amount} owes you" or "{amount} you owe". */
@@ -113,7 +108,7 @@ export function showPersonAcross(k: string): Sheet | undefined {
       const text = personReminderText(p);
       if (text !== undefined) {
         render(
-          html`<button type="button" class="btn btn-primary ppl-remind" @click=${() => void shareText(text, 'Reminder')}>Send a reminder</button>`,
+          html`<button type="button" class="btn btn-primary ppl-remind" @click=${() => void shareText(text, 'Reminder', 'Reminder')}>Send a reminder</button>`,
           sh.foot,
         );
       }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { canUndoAct, undoAct } from '../../state/index.ts';
+import { canUndoAct, undoAct, undoText } from '../../state/index.ts';
 import type { Entry, ExpenseEntry, Group } from '../../state/types.ts';
 import { mkExpense, mkGroup, mkPayment, setup } from '../../testing/records.ts';
 import { counted, isFullDate, removeEntries, setCategory, setDate } from './bulk-calc.ts';
@@ -60,7 +60,8 @@ describe('the limits at which records keep no copies', () => {
       expect(rec.before).toBeUndefined();
       expect(rec.after).toBeUndefined();
       expect(rec.n).toBe(counted);
-      expect(canUndoAct(g, rec)).toEqual({ ok: false, why: 'This change cannot be undone from here' });
+      const check = canUndoAct(g, rec);
+      expect(check.ok ? 'ok' : undoText(check)).toBe('This change cannot be undone from here');
     }
     expect(g.entries.every((e) => (kind === 'category' ? (e as ExpenseEntry).cat === 'rent' : e.date === '2025-02-01'))).toBe(true);
   });

@@ -3,7 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { allCats, type Category, catIco, confirmSheet, openSheet, type Sheet, toast } from '../../shell/index.ts';
-import { fmtDate, G, isExpense, save, snapshot, undoTo } from '../../state/index.ts';
+import { fmtDate, G, isExpense, undoable, } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { resetSearchCache } from '../home/home-calc.ts';
 import { counted, isFullDate, removeEntries, setCategory, setDate } from './bulk-calc.ts';
@@ -33,14 +33,19 @@ export function bulkCategory(g: Group): void {
       s.close();
       return;
     }
-    const snap = snapshot();
-    const text = setCategory(cur.g, items, c.id, c.label);
-    // The search reads category labels from texts cached per entry; these entries changed in place.
-    resetSearchCache();
-    save();
-    s.close();
-    endSelect();
-    toast(text, undoTo(snap, 'Categories restored'));
+    undoable(() => {
+      const text = setCategory(cur.g, items, c.id, c.label);
+      // The search reads category labels from texts cached per entry; these entries changed in place.
+      resetSearchCache();
+      return {
+        text,
+        restored: 'Categories restored',
+        redraw: () => {
+          s.close();
+          endSelect();
+        },
+      };
+    });
   };
   openSheet({
     title: `Category for ${counted(n, 'expense')}`,
@@ -79,12 +84,14 @@ export function bulkDate(g: Group): void {
       s.close();
       return;
     }
-    const snap = snapshot();
-    const text = setDate(cur.g, cur.list, value, fmtDate(value));
-    save();
-    s.close();
-    endSelect();
-    toast(text, undoTo(snap, 'Dates restored'));
+    undoable(() => ({
+      text: setDate(cur.g, cur.list, value, fmtDate(value)),
+      restored: 'Dates restored',
+      redraw: () => {
+        s.close();
+        endSelect();
+      },
+    }));
   };
   openSheet({
     title: `Date for ${counted(list.length, 'item')}`,
@@ -117,11 +124,10 @@ export function bulkDelete(g: Group): void {
     onOk: () => {
       const cur = current(g);
       if (!cur || cur.list.length === 0) return;
-      const snap = snapshot();
-      removeEntries(cur.g, cur.list);
-      save();
-      endSelect();
-      toast(`${cur.list.length} deleted`, undoTo(snap, 'Restored'));
+      undoable(() => {
+        removeEntries(cur.g, cur.list);
+        return { text: `${cur.list.length} deleted`, redraw: endSelect };
+      });
     },
   });
 }

@@ -2,7 +2,6 @@
 // the currency button. Each keystroke or choice is stored and saved at once.
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { toast } from '../../shell/index.ts';
 import { curName, curSymbol, S, save } from '../../state/index.ts';
 import { pickCurrency } from '../common/currency-picker.ts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryKv, useKv } from '../../platform/kv.ts';
-import { closeAllSheets, sheets, shell } from '../../shell/index.ts';
+import { closeAllSheets, sheets, shell, toast } from '../../shell/index.ts';
 import { DEV_KEY, freshState, KEY, replaceState, S, setUiHooks } from '../../state/index.ts';
 import { ex, grp } from '../../testing/records.ts';
 import { eraseAll, openSettings } from './settings.ts';
@@ -21,7 +21,13 @@ beforeEach(() => {
   s.groups.push(grp([ex('x', '2025-03-01', 100, { a: 100 })]));
   replaceState(s);
   toasts.length = 0;
-  setUiHooks({ toast: (m) => toasts.push(m) });
+  // The app's toast line, with every message also kept for the checks.
+  setUiHooks({
+    toast: (m, undo) => {
+      toasts.push(m);
+      toast(m, undo);
+    },
+  });
 });
 
 afterEach(() => {
@@ -108,6 +114,6 @@ describe('eraseAll', () => {
     (document.getElementById('toastBtn') as HTMLButtonElement).click();
     expect(JSON.stringify(S())).toBe(before);
     expect(stored().profile).toEqual({ name: 'Ana', currency: 'EUR', theme: 'dark' });
-    expect(toasts).toEqual(['Data restored']);
+    expect(toasts).toEqual(['All data erased', 'Data restored']);
   });
 });

@@ -1,9 +1,9 @@
 // The settings sheet: the profile (name, currency for new groups, theme), the
 // ways in and out of the user's data, and the two global actions. Every control
 // writes the stored profile and saves at once; the sheet redraws from it.
-import { html, type nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { applyTheme, closeAllSheets, confirmSheet, goHome, ic, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
-import { deviceCurrency, freshState, replaceState, S, save, snapshot, undoTo } from '../../state/index.ts';
+import { deviceCurrency, freshState, replaceState, S, save, undoable, } from '../../state/index.ts';
 import type { Theme } from '../../state/types.ts';
 import { startOnb } from '../onboarding/onboarding.ts';
 import { currencyButton, nameField } from './settings-fields.ts';
@@ -50,15 +50,20 @@ const THEMES: [Theme, string][] = [
 
 /** Replaces everything with an empty document (still onboarded) and offers to bring it back. */
 export function eraseAll(): void {
-  const snap = snapshot();
-  const fresh = freshState(deviceCurrency());
-  fresh.onboarded = true;
-  replaceState(fresh);
-  save();
-  applyTheme();
-  closeAllSheets();
-  goHome();
-  toast('All data erased', undoTo(snap, 'Data restored'));
+  undoable(() => {
+    const fresh = freshState(deviceCurrency());
+    fresh.onboarded = true;
+    replaceState(fresh);
+    return {
+      text: 'All data erased',
+      restored: 'Data restored',
+      redraw: () => {
+        applyTheme();
+        closeAllSheets();
+        goHome();
+      },
+    };
+  });
 }
 
 function askErase(): void {

@@ -1,0 +1,194 @@
+// Pure rules of the service: address and name filters, the hashing queue, which versions stay,
+// how database failures read, and the settings it refuses to start with.
+import { describe, expect, it } from 'vitest';
+import { configFromEnv, configProblems } from '../src/config.ts';
+import { MAX_VERSIONS, versionsToDrop } from '../src/db/cloud.ts';
+import { storeFailure } from '../src/errors.ts';
+import { makeHashQueue } from '../src/hashing.ts';
+import { cleanText, normalizeEmail } from '../src/text.ts';
+
+describe('addresses', () => {
+  it.each([
+    ['ada@example.test', 'ada@example.test'],
+    ['  Ada.Lovelace+sync@Example.TEST ', 'Ada.Lovelace+sync@example.test'],
+    ['o\u0301scar@example.test', '\u00f3scar@example.test'],
+    ['ana@bücher.example', 'ana@xn--bcher-kva.example'],
+    ["o'brien@mail.example.co.uk", "o'brien@mail.example.co.uk"],
+  ])('takes %j as %j', (raw, want) => {
+    expect(normalizeEmail(raw)).toBe(want);
+  });
+
+  it.each([
+    ['a display name around the address', 'x<victim@corp.test>'],
+    ['a list of two', 'x,victim@corp.test'],
+    ['a group', 'list:victim@corp.test'],
+    ['a semicolon', 'a;victim@corp.test'],
+    ['a quoted local part', '"a b"@corp.test'],
+    ['a NUL', 'ada\u0000@example.test'],
+    ['a zero-width space', 'ada\u200b@example.test'],
+    ['a bidirectional override', 'ada\u202e@example.test'],
+    ['a lone surrogate', 'ada\ud800@example.test'],
+    ['a space inside', 'ada lovelace@example.test'],
+    ['two at signs', 'a@b@example.test'],
+    ['no domain dot', 'ada@localhost'],
+    ['a leading dot', '.ada@example.test'],
+    ['two dots', 'ada..l@example.test'],
+    ['a label starting with a hyphen', 'ada@-example.test'],
+    ['a numeric top-level domain', 'ada@10.0.0.1'],
+    ['a local part over 64', `${'a'.repeat(65)}@example.test`],
+    ['nothing', ''],
+  ])('refuses %s', (_label, raw) => {
+    expect(normalizeEmail(raw)).toBeNull();
+  });
+});
+
+describe('names and labels', () => {
+  it.each([
+    ['  Ada  ', 'Ada'],
+    ['Zoë', 'Zoë'],
+    ['e\u0301', '\u00e9'],
+    ['👩‍👩‍👧 Family', '👩‍👩‍👧 Family'],
+    ['Pixel 7 · Divvora', 'Pixel 7 · Divvora'],
+  ])('takes %j', (raw, want) => {
+    expect(cleanText(raw)).toBe(want);
+  });
+
+  it.each([
+    ['a NUL', 'A\u0000'],
+    ['a line break', 'A\nB'],
+    ['a zero-width space', 'A\u200bB'],
+    ['a right-to-left override', 'A\u202eB'],
+    ['a left-to-right isolate', 'A\u2066B'],
+    ['a lone surrogate', 'A\udc00'],
+    ['a line separator', 'A\u2028B'],
+  ])('refuses %s', (_label, raw) => {
+    expect(cleanText(raw)).toBeNull();
+  });
+});
+
+describe('hashing queue', () => {
+  const gate = () => {
+    let open!: () => void;
+    const p = new Promise<void>((res) => {
+      open = res;
+    });
+    return { p, open };
+  };
+
+  it('runs a bounded number at once and lets sign-ins pass waiting sign-ups', async () => {
+    const q = makeHashQueue(1, 10);
+    const order: string[] = [];
+    const first = gate();
+    const running = q.run('new', async () => {
+      await first.p;
+      order.push('first');
+    });
+    const later = [
+      q.run('new', async () => {
+        order.push('new');
+      }),
+      q.run('signin', async () => {
+        order.push('signin');
+      }),
+    ];
+    expect(q.load()).toEqual({ running: 1, waiting: 2 });
+    first.open();
+    await Promise.all([running, ...later]);
+    expect(order).toEqual(['first', 'signin', 'new']);
+    expect(q.load()).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('refuses new passwords once their line is full, while sign-ins still queue', async () => {
+    const q = makeHashQueue(1, 2);
+    const hold = gate();
+    const jobs = [q.run('new', () => hold.p), q.run('new', () => hold.p), q.run('new', () => hold.p)];
+    await expect(q.run('new', async () => 1)).rejects.toMatchObject({ statusCode: 503, code: 'busy' });
+    const signin = q.run('signin', async () => 'in');
+    hold.open();
+    await Promise.all(jobs);
+    await expect(signin).resolves.toBe('in');
+  });
+
+  it('passes a failure of the work on and frees its slot', async () => {
+    const q = makeHashQueue(1, 1);
+    await expect(q.run('signin', async () => Promise.reject(new Error('bad hash')))).rejects.toThrow('bad hash');
+    await expect(q.run('signin', async () => 2)).resolves.toBe(2);
+  });
+});
+
+describe('which versions stay', () => {
+  const list = (reasons: string) => [...reasons].map((r, i) => ({ rev: i + 1, reason: r === 'a' ? 'auto' : 'before-overwrite' }));
+
+  it.each([
+    ['ten versions: nothing goes', 'aaaaaaaaaa', []],
+    ['eleven automatic: the oldest goes', 'aaaaaaaaaaa', [1]],
+    ['three automatic then eight forced: the oldest forced goes, the automatic stay', 'aaaoooooooo', [4]],
+    ['four automatic then ten forced: the oldest automatic and the oldest forced go', 'aaaaoooooooooo', [5, 6, 7, 1]],
+    ['only forced: the oldest go', 'oooooooooooo', [2, 1]],
+  ])('%s', (_label, reasons, drop) => {
+    const out = versionsToDrop(list(reasons));
+    expect(out.sort((a, b) => a - b)).toEqual([...drop].sort((a, b) => a - b));
+    expect(reasons.length - out.length).toBe(Math.min(reasons.length, MAX_VERSIONS));
+  });
+});
+
+describe('database failures', () => {
+  const err = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
+  it.each([
+    [err('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'), 'unavailable'],
+    [err('terminating connection due to administrator command', '57P01'), 'unavailable'],
+    [err('the database system is starting up', '57P03'), 'unavailable'],
+    [err('Connection terminated unexpectedly'), 'unavailable'],
+    [err('timeout exceeded when trying to connect'), 'unavailable'],
+    [err('sorry, too many clients already', '53300'), 'unavailable'],
+    [err('database is locked', 'SQLITE_BUSY'), 'unavailable'],
+    [err('attempt to write a readonly database', 'SQLITE_READONLY'), 'read_only'],
+    [err('database or disk is full', 'SQLITE_FULL'), 'read_only'],
+    [err('disk I/O error', 'SQLITE_IOERR_WRITE'), 'read_only'],
+    [err('could not extend file: No space left on device', '53100'), 'read_only'],
+    [err('duplicate key value violates unique constraint', '23505'), null],
+    [err('x is not a function'), null],
+  ])('%s reads as %s', (e, want) => {
+    expect(storeFailure(e)).toBe(want);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    ['', false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+    ['loopback', ['loopback']],
+  ])('TRUST_PROXY=%j is %j', (v, want) => {
+    expect(configFromEnv({ TRUST_PROXY: v }).trustProxy).toEqual(want);
+  });
+
+  it.each([
+    ['nothing special', {}, []],
+    ['PostgreSQL with a key', { DATABASE_URL: 'postgres://db/x', SECRET_KEY: 'k' }, []],
+    ['PostgreSQL without a key', { DATABASE_URL: 'postgres://db/x' }, ['SECRET_KEY must be set']],
+    ['trust in every proxy', { TRUST_PROXY: 'true' }, ['TRUST_PROXY=true']],
+    ['a lifetime shorter than the idle time', { SESSION_IDLE_DAYS: '30', SESSION_MAX_DAYS: '10' }, ['SESSION_MAX_DAYS']],
+  ])('%s', (_label, env, starts) => {
+    const lines = configProblems(configFromEnv(env));
+    expect(lines.length).toBe(starts.length);
+    starts.forEach((s, i) => {
+      expect(lines[i]?.startsWith(s)).toBe(true);
+      expect(lines[i]).not.toContain('\n');
+    });
+  });
+
+  it('reads the session, quota and hashing settings', () => {
+    const c = configFromEnv({ SESSION_IDLE_DAYS: '30', SESSION_MAX_DAYS: '90', QUOTA_MB: '5', QUOTA_APPS: '3', HASH_THREADS: '2' });
+    expect(c).toMatchObject({
+      sessionIdleMs: 30 * 86400000,
+      sessionMaxMs: 90 * 86400000,
+      quotaBytes: 5 * 1024 * 1024,
+      quotaApps: 3,
+      hashConcurrency: 2,
+    });
+    expect(configFromEnv({})).toMatchObject({ sessionIdleMs: 180 * 86400000, sessionMaxMs: 400 * 86400000, quotaApps: 10 });
+  });
+});

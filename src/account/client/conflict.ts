@@ -1,0 +1,179 @@
+// Conflicts: the user's choice between the cloud copy and this phone's data, the ready-made
+// merge of two blobs, and the conflict view.
+import { save, setStatus, st } from './account-state.ts';
+import { cfg, type SyncBlob } from './config.ts';
+import { req } from './request.ts';
+import { closeSheet } from './sheet/sheet.ts';
+import { apply, type CloudCopy, push, restored, snapshot, validBlob } from './sync.ts';
+import { toast } from './toast.ts';
+
+export interface Resolution {
+  merged: boolean;
+  ok: boolean;
+}
+
+const isRec = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
+const num = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
+
+// Sets a field as the record's own, also for names such as "__proto__" that plain assignment would misread.
+function put(o: Record<string, unknown>, k: string, v: unknown): void {
+  Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+}
+
+const has = (o: object, k: string): boolean => Object.hasOwn(o, k);
+
+function identity(x: unknown): string | undefined {
+  if (!isRec(x)) return undefined;
+  for (const f of ['id', 'uuid', 'key']) {
+    const v = x[f];
+    if (v !== undefined && v !== null) return f + ':' + (typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  return undefined;
+}
+
+const isPlain = (x: unknown): boolean => typeof x === 'string' || typeof x === 'number' || typeof x === 'boolean';
+const plainKey = (x: unknown): string => (x === null ? 'null' : typeof x + ':' + String(x));
+
+function parse(t: string): { ok: boolean; v: unknown } {
+  try {
+    return { ok: true, v: JSON.parse(t) };
+  } catch {
+    return { ok: false, v: undefined };
+  }
+}
+
+/** The merged value of two stored texts, a from the preferred side and b from the other. */
+export function mergedValue(a: string, b: string): string {
+  const pa = parse(a);
+  const pb = parse(b);
+  if (!pa.ok || !pb.ok) return a;
+  const va = pa.v;
+  const vb = pb.v;
+  if (Array.isArray(va) && Array.isArray(vb)) {
+    const out = [...va];
+    const ids = new Set<string>();
+    const plain = new Set<string>();
+    for (const x of va) {
+      const id = identity(x);
+      if (id !== undefined) ids.add(id);
+      else if (isPlain(x)) plain.add(plainKey(x));
+    }
+    for (const x of vb) {
+      const id = identity(x);
+      if (id !== undefined) {
+        if (!ids.has(id)) {
+          ids.add(id);
+          out.push(x);
+        }
+      } else if (isPlain(x) || x === null) {
+        const k = plainKey(x);
+        if (!plain.has(k)) {
+          plain.add(k);
+          out.push(x);
+        }
+      }
+    }
+    return JSON.stringify(out);
+  }
+  if (isRec(va) && isRec(vb)) {
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(vb)) put(out, k, has(va, k) ? va[k] : vb[k]);
+    for (const k of Object.keys(va)) if (!has(vb, k)) put(out, k, va[k]);
+    return JSON.stringify(out);
+  }
+  return a;
+}
+
+/** The ready-made merge: both blobs' keys, the preferred side winning where a record differs. */
+export function mergeById(local: unknown, cloud: unknown, o?: { prefer?: string }): SyncBlob {
+  const prefA = o?.prefer === 'cloud' ? cloud : local;
+  const prefB = o?.prefer === 'cloud' ? local : cloud;
+  const A = (validBlob(prefA) ? prefA : { ls: {} }) as unknown as Record<string, unknown>;
+  const B = (validBlob(prefB) ? prefB : { ls: {} }) as unknown as Record<string, unknown>;
+  const la = A.ls as Record<string, string>;
+  const lb = B.ls as Record<string, string>;
+  const ls: Record<string, string> = {};
+  for (const k of Object.keys(lb)) put(ls, k, lb[k]);
+  for (const k of Object.keys(la)) {
+    const av = la[k] as string;
+    put(ls, k, has(lb, k) && typeof av === 'string' && typeof lb[k] === 'string' ? mergedValue(av, lb[k] as string) : av);
+  }
+  const out: SyncBlob = { v: 1, ls, at: Date.now() };
+  if (has(A, 'extra')) out.extra = A.extra;
+  else if (has(B, 'extra')) out.extra = B.extra;
+  return out;
+}
+
+function sameAsCloud(m: SyncBlob, cloud: SyncBlob | null): boolean {
+  if (!cloud) return false;
+  return JSON.stringify(m.ls) === JSON.stringify(cloud.ls ?? {}) && JSON.stringify(m.extra) === JSON.stringify(cloud.extra);
+}
+
+async function hookMerge(local: SyncBlob, cloud: SyncBlob | null, prefer: string, first: boolean): Promise<unknown> {
+  if (!cfg.merge) return undefined;
+  try {
+    return await cfg.merge(local, cloud, { prefer, first, app: cfg.app });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Carries out the user's choice between the cloud copy and this phone's data. */
+export async function resolve(choice: string, copy: CloudCopy | undefined, first: boolean): Promise<Resolution> {
+  const pick = choice === 'local' ? 'local' : 'cloud';
+  const c = copy ?? {};
+  const cloud = validBlob(c.data) ? c.data : null;
+  const local = await snapshot();
+  const m = await hookMerge(local, cloud, pick, first);
+  if (validBlob(m)) {
+    let ok = false;
+    try {
+      await apply(m);
+      st.rev = num(c.rev);
+      st.syncedAt = num(c.updated_at);
+      if (sameAsCloud(m, cloud)) {
+        st.dirty = false;
+        save();
+        setStatus('ok');
+        ok = true;
+      } else {
+        st.dirty = true;
+        save();
+        ok = await push(false);
+      }
+    } catch {
+      ok = false;
+    }
+    if (ok) {
+      closeSheet();
+      restored(false);
+    }
+    return { merged: true, ok };
+  }
+  if (pick === 'cloud') {
+    try {
+      await apply(c.data);
+    } catch {
+      return { merged: false, ok: false };
+    }
+    st.rev = num(c.rev);
+    st.syncedAt = num(c.updated_at);
+    save();
+    setStatus('ok');
+    closeSheet();
+    restored(false);
+    return { merged: false, ok: true };
+  }
+  st.rev = num(c.rev);
+  save();
+  const ok = await push(true);
+  closeSheet();
+  if (ok) toast("This phone's data is now in your account");
+  return { merged: false, ok };
+}
+
+/** Fetches the cloud copy, then resolves with the choice. */
+export async function resolveConflict(choice: string): Promise<Resolution> {
+  const c = await req<CloudCopy>('GET', '/data/' + encodeURIComponent(cfg.app));
+  return resolve(choice, c, false);
+}

@@ -1,0 +1,30 @@
+// The client's events: handlers run in the order added; one that fails does not stop the rest.
+
+export type EventName = 'change' | 'status' | 'restore' | 'conflict';
+type Handler = (value?: unknown) => void;
+
+const handlers = new Map<string, Handler[]>();
+
+/** Adds a handler for an event. */
+export function on(name: string, fn: Handler): void {
+  if (typeof fn !== 'function') return;
+  const list = handlers.get(name) ?? [];
+  list.push(fn);
+  handlers.set(name, list);
+}
+
+/** Raises an event with its value. */
+export function emit(name: EventName, value?: unknown): void {
+  for (const fn of [...(handlers.get(name) ?? [])]) {
+    try {
+      fn(value);
+    } catch {
+      // A failing handler is the app's business; the next one still runs.
+    }
+  }
+}
+
+/** Forgets every handler (tests). */
+export function resetEvents(): void {
+  handlers.clear();
+}

@@ -1,0 +1,98 @@
+// Every call to the account service: address, headers, the fallback rule and the failure shape.
+import { signedOut, st } from './account-state.ts';
+
+export const OFFLINE_TEXT = 'No connection. Check your internet and try again.';
+
+/** What a failed request fails with. */
+export interface RequestError extends Error {
+  status?: number;
+  body?: unknown;
+  offline?: boolean;
+}
+
+const where = { base: '', fallback: '', fixed: false };
+let fetcher: typeof fetch = (...a) => globalThis.fetch(...a);
+
+const trim = (u: string): string => (u.endsWith('/') ? u.slice(0, -1) : u);
+
+/**
+ * Sets the addresses once at start. `setting` is `ORVANE_API` when the page gives one: it
+ * replaces the base and turns the fallback off. Otherwise the base is the page's own origin
+ * (the service that serves the page answers there) and the fallback a second address of it.
+ */
+export function initBase(o: { setting?: string | null; origin?: string | null; fallback?: string | null }): void {
+  const setting = typeof o.setting === 'string' && o.setting.trim() ? o.setting.trim() : '';
+  where.fixed = setting !== '';
+  where.base = trim(setting || o.origin || '');
+  where.fallback = trim((typeof o.fallback === 'string' && o.fallback.trim()) || where.base);
+}
+
+/** The setting named on the page: a global set before the client loads, else a meta element. */
+export function pageSetting(win: Window, name: 'orvane-api' | 'orvane-api-fallback'): string | null {
+  const glob = name === 'orvane-api' ? 'ORVANE_API' : 'ORVANE_API_FALLBACK';
+  const g = (win as unknown as Record<string, unknown>)[glob];
+  if (typeof g === 'string' && g.trim()) return g;
+  const meta = win.document?.querySelector?.(`meta[name="${name}"]`);
+  const c = meta?.getAttribute('content');
+  return c?.trim() ? c : null;
+}
+
+/** The page's origin when it is served over the web; empty for a local file or a packaged app. */
+export function pageOrigin(win: Window): string {
+  const loc = win.location;
+  return loc && /^https?:$/.test(loc.protocol) ? loc.origin : '';
+}
+
+/** The base address in use (after a fallback, the fallback). */
+export function baseUrl(): string {
+  return where.base;
+}
+
+/** Address of the account web page, at a section when one is given. */
+export function manageUrl(section?: string): string {
+  return where.base + '/account' + (section ? '#' + section : '');
+}
+
+/** Replaces the network call (tests). */
+export function setFetch(fn: typeof fetch): void {
+  fetcher = fn;
+}
+
+export function requestError(message: string, extra: { status?: number; body?: unknown; offline?: boolean } = {}): RequestError {
+  return Object.assign(new Error(message), extra);
+}
+
+async function send(base: string, method: string, path: string, body: unknown): Promise<Response | undefined> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (st.token) headers.Authorization = 'Bearer ' + st.token;
+  try {
+    return await fetcher(base + '/api/v1' + path, { method, headers, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sends one request to the service; succeeds with the answer's body, fails with a request error. */
+export async function req<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+  let res = await send(where.base, method, path, body);
+  if (!res) {
+    if (where.fixed || where.base === where.fallback) throw requestError(OFFLINE_TEXT, { offline: true });
+    res = await send(where.fallback, method, path, body);
+    if (!res) throw requestError(OFFLINE_TEXT, { offline: true });
+    where.base = where.fallback;
+  }
+  let data: unknown = {};
+  try {
+    const text = await res.text();
+    data = text ? JSON.parse(text) : {};
+  } catch {
+    data = {};
+  }
+  if (data === null || typeof data !== 'object') data = {};
+  if (res.status === 401 && st.token && !path.startsWith('/auth/')) signedOut();
+  if (res.status < 200 || res.status > 299) {
+    const e = (data as { error?: unknown }).error;
+    throw requestError(typeof e === 'string' && e ? e : `Request failed (${res.status})`, { status: res.status, body: data });
+  }
+  return data as T;
+}

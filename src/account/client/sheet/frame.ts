@@ -1,0 +1,284 @@
+// The account sheet: one modal panel over everything the app shows, holding a
+// stack of views. It draws itself with plain DOM and knows views only through
+// the table handed to it by useViews.
+
+export interface ViewDesc {
+  /** Text in the middle of the navigation bar; may be empty. */
+  title: string;
+  /** Label of the left button; none leaves it blank and inert. */
+  left?: string;
+  /** Label of the right button; none leaves it blank and inert. */
+  right?: string;
+  /** Action of the left button; Back when not given. */
+  onLeft?: () => void;
+  /** Action of the right button; closing the sheet when not given. */
+  onRight?: () => void;
+  /** Body markup. */
+  html: string;
+  /** Wires the controls once the body is shown. */
+  bind?: (body: HTMLElement) => void;
+  /** Focus the first input field 380 ms after the view shows. */
+  focus?: boolean;
+}
+
+export type ViewBuilder = (data: unknown) => ViewDesc;
+
+interface Entry {
+  name: string;
+  data: unknown;
+}
+
+interface Open {
+  root: HTMLElement;
+  panel: HTMLElement;
+  body: HTMLElement;
+  left: HTMLButtonElement;
+  right: HTMLButtonElement;
+  title: HTMLElement;
+  opener: Element | null;
+}
+
+const REMOVE_AFTER = 420;
+const FOCUS_AFTER = 380;
+const CLOSE_DRAG = 120;
+/** The one view the sheet's own controls cannot dismiss. */
+const STUCK = 'conflict';
+
+let views: Readonly<Record<string, ViewBuilder>> = {};
+let paint: (root: HTMLElement) => void = () => {};
+let afterShow: (body: HTMLElement) => void = () => {};
+let cur: Open | null = null;
+let stack: Entry[] = [];
+let desc: ViewDesc | null = null;
+let focusTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Hands the frame its view table, the step that colours it and a step run on every body shown. */
+export function useViews(
+  table: Readonly<Record<string, ViewBuilder>>,
+  opts: { paint?: (root: HTMLElement) => void; afterShow?: (body: HTMLElement) => void },
+): void {
+  views = table;
+  if (opts.paint) paint = opts.paint;
+  if (opts.afterShow) afterShow = opts.afterShow;
+}
+
+/** Whether the sheet is open. */
+export function isOpen(): boolean {
+  return cur !== null;
+}
+
+/** Name of the view showing, or undefined when the sheet is closed. */
+export function currentView(): string | undefined {
+  return cur ? stack[stack.length - 1]?.name : undefined;
+}
+
+/** The body of the open sheet, or null. */
+export function sheetBody(): HTMLElement | null {
+  return cur?.body ?? null;
+}
+
+/** Names of the views on the stack, the current one last. */
+export function viewStack(): string[] {
+  return stack.map((e) => e.name);
+}
+
+/** Shows a view, creating the sheet when none is open, and pushes it on the stack. */
+export function sheet(name: string, data?: unknown): void {
+  const build = Object.hasOwn(views, name) ? views[name] : undefined;
+  if (!build) return;
+  const o = cur ?? create();
+  paint(o.root);
+  // The conflict view cannot be dragged away, so it shows no grab handle.
+  o.root.classList.toggle('ovk-stuck', name === STUCK);
+  stack.push({ name, data });
+  const d = build(data);
+  desc = d;
+  fillNav(o, d);
+  o.body.innerHTML = d.html;
+  o.body.scrollTop = 0;
+  afterShow(o.body);
+  d.bind?.(o.body);
+  clearTimeout(focusTimer);
+  if (d.focus) {
+    focusTimer = setTimeout(() => {
+      if (cur !== o || desc !== d) return;
+      o.body.querySelector<HTMLElement>('input:not([type=hidden]):not([disabled])')?.focus();
+    }, FOCUS_AFTER);
+  } else {
+    // Keep the focus inside the dialog while a new view replaces the old one.
+    if (!o.panel.contains(document.activeElement) || document.activeElement === document.body) o.panel.focus({ preventScroll: true });
+  }
+}
+
+/** Shows a view in place of the current one, so the stack does not grow. */
+export function replace(name: string, data?: unknown): void {
+  stack.pop();
+  sheet(name, data);
+}
+
+/** Shows a view as the only entry of the stack. */
+export function reset(name: string, data?: unknown): void {
+  stack = [];
+  sheet(name, data);
+}
+
+/** Drops the current view and shows the one below it again; closes when there is none. */
+export function back(): void {
+  stack.pop();
+  const below = stack.pop();
+  if (below) sheet(below.name, below.data);
+  else close();
+}
+
+/** Closes the sheet and empties the stack; the layer goes 420 ms later. */
+export function close(): void {
+  const o = cur;
+  if (!o) return;
+  cur = null;
+  stack = [];
+  desc = null;
+  clearTimeout(focusTimer);
+  document.removeEventListener('keydown', onKey, true);
+  o.root.classList.remove('ovk-in');
+  o.root.setAttribute('aria-hidden', 'true');
+  setTimeout(() => o.root.remove(), REMOVE_AFTER);
+  if (o.opener instanceof HTMLElement && o.opener.isConnected) o.opener.focus({ preventScroll: true });
+}
+
+function create(): Open {
+  const root = document.createElement('div');
+  root.className = 'ovk-root';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', 'Orvane Account');
+  root.innerHTML =
+    '<div class="ovk-backdrop"></div>' +
+    '<div class="ovk-panel" tabindex="-1">' +
+    '<div class="ovk-grab" aria-hidden="true"></div>' +
+    '<div class="ovk-nav"><button type="button" class="ovk-nav-b ovk-nav-l"></button><h2 class="ovk-title"></h2>' +
+    '<button type="button" class="ovk-nav-b ovk-nav-r"></button></div>' +
+    '<div class="ovk-body"></div></div>';
+  const q = <T extends HTMLElement>(sel: string) => root.querySelector(sel) as T;
+  const o: Open = {
+    root,
+    panel: q('.ovk-panel'),
+    body: q('.ovk-body'),
+    left: q('.ovk-nav-l'),
+    right: q('.ovk-nav-r'),
+    title: q('.ovk-title'),
+    opener: document.activeElement,
+  };
+  q('.ovk-backdrop').addEventListener('click', () => {
+    if (currentView() !== STUCK) close();
+  });
+  o.left.addEventListener('click', () => {
+    if (!desc?.left) return;
+    (desc.onLeft ?? back)();
+  });
+  o.right.addEventListener('click', () => {
+    if (!desc?.right) return;
+    (desc.onRight ?? close)();
+  });
+  document.addEventListener('keydown', onKey, true);
+  armDrag(o);
+  cur = o;
+  document.body.appendChild(root);
+  // Lay the panel out below the screen first, so adding the class slides it up.
+  void root.offsetHeight;
+  root.classList.add('ovk-in');
+  return o;
+}
+
+function fillNav(o: Open, d: ViewDesc): void {
+  setNavButton(o.left, d.left);
+  setNavButton(o.right, d.right);
+  o.title.textContent = d.title;
+}
+
+function setNavButton(b: HTMLButtonElement, label: string | undefined): void {
+  b.textContent = label ?? '';
+  // A blank button does nothing and is not offered to keyboard or screen reader.
+  b.hidden = !label;
+}
+
+function onKey(e: KeyboardEvent): void {
+  if (!cur) return;
+  if (e.key === 'Escape') {
+    if (currentView() === STUCK) return;
+    e.preventDefault();
+    e.stopPropagation();
+    close();
+  } else if (e.key === 'Tab') {
+    trapTab(cur.panel, e);
+  }
+}
+
+/** Keeps Tab and Shift+Tab cycling inside the panel, as a modal dialog should. */
+function trapTab(panel: HTMLElement, e: KeyboardEvent): void {
+  const all = Array.from(panel.querySelectorAll<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])')).filter(
+    (el) => !el.hasAttribute('disabled') && !el.hidden && el.getClientRects().length > 0,
+  );
+  const first = all[0];
+  const last = all[all.length - 1];
+  if (!first || !last) return;
+  const at = document.activeElement;
+  if (e.shiftKey && (at === first || !panel.contains(at) || at === panel)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (at === last || !panel.contains(at))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+/** Dragging the panel down with a finger (or the mouse) closes the sheet past 120 px. */
+function armDrag(o: Open): void {
+  let startY = 0;
+  let dy = 0;
+  let active = false;
+  const begin = (y: number, target: EventTarget | null): boolean => {
+    if (currentView() === STUCK || o.body.scrollTop > 0) return false;
+    if (target instanceof Element && target.closest('input, textarea, select')) return false;
+    startY = y;
+    dy = 0;
+    active = true;
+    o.panel.classList.add('ovk-drag');
+    return true;
+  };
+  const move = (y: number): boolean => {
+    if (!active) return false;
+    dy = Math.max(0, y - startY);
+    o.panel.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+    return dy > 0;
+  };
+  const end = () => {
+    if (!active) return;
+    active = false;
+    o.panel.classList.remove('ovk-drag');
+    o.panel.style.transform = '';
+    if (dy > CLOSE_DRAG && cur === o) close();
+  };
+  o.panel.addEventListener('touchstart', (e) => {
+    const t = e.touches[0];
+    if (e.touches.length === 1 && t) begin(t.clientY, e.target);
+  }, { passive: true });
+  o.panel.addEventListener('touchmove', (e) => {
+    const t = e.touches[0];
+    if (t && move(t.clientY) && e.cancelable) e.preventDefault();
+  }, { passive: false });
+  o.panel.addEventListener('touchend', end);
+  o.panel.addEventListener('touchcancel', end);
+  o.panel.addEventListener('pointerdown', (e) => {
+    if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    if (begin(e.clientY, e.target)) {
+      const mv = (ev: PointerEvent) => move(ev.clientY);
+      const up = () => {
+        window.removeEventListener('pointermove', mv);
+        window.removeEventListener('pointerup', up);
+        end();
+      };
+      window.addEventListener('pointermove', mv);
+      window.addEventListener('pointerup', up);
+    }
+  });
+}

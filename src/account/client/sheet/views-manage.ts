@@ -1,0 +1,345 @@
+// Account management: previous versions, password, devices, sign-out,
+// deletion and the data export.
+import { acct, ago, app, apply, push, req, restored, save, saveFile, setStatus, signedOut, snapshot, toast, type User, when } from './ctx.ts';
+import { back, close, reset, sheet, type ViewDesc } from './frame.ts';
+import { busy, button, codeField, err, errLine, esc, field, heroIcon, onTap, row2, val } from './parts.ts';
+import { deleteDate, takeUser } from './views-profile.ts';
+import { messageOf } from './views-signin.ts';
+
+export interface Version {
+  id: string | number;
+  updated_at?: number;
+  reason?: string;
+  device?: string;
+}
+
+const REASONS: Record<string, string> = {
+  auto: 'Automatic backup',
+  'before-overwrite': 'Before another device replaced it',
+  'before-restore': 'Before a restore',
+};
+
+/** Words for why a version was kept; anything unknown reads as an automatic backup. */
+export function reasonText(reason: unknown): string {
+  return typeof reason === 'string' && Object.hasOwn(REASONS, reason) ? (REASONS[reason] as string) : 'Automatic backup';
+}
+
+/** Second line of a list row: the text, then " · {extra}" when there is one. */
+export function withDot(text: string, extra: unknown): string {
+  return typeof extra === 'string' && extra ? `${text} · ${extra}` : text;
+}
+
+const AMBER = '#f59e0b';
+const RED = '#ff3b30';
+
+export function versionsView(): ViewDesc {
+  const { name } = app();
+  return {
+    title: 'Previous Versions',
+    left: '‹ Back',
+    html:
+      `<p class="ovk-lead ovk-lead-left">Orvane keeps up to 10 earlier copies of your ${esc(name)} data. Restoring one makes it the current version on all your devices.</p>` +
+      '<div class="ovk-group ovk-list" aria-live="polite"><p class="ovk-loading">Loading…</p></div>',
+    bind(body) {
+      void loadVersions(body);
+    },
+  };
+}
+
+async function loadVersions(body: HTMLElement): Promise<void> {
+  const list = body.querySelector<HTMLElement>('.ovk-list');
+  let versions: Version[];
+  try {
+    const res = (await req('GET', `/data/${encodeURIComponent(app().app)}/versions`)) as { versions?: unknown };
+    versions = Array.isArray(res.versions) ? (res.versions as Version[]) : [];
+  } catch (e) {
+    if (list) list.innerHTML = `<p class="ovk-loading">${esc(messageOf(e))}</p>`;
+    return;
+  }
+  if (!list) return;
+  if (versions.length === 0) {
+    list.innerHTML = row2('clock', 'amber', 'No earlier versions yet', 'A version is kept automatically as your data changes.', { tag: 'div' });
+    return;
+  }
+  list.innerHTML = versions
+    .map((v, i) => row2('clock', 'amber', when(v.updated_at ?? 0), withDot(reasonText(v.reason), v.device), { attrs: `data-i="${i}"`, chevron: true }))
+    .join('');
+  list.addEventListener('click', (e) => {
+    const b = (e.target as Element).closest<HTMLElement>('[data-i]');
+    const v = b ? versions[Number(b.dataset.i)] : undefined;
+    if (v) sheet('restore', v);
+  });
+}
+
+export function restoreView(data: unknown): ViewDesc {
+  const v = (data ?? {}) as Version;
+  const { name } = app();
+  return {
+    title: 'Restore',
+    left: '‹ Back',
+    html:
+      `<div class="ovk-hero">${heroIcon('clock', AMBER)}` +
+      `<h3 class="ovk-h2">Restore the version from ${esc(when(v.updated_at ?? 0))}?</h3>` +
+      `<p class="ovk-lead">Your current ${esc(name)} data is kept as a previous version first, so you can switch back.</p></div>` +
+      errLine() +
+      `<div class="ovk-actions">${button('Restore This Version', 'primary', 'data-ovk="restore"')}</div>`,
+    bind(body) {
+      onTap(body, 'restore', (b) => void restoreVersion(body, b, v));
+    },
+  };
+}
+
+async function restoreVersion(body: HTMLElement, b: HTMLButtonElement, v: Version): Promise<void> {
+  if (b.disabled) return;
+  err(body);
+  busy(b, true, 'Restoring…');
+  const a = acct();
+  const id = encodeURIComponent(app().app);
+  try {
+    if (a.dirty) await push(false).catch(() => false);
+    await req('POST', `/data/${id}/versions/${encodeURIComponent(String(v.id))}/restore`, { base_rev: Math.max(a.rev, 0) });
+    const copy = (await req('GET', `/data/${id}`)) as { rev?: number; updated_at?: number; data?: unknown };
+    await apply(copy.data);
+    a.rev = typeof copy.rev === 'number' ? copy.rev : 0;
+    a.syncedAt = typeof copy.updated_at === 'number' ? copy.updated_at : 0;
+    save();
+    setStatus('ok');
+    close();
+    restored(false);
+  } catch (e) {
+    busy(b, false);
+    const status = (e as { status?: unknown } | null)?.status;
+    err(body, status === 409 ? 'Your data just changed on another device. Go back and try again.' : messageOf(e));
+  }
+}
+
+export function passwordView(): ViewDesc {
+  return {
+    title: 'Password',
+    left: '‹ Back',
+    focus: true,
+    html:
+      '<form class="ovk-form" novalidate>' +
+      field('Current', 'cur', 'password', 'Required', '', 'current-password') +
+      field('New', 'pw', 'password', 'At least 8 characters', '', 'new-password') +
+      '<p class="ovk-note">Changing your password signs you out on your other devices.</p>' +
+      errLine() +
+      button('Change Password', 'primary', 'data-ovk="send"') +
+      '</form>',
+    bind(body) {
+      body.querySelector('form')?.addEventListener('submit', (e) => e.preventDefault());
+      onTap(body, 'send', async (b) => {
+        if (b.disabled) return;
+        err(body);
+        busy(b, true);
+        try {
+          await req('POST', '/me/password', { current: val(body, 'cur'), password: val(body, 'pw') });
+          busy(b, false);
+          toast('Password changed');
+          // Back, unless the user already left the view.
+          if (body.isConnected) back();
+        } catch (e) {
+          busy(b, false);
+          err(body, messageOf(e));
+        }
+      });
+    },
+  };
+}
+
+interface Session {
+  id: string | number;
+  device?: string;
+  last_used?: number;
+  country?: string;
+}
+
+export function devicesView(): ViewDesc {
+  return {
+    title: 'Devices',
+    left: '‹ Back',
+    html:
+      '<section class="ovk-sec"><h3 class="ovk-sec-h">Signed in on</h3>' +
+      '<div class="ovk-group ovk-list"><p class="ovk-loading">Loading…</p></div>' +
+      '<p class="ovk-note">Tap a device to sign it out.</p></section>' +
+      `<div class="ovk-actions">${button('Sign Out All Other Devices', 'danger-text', 'data-ovk="all"')}</div>`,
+    bind(body) {
+      void loadDevices(body);
+      onTap(body, 'all', async (b) => {
+        if (b.disabled) return;
+        b.disabled = true;
+        try {
+          await req('DELETE', '/sessions');
+          toast('Other devices signed out');
+          void loadDevices(body);
+        } catch (e) {
+          toast(messageOf(e));
+        }
+        b.disabled = false;
+      });
+    },
+  };
+}
+
+async function loadDevices(body: HTMLElement): Promise<void> {
+  const list = body.querySelector<HTMLElement>('.ovk-list');
+  let res: { sessions?: unknown; current_session?: unknown };
+  try {
+    res = (await req('GET', '/me')) as typeof res;
+  } catch (e) {
+    toast(messageOf(e));
+    return;
+  }
+  if (!list) return;
+  const current = res.current_session;
+  const sessions = Array.isArray(res.sessions) ? (res.sessions as Session[]) : [];
+  list.innerHTML = sessions
+    .map((s) => {
+      const mine = String(s.id) === String(current);
+      const sub = mine ? 'This device' : withDot(`Last active ${ago(s.last_used ?? 0)}`, s.country);
+      const label = s.device || 'Device';
+      const aria = mine ? '' : ` aria-label="${esc(`Sign out ${label}`)}" aria-description="${esc(sub)}"`;
+      return row2('phone', mine ? 'green' : 'grey', label, sub, {
+        attrs: `data-sid="${esc(s.id)}"${mine ? ' disabled' : ''}${aria}`,
+      });
+    })
+    .join('');
+  for (const b of list.querySelectorAll<HTMLButtonElement>('[data-sid]')) {
+    if (b.disabled) continue;
+    b.addEventListener('click', async () => {
+      if (b.disabled) return;
+      b.disabled = true;
+      try {
+        await req('DELETE', `/sessions/${encodeURIComponent(b.dataset.sid ?? '')}`);
+        b.remove();
+        toast('Device signed out');
+      } catch {
+        b.disabled = false;
+      }
+    });
+  }
+}
+
+export function signoutView(): ViewDesc {
+  return {
+    title: 'Sign Out',
+    left: '‹ Back',
+    html:
+      `<div class="ovk-hero">${heroIcon('person', app().accent)}<h3 class="ovk-h2">Sign out of Orvane?</h3>` +
+      '<p class="ovk-lead">Your data stays in your account. Choose whether to keep a copy on this phone.</p></div>' +
+      '<div class="ovk-actions">' +
+      button('Sign Out, Keep Data on Phone', 'primary', 'data-ovk="keep"') +
+      button('Sign Out and Remove from Phone', 'danger-text', 'data-ovk="remove"') +
+      '</div>',
+    bind(body) {
+      onTap(body, 'keep', (b) => void signOut(body, b, false));
+      onTap(body, 'remove', (b) => void signOut(body, b, true));
+    },
+  };
+}
+
+async function signOut(body: HTMLElement, b: HTMLButtonElement, remove: boolean): Promise<void> {
+  if (b.disabled) return;
+  for (const x of body.querySelectorAll<HTMLButtonElement>('.ovk-btn')) x.disabled = true;
+  busy(b, true);
+  if (acct().dirty) await push(false).catch(() => false);
+  await req('POST', '/auth/logout').catch(() => undefined);
+  signedOut();
+  close();
+  if (!remove) {
+    toast('Signed out');
+    return;
+  }
+  const cfg = app();
+  // An empty blob removes every synced key of this app from the phone.
+  await apply({ v: 1, ls: {}, at: Date.now() }).catch(() => undefined);
+  try {
+    await cfg.importExtra?.(null);
+  } catch {
+    // The app's data is already gone; a failing hook must not stop the restart.
+  }
+  toast('Signed out');
+  setTimeout(() => {
+    if (typeof cfg.onRestore === 'function') cfg.onRestore();
+    else location.reload();
+  }, 700);
+}
+
+export function deleteView(): ViewDesc {
+  const u = acct().user;
+  return {
+    title: 'Delete Account',
+    left: '‹ Back',
+    focus: true,
+    html:
+      `<div class="ovk-hero">${heroIcon('trash', RED)}<h3 class="ovk-h2">Delete your account?</h3>` +
+      '<p class="ovk-lead">Your profile and the cloud data of every Orvane app are deleted on all devices. Data saved on this phone is kept.</p></div>' +
+      '<form class="ovk-form" novalidate>' +
+      field('Password', 'pw', 'password', 'Confirm with your password', '', 'current-password') +
+      (needsCode(u) ? codeField() : '') +
+      errLine() +
+      button('Delete in 7 Days', 'danger', 'data-ovk="grace"') +
+      '<p class="ovk-note ovk-center">You can change your mind by signing in during those 7 days.</p>' +
+      button('Delete Now, Permanently', 'danger-text', 'data-ovk="now"') +
+      button('Export My Data First', 'secondary', 'data-ovk="export"') +
+      '</form>',
+    bind(body) {
+      body.querySelector('form')?.addEventListener('submit', (e) => e.preventDefault());
+      onTap(body, 'grace', (b) => void deleteAccount(body, b, 'grace'));
+      onTap(body, 'now', (b) => void deleteAccount(body, b, 'now'));
+      onTap(body, 'export', () => void exportData());
+    },
+  };
+}
+
+/** Whether the user has two-step verification on. */
+export function needsCode(u: User | null | undefined): boolean {
+  return Boolean(u?.twofa);
+}
+
+async function deleteAccount(body: HTMLElement, b: HTMLButtonElement, mode: 'grace' | 'now'): Promise<void> {
+  if (b.disabled) return;
+  err(body);
+  busy(b, true, 'Deleting…');
+  const code = val(body, 'code');
+  try {
+    const res = (await req('DELETE', '/me', { password: val(body, 'pw'), ...(code ? { code } : {}), mode, client: 2 })) as {
+      scheduled?: boolean;
+      user?: User;
+      delete_at?: unknown;
+    };
+    busy(b, false);
+    if (res.scheduled) {
+      takeUser(res.user);
+      toast(`Your account will be deleted on ${deleteDate(res.delete_at)}`);
+      reset('profile');
+    } else {
+      signedOut();
+      close();
+      toast('Your account was deleted');
+    }
+  } catch (e) {
+    busy(b, false);
+    err(body, messageOf(e));
+  }
+}
+
+/** Writes this device's data and the account profile into a JSON file. */
+export async function exportData(): Promise<void> {
+  const cfg = app();
+  const blob = await snapshot();
+  let profile: unknown = null;
+  if (acct().token) {
+    try {
+      profile = ((await req('GET', '/me')) as { user?: unknown }).user ?? null;
+    } catch {
+      profile = null;
+    }
+  }
+  const at = new Date();
+  const iso = at.toISOString();
+  const text = JSON.stringify({ exported_at: iso, app: cfg.app, profile, this_device: blob }, null, 2);
+  saveFile(`${cfg.app}-export-${iso.slice(0, 10)}.json`, text, 'application/json');
+  toast('Export saved');
+}
+

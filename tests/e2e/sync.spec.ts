@@ -1,0 +1,307 @@
+// Cloud sync between two phones on one account, against the real service. Each phone is a
+// browser context of its own; their clocks are paused so the 15 s push and 60 s foreground
+// timers run only when a journey moves time on.
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
+import { addExpense, axe, DEV_KEY, expect, groupRow, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
+
+const PASSWORD = 'correct horse battery';
+const CONFIG = { app: 'divvora', name: 'Divvora', accent: '#10b981', keys: ['divvora.'] };
+
+interface Account {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+interface Phone {
+  ctx: BrowserContext;
+  page: Page;
+}
+
+let seq = 0;
+async function account(request: APIRequestContext): Promise<Account> {
+  seq += 1;
+  const email = `sync${seq}.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.test`;
+  const r = await request.post('/api/v1/auth/register', {
+    data: { name: 'Ada', email, password: PASSWORD, app: 'divvora', device: 'Pixel 7 · Divvora', color: '#10b981', client: 2 },
+  });
+  expect(r.status()).toBe(200);
+  const body = await r.json();
+  return { token: body.token, user: body.user };
+}
+
+/**
+ * A phone signed in to the account. With a ledger it starts with that data; without one it
+ * is a new phone whose app writes its fresh ledger at first start.
+ */
+async function phone(browser: Browser, acct: Account | null, ledger?: ReturnType<typeof makeState>): Promise<Phone> {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await page.addInitScript(
+    ([shared, devKey, config]) => {
+      if (shared && !localStorage.getItem('orvane.account')) localStorage.setItem('orvane.account', shared);
+      if (!localStorage.getItem(devKey)) localStorage.setItem(devKey, JSON.stringify({ onboarded: true }));
+      addEventListener('load', () => {
+        const o = (window as unknown as { Orvane: { syncState: { app: string }; init(c: unknown): void; on(e: string, f: () => void): void } }).Orvane;
+        // The app configures the client itself once its hook-up is there; until then the journey does.
+        if (o.syncState.app !== 'divvora') {
+          o.init({
+            ...config,
+            isBlank: (k: string, v: string) => {
+              const p = JSON.parse(v);
+              return k === 'divvora.v2' && p.groups.length === 0 && p.customCats.length === 0 && p.profile.name === '';
+            },
+          });
+        }
+        o.on('restore', () => {
+          sessionStorage.setItem('e2e-restores', String(Number(sessionStorage.getItem('e2e-restores') ?? 0) + 1));
+          sessionStorage.setItem('e2e-restore-toast', document.getElementById('ovk-toast')?.textContent ?? '');
+        });
+      });
+    },
+    [acct ? JSON.stringify({ v: 2, token: acct.token, user: acct.user }) : '', DEV_KEY, CONFIG] as const,
+  );
+  if (ledger) await seedState(page, ledger);
+  const t0 = Date.now();
+  await page.clock.install({ time: t0 });
+  await page.clock.pauseAt(t0 + 1000);
+  await page.goto('/');
+  return { ctx, page };
+}
+
+const syncState = (p: Phone) => p.page.evaluate(() => (window as unknown as { Orvane: { syncState: Record<string, unknown> } }).Orvane.syncState);
+const stored = (p: Phone) => p.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KEY);
+const restores = (p: Phone) => p.page.evaluate(() => Number(sessionStorage.getItem('e2e-restores') ?? 0));
+
+async function settle(p: Phone, want: Record<string, unknown>) {
+  await expect.poll(() => syncState(p)).toMatchObject(want);
+}
+
+/** Lets the restart after cloud data was written happen, and waits for the new page. */
+async function restart(p: Phone, ms: number) {
+  const loaded = p.page.waitForEvent('load');
+  await p.page.clock.runFor(ms);
+  await loaded;
+}
+
+async function setName(p: Phone, name: string) {
+  const sheet = p.page.getByRole('dialog', { name: 'Settings' });
+  if (!(await sheet.isVisible())) await p.page.getByRole('button', { name: 'Settings' }).click();
+  const field = sheet.getByLabel(/Your name/);
+  await field.fill('');
+  await field.pressSequentially(name);
+  await expect.poll(async () => (await stored(p)).profile.name).toBe(name);
+}
+
+function flatLedger() {
+  const g = makeGroup('Flat', ['You', 'Ana']);
+  addExpense(g, { title: 'Rent', total: 120000, payer: 'You' });
+  return makeState([g]);
+}
+
+/** Phone A uploads its ledger; new phone B takes it at its start-up pull, with no question. */
+async function twoPhones(browser: Browser, request: APIRequestContext) {
+  const acct = await account(request);
+  const a = await phone(browser, acct, flatLedger());
+  await a.page.clock.runFor(1200);
+  await settle(a, { rev: 1, dirty: false, status: 'ok' });
+  const b = await phone(browser, acct);
+  await b.page.clock.runFor(1200);
+  await expect.poll(() => restores(b)).toBe(1);
+  expect(await b.page.evaluate(() => sessionStorage.getItem('e2e-restore-toast'))).toBe('Your Divvora data is up to date');
+  await restart(b, 600);
+  await expect(groupRow(b.page, 'Flat')).toBeVisible();
+  await settle(b, { rev: 1, dirty: false });
+  return { acct, a, b };
+}
+
+test('a change on one phone reaches the other: a push 15 s after the last save, a pull on Sync Now and on return after a minute', async ({ browser, request }) => {
+  const { a, b } = await twoPhones(browser, request);
+  expect(await b.page.locator('.ovk-root').count()).toBe(0);
+
+  // Several saves while typing: one push, 15 s after the last of them.
+  await setName(a, 'Ana');
+  await settle(a, { dirty: true, rev: 1 });
+  await a.page.clock.runFor(14_000);
+  await settle(a, { dirty: true, rev: 1 });
+  await a.page.clock.runFor(1_000);
+  await settle(a, { dirty: false, rev: 2, status: 'ok' });
+
+  // B asks for it.
+  await b.page.evaluate(() => (window as unknown as { Orvane: { syncNow(): Promise<unknown> } }).Orvane.syncNow());
+  await expect.poll(() => restores(b)).toBe(2);
+  await restart(b, 900);
+  expect((await stored(b)).profile.name).toBe('Ana');
+  await settle(b, { rev: 2, dirty: false });
+
+  // Back in the foreground within a minute of start-up nothing is fetched; after it, a pull.
+  await b.page.clock.runFor(1200);
+  await settle(b, { rev: 2, status: 'ok' });
+  await setName(a, 'Ana Lima');
+  await a.page.clock.runFor(15_000);
+  await settle(a, { rev: 3, dirty: false });
+  const gets: string[] = [];
+  b.page.on('request', (r) => {
+    if (r.url().includes('/api/v1/data/divvora')) gets.push(r.method());
+  });
+  const foreground = () =>
+    b.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  await b.page.clock.runFor(28_000);
+  await foreground();
+  expect(gets).toEqual([]);
+  await b.page.clock.runFor(31_000);
+  await foreground();
+  await expect.poll(() => restores(b)).toBe(3);
+  await restart(b, 600);
+  expect((await stored(b)).profile.name).toBe('Ana Lima');
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
+async function bothChange(browser: Browser, request: APIRequestContext) {
+  const two = await twoPhones(browser, request);
+  await setName(two.a, 'From A');
+  await two.a.page.clock.runFor(15_000);
+  await settle(two.a, { rev: 2, dirty: false });
+  await setName(two.b, 'From B');
+  await two.b.page.clock.runFor(15_000);
+  const dialog = two.b.page.getByRole('dialog', { name: 'Orvane Account' });
+  await expect(dialog.getByRole('heading', { name: 'Your data changed on another device' })).toBeVisible();
+  await settle(two.b, { status: 'conflict', dirty: true, rev: 1 });
+  await expect(dialog).toContainText(/Cloud copy saved (just now|1 min ago) on Web · Divvora\. Which version do you want to keep\?/);
+  await two.b.page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: 'Use Cloud Data' })).toBeFocused();
+  // The sheet cannot be dismissed on this view by Escape or a tap outside.
+  await two.b.page.keyboard.press('Escape');
+  await two.b.page.mouse.click(195, 20);
+  await expect(dialog).toBeVisible();
+  return { ...two, dialog };
+}
+
+test('both phones changed: the push is refused and "Use Cloud Data" takes the other phone\'s data', async ({ browser, request }) => {
+  const { a, b, dialog } = await bothChange(browser, request);
+  await b.page.setViewportSize({ width: 320, height: 640 });
+  await b.page.emulateMedia({ colorScheme: 'dark' });
+  await b.page.screenshot({ path: '.tmp/sync-conflict-320.png' });
+  // The scan waits on timers of its own: let time run for it.
+  await b.page.clock.resume();
+  expect(await axe(b.page)).toEqual([]);
+  await b.page.emulateMedia({ colorScheme: 'light' });
+  await b.page.screenshot({ path: '.tmp/sync-conflict-320-light.png' });
+  expect(await axe(b.page)).toEqual([]);
+  await b.page.clock.pauseAt((await b.page.evaluate(() => Date.now())) + 1000);
+  await dialog.getByRole('button', { name: 'Use Cloud Data' }).click();
+  await expect.poll(() => restores(b)).toBe(2);
+  await restart(b, 900);
+  expect((await stored(b)).profile.name).toBe('From A');
+  await settle(b, { rev: 2, dirty: false });
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
+test('both phones changed: "Keep This Phone\'s Data" replaces the cloud copy, which stays as a previous version', async ({ browser, request }) => {
+  const { acct, a, b, dialog } = await bothChange(browser, request);
+  await b.page.screenshot({ path: '.tmp/sync-conflict-390.png' });
+  await dialog.getByRole('button', { name: "Keep This Phone's Data" }).click();
+  await expect(b.page.locator('#ovk-toast')).toHaveText("This phone's data is now in your account");
+  await settle(b, { rev: 3, dirty: false, status: 'ok' });
+  await b.page.clock.runFor(500);
+  await expect(dialog).toHaveCount(0);
+  expect(await restores(b)).toBe(1);
+  expect((await stored(b)).profile.name).toBe('From B');
+
+  const r = await request.get('/api/v1/data/divvora/versions', { headers: { Authorization: `Bearer ${acct.token}` } });
+  const versions: { reason: string }[] = (await r.json()).versions;
+  expect(versions.map((v) => v.reason)).toContain('before-overwrite');
+
+  // A, not dirty, takes B's data at its next pull.
+  await a.page.evaluate(() => (window as unknown as { Orvane: { syncNow(): Promise<unknown> } }).Orvane.syncNow());
+  await expect.poll(() => restores(a)).toBe(1);
+  await restart(a, 900);
+  expect((await stored(a)).profile.name).toBe('From B');
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
+test('no connection: the status is offline, the change stays dirty and is pushed when the network is back', async ({ browser, request }) => {
+  const acct = await account(request);
+  const a = await phone(browser, acct, flatLedger());
+  await a.page.clock.runFor(1200);
+  await settle(a, { rev: 1, status: 'ok' });
+  await a.ctx.setOffline(true);
+  await setName(a, 'Offline');
+  await a.page.clock.runFor(15_000);
+  await settle(a, { status: 'offline', dirty: true, rev: 1 });
+  await a.ctx.setOffline(false);
+  await a.page.evaluate(() => dispatchEvent(new Event('online')));
+  await settle(a, { status: 'ok', dirty: false, rev: 2 });
+  const r = await request.get('/api/v1/data/divvora', { headers: { Authorization: `Bearer ${acct.token}` } });
+  expect(JSON.parse((await r.json()).data.ls[KEY]).profile.name).toBe('Offline');
+  await a.ctx.close();
+});
+
+test('a store with no room for the cloud copy: nothing is half-written and the app does not restart', async ({ browser, request }) => {
+  const acct = await account(request);
+  const g = makeGroup('Big', ['You', 'Ana', 'Ben']);
+  for (let i = 0; i < 400; i++) addExpense(g, { title: `Groceries and household things, week ${i}`, total: 1000 + i, payer: 'Ana' });
+  const a = await phone(browser, acct, makeState([g]));
+  await a.page.clock.runFor(1200);
+  await settle(a, { rev: 1, status: 'ok' });
+
+  const b = await phone(browser, acct);
+  const before = await b.page.evaluate(() => {
+    const keep: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i) as string;
+      if (k.startsWith('divvora.')) keep[k] = localStorage.getItem(k) as string;
+    }
+    // Fill the store up to its last few characters with data of no app.
+    let size = 1 << 20;
+    let n = 0;
+    while (size >= 8) {
+      try {
+        localStorage.setItem(`filler${n}`, 'x'.repeat(size));
+        n++;
+      } catch {
+        size >>= 1;
+      }
+    }
+    (window as unknown as { e2eMark: number }).e2eMark = 1;
+    return keep;
+  });
+  await b.page.clock.runFor(1200);
+  await settle(b, { status: 'error', rev: 0 });
+  await b.page.clock.runFor(2000);
+  const after = await b.page.evaluate(() => {
+    const keep: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i) as string;
+      if (k.startsWith('divvora.')) keep[k] = localStorage.getItem(k) as string;
+    }
+    return { keep, mark: (window as unknown as { e2eMark?: number }).e2eMark };
+  });
+  expect(after).toEqual({ keep: before, mark: 1 });
+  expect(await restores(b)).toBe(0);
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
+test('a sign-in made by another app on the same store reaches the running app, which then syncs; so does a sign-out', async ({ browser, request }) => {
+  const acct = await account(request);
+  const a = await phone(browser, null, flatLedger());
+  await a.page.clock.runFor(1200);
+  await settle(a, { rev: 0, status: 'idle' });
+  expect(await a.page.evaluate(() => (window as unknown as { Orvane: { signedIn: boolean } }).Orvane.signedIn)).toBe(false);
+  // Another tab of the origin stands for another app of the platform.
+  const other = await a.ctx.newPage();
+  await other.goto('/manifest.webmanifest');
+  await other.evaluate((rec) => localStorage.setItem('orvane.account', rec), JSON.stringify({ v: 2, token: acct.token, user: acct.user }));
+  await expect.poll(() => a.page.evaluate(() => (window as unknown as { Orvane: { signedIn: boolean } }).Orvane.signedIn)).toBe(true);
+  // Its quiet pull finds the account empty and uploads this phone's data.
+  await settle(a, { rev: 1, dirty: false, status: 'ok' });
+  await other.evaluate(() => localStorage.setItem('orvane.account', '{}'));
+  await expect.poll(() => a.page.evaluate(() => (window as unknown as { Orvane: { signedIn: boolean; user: unknown } }).Orvane.user)).toBeNull();
+  await a.ctx.close();
+});
