@@ -31,12 +31,30 @@ function observe(threshold: number): void {
   } catch {
     // An older engine: the benchmark reports the missing entries.
   }
-  // The home screen counts as painted once a frame has been presented after its group rows
-  // appear: the second frame callback runs after the first one's paint.
+  // The home screen counts as painted when the first group row's name is: the row is marked
+  // for Element Timing as it is added, before its frame, and the entry holds that frame's
+  // paint time. Without such an entry, the second frame callback after the rows appear.
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as (PerformanceEntry & { renderTime: number; identifier: string })[]) {
+        if (e.identifier === 'home-rows' && w.__homeAt === undefined) w.__homeAt = e.renderTime || e.startTime;
+      }
+    }).observe({ type: 'element', buffered: true });
+  } catch {
+    // no Element Timing: the frame callbacks below decide
+  }
   new MutationObserver((_m, obs) => {
-    if (!document.querySelector('#homeList .row.grp')) return;
+    const name = document.querySelector('#homeList .row.grp .tt');
+    if (!name) return;
     obs.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => (w.__homeAt = performance.now())));
+    name.setAttribute('elementtiming', 'home-rows');
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (w.__homeAt === undefined) w.__homeAt = performance.now();
+        }, 500),
+      ),
+    );
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -162,7 +180,7 @@ async function startUp(browser: Browser, base: string, text: string): Promise<Be
     warm.push(await homePainted(page));
   }
   await context.close();
-  const note = (xs: number[]) => `median ${median(xs).toFixed(0)} ms of ${xs.length}, to the first frame painted after the group rows appear`;
+  const note = (xs: number[]) => `median ${median(xs).toFixed(0)} ms of ${xs.length}, to the paint of the first group row`;
   return [
     { area: 'taps', name: 'start-up, return visit (warm cache), p95', value: p95(warm), unit: 'ms', budget: 700, note: note(warm) },
     { area: 'taps', name: 'start-up, first visit (cold cache), p95', value: p95(cold), unit: 'ms', budget: 1200, note: note(cold) },
@@ -276,6 +294,8 @@ export default async function taps(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   try {
     rows.push(...(await startUp(browser, base, text)));
+    // TAP_PARTS=start measures start-up alone.
+    if (process.env.TAP_PARTS === 'start') return rows;
     const { context, page } = await phone(browser);
     await seed(page, base, text);
     await page.goto(`${base}/`);
