@@ -21,6 +21,9 @@ const TYPES: Record<string, string> = {
 
 let built: Promise<string> | undefined;
 
+/** The path of a page without the app (see `serveDir`). */
+export const BLANK = '/bench-blank';
+
 /** The folder of a fresh build of the app, made once per benchmark run (UI_DIST names a ready one). */
 export function builtApp(): Promise<string> {
   if (process.env.UI_DIST) return Promise.resolve(process.env.UI_DIST);
@@ -36,6 +39,13 @@ export function builtApp(): Promise<string> {
 export function serveDir(dir: string): Promise<{ server: Server; base: string }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0] as string)).replace(/^(\.\.[/\\])+/, '');
+    // A page of the same origin without the app, where a benchmark can fill the store
+    // before the app first loads.
+    if (path === BLANK) {
+      res.writeHead(200, { 'content-type': TYPES['.html'] as string });
+      res.end('<!doctype html><title>blank</title>');
+      return;
+    }
     let file = join(dir, path);
     try {
       if (!file.startsWith(dir) || statSync(file).isDirectory()) file = join(dir, 'index.html');
@@ -44,7 +54,10 @@ export function serveDir(dir: string): Promise<{ server: Server; base: string }>
     }
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      // Built assets carry a hash in their name, so a return visit takes them from the cache as
+      // the real host lets it; the page itself is asked for again.
+      const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': cache });
       res.end(body);
     } catch {
       res.writeHead(404).end();

@@ -1,7 +1,7 @@
 // Ledger state: start-up load (parse and sanitize), save, and the recurring catch-up.
 import { fakeClock, useClock } from '../src/platform/clock.ts';
 import { memoryKv, useKv } from '../src/platform/kv.ts';
-import { KEY, load, mainJson, resetPersist, save, setNoSave } from '../src/state/persist.ts';
+import { KEY, load, mainJson, resetPersist, save, saveGroup, setNoSave } from '../src/state/persist.ts';
 import { runRecurring } from '../src/state/recurring.ts';
 import type { RecurringRule, State } from '../src/state/types.ts';
 import { largeLedger } from './ledger.ts';
@@ -22,6 +22,20 @@ function loadSave(label: string, doc: State, budgets: { load?: number; save?: nu
   if (!loaded || loaded.groups.length !== doc.groups.length || count(loaded) !== count(doc)) throw new Error('the ledger did not load whole');
   const s = timeIt(() => save(loaded));
   if (store.data.get(KEY) !== text) throw new Error('save changed the document');
+  // A change to one group writes that group's text afresh and reuses the others'.
+  const doc1 = loaded as State;
+  const byGroup = (g: State['groups'][number]) => {
+    let flip = false;
+    return timeIt(() => {
+      flip = !flip;
+      g.name = flip ? `${g.name} ` : g.name.trimEnd();
+      saveGroup(g, doc1);
+    });
+  };
+  const sorted = [...doc1.groups].sort((a, b) => b.entries.length - a.entries.length);
+  const bigOne = byGroup(sorted[0] as State['groups'][number]);
+  const smallOne = byGroup(sorted[sorted.length - 1] as State['groups'][number]);
+  if (store.data.get(KEY) !== mainJson(doc1)) throw new Error('a group save wrote another text');
   const entries = doc.groups.reduce((n, g) => n + g.entries.length, 0);
   const note = `${entries} entries, ${mb(text)}, p95 `;
   // The floor under both: the platform's own JSON work on the same text.
@@ -32,6 +46,8 @@ function loadSave(label: string, doc: State, budgets: { load?: number; save?: nu
     { area: 'state', name: `JSON.stringify alone, ${label}`, value: stringify.median, unit: 'ms', note: 'reference' },
     { area: 'state', name: `load ${label}`, value: l.median, unit: 'ms', budget: budgets.load, note: note + l.p95.toFixed(1) + ' ms' },
     { area: 'state', name: `save ${label}`, value: s.median, unit: 'ms', budget: budgets.save, note: note + s.p95.toFixed(1) + ' ms' },
+    { area: 'state', name: `save after a change to its largest group, ${label}`, value: bigOne.median, unit: 'ms', note: `${sorted[0]?.entries.length} entries in it, p95 ${bigOne.p95.toFixed(1)} ms` },
+    { area: 'state', name: `save after a change to its smallest group, ${label}`, value: smallOne.median, unit: 'ms', note: `${sorted[sorted.length - 1]?.entries.length} entries in it, p95 ${smallOne.p95.toFixed(1)} ms` },
   ];
 }
 

@@ -20,7 +20,7 @@ import { openGroup, renderAll } from '../shell/render.ts';
 import { openSheet, type SheetOptions, sheets } from '../shell/sheets.ts';
 import { applyTheme } from '../shell/theme.ts';
 import { type Tab, view } from '../shell/view.ts';
-import { G, load, planTx, replaceState, S } from '../state/index.ts';
+import { flushSave, G, load, planTx, replaceState, S } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
 
 function group(id: string): Group {
@@ -34,6 +34,8 @@ export function handle() {
   return {
     openGroup: (id: string, tab?: Tab) => openGroup(id, tab),
     state: () => S(),
+    // Writes a save still waiting for the next paint (also done by the "divvora:flush" event).
+    flush: () => flushSave(),
     reload: () => {
       replaceState(load());
       applyTheme();

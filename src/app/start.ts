@@ -1,5 +1,6 @@
 // Start-up: the order matters. Listeners first, then load, theme, due repeats,
-// one save (so a fresh or upgraded document is stored from the first run), draw.
+// one save (so a fresh or upgraded document is stored from the first run; it is written
+// once the first screen is painted), draw.
 import { initAccount } from '../account/hookup.ts';
 import { installFilePickers } from '../io/index.ts';
 import { renderGroup } from '../screens/group/group.ts';
@@ -10,7 +11,7 @@ import { setBackHooks, startNav } from '../shell/back.ts';
 import { goHome, renderAll, setScreens } from '../shell/render.ts';
 import { applyTheme, followSystemTheme } from '../shell/theme.ts';
 import { holdToast, toast } from '../shell/toast.ts';
-import { load, replaceState, runRecurring, S, save, setSaveNotifier, setUiHooks } from '../state/index.ts';
+import { deferSaves, flushOnLeave, load, pageScheduler, replaceState, runRecurring, S, saveAtStart, setSaveNotifier, setUiHooks } from '../state/index.ts';
 import { publishHandle } from './handle.ts';
 import { installHandlers } from './handlers.ts';
 
@@ -36,11 +37,14 @@ export function start(): void {
   installFilePickers(document);
   document.getElementById('onb')?.addEventListener('click', onbTap);
   installHandlers();
+  // Saves are written after the paint of the change, and at once when the page is left.
+  deferSaves(pageScheduler());
+  flushOnLeave();
 
   replaceState(load());
   applyTheme();
   runRecurring();
-  save();
+  saveAtStart();
   renderAll();
   if (!S().onboarded) startOnb();
 

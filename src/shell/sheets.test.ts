@@ -24,7 +24,11 @@ describe('sheets', () => {
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(document.getElementById(dialog.getAttribute('aria-labelledby') as string)?.textContent).toBe('Pick <one>');
     expect(s.el.querySelector('.sheet-x')?.getAttribute('aria-label')).toBe('Close');
+    // The screen below becomes inert once the frame showing the sheet is painted.
+    vi.advanceTimersByTime(50);
     expect(document.getElementById('home')?.inert).toBe(true);
+    closeSheet(s);
+    expect(document.getElementById('home')?.inert).toBe(false);
   });
 
   it('moves focus in and back to the opener, and removes the layer 230 ms after closing', () => {

@@ -58,18 +58,30 @@ export function onSheetsChanged(fn: () => void): void {
 
 /**
  * Everything under the top layer is out of reach for taps, tabbing and screen readers:
- * the screens under the onboarding overlay, and all of it under the top sheet.
+ * the screens under the onboarding overlay, and all of it under the top sheet. Making a
+ * whole screen inert restyles all of it, so when a sheet opens over a screen that waits
+ * until the frame showing the sheet is painted (the sheet holds the focus and covers the
+ * screen meanwhile); closing the last sheet frees the screen at once, for the focus.
  */
-export function applyInert(): void {
+export function applyInert(screensLater = false): void {
   const top = sheets[sheets.length - 1];
+  for (const s of sheets) s.el.inert = s !== top;
+  if (!screensLater) {
+    screensInert();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(screensInert, 0));
+}
+
+function screensInert(): void {
   const onb = document.getElementById('onb');
   const welcome = Boolean(onb && !onb.hidden);
+  const under = sheets.length > 0 || welcome;
   for (const id of ['home', 'group']) {
     const el = document.getElementById(id);
-    if (el) el.inert = sheets.length > 0 || welcome;
+    if (el && el.inert !== under) el.inert = under;
   }
-  if (onb) onb.inert = sheets.length > 0;
-  for (const s of sheets) s.el.inert = s !== top;
+  if (onb && onb.inert !== sheets.length > 0) onb.inert = sheets.length > 0;
 }
 
 // A bottom sheet follows the finger down from its handle or head. Let go past the
@@ -181,7 +193,7 @@ export function openSheet(o: SheetOptions): Sheet {
   if (!o.full) dragToClose(sheet);
   document.body.appendChild(el);
   sheets.push(sheet);
-  applyInert();
+  applyInert(true);
   o.build?.(sheet);
   void el.offsetWidth;
   requestAnimationFrame(() => el.classList.add('open'));

@@ -163,11 +163,19 @@ export function formatter(code: string, dp: number, locale: string = LOCALE): Mo
   return f;
 }
 
+const symbolCache = new Map<string, string>();
+
 /** Returns the currency's symbol as the formatter writes it, or the code when there is none. */
 export function curSymbol(code: string, locale: string = LOCALE): string {
-  try {
-    return formatter(code, 0, locale).formatToParts(1).find((p) => p.type === 'currency')?.value || code;
-  } catch {
-    return code;
+  const k = locale + '|' + code;
+  let sym = symbolCache.get(k);
+  if (sym === undefined) {
+    try {
+      sym = formatter(code, 0, locale).formatToParts(1).find((p) => p.type === 'currency')?.value || code;
+    } catch {
+      sym = code;
+    }
+    symbolCache.set(k, sym);
   }
+  return sym;
 }

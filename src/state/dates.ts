@@ -93,6 +93,21 @@ const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d);
  * with the year only outside the current year. The text itself when it cannot be formatted.
  */
 export function fmtDate(d: string, long = false, locale: string = LOCALE, current: string = today()): string {
+  // Lists show the same few hundred dates over and over.
+  const k = `${locale}|${long ? 'L' : current.slice(0, 4)}|${d}`;
+  let t = shown.get(k);
+  if (t === undefined) {
+    t = formatDate(d, long, locale, current);
+    if (shown.size >= SHOWN_MAX) shown.clear();
+    shown.set(k, t);
+  }
+  return t;
+}
+
+const shown = new Map<string, string>();
+const SHOWN_MAX = 4000;
+
+function formatDate(d: string, long: boolean, locale: string, current: string): string {
   const p = dateParts(d);
   if (!p || d.length !== 10) return d;
   try {

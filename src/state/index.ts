@@ -4,6 +4,7 @@ export * from './categories.ts';
 export * from './currency.ts';
 export * from './current.ts';
 export * from './dates.ts';
+export * from './doc-text.ts';
 export * from './fail.ts';
 export * from './hooks.ts';
 export * from './lookups.ts';

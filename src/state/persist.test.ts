@@ -8,6 +8,10 @@ import { deviceCurrency } from './currency.ts';
 import { S } from './current.ts';
 import {
   DEV_KEY,
+  deferSaves,
+  FLUSH_EVENT,
+  flushOnLeave,
+  flushSave,
   isUntouchedMain,
   KEY,
   load,
@@ -15,9 +19,13 @@ import {
   loadRaw,
   mainJson,
   OLD_KEY,
+  pageScheduler,
   SAVE_FULL_TEXT,
+  type SaveScheduler,
   sanitizeState,
   save,
+  saveAtStart,
+  savePending,
   setNoSave,
   setSaveNotifier,
   UNREADABLE_KEY,
@@ -481,6 +489,161 @@ describe('a well-formed document', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('saves written after the paint', () => {
+  // A scheduler that runs nothing until the test says so.
+  function manual() {
+    let queued: (() => void)[] = [];
+    const sched: SaveScheduler = {
+      later(fn) {
+        queued.push(fn);
+        return () => {
+          queued = queued.filter((f) => f !== fn);
+        };
+      },
+    };
+    return { sched, run: () => {
+        for (const f of queued.splice(0)) f();
+      }, waiting: () => queued.length };
+  }
+  const name = () => (JSON.parse(store.data.get(KEY) ?? '{}') as { profile?: { name: string } }).profile?.name;
+  afterEach(() => deferSaves(undefined));
+
+  it('writes nothing until the scheduler runs, then the latest document once', () => {
+    const m = manual();
+    deferSaves(m.sched);
+    const set = vi.spyOn(store, 'set');
+    S().profile.name = 'Ana';
+    expect(save()).toBe(true);
+    S().profile.name = 'Bea';
+    save();
+    expect(store.data.has(KEY)).toBe(false);
+    expect(savePending()).toBe(true);
+    expect(m.waiting()).toBe(1);
+    m.run();
+    expect(name()).toBe('Bea');
+    expect(set.mock.calls.map((c) => c[0])).toEqual([KEY, DEV_KEY]);
+    expect(savePending()).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['an explicit flush', () => flushSave()],
+    ['a load, which reads the store after writing', () => load()],
+    ['turning deferral off', () => deferSaves(undefined)],
+  ])('is written at once by %s', (_, act) => {
+    deferSaves(manual().sched);
+    S().profile.name = 'Ana';
+    save();
+    act();
+    expect(name()).toBe('Ana');
+  });
+
+  it('shows a failure when the deferred write is refused, once', () => {
+    const m = manual();
+    deferSaves(m.sched);
+    store.full = true;
+    save();
+    expect(toasts).toEqual([]);
+    m.run();
+    save();
+    flushSave();
+    expect(toasts).toEqual([SAVE_FULL_TEXT]);
+    expect(flushSave()).toBe(true);
+  });
+
+  it('drops a pending save once saving stands aside (the cloud copy in the store wins)', () => {
+    deferSaves(manual().sched);
+    S().profile.name = 'Ana';
+    save();
+    setNoSave(true);
+    expect(flushSave()).toBe(false);
+    expect(store.data.has(KEY)).toBe(false);
+  });
+
+  it('gives way at start-up to a text someone else stored since loading, but not after a change', () => {
+    store.data.set(KEY, v2());
+    const s = load();
+    deferSaves(manual().sched);
+    saveAtStart(s);
+    const theirs = v2({ profile: { name: 'Other', currency: 'GBP', theme: 'light' } });
+    store.data.set(KEY, theirs);
+    flushSave();
+    expect(store.data.get(KEY)).toBe(theirs);
+    saveAtStart(s);
+    s.profile.name = 'Mine';
+    save(s);
+    flushSave();
+    expect(name()).toBe('Mine');
+  });
+
+  it('gives way at start-up also when the store was empty at loading', () => {
+    const s = load();
+    deferSaves(manual().sched);
+    saveAtStart(s);
+    const theirs = v2();
+    store.data.set(KEY, theirs);
+    flushSave();
+    expect(store.data.get(KEY)).toBe(theirs);
+    expect(store.data.has(DEV_KEY)).toBe(false);
+  });
+
+  it('is flushed when the page is hidden, left, frozen or asked to', () => {
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const win = Object.assign(new EventTarget(), { document: doc }) as unknown as Window;
+    const stop = flushOnLeave(win);
+    deferSaves(manual().sched);
+    const fire = (t: EventTarget, type: string, n: string) => {
+      S().profile.name = n;
+      save();
+      t.dispatchEvent(new Event(type));
+      return name();
+    };
+    expect(fire(doc, 'visibilitychange', 'v')).toBeUndefined();
+    doc.visibilityState = 'hidden';
+    expect(fire(doc, 'visibilitychange', 'hidden')).toBe('hidden');
+    expect(fire(win, 'pagehide', 'left')).toBe('left');
+    expect(fire(doc, 'freeze', 'frozen')).toBe('frozen');
+    expect(fire(win, FLUSH_EVENT, 'asked')).toBe('asked');
+    stop();
+    expect(fire(win, 'pagehide', 'after')).toBe('asked');
+  });
+
+  it('runs after the next frame, or within half a second when no frame comes', () => {
+    vi.useFakeTimers();
+    try {
+      let frame: (() => void) | undefined;
+      const win = {
+        requestAnimationFrame: (f: () => void) => {
+          frame = f;
+          return 1;
+        },
+        cancelAnimationFrame: () => {
+          frame = undefined;
+        },
+        setTimeout: (f: () => void, ms: number) => setTimeout(f, ms) as unknown as number,
+        clearTimeout: (t: number) => clearTimeout(t),
+      };
+      const ran: number[] = [];
+      pageScheduler(win as never).later(() => ran.push(Date.now()));
+      vi.advanceTimersByTime(10);
+      expect(ran).toEqual([]);
+      frame?.();
+      vi.advanceTimersByTime(0);
+      expect(ran).toHaveLength(1);
+      const cancel = pageScheduler(win as never).later(() => ran.push(-1));
+      cancel();
+      vi.advanceTimersByTime(1000);
+      expect(ran).toHaveLength(1);
+      pageScheduler(win as never).later(() => ran.push(2));
+      vi.advanceTimersByTime(499);
+      expect(ran).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(ran).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

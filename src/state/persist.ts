@@ -2,7 +2,8 @@
 import { kvGet, kvRemove, kvSet } from '../platform/kv.ts';
 import { cut, LOG_CAP } from './activity.ts';
 import { curDigits, deviceCurrency, isCode } from './currency.ts';
-import { revision, S, touch } from './current.ts';
+import { S, touch } from './current.ts';
+import { mainText, markAll, markGroup } from './doc-text.ts';
 import { uiHooks } from './hooks.ts';
 import { migrateV1 } from './migrate.ts';
 import { freshState, PALETTE } from './records.ts';
@@ -46,7 +47,9 @@ export function resetPersist(): void {
   noSave = false;
   saveFailed = false;
   unreadable = undefined;
-  written = undefined;
+  pending = undefined;
+  atStart = false;
+  deferred = undefined;
 }
 
 const isObj = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
@@ -93,6 +96,8 @@ export function loadDev(): DeviceRecord | undefined {
 
 /** Returns the state the app starts with: the stored document with the device's onboarded flag. */
 export function load(): State {
+  // What is still to be written belongs to the store before it is read again.
+  flushSave();
   const s = loadRaw();
   const dev = loadDev();
   if (dev && dev.onboarded === true) s.onboarded = true;
@@ -240,15 +245,6 @@ function keepAside(text: string): boolean {
 // a large ledger is not rewritten, and the sync wrapper sees no change that is none.
 let known: string | null = null;
 
-// The document and revision the last saved main text was made from: until the next save or
-// replacement, a snapshot can reuse that text instead of writing the whole document out again.
-let written: { doc: State; rev: number; text: string } | undefined;
-
-/** The main text saved for this document when nothing was saved or replaced since; else undefined. */
-export function savedMain(s: State): string | undefined {
-  return written !== undefined && written.doc === s && written.rev === revision() ? written.text : undefined;
-}
-
 function writeMain(text: string): boolean {
   if (text === known && kvGet(KEY) === text) return true;
   if (!kvSet(KEY, text)) return false;
@@ -256,13 +252,9 @@ function writeMain(text: string): boolean {
   return true;
 }
 
-/**
- * Writes the main key and then the device key; true when both were written. A refused
- * write leaves the document in memory as it is and shows one toast per run of failures.
- */
-export function save(s: State = S()): boolean {
-  touch();
-  if (noSave) return false;
+// Writes the main key and then the device key; true when both were written. A refused
+// write leaves the document in memory as it is and shows one toast per run of failures.
+function write(s: State): boolean {
   let ok = true;
   if (unreadable !== undefined) {
     try {
@@ -272,9 +264,7 @@ export function save(s: State = S()): boolean {
     }
     if (ok) unreadable = undefined;
   }
-  const text = mainJson(s);
-  ok = ok && writeMain(text) && kvSet(DEV_KEY, JSON.stringify({ onboarded: s.onboarded === true }));
-  written = ok ? { doc: s, rev: revision(), text } : undefined;
+  ok = ok && writeMain(mainText(s)) && kvSet(DEV_KEY, JSON.stringify({ onboarded: s.onboarded === true }));
   if (ok) {
     saveFailed = false;
     return true;
@@ -284,4 +274,148 @@ export function save(s: State = S()): boolean {
     notify(SAVE_FULL_TEXT);
   }
   return false;
+}
+
+// Writing a large ledger into the store takes longer than a frame, so on the page the write
+// waits until the frame the change caused has been painted. It always happens: it is
+// flushed when the page is hidden or closed, before the store is read again, and on demand.
+// Saves that come before the flush merge into it: the latest document holds them all.
+
+/** How a deferred write is set off; the page's frames and timers by default. */
+export interface SaveScheduler {
+  /** Runs fn soon after the next paint; returns its cancel. */
+  later(fn: () => void): () => void;
+}
+
+let deferred: SaveScheduler | undefined;
+let pending: { doc: State; cancel: () => void } | undefined;
+// The pending save is only the unconditional one of start-up: no change of the user's in it.
+let atStart = false;
+
+/** Makes saves wait for the scheduler (the app on a page); without it they write at once. */
+export function deferSaves(sched: SaveScheduler | undefined): void {
+  flushSave();
+  deferred = sched;
+}
+
+/** Writes a pending save now; true when nothing is left unwritten. */
+export function flushSave(): boolean {
+  const p = pending;
+  if (!p) return true;
+  pending = undefined;
+  p.cancel();
+  if (noSave) return false;
+  // The text loaded at start-up was replaced in the store meanwhile (by another program):
+  // the newer text wins, as it would had the start-up save come first; nothing is lost,
+  // the start-up work is done again next time.
+  const start = atStart;
+  atStart = false;
+  if (start && storeChanged()) return true;
+  return write(p.doc);
+}
+
+// Whether the main key no longer holds what was last read or written here (also when it
+// was absent then and holds a text now).
+function storeChanged(): boolean {
+  try {
+    return kvGet(KEY) !== known;
+  } catch {
+    return false;
+  }
+}
+
+/** True while a save waits to be written. */
+export function savePending(): boolean {
+  return pending !== undefined;
+}
+
+function queue(s: State): boolean {
+  touch();
+  if (noSave) return false;
+  if (!deferred) return write(s);
+  pending?.cancel();
+  pending = { doc: s, cancel: deferred.later(flushSave) };
+  return true;
+}
+
+/**
+ * Saves the document: writes the main key and the device key, on a page right after the
+ * next paint. Anything in the document may have changed. True when written or queued.
+ */
+export function save(s: State = S()): boolean {
+  markAll();
+  atStart = false;
+  return queue(s);
+}
+
+/** Saves after a change that touched only this group (its fields, entries, rules or log). */
+export function saveGroup(g: Group, s: State = S()): boolean {
+  markGroup(g);
+  atStart = false;
+  return queue(s);
+}
+
+/** Saves a document that replaced the one in memory (its groups are its own objects). */
+export function saveReplaced(s: State = S()): boolean {
+  atStart = false;
+  return queue(s);
+}
+
+/** The unconditional save of start-up, which gives way to a text stored by someone else meanwhile. */
+export function saveAtStart(s: State = S()): boolean {
+  markAll();
+  const ok = queue(s);
+  atStart = pending !== undefined;
+  return ok;
+}
+
+/** Frames and timers of a page: after the next paint, or within half a second when no frame comes (a hidden page). */
+export function pageScheduler(win: Pick<Window, 'requestAnimationFrame' | 'cancelAnimationFrame' | 'setTimeout' | 'clearTimeout'> = window): SaveScheduler {
+  return {
+    later(fn) {
+      let soon: number | undefined;
+      const cancel = () => {
+        win.cancelAnimationFrame(frame);
+        if (soon !== undefined) win.clearTimeout(soon);
+        win.clearTimeout(backstop);
+      };
+      const once = () => {
+        cancel();
+        fn();
+      };
+      // A frame callback runs before its frame's paint; a task queued from it runs after.
+      const frame = win.requestAnimationFrame(() => {
+        soon = win.setTimeout(once, 0);
+      });
+      const backstop = win.setTimeout(once, 500);
+      return cancel;
+    },
+  };
+}
+
+/** The event that writes a pending save at once, for code outside the app. */
+export const FLUSH_EVENT = 'divvora:flush';
+/** The account client's request to write what is held before it reads the store. */
+export const CLIENT_FLUSH_EVENT = 'orvane:flush';
+
+/** Writes pending saves whenever the page is hidden, frozen or left, and on the flush event; returns the removal. */
+export function flushOnLeave(win: Window = window): () => void {
+  const now = () => {
+    flushSave();
+  };
+  const hidden = () => {
+    if (win.document.visibilityState === 'hidden') flushSave();
+  };
+  win.addEventListener('pagehide', now);
+  win.addEventListener(FLUSH_EVENT, now);
+  win.addEventListener(CLIENT_FLUSH_EVENT, now);
+  win.document.addEventListener('freeze', now);
+  win.document.addEventListener('visibilitychange', hidden);
+  return () => {
+    win.removeEventListener('pagehide', now);
+    win.removeEventListener(FLUSH_EVENT, now);
+    win.removeEventListener(CLIENT_FLUSH_EVENT, now);
+    win.document.removeEventListener('freeze', now);
+    win.document.removeEventListener('visibilitychange', hidden);
+  };
 }

@@ -1,6 +1,13 @@
 // The settle-up plan a group shows.
 import { type BalanceSummary, balances, greedy, pairwise, settle, type Transfer } from '../core/index.ts';
+import { perGroup } from './doc-text.ts';
 import type { Group } from './types.ts';
+
+/** The group's balance summary, kept until the group changes; read it, never change it. */
+export const balancesOf: (g: Group) => BalanceSummary = perGroup((g) => balances(g));
+
+/** The group's plan as `planTx` gives it, kept until the group changes; read it, never change it. */
+export const planOf: (g: Group) => Transfer[] = perGroup((g) => planTx(g, balancesOf(g)));
 
 /**
  * Returns the group's plan: pairwise debts when it does not simplify, else the fewest

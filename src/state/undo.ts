@@ -1,8 +1,9 @@
 // Undo: of one activity record from the feed, or of a whole-document snapshot from a toast.
 import { canUndoAct, clone, logAct, undoText } from './activity.ts';
 import { replaceState, S } from './current.ts';
+import { docFromText, docText } from './doc-text.ts';
 import { type UiHooks, uiHooks } from './hooks.ts';
-import { save, savedMain } from './persist.ts';
+import { save, saveGroup, saveReplaced } from './persist.ts';
 import type { ActivityRecord, Group, State } from './types.ts';
 
 /**
@@ -21,17 +22,15 @@ export function undoAct(g: Group, a: ActivityRecord, ui: Pick<UiHooks, 'toast' |
   for (const y of a.before ?? []) g.entries.push(clone(y));
   a.undone = true;
   logAct(g, 'undo', 'Undid: ' + a.text, a.after ?? [], a.before ?? [], a.amt);
-  save();
+  saveGroup(g);
   ui.renderAll();
   return true;
 }
 
 /** Returns the whole document as JSON text, taken before a change its toast may undo. */
 export function snapshot(s: State = S()): string {
-  // Unchanged since its last save, the document is the text just written plus its device-only flag.
-  const main = savedMain(s);
-  if (main?.startsWith('{"')) return `{"onboarded":${s.onboarded === true},${main.slice(1)}`;
-  return JSON.stringify(s);
+  // Made of the texts the saves keep per group: only groups changed since are written out.
+  return docText(s);
 }
 
 /**
@@ -40,8 +39,9 @@ export function snapshot(s: State = S()): string {
  */
 export function undoTo(snap: string, message?: string, ui: UiHooks = uiHooks()): () => void {
   return () => {
-    replaceState(JSON.parse(snap) as State);
-    save();
+    // Groups unchanged since the snapshot are kept as they are; the others are read back.
+    replaceState(docFromText(snap));
+    saveReplaced();
     ui.applyTheme();
     ui.renderAll();
     ui.toast(message || 'Restored');

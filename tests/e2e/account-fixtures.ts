@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
-import { addExpense, expect, KEY, makeGroup, makeState, seedState } from './fixtures.ts';
+import { addExpense, expect, flushSaves, KEY, makeGroup, makeState, seedState } from './fixtures.ts';
 
 export const PASSWORD = 'correct horse battery';
 export const OUTBOX = join('.tmp', `e2e-data-${process.env.E2E_PORT}`, 'outbox');
@@ -117,7 +117,7 @@ export function mailedLink(to: string): string | null {
 
 /** The stored main document of the phone. */
 export function storedDoc(page: Page) {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KEY);
+  return flushSaves(page).then(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KEY));
 }
 
 export { makeState };

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { addExpense, axe, expect, groupRow, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, axe, expect, flushSaves, groupRow, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 const stored = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('divvora.v2') ?? '{}').groups[0] as { entries: { kind: string }[]; log?: { type: string; text: string; undone?: boolean }[] });
+  flushSaves(page).then(() => page.evaluate(() => JSON.parse(localStorage.getItem('divvora.v2') ?? '{}').groups[0] as { entries: { kind: string }[]; log?: { type: string; text: string; undone?: boolean }[] }));
 
 test('a recorded payment shows in the activity feed and is undone from there, once', async ({ browser }) => {
   const page = await (await browser.newContext()).newPage();

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { addExpense, addPayment, axe, expect, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, addPayment, axe, expect, flushSaves, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 function ledger() {
   const trip = makeGroup('Trip', ['You', 'Ana', 'Ben']);
@@ -56,7 +56,7 @@ test('export a backup, lose everything, replace from the file; merging the same 
   expect(back.groups).toEqual(doc.groups);
   expect(back.profile).toEqual(doc.profile);
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('divvora.v2') ?? '{}'));
+  const stored = await flushSaves(page).then(() => page.evaluate(() => JSON.parse(localStorage.getItem('divvora.v2') ?? '{}')));
   expect(stored.groups).toEqual(doc.groups);
 
   const again = page.waitForEvent('filechooser');
@@ -138,7 +138,7 @@ test('merge adds what another phone has, undo takes it back out; a file too larg
   await page.locator('#toastBtn').click();
   await expect(toast(page)).toHaveText('Import undone');
   expect((await state(page)).groups).toEqual(doc.groups);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('divvora.v2') ?? '{}'));
+  const stored = await flushSaves(page).then(() => page.evaluate(() => JSON.parse(localStorage.getItem('divvora.v2') ?? '{}')));
   expect(stored.groups).toEqual(doc.groups);
 
   const big = page.waitForEvent('filechooser');

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { addExpense, addPayment, axeThemes, expect, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, addPayment, axeThemes, expect, flushSaves, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 // Trip (the user, Ana, Ben) with two past years and this one; Flat, archived and settled; Club, archived with a debt.
 function ledger(theme: 'system' | 'dark' = 'dark') {
@@ -60,7 +60,7 @@ test('Profile & data: the figures, the name, both exports and a backup import', 
   const sheet = await openProfileData(page);
   await expect(sheet.locator('.dc-note').first()).toHaveText('Orvane Account is not available right now. Everything still works on this device.');
   const info = await zq<{ all: number }>(page, 'storageInfo');
-  const stored = await page.evaluate((k) => localStorage.getItem(k) ?? '', KEY);
+  const stored = await flushSaves(page).then(() => page.evaluate((k) => localStorage.getItem(k) ?? '', KEY));
   expect(info.all).toBeGreaterThanOrEqual((KEY.length + stored.length) * 2);
   await expect(sheet.locator('.dc-size')).toHaveText(`about ${(info.all / 1024).toFixed(1)} KB`);
   await expect(sheet.locator('.dc-fig')).toHaveText(['3groups (2 archived)', '6expenses', '2payments', '7people in groups', '0repeating', '0activity items']);
@@ -68,7 +68,7 @@ test('Profile & data: the figures, the name, both exports and a backup import', 
   const name = sheet.getByLabel(/Your name/);
   await name.fill('');
   await name.pressSequentially('Ayesha');
-  expect(await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').profile.name, KEY)).toBe('Ayesha');
+  expect(await flushSaves(page).then(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').profile.name, KEY))).toBe('Ayesha');
 
   const json = page.waitForEvent('download');
   await sheet.getByRole('button', { name: /^Full backup \(JSON\)/ }).click();
@@ -105,7 +105,7 @@ test('a past year cleaned up with balances kept: the question, Undo, balances, t
   await seedState(page, doc);
   await page.goto('/');
   const before = await balancesOf(page, 'Trip');
-  const storedBefore = await page.evaluate((k) => localStorage.getItem(k), KEY);
+  const storedBefore = await flushSaves(page).then(() => page.evaluate((k) => localStorage.getItem(k), KEY));
 
   const sheet = await openProfileData(page);
   await sheet.getByRole('button', { name: /^Delete old or selected data/ }).click();
@@ -126,7 +126,7 @@ test('a past year cleaned up with balances kept: the question, Undo, balances, t
   await expect(sheet.getByRole('button', { name: /^Safety copy from/ })).toBeVisible();
   await page.getByRole('button', { name: 'Undo' }).click();
   await expect(toast(page)).toHaveText('Restored');
-  expect(await page.evaluate((k) => localStorage.getItem(k), KEY)).toBe(storedBefore);
+  expect(await flushSaves(page).then(() => page.evaluate((k) => localStorage.getItem(k), KEY))).toBe(storedBefore);
 
   // Again, and this time it stays.
   await sheet.getByRole('button', { name: /^Delete old or selected data/ }).click();
@@ -206,13 +206,13 @@ test('on a nearly full store the clean-up still happens; the toast says the safe
   await page.getByRole('dialog', { name: 'Delete old or selected data' }).getByRole('button', { name: 'Delete…' }).click();
   await page.getByRole('dialog', { name: 'Delete 3 items?' }).getByRole('button', { name: 'Delete' }).click();
   await expect(toast(page)).toHaveText('3 items deleted. The safety copy did not fit on this device');
-  const stored = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), KEY);
+  const stored = await flushSaves(page).then(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), KEY));
   expect(stored.groups[0].entries.map((e: { title?: string; carry?: boolean }) => e.title ?? (e.carry ? 'carried' : 'payment'))).toEqual(['Museum', 'Lunch', 'carried', 'carried']);
   expect(await page.evaluate(() => localStorage.getItem('divvora-safety'))).toBeNull();
   await expect(sheet.getByRole('button', { name: /^Safety copy from/ })).toHaveCount(0);
   await page.getByRole('button', { name: 'Undo' }).click();
   await expect(toast(page)).toHaveText('Restored');
-  expect((await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), KEY)).groups[0].entries).toHaveLength(5);
+  expect((await flushSaves(page).then(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), KEY))).groups[0].entries).toHaveLength(5);
 });
 
 // A stand-in for the account client: the app's page script would otherwise replace it.

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { addExpense, addPayment, axeThemes, expect, groupRow, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, addPayment, axeThemes, expect, flushSaves, groupRow, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 type Doc = { groups: { entries: { id: string; title?: string; cat?: string; date: string }[]; log?: { type: string; text: string }[] }[] };
-const stored = (page: Page): Promise<Doc> => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), KEY);
+const stored = (page: Page): Promise<Doc> => flushSaves(page).then(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), KEY));
 
 // Ana pays for most of March; one taxi is the user's, one expense each falls before and after
 // March, and Ana both sends and receives a payment.

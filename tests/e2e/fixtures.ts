@@ -116,3 +116,8 @@ export async function axeThemes(page: Page) {
 export function groupRow(page: Page, name: string) {
   return page.locator('#homeList .row.grp', { has: page.locator('.tt', { hasText: name }) });
 }
+
+/** Writes the app's pending save at once, so the store holds every change made so far. */
+export function flushSaves(page: Page): Promise<boolean> {
+  return page.evaluate(() => dispatchEvent(new Event('divvora:flush')));
+}

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import type { RecurringRule } from '../../src/state/types.ts';
-import { addExpense, axe, expect, groupRow, makeGroup, makeState, seedState, test, who } from './fixtures.ts';
+import { addExpense, axe, expect, flushSaves, groupRow, makeGroup, makeState, seedState, test, who } from './fixtures.ts';
 
 type Stored = {
   groups: { name: string; pinned?: boolean; archived?: boolean; members: { name: string; you?: boolean }[]; recurring: RecurringRule[]; entries: unknown[]; log?: { type: string; text: string }[] }[];
 };
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('divvora.v2') ?? '{}') as Stored);
+const stored = (page: Page) => flushSaves(page).then(() => page.evaluate(() => JSON.parse(localStorage.getItem('divvora.v2') ?? '{}') as Stored));
 const toastMsg = (page: Page) => page.locator('#toastMsg');
 
 test('a group made from the empty home screen: names by commas, duplicates and "you" refused, then it opens', async ({ browser }) => {

@@ -1,7 +1,7 @@
-import { axeThemes, DEV_KEY, expect, KEY, test } from './fixtures.ts';
+import { axeThemes, DEV_KEY, expect, flushSaves, KEY, test } from './fixtures.ts';
 
 const stored = (page: import('@playwright/test').Page) =>
-  page.evaluate(([k, d]) => ({ main: JSON.parse(localStorage.getItem(k) ?? '{}'), dev: JSON.parse(localStorage.getItem(d) ?? '{}') }), [KEY, DEV_KEY] as const);
+  flushSaves(page).then(() => page.evaluate(([k, d]) => ({ main: JSON.parse(localStorage.getItem(k) ?? '{}'), dev: JSON.parse(localStorage.getItem(d) ?? '{}') }), [KEY, DEV_KEY] as const));
 
 test.describe('first start', () => {
   test('welcome, name, currency, then the sample groups land on Flat 3B', async ({ page }) => {

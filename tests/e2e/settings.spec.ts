@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { addExpense, axe, expect, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, axe, expect, flushSaves, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
-const storedDoc = (page: import('@playwright/test').Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), KEY);
+const storedDoc = (page: import('@playwright/test').Page) => flushSaves(page).then(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}'), KEY));
 
 async function openSettings(page: import('@playwright/test').Page) {
   await seedState(page, ledger());

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { addExpense, axe, expect, makeGroup, makeState, seedState, test, who } from './fixtures.ts';
+import { addExpense, axe, expect, flushSaves, makeGroup, makeState, seedState, test, who } from './fixtures.ts';
 
 // You owe Ana 10.00 and Ana owes Ben 10.00.
 function chain() {
@@ -17,7 +17,7 @@ async function openSettle(page: Page, name: string) {
 
 const lines = (page: Page) => page.locator('.tx-row');
 const stored = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('divvora.v2') ?? '{}').groups[0] as { entries: { kind?: string; amount?: number; notes?: string }[]; simplify?: boolean });
+  flushSaves(page).then(() => page.evaluate(() => JSON.parse(localStorage.getItem('divvora.v2') ?? '{}').groups[0] as { entries: { kind?: string; amount?: number; notes?: string }[]; simplify?: boolean }));
 
 test('the plan simplifies a chain, and switching simplify off pays each debt directly, with undo', async ({ page }) => {
   await seedState(page, makeState([chain()]));

@@ -2,14 +2,14 @@
 // sheet saves afterwards must land in the stored document, not in the replaced copy.
 import type { Page } from '@playwright/test';
 import type { Group, State } from '../../src/state/types.ts';
-import { addExpense, expect, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, expect, flushSaves, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 const toastMsg = (page: Page) => page.locator('#toastMsg');
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 
 /** The group as written to the store (what survives a restart). */
 async function storedGroup(page: Page): Promise<Group> {
-  const doc = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}') as Omit<State, 'onboarded'>, KEY);
+  const doc = await flushSaves(page).then(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}') as Omit<State, 'onboarded'>, KEY));
   return doc.groups[0] as Group;
 }
 

@@ -1,4 +1,4 @@
-import { expect, groupRow, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { expect, flushSaves, groupRow, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 test('a store that refuses writes: one toast per run of failures, nothing lost once it accepts again', async ({ page }) => {
   const names = ['Alpha', 'Beta', 'Gamma'];
@@ -37,7 +37,7 @@ test('a store that refuses writes: one toast per run of failures, nothing lost o
   await expect(page.locator('#toastMsg')).toHaveText('Group moved back to your list');
   await page.getByRole('button', { name: 'Back to groups' }).click();
   await expect(page.locator('#grpH')).toHaveText('Your groups 2');
-  const stored = () => page.evaluate((k) => JSON.parse(localStorage.getItem(k) as string).groups.map((g: { archived?: boolean }) => Boolean(g.archived)), KEY);
+  const stored = () => flushSaves(page).then(() => page.evaluate((k) => JSON.parse(localStorage.getItem(k) as string).groups.map((g: { archived?: boolean }) => Boolean(g.archived)), KEY));
   expect(await stored()).toEqual([true, true, true]);
 
   await page.evaluate(() => {

@@ -2,7 +2,7 @@
 // browser context of its own; their clocks are paused so the 15 s push and 60 s foreground
 // timers run only when a journey moves time on.
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
-import { addExpense, axe, DEV_KEY, expect, groupRow, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
+import { addExpense, axe, DEV_KEY, expect, flushSaves, groupRow, KEY, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 const PASSWORD = 'correct horse battery';
 const CONFIG = { app: 'divvora', name: 'Divvora', accent: '#10b981', keys: ['divvora.'] };
@@ -69,7 +69,7 @@ async function phone(browser: Browser, acct: Account | null, ledger?: ReturnType
 }
 
 const syncState = (p: Phone) => p.page.evaluate(() => (window as unknown as { Orvane: { syncState: Record<string, unknown> } }).Orvane.syncState);
-const stored = (p: Phone) => p.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KEY);
+const stored = (p: Phone) => flushSaves(p.page).then(() => p.page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), KEY));
 const restores = (p: Phone) => p.page.evaluate(() => Number(sessionStorage.getItem('e2e-restores') ?? 0));
 
 async function settle(p: Phone, want: Record<string, unknown>) {

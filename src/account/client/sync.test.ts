@@ -6,7 +6,7 @@ import { cfg } from './config.ts';
 import { resolve } from './conflict.ts';
 import { on } from './events.ts';
 import { closeSheet, currentView, openSheet } from './sheet/sheet.ts';
-import { apply, armTriggers, FOREGROUND_GAP, markDirty, PUSH_DELAY, pull, push, START_PULL_DELAY, STORE_FULL_TEXT, setSync, signInSync } from './sync.ts';
+import { apply, armTriggers, FLUSH_EVENT, FOREGROUND_GAP, markDirty, PUSH_DELAY, pull, push, START_PULL_DELAY, STORE_FULL_TEXT, setSync, signInSync, snapshot } from './sync.ts';
 
 const LOCAL = '{"v":2,"groups":["phone"]}';
 const CLOUD = '{"v":2,"groups":["cloud"]}';
@@ -63,6 +63,28 @@ describe('pull decides from the revision, the dirty flag and the local data', ()
     if (nPut) expect(puts()[0]?.body).toMatchObject({ base_rev: (state as { rev?: number }).rev && cloud ? (state as { rev?: number }).rev : 0, force: false, device: 'Web · Divvora' });
     const rec = JSON.parse(rig.storage.getItem('orvane.app.divvora') ?? '{}');
     expect([rec.rev, rec.dirty]).toEqual([rev, dirty]);
+  });
+
+  it('a change the app still holds is written before the pull decides: conflict instead of overwriting it', async () => {
+    setup({ 'divvora.v2': LOCAL }, { rev: 4 }, { rev: 5, text: CLOUD });
+    const held = '{"v":2,"groups":["phone","held"]}';
+    const write = () => rig.storage.setItem('divvora.v2', held);
+    window.addEventListener(FLUSH_EVENT, write, { once: true });
+    await pull(true);
+    window.removeEventListener(FLUSH_EVENT, write);
+    expect(statusOf()).toBe('conflict');
+    expect(st.dirty).toBe(true);
+    expect(rig.storage.getItem('divvora.v2')).toBe(held);
+  });
+
+  it('a snapshot sees a change the app still held', async () => {
+    setup({ 'divvora.v2': LOCAL }, { rev: 4 });
+    const held = '{"v":2,"groups":["held"]}';
+    const write = () => rig.storage.setItem('divvora.v2', held);
+    window.addEventListener(FLUSH_EVENT, write, { once: true });
+    const blob = await snapshot();
+    window.removeEventListener(FLUSH_EVENT, write);
+    expect(blob.ls['divvora.v2']).toBe(held);
   });
 
   it('restarts 600 ms after a quiet pull and 900 ms after one the user asked for', async () => {

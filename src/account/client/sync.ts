@@ -75,8 +75,22 @@ function progressOf(): SyncBlob['progress'] {
   }
 }
 
+/** The event by which the client asks the page's apps to write what they still hold before it reads the store. */
+export const FLUSH_EVENT = 'orvane:flush';
+
+// An app may hold a change for a moment before writing it (a save after the next paint);
+// the client must see it before it snapshots the keys or decides whether they are dirty.
+function askAppsToWrite(): void {
+  try {
+    window.dispatchEvent(new Event(FLUSH_EVENT));
+  } catch {
+    // an app's handler failing must not stop the sync
+  }
+}
+
 /** A sync blob of every synced key present, in the store's order, taken now. */
 export async function snapshot(): Promise<SyncBlob> {
+  askAppsToWrite();
   const ls: Record<string, string> = {};
   for (const [k, v] of syncedEntries()) ls[k] = v;
   const blob: SyncBlob = { v: 1, ls, at: Date.now() };
@@ -234,6 +248,7 @@ export async function pull(quiet = false): Promise<void> {
   setStatus('syncing');
   try {
     const c = await req<CloudCopy>('GET', appPath());
+    askAppsToWrite();
     const rev = num(c.rev);
     if (st.unverified) {
       if (!(rev !== 0 && rev === st.rev && num(c.updated_at) === st.syncedAt)) {
@@ -270,6 +285,7 @@ export async function pull(quiet = false): Promise<void> {
 /** Push when dirty, else pull; what "Sync Now" does. */
 export function syncNow(): Promise<unknown> {
   if (!st.token) return Promise.resolve(false);
+  askAppsToWrite();
   return st.dirty ? push(false) : pull(false);
 }
 
@@ -286,6 +302,7 @@ export function setSync(onOff: boolean): Promise<boolean> {
 export async function signInSync(): Promise<void> {
   try {
     const c = await req<CloudCopy>('GET', appPath());
+    askAppsToWrite();
     if (!num(c.rev)) {
       await push(false);
       toast(`Signed in. ${cfg.name} is now backed up`);

@@ -6,7 +6,7 @@ import type { Transfer } from '../../core/index.ts';
 import { now } from '../../platform/clock.ts';
 import { DEC_SEP } from '../../platform/locale.ts';
 import { av, openSheet, renderAll, toast } from '../../shell/index.ts';
-import { curSymbol, entryLabel, G, isPayment, logAct, nm, save, today, uid } from '../../state/index.ts';
+import { curSymbol, entryLabel, G, isPayment, logAct, nm, saveGroup, today, uid } from '../../state/index.ts';
 import type { Group, PaymentEntry } from '../../state/types.ts';
 import { buildPayment, checkPayment, isSettled, type PayWork, payDirty, payFailText, payWork } from './balances-calc.ts';
 import '../../styles/screens-balances.css';
@@ -68,7 +68,7 @@ export function recordPayment(gid: Group | string, tx?: Transfer, editId?: strin
       sg.entries.push(p);
       logAct(sg, 'payment', `Payment: ${label}`, [], [p], p.amount);
     }
-    save();
+    saveGroup(sg);
     close();
     renderAll();
     toast(isSettled(sg) ? 'Payment saved. Everyone is settled up!' : 'Payment saved');

@@ -2,6 +2,7 @@
 // and its size in kilobytes, and what the account card shows of the signed-in user.
 import { type KvStore, kv } from '../../platform/kv.ts';
 import { LOCALE } from '../../platform/locale.ts';
+import { flushSave } from '../../state/index.ts';
 
 /** Bytes the app's keys take: all of them, and those the account backs up. */
 export interface StorageInfo {
@@ -15,6 +16,8 @@ export interface StorageInfo {
  */
 export function storageInfo(store: KvStore = kv()): StorageInfo {
   const out: StorageInfo = { all: 0, synced: 0 };
+  // A save waiting for the next paint would change the figures.
+  flushSave();
   try {
     for (const k of store.keys()) {
       if (!k.startsWith('divvora')) continue;

@@ -5,7 +5,7 @@ import type { SplitResult } from '../../core/index.ts';
 import { computeSplit, fromScaled, hash } from '../../core/index.ts';
 import { av, cat, catIco, ic, openSheet, renderAll, toast } from '../../shell/index.ts';
 import type { ExpenseEntry, Group, PaymentEntry } from '../../state/index.ts';
-import { clone, entryLabel, fmtDate, fxMoney, G, isPayment, logAct, money, nm, save, snapshot, undoTo } from '../../state/index.ts';
+import { clone, entryLabel, fmtDate, fxMoney, G, isPayment, logAct, money, nm, saveGroup, snapshot, undoTo } from '../../state/index.ts';
 import { recordPayment } from '../balances/balances-payment.ts';
 import { editExpense } from './expense-editor.ts';
 
@@ -126,7 +126,7 @@ export function deleteEntry(g: Group, id: string): string | undefined {
   g.entries.splice(at, 1);
   const amount = e.kind === 'payment' ? e.amount : e.total;
   logAct(g, 'delete', `Deleted ${entryLabel(g, e)}`, [e], [], amount);
-  save();
+  saveGroup(g);
   return snap;
 }
 

@@ -3,7 +3,7 @@
 import { fromScaled } from '../../core/index.ts';
 import { cat } from '../../shell/index.ts';
 import type { EntryTemplate, ExpenseEntry, Group } from '../../state/index.ts';
-import { buildEntryFromSpec, entryLabel, type Fail, fail, logAct, makeRule, runRecurring, save, today } from '../../state/index.ts';
+import { buildEntryFromSpec, entryLabel, type Fail, fail, logAct, makeRule, runRecurring, saveGroup, today } from '../../state/index.ts';
 import { type Draft, draftSpec, type EditorPaid, type EditorSplit } from './expense-calc.ts';
 
 export interface SaveCtx {
@@ -65,7 +65,7 @@ export function commitExpense(g: Group, d: Draft, ctx: SaveCtx): SaveOutcome {
     g.entries.push(entry);
     logAct(g, 'add', `Added ${entryLabel(g, entry)}`, [], [entry], total);
   }
-  save();
+  saveGroup(g);
   const added = runRecurring();
   return { ok: true, entry, added };
 }

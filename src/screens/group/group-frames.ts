@@ -1,6 +1,6 @@
-// Long lists are drawn in two steps: the first screenful at once, in the task of the tap
-// or keystroke, and the rest after that frame is painted, so typing and taps answer within
-// a frame even when a list holds hundreds of rows.
+// Long lists are drawn in steps: the first screenful at once, in the task of the tap or
+// keystroke, and the rest a screenful per frame after that frame is painted, so typing and
+// taps answer within a frame even when a list holds hundreds of rows.
 import { render, type TemplateResult } from 'lit-html';
 
 /** The least height of a list row. */
@@ -32,10 +32,12 @@ const drawn = new WeakMap<HTMLElement, number>();
 const pending = new WeakMap<HTMLElement, () => void>();
 
 /**
- * Renders `tpl(n)` into the box for the first rows now and `tpl(total)` a frame later.
- * With `grow`, the rows the box already shows stay and only the new ones wait.
+ * Renders `tpl(n)` into the box for the first rows now and the rest in steps of a screenful
+ * per frame once that frame is painted, so no single task draws the whole list. With `grow`,
+ * the rows the box already shows stay and only the new ones wait. With `lazy` (while the
+ * user types), the rest waits until the list is scrolled towards its last drawn row.
  */
-export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) => TemplateResult, grow = false): void {
+export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) => TemplateResult, grow = false, lazy = false): void {
   pending.get(box)?.();
   pending.delete(box);
   const keep = grow ? Math.min(drawn.get(box) ?? 0, total) : 0;
@@ -43,12 +45,43 @@ export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) =
   render(tpl(first), box);
   drawn.set(box, first);
   if (first >= total) return;
-  pending.set(
-    box,
-    afterPaint(() => {
-      pending.delete(box);
-      render(tpl(total), box);
-      drawn.set(box, total);
-    }),
+  const more = () => {
+    const n = Math.min(total, (drawn.get(box) ?? 0) + firstRows());
+    render(tpl(n), box);
+    drawn.set(box, n);
+    return n < total;
+  };
+  const IO = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
+  if (lazy && IO) {
+    pending.set(box, whenNearEnd(box, IO, more));
+    return;
+  }
+  let frame = 0;
+  const step = () => {
+    if (more()) frame = requestAnimationFrame(step);
+    else pending.delete(box);
+  };
+  const cancelFirst = afterPaint(step);
+  pending.set(box, () => {
+    cancelFirst();
+    if (frame) cancelAnimationFrame(frame);
+  });
+}
+
+// Calls more() each time the last row drawn in the box comes near the window, until it
+// says there is no more; returns the cancel.
+function whenNearEnd(box: HTMLElement, IO: typeof IntersectionObserver, more: () => boolean): () => void {
+  const last = () => box.querySelector('.rows > :last-child');
+  const obs = new IO(
+    (seen) => {
+      if (!seen.some((x) => x.isIntersecting)) return;
+      obs.disconnect();
+      const end = more() ? last() : null;
+      if (end) obs.observe(end);
+    },
+    { rootMargin: '0px 0px 400px 0px' },
   );
+  const end = last();
+  if (end) obs.observe(end);
+  return () => obs.disconnect();
 }

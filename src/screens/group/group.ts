@@ -2,9 +2,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { balances } from '../../core/index.ts';
 import { allCats, ic, rove, type Tab, view } from '../../shell/index.ts';
-import { curName, G, isPayment, money, monthLabel, perRevision, sortedEntries, youOf } from '../../state/index.ts';
+import { balancesOf, curName, G, groupStamp, isPayment, money, monthLabel, perGroup, sortedEntries, youOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { balancesTab, settleTab } from '../balances/balances.ts';
 import { entryRow } from '../common/entry-row.ts';
@@ -37,7 +36,7 @@ function topBar(g: Group): TemplateResult {
 }
 
 function hero(g: Group, below: unknown = nothing): TemplateResult {
-  const b = balances(g);
+  const b = balancesOf(g);
   const you = youOf(g);
   const n = you ? (b.net[you.id] ?? 0) : 0;
   const share = you ? (b.share[you.id] ?? 0) : 0;
@@ -83,14 +82,19 @@ function emptyExpenses(g: Group): TemplateResult {
   </section>`;
 }
 
-/** Category chips: All, every category some expense uses (list order), Payments when any. */
-function catChips(g: Group): TemplateResult {
+const usedCats = perGroup((g) => {
   const used = new Set<string>();
   let payments = false;
   for (const e of g.entries) {
     if (isPayment(e)) payments = true;
     else used.add(e.cat);
   }
+  return { used, payments };
+});
+
+/** Category chips: All, every category some expense uses (list order), Payments when any. */
+function catChips(g: Group): TemplateResult {
+  const { used, payments } = usedCats(g);
   const chips: [string, string][] = [['all', 'All']];
   for (const c of allCats()) if (used.has(c.id)) chips.push([c.id, c.label]);
   if (payments) chips.push(['payment', 'Payments']);
@@ -154,9 +158,22 @@ export function walkEntries(g: Group): Walk {
 
 type Item = { k: string; month?: string; e?: Entry };
 
-// The display order is kept until the data changes; the search, chips and "Show more"
-// only walk it again.
-const sorted = perRevision(sortedEntries);
+// The display order is kept until the group changes: the search, chips, "Show more", tabs
+// and coming back to the group only walk it again.
+const sorted = perGroup((g) => sortedEntries(g));
+
+// A row's template is kept until its group changes: typing and "Show more" draw the same
+// rows again and again, and a kept template costs the list nothing to compare.
+const rows = new WeakMap<Entry, { stamp: number; ticked: boolean | undefined; tpl: TemplateResult }>();
+
+function rowOf(g: Group, e: Entry, ticked: boolean | undefined): TemplateResult {
+  const stamp = groupStamp(g);
+  const kept = rows.get(e);
+  if (kept && kept.stamp === stamp && kept.ticked === ticked) return kept.tpl;
+  const tpl = entryRow(g, e, undefined, ticked);
+  rows.set(e, { stamp, ticked, tpl });
+  return tpl;
+}
 
 /** Redraws only the list inside the Expenses tab; `grow` when rows were only added ("Show more"). */
 export function renderEntryList(g: Group, grow = false): void {
@@ -177,7 +194,7 @@ export function renderEntryList(g: Group, grow = false): void {
   const narrowed = view.q.trim() !== '' || view.cat !== 'all' || Boolean(view.f);
   const sel = view.sel;
   const left = w.count - w.drawn.length;
-  const row = (it: Item) => (it.e ? entryRow(g, it.e, undefined, sel ? sel.ids.has(it.e.id) : undefined) : html`<h3 class="month">${monthLabel(it.month as string)}</h3>`);
+  const row = (it: Item) => (it.e ? rowOf(g, it.e, sel ? sel.ids.has(it.e.id) : undefined) : html`<h3 class="month">${monthLabel(it.month as string)}</h3>`);
   drawInFrames(
     box,
     items.length,
@@ -190,6 +207,8 @@ export function renderEntryList(g: Group, grow = false): void {
       }
       ${left > 0 ? html`<button type="button" class="btn btn-2 more" data-act="more">Show more (${left} older)</button>` : nothing}`,
     grow,
+    // While the search is typed into, rows past the first screenful wait for a scroll.
+    document.activeElement?.id === 'grpQ',
   );
 }
 

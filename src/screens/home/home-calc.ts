@@ -1,8 +1,7 @@
 // The home screen's figures across groups: what the user is owed and owes per
 // currency, this month's share against last month's, and the entry search.
-import { balances } from '../../core/index.ts';
 import { cat } from '../../shell/index.ts';
-import { isPayment, nm, perRevision, plain, revision, youOf } from '../../state/index.ts';
+import { balancesOf, isPayment, nm, perGroup, plain, revision, youOf } from '../../state/index.ts';
 import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
 
 export interface CurTotals extends CurrencyOf {
@@ -19,13 +18,18 @@ export interface MonthFig extends CurrencyOf {
   n: number;
 }
 
-// Nets kept per group until the document changes: the balance card and the group rows
-// both need them, and clearing the search draws the rows again with no change of data.
-/** The user's net balance in a group; 0 without an own member. */
-export const myNet = perRevision((g: Group): number => {
+// Nets kept per group until that group changes: the balance card and the group rows both
+// need them, clearing the search draws the rows again with no change of data, and a change
+// in one group leaves the others' as they are.
+const netOf = perGroup((g) => {
   const you = youOf(g);
-  return you ? (balances(g).net[you.id] ?? 0) : 0;
+  return you ? (balancesOf(g).net[you.id] ?? 0) : 0;
 });
+
+/** The user's net balance in a group; 0 without an own member. */
+export function myNet(g: Group): number {
+  return netOf(g);
+}
 
 /** Owed and owing per currency, first-met order; gains and debts of different groups are never netted. */
 export function acrossTotals(groups: readonly Group[], net: (g: Group) => number = myNet): CurTotals[] {
@@ -48,27 +52,46 @@ export function acrossTotals(groups: readonly Group[], net: (g: Group) => number
 export function monthFigures(groups: readonly Group[], thisYm: string, lastYm: string): MonthFig[] {
   const by = new Map<string, MonthFig>();
   for (const g of groups) {
-    const you = youOf(g);
-    if (!you) continue;
-    for (const e of g.entries) {
-      if (isPayment(e)) continue;
-      const share = e.owed?.[you.id] ?? 0;
-      if (share === 0) continue;
-      const ym = String(e.date).slice(0, 7);
-      if (ym !== thisYm && ym !== lastYm) continue;
-      let r = by.get(g.currency);
-      if (!r) {
-        r = { currency: g.currency, dp: g.dp, c: 0, p: 0, n: 0 };
-        by.set(g.currency, r);
-      }
-      if (ym === thisYm) {
-        r.c += share;
-        r.n++;
-      } else r.p += share;
+    const f = groupMonths(g, `${thisYm} ${lastYm}`);
+    if (!f) continue;
+    let r = by.get(g.currency);
+    if (!r) {
+      r = { currency: g.currency, dp: g.dp, c: 0, p: 0, n: 0 };
+      by.set(g.currency, r);
     }
+    r.c += f.c;
+    r.p += f.p;
+    r.n += f.n;
   }
   return [...by.values()].sort((a, b) => b.c + b.p - (a.c + a.p));
 }
+
+// One group's part of the month card, kept until the group changes; undefined when the user
+// has no share in it in either month.
+const groupMonths = perGroup((g, months): { c: number; p: number; n: number } | undefined => {
+  const you = youOf(g);
+  if (!you) return undefined;
+  const [thisYm, lastYm] = months.split(' ');
+  let c = 0;
+  let p = 0;
+  let n = 0;
+  let any = false;
+  for (const e of g.entries) {
+    if (isPayment(e)) continue;
+    const share = e.owed?.[you.id] ?? 0;
+    if (share === 0) continue;
+    const ym = String(e.date).slice(0, 7);
+    if (ym === thisYm) {
+      c += share;
+      n++;
+      any = true;
+    } else if (ym === lastYm) {
+      p += share;
+      any = true;
+    }
+  }
+  return any ? { c, p, n } : undefined;
+});
 
 /** The text an entry is searched by. */
 export function searchText(g: Group, e: Entry): string {
@@ -200,11 +223,11 @@ export function searchAll(groups: readonly Group[], homeQ: string, max = Number.
 
 /** The newest-created entries of unarchived groups. */
 export function recentEntries(groups: readonly Group[], n = 6): Hit[] {
-  // A running top n: the home screen draws this on every redraw, over every entry.
+  // A running top n over each group's own top n, kept until that group changes.
   const top: Hit[] = [];
   for (const g of groups) {
     if (g.archived) continue;
-    for (const e of g.entries) {
+    for (const { e } of groupRecent(g, String(n))) {
       const t = e.created || 0;
       if (top.length === n && t <= ((top[n - 1] as Hit).e.created || 0)) continue;
       let i = top.length;
@@ -215,3 +238,18 @@ export function recentEntries(groups: readonly Group[], n = 6): Hit[] {
   }
   return top;
 }
+
+// A group's newest-created entries; ties keep the order of the entries.
+const groupRecent = perGroup((g, count): Hit[] => {
+  const n = Number(count);
+  const top: Hit[] = [];
+  for (const e of g.entries) {
+    const t = e.created || 0;
+    if (top.length === n && t <= ((top[n - 1] as Hit).e.created || 0)) continue;
+    let i = top.length;
+    while (i > 0 && ((top[i - 1] as Hit).e.created || 0) < t) i--;
+    top.splice(i, 0, { g, e });
+    if (top.length > n) top.pop();
+  }
+  return top;
+});

@@ -4,8 +4,8 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { placeAcctButton } from '../../account/hookup.ts';
 import { av, groupColor, ic, view } from '../../shell/index.ts';
-import { initials, isPayment, money, monthName, myName, revision, S, ymOf } from '../../state/index.ts';
-import type { Group } from '../../state/types.ts';
+import { groupStamp, initials, isPayment, money, monthName, myName, revision, S, ymOf } from '../../state/index.ts';
+import type { Entry, Group } from '../../state/types.ts';
 import { entryRow } from '../common/entry-row.ts';
 import { afterPaint, drawInFrames, firstRows, ROW_PX } from '../group/group-frames.ts';
 import { peopleCard } from '../people/people.ts';
@@ -151,7 +151,16 @@ function rowsInView(box: HTMLElement): number {
 // keystroke rewrites the texts of the rows on screen instead of building new ones. Only
 // the first screenful is drawn in the keystroke's task; the other hits wait until the
 // list is scrolled towards them, so typing never pays for rows nobody looks at.
-const resultRow = (h: Hit) => entryRow(h.g, h.e, h.g.name);
+// A hit's row is kept until its group changes: each keystroke draws mostly the same hits.
+const kept = new WeakMap<Entry, { stamp: number; tpl: TemplateResult }>();
+function resultRow(h: Hit): TemplateResult {
+  const stamp = groupStamp(h.g);
+  const k = kept.get(h.e);
+  if (k && k.stamp === stamp) return k.tpl;
+  const tpl = entryRow(h.g, h.e, h.g.name);
+  kept.set(h.e, { stamp, tpl });
+  return tpl;
+}
 const TAIL_STEP = 16;
 let cancelTail = () => {};
 
@@ -266,12 +275,27 @@ export function renderHome(): void {
             <input id="homeQ" type="search" aria-label="Search all expenses" placeholder="Search expenses in all groups" autocomplete="off" enterkeyhint="search" .value=${live(view.homeQ)} />
           </div>
           <div id="homeList"><div id="homeGroups"></div><div id="homeRes" hidden></div></div>
-          <div id="homeExtra">${peopleCard()} ${activityCard()}</div>
+          <div id="homeExtra"></div>
           <button type="button" class="fab" data-act="newGroup">${ic('plus', 22, 2.2)}<span>New group</span></button>`
       }
     </div>`,
     root,
   );
-  if (groups.length) renderHomeList();
+  if (groups.length) {
+    renderHomeList();
+    drawExtra();
+  }
   placeAcctButton();
+}
+
+// The people and "Recently added" cards sit below the group list, out of sight on a phone
+// with a few groups: they are drawn once the frame with the rest has been painted.
+let cancelExtra = () => {};
+
+function drawExtra(): void {
+  cancelExtra();
+  cancelExtra = afterPaint(() => {
+    const box = document.getElementById('homeExtra');
+    if (box) render(html`${peopleCard()} ${activityCard()}`, box);
+  });
 }

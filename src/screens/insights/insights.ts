@@ -4,7 +4,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { cat, catIco, groupColor, openSheet, rove, type Sheet, view } from '../../shell/index.ts';
-import { fmtDate, M, money, monthLabel, monthName, nm, perRevision, S, today } from '../../state/index.ts';
+import { fmtDate, M, money, monthLabel, monthName, nm, perGroup, perRevision, S, today } from '../../state/index.ts';
 import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
 import { type Bar, barPct, budgetData, colPct, type InsRange, insightsData, type Month, type RepRange } from './insights-calc.ts';
 import { type RepCurrency, reportCurrencies, reportData } from './report-calc.ts';
@@ -160,9 +160,12 @@ export function renderInsightsTab(g: Group, box: HTMLElement): void {
   render(insightsTab(g), box);
 }
 
+// The strip sits in the group screen's hero, drawn on every tab and every return to the group.
+const budgetOf = perGroup((g, day) => budgetData(g, day));
+
 /** The budget card of group g, or nothing when it has no budget. Tapping it carries the action `budget`. */
 export function budgetHtml(g: Group, day: string = today()): TemplateResult | typeof nothing {
-  const b = budgetData(g, day);
+  const b = budgetOf(g, day);
   if (!b) return nothing;
   const line =
     b.left >= 0

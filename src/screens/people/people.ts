@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { shareText } from '../../platform/files.ts';
 import { closeAllSheets, groupColor, openGroup, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
-import { initials, money, perRevision, planTx, S, type State } from '../../state/index.ts';
+import { initials, money, perRevision, planOf, planTx, S, type State } from '../../state/index.ts';
 import { groupCount, type Person, peopleAcrossOf, personLineData, personReminder } from './people-calc.ts';
 import '../../styles/screens-people.css';
 
@@ -14,7 +14,9 @@ const SHOWN = 8;
 
 // For the home card: drawing the home screen again without a change of data (coming
 // back from a group) reuses the last list worked out.
-const keptPeople = perRevision((s: State) => peopleAcrossOf(s.groups, planTx));
+// Each group's plan is kept until that group changes, so after a change in one group the
+// card works out that group's plan alone.
+const keptPeople = perRevision((s: State) => peopleAcrossOf(s.groups, planOf));
 const currentPeople = (): Person[] => keptPeople(S());
 
 /** Every person with an open balance with the user, across all groups, largest first; always worked out afresh. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { sheets, view } from '../../shell/index.ts';
-import { G, S, snapshot, undoTo } from '../../state/index.ts';
+import { G, S, save, snapshot, undoTo } from '../../state/index.ts';
 import type { ExpenseEntry, Group } from '../../state/types.ts';
 import { button, mountGroup, textOf, toastText, typeInto } from '../../testing/group-page.ts';
 import { mkExpense } from '../../testing/records.ts';
@@ -81,8 +81,11 @@ describe('bulk category', () => {
   it('acts on the document as it is when the category is tapped', () => {
     const g = selected('x1', 'x2');
     const snap = snapshot();
+    g.name = 'Renamed';
+    save();
     bulkCategory(g);
-    // Something else replaces the document meanwhile (another toast's undo).
+    // Something else replaces the document meanwhile (another toast's undo), and with it
+    // the group, which changed since the snapshot.
     undoTo(snap, 'Restored')();
     button(top()!.body, 'Rent').click();
     expect(cats().slice(0, 2)).toEqual(['rent', 'rent']);

@@ -1,0 +1,322 @@
+// Responsiveness as phones' browsers report it: for every tap and keystroke, the time from
+// the input event to the next painted frame, read from the page's Event Timing entries
+// (type "event", durationThreshold 16). Real input goes in through the DevTools protocol,
+// with the CPU slowed 4× and the large ledger in the store. Start-up to a painted home
+// screen is measured on a return visit (scripts cached) and on a first visit (cold cache).
+import type { Browser, Page } from 'playwright-core';
+import type { State } from '../src/state/types.ts';
+import { BLANK, builtApp, launchChromium, mainText, median, p95, serveDir } from './browser.ts';
+import { largeLedger } from './ledger.ts';
+import type { BenchRow } from './lib.ts';
+
+/** Runs of every tap and start-up; keystrokes come in larger numbers. */
+const RUNS = Number(process.env.TAP_RUNS) || 9;
+const THRESHOLD = 16;
+const TAP_GOAL = 100;
+const KEY_GOAL = 16.7;
+const RATE = 4;
+
+// Installed before the app loads: Event Timing entries and long tasks, kept in the page.
+function observe(threshold: number): void {
+  const w = window as unknown as { __ev: { name: string; start: number; dur: number; id: number }[]; __long: { start: number; dur: number }[]; __homeAt?: number };
+  w.__ev = [];
+  w.__long = [];
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as PerformanceEventTiming[]) w.__ev.push({ name: e.name, start: e.startTime, dur: e.duration, id: e.interactionId ?? 0 });
+    }).observe({ type: 'event', durationThreshold: threshold, buffered: true } as PerformanceObserverInit);
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__long.push({ start: e.startTime, dur: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // An older engine: the benchmark reports the missing entries.
+  }
+  // The home screen counts as painted when the first group row's name is: the row is marked
+  // for Element Timing as it is added, before its frame, and the entry holds that frame's
+  // paint time. Without such an entry, the second frame callback after the rows appear.
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as (PerformanceEntry & { renderTime: number; identifier: string })[]) {
+        if (e.identifier === 'home-rows' && w.__homeAt === undefined) w.__homeAt = e.renderTime || e.startTime;
+      }
+    }).observe({ type: 'element', buffered: true });
+  } catch {
+    // no Element Timing: the frame callbacks below decide
+  }
+  new MutationObserver((_m, obs) => {
+    const name = document.querySelector('#homeList .row.grp .tt');
+    if (!name) return;
+    obs.disconnect();
+    name.setAttribute('elementtiming', 'home-rows');
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (w.__homeAt === undefined) w.__homeAt = performance.now();
+        }, 500),
+      ),
+    );
+  }).observe(document, { childList: true, subtree: true });
+}
+
+// The events that belong to a tap or a keystroke (hover and move events are left out).
+const DISCRETE = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'keydown', 'keypress', 'keyup', 'beforeinput', 'input'];
+
+interface Series {
+  name: string;
+  kind: 'tap' | 'key';
+  times: number[];
+  /** How many fell under the threshold and so left no entry. */
+  quick: number;
+}
+
+interface Ctx {
+  page: Page;
+  series: Map<string, Series>;
+}
+
+function seriesOf(c: Ctx, name: string, kind: 'tap' | 'key'): Series {
+  let s = c.series.get(name);
+  if (!s) {
+    s = { name, kind, times: [], quick: 0 };
+    c.series.set(name, s);
+  }
+  return s;
+}
+
+// Lets the page finish what the last input left for later (drawing the rest of a list,
+// writing the store), as a person's pause between two taps does.
+async function settle(page: Page, ms = 150): Promise<void> {
+  await page.evaluate(
+    (wait) =>
+      // (No named functions in here: the page does not know the helper tsx wraps them in.)
+      new Promise<void>((ok) => {
+        requestIdleCallback(() => setTimeout(ok, wait), { timeout: 3000 });
+      }),
+    ms,
+  );
+}
+
+/**
+ * Runs one input and records the longest duration among its events; an input none of whose
+ * events reached the threshold counts as the threshold itself.
+ */
+async function measure(c: Ctx, name: string, kind: 'tap' | 'key', act: () => Promise<unknown>): Promise<void> {
+  const mark = await c.page.evaluate(() => performance.now());
+  await act();
+  // Entries are reported after the frame they end with; two frames and a pause cover it.
+  await c.page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 60)))));
+  const durs = await c.page.evaluate(
+    ({ from, names }) => (window as unknown as { __ev: { name: string; start: number; dur: number }[] }).__ev.filter((e) => e.start >= from && names.includes(e.name)).map((e) => e.dur),
+    { from: mark, names: DISCRETE },
+  );
+  const s = seriesOf(c, name, kind);
+  if (durs.length) s.times.push(Math.max(...durs));
+  else {
+    s.times.push(THRESHOLD);
+    s.quick++;
+  }
+  await settle(c.page, kind === 'key' ? 40 : 150);
+}
+
+const tap = (c: Ctx, name: string, sel: string) => measure(c, name, 'tap', () => c.page.locator(sel).last().click());
+
+async function typeEach(c: Ctx, name: string, text: string): Promise<void> {
+  for (const ch of text) await measure(c, name, 'key', () => c.page.keyboard.press(ch === ' ' ? 'Space' : ch));
+}
+
+async function eraseEach(c: Ctx, name: string, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await measure(c, name, 'key', () => c.page.keyboard.press('Backspace'));
+}
+
+const TOP = '.sheet-layer.open';
+
+// Typing while the long-task observer watches: returns the long tasks seen.
+async function typingWindow(c: Ctx, run: () => Promise<void>): Promise<number[]> {
+  const from = await c.page.evaluate(() => performance.now());
+  await run();
+  return c.page.evaluate((f) => (window as unknown as { __long: { start: number; dur: number }[] }).__long.filter((t) => t.start >= f).map((t) => t.dur), from);
+}
+
+async function homePainted(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt !== undefined, undefined, { timeout: 60000 });
+  return page.evaluate(() => (window as unknown as { __homeAt: number }).__homeAt);
+}
+
+// Fills the store from a page of the same origin that does not load the app.
+async function seed(page: Page, base: string, text: string): Promise<void> {
+  await page.goto(base + BLANK);
+  await page.evaluate((t) => {
+    localStorage.clear();
+    localStorage.setItem('divvora.v2', t);
+    localStorage.setItem('divvora-device', JSON.stringify({ onboarded: true }));
+  }, text);
+}
+
+async function phone(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.addInitScript(observe, THRESHOLD);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  return { context, page };
+}
+
+async function startUp(browser: Browser, base: string, text: string): Promise<BenchRow[]> {
+  const cold: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await phone(browser);
+    await seed(page, base, text);
+    await page.goto(`${base}/`);
+    cold.push(await homePainted(page));
+    await context.close();
+  }
+  const { context, page } = await phone(browser);
+  await seed(page, base, text);
+  await page.goto(`${base}/`);
+  await homePainted(page);
+  const warm: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.reload();
+    warm.push(await homePainted(page));
+  }
+  await context.close();
+  const note = (xs: number[]) => `median ${median(xs).toFixed(0)} ms of ${xs.length}, to the paint of the first group row`;
+  return [
+    { area: 'taps', name: 'start-up, return visit (warm cache), p95', value: p95(warm), unit: 'ms', budget: 700, note: note(warm) },
+    { area: 'taps', name: 'start-up, first visit (cold cache), p95', value: p95(cold), unit: 'ms', budget: 1200, note: note(cold) },
+  ];
+}
+
+// One round of every measured tap and keystroke, leaving the app on the home screen.
+async function round(c: Ctx, big: string, first: boolean, longs: number[]): Promise<void> {
+  const { page } = c;
+  // Home: settings, the search.
+  await tap(c, 'open settings (home)', '[data-act="settings"]');
+  await tap(c, 'close settings', `${TOP} .sheet-x`);
+  await page.locator('#homeQ').click();
+  longs.push(
+    ...(await typingWindow(c, async () => {
+      await typeEach(c, 'keystroke in the home search', first ? 'taxi t' : 'dinner');
+      await eraseEach(c, 'keystroke in the home search', first ? 6 : 6);
+    })),
+  );
+  await page.locator('#homeQ').blur();
+
+  // The big group and its tabs.
+  await tap(c, 'open the 5,000-entry group', `#homeList .row.grp[data-id="${big}"]`);
+  await page.locator('#grpQ').click();
+  longs.push(
+    ...(await typingWindow(c, async () => {
+      await typeEach(c, 'keystroke in the group search', first ? 'taxi' : 'fuel');
+      await eraseEach(c, 'keystroke in the group search', 4);
+    })),
+  );
+  await page.locator('#grpQ').blur();
+  await tap(c, 'tab: Balances', '[data-act="tab"][data-tab="balances"]');
+  await tap(c, 'tab: Settle up', '[data-act="tab"][data-tab="settle"]');
+  await tap(c, 'tab: Insights', '[data-act="tab"][data-tab="insights"]');
+  await tap(c, 'tab: Expenses', '[data-act="tab"][data-tab="expenses"]');
+
+  // Adding an expense: open, type, save.
+  await tap(c, 'open the expense editor', '#addBtn');
+  await page.locator(`${TOP} .xe-in`).first().focus();
+  longs.push(
+    ...(await typingWindow(c, async () => {
+      await typeEach(c, 'keystroke in the expense editor (title)', 'Lunch');
+      await page.locator(`${TOP} .xe-amt0`).focus();
+      await typeEach(c, 'keystroke in the expense editor (amount)', '42.50');
+    })),
+  );
+  await tap(c, 'save: add an expense', `${TOP} .xe-save`);
+  await page.locator(TOP).waitFor({ state: 'detached' }).catch(() => {});
+  await page.waitForTimeout(300);
+
+  // Opening and leaving the editor untouched.
+  await tap(c, 'open the expense editor', '#addBtn');
+  await tap(c, 'close the expense editor', `${TOP} .sheet-x`);
+  await page.waitForTimeout(300);
+
+  // An entry's details; deleting one and undoing it.
+  await tap(c, 'open an entry', '#grpList [data-act="entry"] >> nth=0');
+  await tap(c, 'close an entry', `${TOP} .sheet-x`);
+  await page.waitForTimeout(300);
+  await tap(c, 'open an entry', '#grpList [data-act="entry"] >> nth=0');
+  await tap(c, 'save: delete an entry', `${TOP} .btn-danger`);
+  await page.waitForTimeout(300);
+  await tap(c, 'save: undo (toast)', '#toastBtn');
+  await page.waitForTimeout(300);
+
+  // Recording the first payment of the plan.
+  await tap(c, 'tab: Settle up', '[data-act="tab"][data-tab="settle"]');
+  await tap(c, 'open the payment sheet', '[data-act="recordTx"] >> nth=0');
+  await tap(c, 'save: record a payment', `${TOP} .sheet-foot .btn-primary`);
+  await page.waitForTimeout(300);
+  await tap(c, 'tab: Expenses', '[data-act="tab"][data-tab="expenses"]');
+
+  // The other sheets of the group screen.
+  for (const [label, act] of [
+    ['activity', 'activity'],
+    ['group settings', 'editGroup'],
+    ['filter', 'filter'],
+  ] as const) {
+    await tap(c, `open ${label}`, `#group [data-act="${act}"]`);
+    await tap(c, `close ${label}`, `${TOP} .sheet-x`);
+    await page.waitForTimeout(300);
+  }
+
+  await tap(c, 'back to the home screen', '[data-act="home"]');
+}
+
+function rowsOf(c: Ctx): BenchRow[] {
+  const rows: BenchRow[] = [];
+  for (const s of c.series.values()) {
+    const goal = s.kind === 'tap' ? TAP_GOAL : KEY_GOAL;
+    const quick = s.quick ? `, ${s.quick} under ${THRESHOLD} ms (counted as ${THRESHOLD})` : '';
+    rows.push({
+      area: 'taps',
+      name: `${s.name}, p95`,
+      value: p95(s.times),
+      unit: 'ms',
+      budget: goal,
+      note: `median ${median(s.times).toFixed(0)} ms of ${s.times.length}${quick}`,
+    });
+  }
+  return rows;
+}
+
+export default async function taps(): Promise<BenchRow[]> {
+  const dir = await builtApp();
+  const { server, base } = await serveDir(dir);
+  const doc: State = largeLedger();
+  const big = doc.groups.reduce((a, g) => (g.entries.length > a.entries.length ? g : a));
+  const text = mainText(doc);
+  const browser = await launchChromium();
+  const rows: BenchRow[] = [];
+  try {
+    rows.push(...(await startUp(browser, base, text)));
+    // TAP_PARTS=start measures start-up alone.
+    if (process.env.TAP_PARTS === 'start') return rows;
+    const { context, page } = await phone(browser);
+    await seed(page, base, text);
+    await page.goto(`${base}/`);
+    await homePainted(page);
+    await settle(page, 500);
+    const c: Ctx = { page, series: new Map() };
+    const longs: number[] = [];
+    for (let r = 0; r < RUNS; r++) await round(c, big.id, r % 2 === 0, longs);
+    rows.push(...rowsOf(c));
+    rows.push({
+      area: 'taps',
+      name: 'longest task while typing',
+      value: Math.max(0, ...longs),
+      unit: 'ms',
+      budget: 50,
+      note: `${longs.length} tasks over 50 ms while typing`,
+    });
+    await context.close();
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  return rows;
+}
