@@ -17,7 +17,7 @@ import { applyDefaultSplit, defaultSplitText } from './expense-default-split.ts'
 import { type FxCtx, fxBox, fxLink } from './expense-fx.ts';
 import { changeMode, type FigureCells, figureCells, MODES, type ModeCtx, refreshFigures, splitArea, startMulti, sym } from './expense-modes.ts';
 import { commitExpense } from './expense-save.ts';
-import { buildTitleIndex, guessCat, lastTimeLine, likeLastTime, type TitleIndex, titleKey } from './expense-smart.ts';
+import { guessCat, lastTimeLine, likeLastTime, type TitleIndex, titleIndexOf, titleKey } from './expense-smart.ts';
 
 export interface EditOptions {
   /** Duplicate this expense: its values, dated today, under a new id. */
@@ -471,7 +471,7 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
     },
   };
   if (ed.fresh) {
-    ed.ix = buildTitleIndex(g);
+    ed.ix = titleIndexOf(g);
     ed.dsNote = applyDefaultSplit(g, d);
     if (ed.ix.topCat) d.cat = ed.ix.topCat;
   }

@@ -4,7 +4,7 @@
 
 import { CATS } from '../../shell/index.ts';
 import type { Entry, ExpenseEntry, Group } from '../../state/index.ts';
-import { catFromText, fmtDate, money, nm, S } from '../../state/index.ts';
+import { catFromText, fmtDate, money, nm, perRevision, S } from '../../state/index.ts';
 import { type Draft, isExpense, newDraft } from './expense-calc.ts';
 
 /** Key to count, in the order the keys were first met. */
@@ -157,6 +157,9 @@ export function buildTitleIndex(g: Group, groups: readonly Group[] = S().groups,
 }
 
 /** The category a typed title suggests: the title's own history, then its words' history, then keywords. */
+/** The title index for a group, kept until the document changes: opening the editor again reuses it. */
+export const titleIndexOf = perRevision((g: Group) => buildTitleIndex(g));
+
 export function guessCat(ix: TitleIndex, title: string): string | undefined {
   const k = titleKey(title);
   if (k.length < 3) return undefined;
