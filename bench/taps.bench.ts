@@ -241,7 +241,7 @@ async function round(c: Ctx, big: string, first: boolean, longs: number[]): Prom
   await tap(c, 'close an entry', `${TOP} .sheet-x`);
   await page.waitForTimeout(300);
   await tap(c, 'open an entry', '#grpList [data-act="entry"] >> nth=0');
-  await tap(c, 'save: delete an entry', `${TOP} .btn-danger`);
+  await tap(c, 'save: delete an entry', `${TOP} .xd-del`);
   await page.waitForTimeout(300);
   await tap(c, 'save: undo (toast)', '#toastBtn');
   await page.waitForTimeout(300);
