@@ -1,7 +1,10 @@
 // npm run bench [filter]: runs every bench/*.bench.ts (or those whose name contains filter) and prints one table.
 import { readdirSync } from 'node:fs';
+import { register } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { BenchRow } from './lib.ts';
+
+register('./css-stub.mjs', import.meta.url);
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const filter = process.argv[2] ?? '';

@@ -98,8 +98,8 @@ export function codeFor(secret: string, at = Date.now()): string {
   return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: at });
 }
 
-/** The reset link of the newest mail to this address, decoded from quoted-printable, or null. */
-export function mailedLink(to: string): string | null {
+/** The reset (or confirmation) link of the newest such mail to this address, decoded from quoted-printable, or null. */
+export function mailedLink(to: string, kind: 'reset' | 'confirm' = 'reset'): string | null {
   let names: string[];
   try {
     names = readdirSync(OUTBOX).sort().reverse();
@@ -110,7 +110,8 @@ export function mailedLink(to: string): string | null {
     const raw = readFileSync(join(OUTBOX, name), 'utf8');
     const text = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(Number.parseInt(h, 16)));
     if (!text.includes(`To: ${to}`)) continue;
-    return /https?:\/\/\S+\/reset#token=[A-Za-z0-9_-]{43}/.exec(text)?.[0] ?? null;
+    const link = new RegExp(`https?://\\S+/${kind}#token=[A-Za-z0-9_-]{43}`).exec(text)?.[0];
+    if (link) return link;
   }
   return null;
 }

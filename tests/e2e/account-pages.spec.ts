@@ -1,15 +1,12 @@
-// The account service's own pages: sign-in, profile and photo, two-step verification, devices,
-// password reset through the mailed link, and the privacy page.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+
 import type { APIRequestContext, Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
+import { mailedLink } from './account-fixtures.ts';
 import { axe, expect, test } from './fixtures.ts';
 
 const PASSWORD = 'correct horse battery';
 // A 1 × 1 PNG the browser can draw.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
-const OUTBOX = join('.tmp', `e2e-data-${process.env.E2E_PORT}`, 'outbox');
 
 let seq = 0;
 function address(): string {
@@ -223,21 +220,3 @@ test('the privacy page reads on a phone and links back to the account', async ({
   await page.getByRole('link', { name: 'Your account' }).click();
   await expect(page).toHaveURL(/\/account$/);
 });
-
-/** The reset (or confirmation) link of the newest such mail to this address, decoded from quoted-printable, or null. */
-function mailedLink(to: string, kind: 'reset' | 'confirm' = 'reset'): string | null {
-  let names: string[];
-  try {
-    names = readdirSync(OUTBOX).sort().reverse();
-  } catch {
-    return null;
-  }
-  for (const name of names) {
-    const raw = readFileSync(join(OUTBOX, name), 'utf8');
-    const text = raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(Number.parseInt(h, 16)));
-    if (!text.includes(`To: ${to}`)) continue;
-    const link = new RegExp(`https?://\\S+/${kind}#token=[A-Za-z0-9_-]{43}`).exec(text)?.[0];
-    if (link) return link;
-  }
-  return null;
-}

@@ -227,29 +227,25 @@ export function recentEntries(groups: readonly Group[], n = 6): Hit[] {
   const top: Hit[] = [];
   for (const g of groups) {
     if (g.archived) continue;
-    for (const { e } of groupRecent(g, String(n))) {
-      const t = e.created || 0;
-      if (top.length === n && t <= ((top[n - 1] as Hit).e.created || 0)) continue;
-      let i = top.length;
-      while (i > 0 && ((top[i - 1] as Hit).e.created || 0) < t) i--;
-      top.splice(i, 0, { g, e });
-      if (top.length > n) top.pop();
-    }
+    for (const hit of groupRecent(g, String(n))) keepNewest(top, hit, n);
   }
   return top;
+}
+
+// Puts a hit into a list of the n newest-created, newest first; ties keep the order they came in.
+function keepNewest(top: Hit[], hit: Hit, n: number): void {
+  const t = hit.e.created || 0;
+  if (top.length === n && t <= ((top[n - 1] as Hit).e.created || 0)) return;
+  let i = top.length;
+  while (i > 0 && ((top[i - 1] as Hit).e.created || 0) < t) i--;
+  top.splice(i, 0, hit);
+  if (top.length > n) top.pop();
 }
 
 // A group's newest-created entries; ties keep the order of the entries.
 const groupRecent = perGroup((g, count): Hit[] => {
   const n = Number(count);
   const top: Hit[] = [];
-  for (const e of g.entries) {
-    const t = e.created || 0;
-    if (top.length === n && t <= ((top[n - 1] as Hit).e.created || 0)) continue;
-    let i = top.length;
-    while (i > 0 && ((top[i - 1] as Hit).e.created || 0) < t) i--;
-    top.splice(i, 0, { g, e });
-    if (top.length > n) top.pop();
-  }
+  for (const e of g.entries) keepNewest(top, { g, e }, n);
   return top;
 });
