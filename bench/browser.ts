@@ -85,6 +85,18 @@ export async function slowPhone(browser: Browser, rate = 4): Promise<{ context: 
   return { context, page };
 }
 
+/** A phone-sized page on the app with this stored ledger text, loaded; its CPU slowed only then. */
+export async function seededPhone(browser: Browser, base: string, text: string, rate = 4): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await seedStore(page, text);
+  await page.reload();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page };
+}
+
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 export const p95 = (xs: number[]): number => {

@@ -1,7 +1,7 @@
 // Data care in Chromium with the CPU slowed 4× and the large ledger in the real store:
 // the storage figures read from localStorage, and opening the "Profile & data" sheet
 // (which reads them, the counts and the safety copy).
-import { builtApp, launchChromium, mainText, median, p95, seedStore, serveDir, timed } from './browser.ts';
+import { builtApp, launchChromium, mainText, median, p95, seededPhone, serveDir, timed } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import type { BenchRow } from './lib.ts';
 
@@ -13,14 +13,8 @@ export default async function dataCareUi(): Promise<BenchRow[]> {
   const browser = await launchChromium();
   const rows: BenchRow[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.goto(`${base}/`);
-    await seedStore(page, mainText(largeLedger()));
-    await page.reload();
+    const { context, page } = await seededPhone(browser, base, mainText(largeLedger()));
     await page.waitForSelector('#homeList .row.grp');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const info = await page.evaluate(() => (window as unknown as { __zq: { storageInfo(): { all: number } } }).__zq.storageInfo());
     if (info.all < 1_000_000) throw new Error('the ledger is not in the store');
     const reads: number[] = [];

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { computeSplit, hash } from '../src/core/index.ts';
 import { draftSpec, newDraft } from '../src/screens/expense/expense-calc.ts';
 import type { ExpenseEntry, Group, Member, State } from '../src/state/types.ts';
-import { builtApp, launchChromium, mainText, median, p95, seedStore, serveDir, timed } from './browser.ts';
+import { builtApp, launchChromium, mainText, median, p95, seededPhone, serveDir, timed } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
 
@@ -81,13 +81,7 @@ async function browserRows(doc: State): Promise<BenchRow[]> {
   const browser = await launchChromium();
   const rows: BenchRow[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.goto(`${base}/`);
-    await seedStore(page, mainText(doc));
-    await page.reload();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const { context, page } = await seededPhone(browser, base, mainText(doc));
 
     // Opening a new expense in the big group.
     await page.locator(`[data-act="openGroup"][data-id="${big.id}"]`).click();

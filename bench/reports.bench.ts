@@ -8,7 +8,7 @@ import { reportCurrencies, reportData } from '../src/screens/insights/report-cal
 import { peopleAcrossOf } from '../src/screens/people/people-calc.ts';
 import { planTx } from '../src/state/index.ts';
 import type { State } from '../src/state/types.ts';
-import { builtApp, launchChromium, mainText, median, seedStore, serveDir } from './browser.ts';
+import { builtApp, launchChromium, mainText, median, seededPhone, serveDir } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
 
@@ -72,14 +72,8 @@ async function browserRows(doc: State): Promise<BenchRow[]> {
   const { server, base } = await serveDir(await builtApp());
   const browser = await launchChromium();
   try {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await ctx.newPage();
-    await page.goto(`${base}/`);
-    await seedStore(page, mainText(endingNow(doc)));
-    await page.reload();
+    const { page } = await seededPhone(browser, base, mainText(endingNow(doc)));
     await page.locator('[data-act="report"]').waitFor();
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // A tap and the time until the frame it caused has been painted: a message posted from
     // the next animation frame runs once that frame is done.
     const tap = (sel: string, done: string) =>

@@ -5,7 +5,7 @@
 // screen is measured on a return visit (scripts cached) and on a first visit (cold cache).
 import type { Browser, Page } from 'playwright-core';
 import type { State } from '../src/state/types.ts';
-import { BLANK, builtApp, launchChromium, mainText, median, p95, serveDir } from './browser.ts';
+import { BLANK, builtApp, launchChromium, mainText, median, p95, serveDir, slowPhone } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import type { BenchRow } from './lib.ts';
 
@@ -153,12 +153,9 @@ async function seed(page: Page, base: string, text: string): Promise<void> {
 }
 
 async function phone(browser: Browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await page.addInitScript(observe, THRESHOLD);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-  return { context, page };
+  const p = await slowPhone(browser, RATE);
+  await p.page.addInitScript(observe, THRESHOLD);
+  return p;
 }
 
 async function startUp(browser: Browser, base: string, text: string): Promise<BenchRow[]> {

@@ -4,19 +4,11 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import type { Group, State } from '../../src/state/types.ts';
-import { axe, expect, makeState, seedState, test } from './fixtures.ts';
+import { axe, expect, groupNets, makeState, seedState, shotPath, test } from './fixtures.ts';
 
 type Zq = { __zq: { state(): State }; SplitCore: { balances(g: Group): { net: Record<string, number> } } };
 const doc = (page: Page) => page.evaluate(() => (window as unknown as Zq).__zq.state());
-const nets = (page: Page, index: number) =>
-  page.evaluate((i) => {
-    const w = window as unknown as Zq;
-    const g = w.__zq.state().groups[i] as Group;
-    const net = w.SplitCore.balances(g).net;
-    return g.members.map((m) => net[m.id]);
-  }, index);
 const toast = (page: Page) => page.locator('#toastMsg');
-const shot = (info: { outputPath(name: string): string }, name: string) => (process.env.SHOTS ? `${process.env.SHOTS}/${name}` : info.outputPath(name));
 
 async function importFile(page: Page, name: string) {
   await page.getByRole('button', { name: 'Settings' }).click();
@@ -44,7 +36,7 @@ for (const locale of ['en-US', 'en-GB', 'de-DE']) {
       await sheet.getByRole('button', { name: 'Create group' }).click();
       await expect(toast(page)).toHaveText('Imported 4 entries into wg kosten de');
       // Anna 56.40 − 40.00 − 15.17 − 28.20; Ben −28.20 + 80.00 − 15.16 + 28.20; Clara −28.20 − 40.00 + 30.33.
-      expect(await nets(page, 0)).toEqual([-2697, 6484, -3787]);
+      expect(await groupNets(page, 0)).toEqual([-2697, 6484, -3787]);
     });
 
     test('a trip in euros and yen becomes one group per currency, and the sheet says so first', async ({ page }, info) => {
@@ -60,7 +52,7 @@ for (const locale of ['en-US', 'en-GB', 'de-DE']) {
           for (const theme of ['dark', 'light']) {
             await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
             await page.waitForTimeout(300);
-            await page.screenshot({ path: shot(info, `csv-currencies-${width}-${theme}.png`) });
+            await page.screenshot({ path: shotPath(info, `csv-currencies-${width}-${theme}.png`) });
           }
         }
         expect(await axe(page)).toEqual([]);
@@ -73,8 +65,8 @@ for (const locale of ['en-US', 'en-GB', 'de-DE']) {
         ['japan trip (JPY)', 'JPY', 0, 2],
       ]);
       // EUR: Mia 12.00 − 4.75 = 7.25; JPY: Mia −27000 + 1600 = −25400.
-      expect(await nets(page, 0)).toEqual([725, -725]);
-      expect(await nets(page, 1)).toEqual([-25400, 25400]);
+      expect(await groupNets(page, 0)).toEqual([725, -725]);
+      expect(await groupNets(page, 1)).toEqual([-25400, 25400]);
       await page.locator('#toastBtn').click();
       await expect(toast(page)).toHaveText('Import removed');
       expect((await doc(page)).groups).toEqual([]);
@@ -89,7 +81,7 @@ for (const locale of ['en-US', 'en-GB', 'de-DE']) {
       const g = (await doc(page)).groups[0] as Group;
       expect(g.entries.map((e) => e.date)).toEqual(['2024-03-02', '2024-03-05', '2024-03-09', '2024-03-12', '2024-03-13', '2024-03-20']);
       // Lea 4.20 − 12.00 + 30.65 − 19.99 − 10.00 + 7.80 = 0.66.
-      expect(await nets(page, 0)).toEqual([66, -66]);
+      expect(await groupNets(page, 0)).toEqual([66, -66]);
     });
 
     test('spreadsheet dates are read, and a row whose date means nothing is listed, not dated today', async ({ page }) => {
@@ -101,7 +93,7 @@ for (const locale of ['en-US', 'en-GB', 'de-DE']) {
       await sheet.getByRole('button', { name: 'Create group' }).click();
       const g = (await doc(page)).groups[0] as Group;
       expect(g.entries.map((e) => e.date)).toEqual(['2024-03-05', '2024-03-12', '2024-03-15', '2024-03-18', '2024-03-19', '2024-03-21']);
-      expect(await nets(page, 0)).toEqual([820, -820]);
+      expect(await groupNets(page, 0)).toEqual([820, -820]);
     });
   });
 }
@@ -114,7 +106,7 @@ test('an expense whose title mentions a balance is kept; the undated balance row
   await sheet.getByRole('button', { name: 'Create group' }).click();
   await expect(page.locator('#group')).toContainText('Fix net balance from March');
   // Olga 36.00 − 3.00 − 4.10 − 18.00; Pete −18.00 + 6.00 − 4.10; Quinn −18.00 − 3.00 + 8.20 + 18.00.
-  expect(await nets(page, 0)).toEqual([1090, -1610, 520]);
+  expect(await groupNets(page, 0)).toEqual([1090, -1610, 520]);
 });
 
 test('another app\u2019s "Paid for" layout is named, with what to do', async ({ page }) => {
@@ -147,5 +139,5 @@ test('a long sheet on a nearly full phone says how many rows are left out before
   await sheet.getByRole('button', { name: 'Create group' }).click();
   await expect(toast(page)).toHaveText(`Imported ${kept} entries into Imported group`);
   // Each lunch: Ann +2.00, Bob and Cyd −1.00.
-  expect(await nets(page, 0)).toEqual([200 * (kept ?? 0), -100 * (kept ?? 0), -100 * (kept ?? 0)]);
+  expect(await groupNets(page, 0)).toEqual([200 * (kept ?? 0), -100 * (kept ?? 0), -100 * (kept ?? 0)]);
 });

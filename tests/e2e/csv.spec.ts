@@ -1,19 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import type { Group, State } from '../../src/state/types.ts';
-import { addExpense, addPayment, axe, expect, makeGroup, makeState, seedState, test, who } from './fixtures.ts';
+import { addExpense, addPayment, axe, expect, groupNets, makeGroup, makeState, seedState, shotPath, test, who } from './fixtures.ts';
 
 type Zq = { __zq: { state(): State; openGroup(id: string): void }; SplitCore: { balances(g: Group): { net: Record<string, number> } } };
-const nets = (page: Page, index: number) =>
-  page.evaluate((i) => {
-    const w = window as unknown as Zq;
-    const g = w.__zq.state().groups[i] as Group;
-    const net = w.SplitCore.balances(g).net;
-    return g.members.map((m) => net[m.id]);
-  }, index);
 const toast = (page: Page) => page.locator('#toastMsg');
-// Screenshots go where SHOTS says (to look at them), else beside the test's other output.
-const shot = (info: { outputPath(name: string): string }, name: string) => (process.env.SHOTS ? `${process.env.SHOTS}/${name}` : info.outputPath(name));
 
 function trip() {
   const g = makeGroup('Trip', ['You', 'Ana', 'Ben']);
@@ -78,7 +69,7 @@ test('a group exported as CSV and imported through the file picker has the same 
     ['Ana', false],
     ['Ben', false],
   ]);
-  expect(await nets(page, 0)).toEqual(await nets(page, 1));
+  expect(await groupNets(page, 0)).toEqual(await groupNets(page, 1));
   await page.locator('#toastBtn').click();
   await expect(toast(page)).toHaveText('Import removed');
   expect((await page.evaluate(() => (window as unknown as Zq).__zq.state())).groups.map((x) => x.name)).toEqual(['Trip']);
@@ -108,7 +99,7 @@ test('a one-column-per-person sheet with a payment and a row that does not add u
   for (const theme of ['dark', 'light']) {
     await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: shot(info, `csv-preview-${theme}.png`) });
+    await page.screenshot({ path: shotPath(info, `csv-preview-${theme}.png`) });
   }
   expect(await axe(page)).toEqual([]);
   await sheet.getByRole('button', { name: 'Create group' }).click();
@@ -118,7 +109,7 @@ test('a one-column-per-person sheet with a payment and a row that does not add u
     ['expense', 6000, 'Groceries'],
     ['payment', 3000, 'Paid back'],
   ]);
-  expect(await nets(page, 0)).toEqual([0, 0]);
+  expect(await groupNets(page, 0)).toEqual([0, 0]);
 });
 
 test('the choosing state: pasted text, an unreadable sheet, a file too large', async ({ page }, info) => {
@@ -128,7 +119,7 @@ test('the choosing state: pasted text, an unreadable sheet, a file too large', a
   for (const theme of ['dark', 'light']) {
     await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: shot(info, `csv-choose-${theme}.png`) });
+    await page.screenshot({ path: shotPath(info, `csv-choose-${theme}.png`) });
   }
   await sheet.getByRole('button', { name: 'Read pasted text' }).click();
   await expect(toast(page)).toHaveText('Paste the spreadsheet text first, or choose a file');

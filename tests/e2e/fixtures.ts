@@ -121,3 +121,16 @@ export function groupRow(page: Page, name: string) {
 export function flushSaves(page: Page): Promise<boolean> {
   return page.evaluate(() => dispatchEvent(new Event('divvora:flush')));
 }
+
+/** Each member's balance in the group at that position of the stored document, in member order. */
+export function groupNets(page: Page, index: number): Promise<(number | undefined)[]> {
+  return page.evaluate((i) => {
+    const w = window as unknown as { __zq: { state(): State }; SplitCore: { balances(g: Group): { net: Record<string, number> } } };
+    const g = w.__zq.state().groups[i] as Group;
+    const net = w.SplitCore.balances(g).net;
+    return g.members.map((m) => net[m.id]);
+  }, index);
+}
+
+/** Where a journey's screenshot goes: where SHOTS says (to look at them), else beside the test's other output. */
+export const shotPath = (info: { outputPath(name: string): string }, name: string): string => (process.env.SHOTS ? `${process.env.SHOTS}/${name}` : info.outputPath(name));

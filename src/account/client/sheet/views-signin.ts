@@ -56,13 +56,12 @@ export function registerView(): ViewDesc {
       `</form>${fine(baseUrl())}`,
     bind(body) {
       const b = body.querySelector<HTMLButtonElement>('[data-ovk="send"]');
-      const send = async () => {
-        if (b?.disabled) return;
-        err(body);
-        busy(b, true, 'Creating…');
-        const { app: id, accent } = app();
-        try {
-          const res = await req('POST', '/auth/register', {
+      sendsFrom(
+        body,
+        b,
+        signInBy(body, b, 'Creating…', () => {
+          const { app: id, accent } = app();
+          return req('POST', '/auth/register', {
             name: val(body, 'name'),
             email: val(body, 'email'),
             password: val(body, 'password'),
@@ -71,16 +70,37 @@ export function registerView(): ViewDesc {
             color: accent,
             client: 2,
           });
-          // The button stays busy through the sign-in sync, which moves the sheet on.
-          await signedIn(res);
-          busy(b, false);
-        } catch (e) {
-          busy(b, false);
-          err(body, messageOf(e));
-        }
-      };
-      sendsFrom(body, b, send);
+        }),
+      );
     },
+  };
+}
+
+/**
+ * The send of a sign-in form: the button busy with its label, the service asked, the
+ * account signed in locally; a failure gives the button back and shows the service's words,
+ * unless `handled` took the failure itself.
+ */
+function signInBy(
+  body: HTMLElement,
+  b: HTMLButtonElement | null,
+  label: string,
+  ask: () => Promise<unknown>,
+  handled: (e: unknown) => boolean = () => false,
+): () => Promise<void> {
+  return async () => {
+    if (b?.disabled) return;
+    err(body);
+    busy(b, true, label);
+    try {
+      const res = await ask();
+      // The button stays busy through the sign-in sync, which moves the sheet on.
+      await signedIn(res as Parameters<typeof signedIn>[0]);
+      busy(b, false);
+    } catch (e) {
+      busy(b, false);
+      if (!handled(e)) err(body, messageOf(e));
+    }
   };
 }
 
@@ -99,22 +119,21 @@ export function loginView(): ViewDesc {
       `</form>${fine(baseUrl())}`,
     bind(body) {
       const b = body.querySelector<HTMLButtonElement>('[data-ovk="send"]');
-      const send = async () => {
-        if (b?.disabled) return;
-        err(body);
-        busy(b, true, 'Signing in…');
-        const creds: Credentials = { email: val(body, 'email'), password: val(body, 'password') };
-        try {
-          const res = await req('POST', '/auth/login', { ...creds, app: app().app, device: deviceLabel(), client: 2 });
-          // The button stays busy through the sign-in sync, which moves the sheet on.
-          await signedIn(res);
-          busy(b, false);
-        } catch (e) {
-          busy(b, false);
-          if (bodyOf(e)?.twofa_required) sheet('twofa', creds);
-          else err(body, messageOf(e));
-        }
-      };
+      let creds: Credentials = { email: '', password: '' };
+      const send = signInBy(
+        body,
+        b,
+        'Signing in…',
+        () => {
+          creds = { email: val(body, 'email'), password: val(body, 'password') };
+          return req('POST', '/auth/login', { ...creds, app: app().app, device: deviceLabel(), client: 2 });
+        },
+        (e) => {
+          if (!bodyOf(e)?.twofa_required) return false;
+          sheet('twofa', creds);
+          return true;
+        },
+      );
       sendsFrom(body, b, send);
       onTap(body, 'forgot', () => sheet('forgot', val(body, 'email')));
     },
@@ -137,28 +156,20 @@ export function twofaView(data: unknown): ViewDesc {
       '</form>',
     bind(body) {
       const b = body.querySelector<HTMLButtonElement>('[data-ovk="send"]');
-      const send = async () => {
-        if (b?.disabled) return;
-        err(body);
-        busy(b, true, 'Verifying…');
-        try {
-          const res = await req('POST', '/auth/login', {
+      sendsFrom(
+        body,
+        b,
+        signInBy(body, b, 'Verifying…', () =>
+          req('POST', '/auth/login', {
             email: creds.email,
             password: creds.password,
             app: app().app,
             device: deviceLabel(),
             client: 2,
             code: val(body, 'code'),
-          });
-          // The button stays busy through the sign-in sync, which moves the sheet on.
-          await signedIn(res);
-          busy(b, false);
-        } catch (e) {
-          busy(b, false);
-          err(body, messageOf(e));
-        }
-      };
-      sendsFrom(body, b, send);
+          }),
+        ),
+      );
     },
   };
 }
