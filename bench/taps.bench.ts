@@ -11,6 +11,12 @@ import type { BenchRow } from './lib.ts';
 
 /** Runs of every tap and start-up; keystrokes come in larger numbers. */
 const RUNS = Number(process.env.TAP_RUNS) || 9;
+/**
+ * TAP_ONLY=home,group,editor,entry,payment,sheets,start measures only those parts of a round
+ * (the way into and out of the big group is always taken); unset, all of them.
+ */
+const ONLY = process.env.TAP_ONLY ? new Set(process.env.TAP_ONLY.split(',')) : undefined;
+const part = (name: string) => !ONLY || ONLY.has(name);
 const THRESHOLD = 16;
 const TAP_GOAL = 100;
 const KEY_GOAL = 16.7;
@@ -188,33 +194,45 @@ async function startUp(browser: Browser, base: string, text: string): Promise<Be
 async function round(c: Ctx, big: string, first: boolean, longs: number[]): Promise<void> {
   const { page } = c;
   // Home: settings, the search.
-  await tap(c, 'open settings (home)', '[data-act="settings"]');
-  await tap(c, 'close settings', `${TOP} .sheet-x`);
-  await page.locator('#homeQ').click();
-  longs.push(
-    ...(await typingWindow(c, async () => {
-      await typeEach(c, 'keystroke in the home search', first ? 'taxi t' : 'dinner');
-      await eraseEach(c, 'keystroke in the home search', first ? 6 : 6);
-    })),
-  );
-  await page.locator('#homeQ').blur();
+  if (part('home')) {
+    await tap(c, 'open settings (home)', '[data-act="settings"]');
+    await tap(c, 'close settings', `${TOP} .sheet-x`);
+    await page.locator('#homeQ').click();
+    longs.push(
+      ...(await typingWindow(c, async () => {
+        await typeEach(c, 'keystroke in the home search', first ? 'taxi t' : 'dinner');
+        await eraseEach(c, 'keystroke in the home search', 6);
+      })),
+    );
+    await page.locator('#homeQ').blur();
+  }
 
   // The big group and its tabs.
   await tap(c, 'open the 5,000-entry group', `#homeList .row.grp[data-id="${big}"]`);
-  await page.locator('#grpQ').click();
-  longs.push(
-    ...(await typingWindow(c, async () => {
-      await typeEach(c, 'keystroke in the group search', first ? 'taxi' : 'fuel');
-      await eraseEach(c, 'keystroke in the group search', 4);
-    })),
-  );
-  await page.locator('#grpQ').blur();
-  await tap(c, 'tab: Balances', '[data-act="tab"][data-tab="balances"]');
-  await tap(c, 'tab: Settle up', '[data-act="tab"][data-tab="settle"]');
-  await tap(c, 'tab: Insights', '[data-act="tab"][data-tab="insights"]');
-  await tap(c, 'tab: Expenses', '[data-act="tab"][data-tab="expenses"]');
+  if (part('group')) {
+    await page.locator('#grpQ').click();
+    longs.push(
+      ...(await typingWindow(c, async () => {
+        await typeEach(c, 'keystroke in the group search', first ? 'taxi' : 'fuel');
+        await eraseEach(c, 'keystroke in the group search', 4);
+      })),
+    );
+    await page.locator('#grpQ').blur();
+    await tap(c, 'tab: Balances', '[data-act="tab"][data-tab="balances"]');
+    await tap(c, 'tab: Settle up', '[data-act="tab"][data-tab="settle"]');
+    await tap(c, 'tab: Insights', '[data-act="tab"][data-tab="insights"]');
+    await tap(c, 'tab: Expenses', '[data-act="tab"][data-tab="expenses"]');
+  }
+  if (part('editor')) await editorRound(c, longs);
+  if (part('entry')) await entryRound(c);
+  if (part('payment')) await paymentRound(c);
+  if (part('sheets')) await sheetsRound(c);
+  await tap(c, 'back to the home screen', '[data-act="home"]');
+}
 
-  // Adding an expense: open, type, save.
+// Adding an expense: open, type, save; then opening and leaving the editor untouched.
+async function editorRound(c: Ctx, longs: number[]): Promise<void> {
+  const { page } = c;
   await tap(c, 'open the expense editor', '#addBtn');
   await page.locator(`${TOP} .xe-in`).first().focus();
   longs.push(
@@ -232,8 +250,11 @@ async function round(c: Ctx, big: string, first: boolean, longs: number[]): Prom
   await tap(c, 'open the expense editor', '#addBtn');
   await tap(c, 'close the expense editor', `${TOP} .sheet-x`);
   await page.waitForTimeout(300);
+}
 
-  // An entry's details; deleting one and undoing it.
+// An entry's details; deleting one and undoing it.
+async function entryRound(c: Ctx): Promise<void> {
+  const { page } = c;
   await tap(c, 'open an entry', '#grpList [data-act="entry"] >> nth=0');
   await tap(c, 'close an entry', `${TOP} .sheet-x`);
   await page.waitForTimeout(300);
@@ -242,15 +263,21 @@ async function round(c: Ctx, big: string, first: boolean, longs: number[]): Prom
   await page.waitForTimeout(300);
   await tap(c, 'save: undo (toast)', '#toastBtn');
   await page.waitForTimeout(300);
+}
 
-  // Recording the first payment of the plan.
+// Recording the first payment of the plan.
+async function paymentRound(c: Ctx): Promise<void> {
+  const { page } = c;
   await tap(c, 'tab: Settle up', '[data-act="tab"][data-tab="settle"]');
   await tap(c, 'open the payment sheet', '[data-act="recordTx"] >> nth=0');
   await tap(c, 'save: record a payment', `${TOP} .sheet-foot .btn-primary`);
   await page.waitForTimeout(300);
   await tap(c, 'tab: Expenses', '[data-act="tab"][data-tab="expenses"]');
+}
 
-  // The other sheets of the group screen.
+// The other sheets of the group screen.
+async function sheetsRound(c: Ctx): Promise<void> {
+  const { page } = c;
   for (const [label, act] of [
     ['activity', 'activity'],
     ['group settings', 'editGroup'],
@@ -260,8 +287,6 @@ async function round(c: Ctx, big: string, first: boolean, longs: number[]): Prom
     await tap(c, `close ${label}`, `${TOP} .sheet-x`);
     await page.waitForTimeout(300);
   }
-
-  await tap(c, 'back to the home screen', '[data-act="home"]');
 }
 
 function rowsOf(c: Ctx): BenchRow[] {
@@ -290,9 +315,9 @@ export default async function taps(): Promise<BenchRow[]> {
   const browser = await launchChromium();
   const rows: BenchRow[] = [];
   try {
-    rows.push(...(await startUp(browser, base, text)));
-    // TAP_PARTS=start measures start-up alone.
-    if (process.env.TAP_PARTS === 'start') return rows;
+    if (part('start')) rows.push(...(await startUp(browser, base, text)));
+    // TAP_PARTS=start (or TAP_ONLY=start) measures start-up alone.
+    if (process.env.TAP_PARTS === 'start' || (ONLY?.has('start') && ONLY.size === 1)) return rows;
     const { context, page } = await phone(browser);
     await seed(page, base, text);
     await page.goto(`${base}/`);
