@@ -269,9 +269,12 @@ async function entryRound(c: Ctx): Promise<void> {
 async function paymentRound(c: Ctx): Promise<void> {
   const { page } = c;
   await tap(c, 'tab: Settle up', '[data-act="tab"][data-tab="settle"]');
-  await tap(c, 'open the payment sheet', '[data-act="recordTx"] >> nth=0');
-  await tap(c, 'save: record a payment', `${TOP} .sheet-foot .btn-primary`);
-  await page.waitForTimeout(300);
+  // Rounds that add no expenses may have settled the group by now.
+  if (await page.locator('[data-act="recordTx"]').count()) {
+    await tap(c, 'open the payment sheet', '[data-act="recordTx"] >> nth=0');
+    await tap(c, 'save: record a payment', `${TOP} .sheet-foot .btn-primary`);
+    await page.waitForTimeout(300);
+  }
   await tap(c, 'tab: Expenses', '[data-act="tab"][data-tab="expenses"]');
 }
 

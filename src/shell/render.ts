@@ -36,7 +36,13 @@ export function goHome(): void {
   view.screen = 'home';
   view.gid = undefined;
   view.sel = undefined;
+  toTop();
   renderAll();
+}
+
+// Scrolling while the layout is still clean costs nothing; after the redraw it would make
+// the browser lay the new screen out twice in the tap's frame.
+function toTop(): void {
   window.scrollTo(0, 0);
 }
 
@@ -50,6 +56,6 @@ export function openGroup(id: string, tab?: Tab): void {
   view.sel = undefined;
   view.limit = 150;
   view.f = undefined;
+  toTop();
   renderAll();
-  window.scrollTo(0, 0);
 }

@@ -31,18 +31,32 @@ describe('sheets', () => {
     expect(document.getElementById('home')?.inert).toBe(false);
   });
 
-  it('moves focus in and back to the opener, and removes the layer 230 ms after closing', () => {
+  it('moves focus in and back to the opener once the closing task is done, and removes the layer 230 ms after closing', async () => {
     const opener = document.getElementById('opener') as HTMLButtonElement;
     opener.focus();
     const s = openSheet({ title: 'A' });
     expect(s.el.contains(document.activeElement)).toBe(true);
     closeSheet(s);
     expect(sheets).toEqual([]);
+    await Promise.resolve();
     expect(document.activeElement).toBe(opener);
     vi.advanceTimersByTime(229);
     expect(s.el.isConnected).toBe(true);
     vi.advanceTimersByTime(1);
     expect(s.el.isConnected).toBe(false);
+  });
+
+  it('leaves the focus with a sheet opened in the same task as another closed', async () => {
+    const opener = document.getElementById('opener') as HTMLButtonElement;
+    opener.focus();
+    const a = openSheet({ title: 'A' });
+    closeSheet(a);
+    const b = openSheet({ title: 'B' });
+    await Promise.resolve();
+    expect(b.el.contains(document.activeElement)).toBe(true);
+    closeSheet(b);
+    await Promise.resolve();
+    expect(document.activeElement).toBe(opener);
   });
 
   it.each([

@@ -47,6 +47,9 @@ export interface ConfirmOptions {
 export const sheets: Sheet[] = [];
 
 const openers = new WeakMap<Sheet, Element | null>();
+// The openers of layers still sliding away: a sheet opened in the task that closed another
+// finds the focus still in the closed one, whose opener is the one to go back to.
+const closedOpeners = new WeakMap<Element, Element | null>();
 const questions = new WeakMap<Sheet, Sheet>();
 let seq = 0;
 let changed: () => void = () => {};
@@ -155,7 +158,9 @@ function dragToClose(sheet: Sheet): void {
 /** Opens a sheet over everything and returns its record. */
 export function openSheet(o: SheetOptions): Sheet {
   const id = `sh${++seq}`;
-  const opener = document.activeElement;
+  const at = document.activeElement;
+  const closing = at?.closest('.sheet-layer.closing');
+  const opener = closing ? (closedOpeners.get(closing) ?? null) : at;
   const el = document.createElement('div');
   el.className = `sheet-layer${o.full ? ' full' : ''}`;
   render(
@@ -244,17 +249,31 @@ export function closeSheet(sheet: Sheet, force = false): void {
   const el = sheet.el;
   el.classList.remove('open');
   el.classList.add('closing');
+  closedOpeners.set(el, openers.get(sheet) ?? null);
   // Gone for keyboard and screen readers at once, while it slides away.
   el.inert = true;
   el.setAttribute('aria-hidden', 'true');
   setTimeout(() => el.remove(), 230);
   applyInert();
-  const top = sheets[sheets.length - 1];
-  const opener = openers.get(sheet);
-  if (opener instanceof HTMLElement && opener.isConnected && (!top || top.el.contains(opener))) opener.focus({ preventScroll: true });
-  else if (top) top.el.querySelector<HTMLElement>('.sheet')?.focus({ preventScroll: true });
+  refocus(sheet);
   sheet.o.onClose?.();
   changed();
+}
+
+// Focus goes back to the opener (or the sheet now on top) once the task that closed the
+// sheet is done: focusing restyles the screen the sheet was making inert, and a save that
+// closes a sheet redraws that screen right after, so the two share one restyle. Whatever
+// took the focus meanwhile (a sheet opened in the same task) keeps it.
+function refocus(sheet: Sheet): void {
+  const top = sheets[sheets.length - 1];
+  queueMicrotask(() => {
+    if (sheets[sheets.length - 1] !== top) return;
+    const at = document.activeElement;
+    if (at && at !== document.body && !sheet.el.contains(at)) return;
+    const opener = openers.get(sheet);
+    if (opener instanceof HTMLElement && opener.isConnected && (!top || top.el.contains(opener))) opener.focus({ preventScroll: true });
+    else if (top) top.el.querySelector<HTMLElement>('.sheet')?.focus({ preventScroll: true });
+  });
 }
 
 /** Closes every sheet from the top down, without questions. */

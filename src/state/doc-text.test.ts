@@ -2,10 +2,10 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
 import { replaceState, S } from './current.ts';
-import { docFromText, docText, mainText } from './doc-text.ts';
+import { docFromSnap, docText, mainText, readySnap, snapDoc, snapText } from './doc-text.ts';
 import { DEV_KEY, deferSaves, flushSave, KEY, mainJson, type SaveScheduler, save, saveGroup, saveReplaced } from './persist.ts';
 import type { Group, State } from './types.ts';
-import { snapshot, undoTo } from './undo.ts';
+import { type Snapshot, snapshot, undoTo } from './undo.ts';
 
 // A scheduler that runs nothing until the test says so.
 function manual(): SaveScheduler & { run: () => void; waiting: () => number } {
@@ -50,6 +50,7 @@ type Op =
   | { k: 'category'; label: string }
   | { k: 'replace' }
   | { k: 'snapshot' }
+  | { k: 'ready' }
   | { k: 'undo' }
   | { k: 'flush' };
 
@@ -67,12 +68,19 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ k: fc.constant('category' as const), label: text }),
   fc.constant({ k: 'replace' as const }),
   fc.constant({ k: 'snapshot' as const }),
+  fc.constant({ k: 'ready' as const }),
   fc.constant({ k: 'undo' as const }),
   fc.constant({ k: 'flush' as const }),
 );
 
 let seq = 0;
-function apply(o: Op, snaps: string[]): void {
+// An undo snapshot with the document's JSON at the moment it was taken.
+interface Taken {
+  snap: Snapshot;
+  json: string;
+}
+
+function apply(o: Op, snaps: Taken[]): void {
   const s = S();
   const g: Group | undefined = 'gi' in o ? s.groups[o.gi % Math.max(1, s.groups.length)] : undefined;
   switch (o.k) {
@@ -126,11 +134,21 @@ function apply(o: Op, snaps: string[]): void {
       saveReplaced();
       return;
     case 'snapshot':
-      snaps.push(snapshot());
+      snaps.push({ snap: snapshot(), json: JSON.stringify(s) });
       return;
+    case 'ready': {
+      // What a quiet moment after the change does: read the changed groups back early.
+      const taken = snaps.at(-1);
+      if (taken) readySnap(taken.snap);
+      return;
+    }
     case 'undo': {
-      const snap = snaps.pop();
-      if (snap) undoTo(snap, undefined, quiet)();
+      const taken = snaps.pop();
+      if (!taken) return;
+      // Taken cheaply, put together later: still the document as it was then.
+      expect(snapText(taken.snap)).toBe(taken.json);
+      undoTo(taken.snap, undefined, quiet)();
+      expect(JSON.stringify(S())).toBe(taken.json);
       return;
     }
     case 'flush':
@@ -151,7 +169,7 @@ describe('the stored text', () => {
         const sched = manual();
         deferSaves(later ? sched : undefined);
         save();
-        const snaps: string[] = [];
+        const snaps: Taken[] = [];
         for (const o of ops) {
           apply(o, snaps);
           if (!later) expect(store.data.get(KEY)).toBe(mainJson(S()));
@@ -182,8 +200,8 @@ describe('putting a snapshot back', () => {
     const snap = snapshot();
     g1.entries.push(mkExpense('x', 'a', { a: 5 }));
     saveGroup(g1);
-    const back = docFromText(snap);
-    expect(back).toEqual(JSON.parse(snap));
+    const back = docFromSnap(snap);
+    expect(back).toEqual(JSON.parse(snapText(snap)));
     expect(back.groups[1]).toBe(g2);
     expect(back.groups[0]).not.toBe(g1);
     expect(back.groups[0]?.entries).toEqual([]);
@@ -197,15 +215,35 @@ describe('putting a snapshot back', () => {
     const g1 = S().groups[0] as Group;
     g1.entries.push(mkExpense('e', 'a', { a: 5 }));
     save();
+    const json = JSON.stringify(S());
     const snap = snapshot();
     change(g1);
-    const back = docFromText(snap);
-    expect(back).toEqual(JSON.parse(snap));
+    const back = docFromSnap(snap);
+    expect(JSON.stringify(back)).toBe(json);
     expect(back.groups[0]).not.toBe(g1);
   });
 
-  it('reads a text it did not make as JSON', () => {
-    const t = JSON.stringify({ v: 2, groups: [], profile: { name: 'x' } });
-    expect(docFromText(t)).toEqual(JSON.parse(t));
+  it('hands out a group read back ahead of time once, and reads it again for a second undo', () => {
+    save();
+    const g1 = S().groups[0] as Group;
+    const json = JSON.stringify(S());
+    const snap = snapshot();
+    g1.entries.push(mkExpense('x', 'a', { a: 5 }));
+    saveGroup(g1);
+    readySnap(snap);
+    const first = docFromSnap(snap);
+    expect(JSON.stringify(first)).toBe(json);
+    // The first copy is live now and may change; the second undo must not share it.
+    first.groups[0]?.entries.push(mkExpense('y', 'a', { a: 1 }));
+    const second = docFromSnap(snap);
+    expect(second.groups[0]).not.toBe(first.groups[0]);
+    expect(JSON.stringify(second)).toBe(json);
+  });
+
+  it('keeps a document whose groups are not all records as one text', () => {
+    const odd = { v: 2, groups: [mkGroup(), null], profile: { name: 'x' } } as unknown as State;
+    const snap = snapDoc(odd);
+    expect(snapText(snap)).toBe(JSON.stringify(odd));
+    expect(docFromSnap(snap)).toEqual(JSON.parse(JSON.stringify(odd)));
   });
 });

@@ -82,15 +82,6 @@ export function mainText(s: State): string {
   return assemble([field('v', s.v), field('profile', s.profile), groupsField(s.groups), field('customCats', s.customCats)]);
 }
 
-// Texts handed out as undo snapshots, newest last, with what they were made of: putting
-// one back reuses every group that has not changed since instead of reading it again.
-interface Snap {
-  text: string;
-  /** The document's fields in order, as JSON texts; the groups stand apart. */
-  fields: [string, string][];
-  parts: { g: object; text: string; shape: Shape }[];
-}
-
 // A group's fields and the items of its lists, by identity: a cheap check that nothing was
 // added, removed or replaced in it, also by a change not saved yet.
 type Shape = [string, unknown, unknown[] | undefined][];
@@ -107,37 +98,90 @@ function sameShape(g: object, was: Shape): boolean {
     return list.length === items.length && list.every((x, j) => x === items[j]);
   });
 }
-const SNAPS_KEPT = 4;
-const snaps: Snap[] = [];
 
-/** The whole document as JSON, exactly as JSON.stringify writes it. */
-export function docText(s: State): string {
+/**
+ * The whole document as it was at one moment, made of the texts the saves keep per group:
+ * taking one costs the groups changed since the last save, not the ledger. Its text is put
+ * together only when somebody asks for it.
+ */
+export interface DocSnap {
+  /** The document's fields in order, as JSON texts; the groups stand apart. */
+  readonly fields: readonly [string, string][];
+  readonly parts: readonly { g: object; text: string; shape: Shape }[];
+  /** The whole text, for a document whose groups are not all records. */
+  readonly whole?: string;
+}
+
+const snapTexts = new WeakMap<DocSnap, string>();
+
+/** Takes the document as it is now. */
+export function snapDoc(s: State): DocSnap {
   const groups: unknown = s.groups;
-  if (!Array.isArray(groups) || !groups.every(plainObject)) return JSON.stringify(s);
+  if (!Array.isArray(groups) || !groups.every(plainObject)) return { fields: [], parts: [], whole: JSON.stringify(s) };
   const parts = groups.map((g) => ({ g, text: groupText(g), shape: shapeOf(g) }));
   const fields: [string, string][] = [];
   for (const [k, v] of Object.entries(s)) {
     const t = k === 'groups' ? '' : (JSON.stringify(v) as string | undefined);
     if (t !== undefined) fields.push([k, t]);
   }
-  const text = assemble(fields.map(([k, t]) => `${JSON.stringify(k)}:${k === 'groups' ? `[${parts.map((p) => p.text).join(',')}]` : t}`));
-  snaps.push({ text, fields, parts });
-  if (snaps.length > SNAPS_KEPT) snaps.shift();
+  return { fields, parts };
+}
+
+/** The snapshot's document as JSON, exactly as JSON.stringify wrote it when it was taken. */
+export function snapText(snap: DocSnap): string {
+  if (snap.whole !== undefined) return snap.whole;
+  let text = snapTexts.get(snap);
+  if (text === undefined) {
+    const groups = `[${snap.parts.map((p) => p.text).join(',')}]`;
+    text = assemble(snap.fields.map(([k, t]) => `${JSON.stringify(k)}:${k === 'groups' ? groups : t}`));
+    snapTexts.set(snap, text);
+  }
   return text;
 }
 
+/** The whole document as JSON, exactly as JSON.stringify writes it. */
+export function docText(s: State): string {
+  return snapText(snapDoc(s));
+}
+
+// A group of a snapshot is unchanged since: not saved as changed, nothing in it added,
+// removed or replaced.
+const unchanged = (p: DocSnap['parts'][number]) => texts.get(p.g) === p.text && sameShape(p.g, p.shape);
+
+// Groups of snapshots read back ahead of their undo, by position; each copy is handed out once.
+const readied = new WeakMap<DocSnap, Map<number, unknown>>();
+
 /**
- * Returns the document a snapshot text holds, as JSON.parse would. For a recent snapshot of
- * this run, the groups unchanged since it was taken (not saved as changed, nothing in them
- * added, removed or replaced) are taken over as they are and only the others are read again.
+ * Reads back now the groups of a snapshot that have changed since it was taken, so that
+ * putting it back later costs no reading: the texts never change, so a copy read now is
+ * the one that would be read then.
  */
-export function docFromText(text: string): State {
-  // The newest first: the same text may have been handed out before, made of older groups.
-  const snap = [...snaps].reverse().find((x) => x.text === text);
-  if (!snap) return JSON.parse(text) as State;
+export function readySnap(snap: DocSnap): void {
+  if (snap.whole !== undefined) return;
+  const ready = readied.get(snap) ?? new Map<number, unknown>();
+  snap.parts.forEach((p, i) => {
+    if (!ready.has(i) && !unchanged(p)) ready.set(i, JSON.parse(p.text));
+  });
+  readied.set(snap, ready);
+}
+
+/**
+ * Returns the document a snapshot holds, as JSON.parse of its text would: the groups
+ * unchanged since it was taken are taken over as they are and only the others are read
+ * again (or taken from what `readySnap` read).
+ */
+export function docFromSnap(snap: DocSnap): State {
+  if (snap.whole !== undefined) return JSON.parse(snap.whole) as State;
+  const ready = readied.get(snap);
+  const readBack = (i: number, text: string): unknown => {
+    if (!ready?.has(i)) return JSON.parse(text);
+    const g = ready.get(i);
+    ready.delete(i);
+    return g;
+  };
   const doc: Record<string, unknown> = {};
   for (const [k, t] of snap.fields) {
-    doc[k] = k === 'groups' ? snap.parts.map((p) => (texts.get(p.g) === p.text && sameShape(p.g, p.shape) ? p.g : JSON.parse(p.text))) : JSON.parse(t);
+    doc[k] = k === 'groups' ? snap.parts.map((p, i) => (unchanged(p) ? p.g : readBack(i, p.text))) : JSON.parse(t);
   }
   return doc as unknown as State;
 }

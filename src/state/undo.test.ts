@@ -3,6 +3,7 @@ import type { MemoryKv } from '../platform/kv.ts';
 import { mkExpense, mkGroup, setup } from '../testing/records.ts';
 import { canUndoAct, logAct } from './activity.ts';
 import { perRevision, replaceState, S, touch } from './current.ts';
+import { snapText } from './doc-text.ts';
 import { KEY, resetPersist, save, setNoSave } from './persist.ts';
 import type { ExpenseEntry, Group, State } from './types.ts';
 import { snapshot, undoAct, undoable, undoTo } from './undo.ts';
@@ -118,7 +119,7 @@ describe('snapshot and undoTo', () => {
     save();
     change();
     const doc = JSON.parse(JSON.stringify(S()));
-    expect(JSON.parse(snapshot())).toEqual(doc);
+    expect(JSON.parse(snapText(snapshot()))).toEqual(doc);
     resetPersist();
   });
 

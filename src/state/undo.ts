@@ -1,7 +1,7 @@
 // Undo: of one activity record from the feed, or of a whole-document snapshot from a toast.
 import { canUndoAct, clone, logAct, undoText } from './activity.ts';
 import { replaceState, S } from './current.ts';
-import { docFromText, docText } from './doc-text.ts';
+import { type DocSnap, docFromSnap, readySnap, snapDoc } from './doc-text.ts';
 import { type UiHooks, uiHooks } from './hooks.ts';
 import { save, saveGroup, saveReplaced } from './persist.ts';
 import type { ActivityRecord, Group, State } from './types.ts';
@@ -27,25 +27,40 @@ export function undoAct(g: Group, a: ActivityRecord, ui: Pick<UiHooks, 'toast' |
   return true;
 }
 
-/** Returns the whole document as JSON text, taken before a change its toast may undo. */
-export function snapshot(s: State = S()): string {
-  // Made of the texts the saves keep per group: only groups changed since are written out.
-  return docText(s);
+/** The whole document as it was before a change its toast may undo (`snapText` gives its JSON). */
+export type Snapshot = DocSnap;
+
+/** Takes the whole document before a change its toast may undo. */
+export function snapshot(s: State = S()): Snapshot {
+  // Made of the texts the saves keep per group: only groups changed since are written out,
+  // and the whole text is never put together unless asked for.
+  return snapDoc(s);
 }
 
 /**
  * Returns the toast's undo action: it puts the snapshot back as the whole document,
  * saves, applies the theme, redraws and toasts the message (or "Restored").
  */
-export function undoTo(snap: string, message?: string, ui: UiHooks = uiHooks()): () => void {
+export function undoTo(snap: Snapshot, message?: string, ui: UiHooks = uiHooks()): () => void {
+  // The groups the change touched are read back in a quiet moment after its paint, so the
+  // tap on Undo only swaps them in.
+  whenIdle(() => readySnap(snap));
   return () => {
     // Groups unchanged since the snapshot are kept as they are; the others are read back.
-    replaceState(docFromText(snap));
+    replaceState(docFromSnap(snap));
     saveReplaced();
     ui.applyTheme();
     ui.renderAll();
     ui.toast(message || 'Restored');
   };
+}
+
+type Idle = (fn: () => void, o: { timeout: number }) => number;
+
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
+  if (idle) idle(fn, { timeout: 2000 });
+  else setTimeout(fn, 200);
 }
 
 /** What an undoable change says once it is saved. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ExpenseEntry, Group, SplitSpec } from '../../state/index.ts';
+import type { ExpenseEntry, Group, Snapshot, SplitSpec } from '../../state/index.ts';
 import { freshState, replaceState, S, undoTo } from '../../state/index.ts';
 import { expense, group } from '../../testing/records.ts';
 import { deleteEntry, owedDetail, paidAsText, storedExtras } from './entry-details.ts';
@@ -55,7 +55,7 @@ describe('deleteEntry', () => {
     expect(g.entries.map((e) => e.id)).not.toContain(a.id);
     expect(g.log?.at(-1)).toMatchObject({ type: 'delete', text: 'Deleted \u201cTea\u201d', before: [{ id: a.id }], amt: 3000 });
     expect(deleteEntry(g, a.id)).toBeUndefined();
-    undoTo(snap as string)();
+    undoTo(snap as Snapshot)();
     expect(JSON.stringify(S())).toBe(before);
   });
 

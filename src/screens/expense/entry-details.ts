@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { SplitResult } from '../../core/index.ts';
 import { computeSplit, fromScaled, hash } from '../../core/index.ts';
 import { av, cat, catIco, ic, openSheet, renderAll, toast } from '../../shell/index.ts';
-import type { ExpenseEntry, Group, PaymentEntry } from '../../state/index.ts';
+import type { ExpenseEntry, Group, PaymentEntry, Snapshot } from '../../state/index.ts';
 import { clone, entryLabel, fmtDate, fxMoney, G, isPayment, logAct, money, nm, saveGroup, snapshot, undoTo } from '../../state/index.ts';
 import { recordPayment } from '../balances/balances-payment.ts';
 import { editExpense } from './expense-editor.ts';
@@ -118,7 +118,7 @@ function expenseBody(g: Group, e: ExpenseEntry): TemplateResult {
 }
 
 /** Removes an entry with an activity record and returns the undo snapshot taken first; undefined when it is gone already. */
-export function deleteEntry(g: Group, id: string): string | undefined {
+export function deleteEntry(g: Group, id: string): Snapshot | undefined {
   const at = g.entries.findIndex((x) => x.id === id);
   const e = g.entries[at];
   if (!e) return undefined;
