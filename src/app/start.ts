@@ -11,7 +11,23 @@ import { setBackHooks, startNav } from '../shell/back.ts';
 import { goHome, renderAll, setScreens } from '../shell/render.ts';
 import { applyTheme, followSystemTheme } from '../shell/theme.ts';
 import { holdToast, toast } from '../shell/toast.ts';
-import { deferSaves, flushOnLeave, load, pageScheduler, replaceState, runRecurring, S, saveAtStart, setSaveNotifier, setUiHooks } from '../state/index.ts';
+import {
+  curName,
+  deferSaves,
+  flushOnLeave,
+  fmtDate,
+  load,
+  monthLabel,
+  pageScheduler,
+  replaceState,
+  runRecurring,
+  S,
+  saveAtStart,
+  setSaveNotifier,
+  setUiHooks,
+  today,
+  ymOf,
+} from '../state/index.ts';
 import { publishHandle } from './handle.ts';
 import { installHandlers } from './handlers.ts';
 
@@ -21,6 +37,22 @@ export function registerWorker(): void {
   navigator.serviceWorker.register('/sw.js').catch(() => {
     // Offline use is a bonus; the app runs without it.
   });
+}
+
+// The first use of a date format or of a currency's name loads its locale data, several
+// milliseconds each on a slow phone: a quiet moment after start-up takes that off the first
+// tap that opens a group.
+function warmFormats(): void {
+  const run = () => {
+    for (const g of S().groups) curName(g.currency);
+    const now = today();
+    fmtDate(now);
+    fmtDate(`${Number(now.slice(0, 4)) - 1}-01-01`);
+    monthLabel(ymOf(0));
+  };
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(run, { timeout: 3000 });
+  else setTimeout(run, 500);
 }
 
 /** Starts the app. */
@@ -51,4 +83,5 @@ export function start(): void {
   initAccount();
   publishHandle();
   registerWorker();
+  warmFormats();
 }
