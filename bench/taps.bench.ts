@@ -295,6 +295,8 @@ async function sheetsRound(c: Ctx): Promise<void> {
 function rowsOf(c: Ctx): BenchRow[] {
   const rows: BenchRow[] = [];
   for (const s of c.series.values()) {
+    // TAP_DEBUG=1 lists every sample in the order taken.
+    if (process.env.TAP_DEBUG) process.stderr.write(`${s.name}: ${s.times.join(' ')}\n`);
     const goal = s.kind === 'tap' ? TAP_GOAL : KEY_GOAL;
     const quick = s.quick ? `, ${s.quick} under ${THRESHOLD} ms (counted as ${THRESHOLD})` : '';
     rows.push({
