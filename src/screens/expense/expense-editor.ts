@@ -17,7 +17,7 @@ import { applyDefaultSplit, defaultSplitText } from './expense-default-split.ts'
 import { type FxCtx, fxBox, fxLink } from './expense-fx.ts';
 import { changeMode, type FigureCells, figureCells, MODES, type ModeCtx, refreshFigures, splitArea, startMulti, sym } from './expense-modes.ts';
 import { commitExpense } from './expense-save.ts';
-import { guessCat, lastTimeLine, likeLastTime, type TitleIndex, titleIndexOf, titleKey } from './expense-smart.ts';
+import { guessCat, lastTimeLine, likeLastTime, recentTopCat, type TitleIndex, titleIndexKept, titleIndexOf, titleKey } from './expense-smart.ts';
 
 export interface EditOptions {
   /** Duplicate this expense: its values, dated today, under a new id. */
@@ -48,6 +48,8 @@ interface Ed {
   fresh: boolean;
   catChosen: boolean;
   ix?: TitleIndex;
+  /** The suggestions keep their room while the index is counted after the first paint. */
+  waitSugg: boolean;
   dsNote: boolean;
   /** After "like last time" the suggestions stay away until the title changes again. */
   filled: boolean;
@@ -112,7 +114,15 @@ function update(ed: Ed): void {
 
 function drawSugg(ed: Ed): void {
   const box = q(ed, '.xe-sugg');
-  if (box && ed.ix) render(suggestions(ed), box);
+  if (!box || !ed.ix) return;
+  box.classList.remove('xe-wait');
+  render(suggestions(ed), box);
+}
+
+/** The title index of a new expense, counted now if it is not there yet. */
+function index(ed: Ed): TitleIndex | undefined {
+  if (ed.fresh && !ed.ix) ed.ix = titleIndexOf(grp(ed));
+  return ed.ix;
 }
 
 /** Draws the whole sheet anew. */
@@ -168,8 +178,9 @@ function suggestions(ed: Ed): TemplateResult {
 function onTitle(ed: Ed, e: Event): void {
   ed.d.title = (e.target as HTMLInputElement).value;
   ed.filled = false;
-  if (ed.ix && !ed.catChosen) {
-    const guess = guessCat(ed.ix, ed.d.title);
+  const ix = index(ed);
+  if (ix && !ed.catChosen) {
+    const guess = guessCat(ix, ed.d.title);
     const root = body(ed);
     if (guess && guess !== ed.d.cat && root) {
       ed.d.cat = guess;
@@ -202,7 +213,7 @@ function titleSection(ed: Ed): TemplateResult {
         e.preventDefault();
         if (amountShown(ed)) q<HTMLInputElement>(ed, '.xe-amt0')?.focus();
       }} />
-    ${ed.fresh ? html`<div class="xe-sugg"></div>` : ''}
+    ${ed.fresh ? html`<div class=${ed.ix || !ed.waitSugg ? 'xe-sugg' : 'xe-sugg xe-wait'}></div>` : ''}
   </div>`;
 }
 
@@ -447,6 +458,7 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
     seed: hash(id),
     fresh: !base,
     catChosen: !!base,
+    waitSugg: false,
     dsNote: false,
     filled: false,
     amountTouched: !!base,
@@ -471,9 +483,13 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
     },
   };
   if (ed.fresh) {
-    ed.ix = titleIndexOf(g);
+    // Counting every group's titles takes a while on a large ledger and nothing of it shows
+    // before the suggestions, so unless the counts are kept it waits for the first paint.
+    if (titleIndexKept()) ed.ix = titleIndexOf(g);
     ed.dsNote = applyDefaultSplit(g, d);
-    if (ed.ix.topCat) d.cat = ed.ix.topCat;
+    const top = ed.ix ? ed.ix.topCat : recentTopCat(g);
+    if (top) d.cat = top;
+    ed.waitSugg = !ed.ix && top !== undefined;
   }
   ed.opening = JSON.stringify(d);
   const hover = typeof matchMedia === 'function' && matchMedia('(hover: hover)').matches;
@@ -507,4 +523,13 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
       revealCat(ed);
     },
   });
+  if (ed.fresh && !ed.ix) {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (ed.ix || !ed.sheet || !sheets.includes(ed.sheet)) return;
+        index(ed);
+        drawSugg(ed);
+      }, 0),
+    );
+  }
 }
