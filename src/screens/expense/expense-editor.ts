@@ -114,9 +114,7 @@ function update(ed: Ed): void {
 
 function drawSugg(ed: Ed): void {
   const box = q(ed, '.xe-sugg');
-  if (!box || !ed.ix) return;
-  box.classList.remove('xe-wait');
-  render(suggestions(ed), box);
+  if (box && (ed.ix || ed.waitSugg)) render(suggestions(ed), box);
 }
 
 /** The title index of a new expense, counted now if it is not there yet. */
@@ -156,7 +154,9 @@ function fill(ed: Ed, k: string): void {
 
 function suggestions(ed: Ed): TemplateResult {
   const { ix } = ed;
-  if (!ix || ed.filled) return html``;
+  // Until the index is there, the recent chips' room is kept so nothing moves when they come.
+  if (!ix) return ed.waitSugg ? html`<div class="xe-label xe-sub">Quick add from recent</div><div class="xe-chips xe-wait"></div>` : html``;
+  if (ed.filled) return html``;
   const g = grp(ed);
   const k = titleKey(ed.d.title);
   const own = ix.titles.get(k);
@@ -213,7 +213,7 @@ function titleSection(ed: Ed): TemplateResult {
         e.preventDefault();
         if (amountShown(ed)) q<HTMLInputElement>(ed, '.xe-amt0')?.focus();
       }} />
-    ${ed.fresh ? html`<div class=${ed.ix || !ed.waitSugg ? 'xe-sugg' : 'xe-sugg xe-wait'}></div>` : ''}
+    ${ed.fresh ? html`<div class="xe-sugg"></div>` : ''}
   </div>`;
 }
 
