@@ -50,6 +50,8 @@ interface Ed {
   ix?: TitleIndex;
   /** The suggestions keep their room while the index is counted after the first paint. */
   waitSugg: boolean;
+  /** A redraw of the suggestions is on its way. */
+  suggSoon: boolean;
   dsNote: boolean;
   /** After "like last time" the suggestions stay away until the title changes again. */
   filled: boolean;
@@ -115,6 +117,21 @@ function update(ed: Ed): void {
 function drawSugg(ed: Ed): void {
   const box = q(ed, '.xe-sugg');
   if (box && (ed.ix || ed.waitSugg)) render(suggestions(ed), box);
+}
+
+/**
+ * The suggestions follow the title once the keystroke's frame is painted: they sit below the
+ * field and are not what the key changes. Keys typed meanwhile share one redraw.
+ */
+function suggLater(ed: Ed): void {
+  if (ed.suggSoon) return;
+  ed.suggSoon = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      ed.suggSoon = false;
+      drawSugg(ed);
+    }, 0),
+  );
 }
 
 /** The title index of a new expense, counted now if it is not there yet. */
@@ -189,7 +206,7 @@ function onTitle(ed: Ed, e: Event): void {
       revealCat(ed);
     }
   }
-  drawSugg(ed);
+  suggLater(ed);
 }
 
 /** A typed sum becomes its value when the field is left. */
@@ -425,9 +442,15 @@ function saveIt(ed: Ed): void {
     toast(ed.refused);
     return;
   }
-  ed.sheet?.close();
-  if (view.screen !== 'group' || view.gid !== g.id) openGroup(g.id);
-  else renderAll();
+  if (view.screen !== 'group' || view.gid !== g.id) {
+    ed.sheet?.close();
+    openGroup(g.id);
+  } else {
+    // The group is redrawn while still under the sheet, so the layout that giving the focus
+    // back forces takes the new list along and the frame has none left to do.
+    renderAll();
+    ed.sheet?.close();
+  }
   if (editing) toast('Expense updated');
   else if (out.added > 0) toast(`Expense added (+${out.added} repeat${out.added === 1 ? '' : 's'} due)`);
   else toast('Expense added');
@@ -459,6 +482,7 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
     fresh: !base,
     catChosen: !!base,
     waitSugg: false,
+    suggSoon: false,
     dsNote: false,
     filled: false,
     amountTouched: !!base,

@@ -102,21 +102,22 @@ describe('the kept title index', () => {
   const TITLES = ['Lidl', 'lidl ', 'Night bus', 'Bus pass', 'Cinema night', 'Rent', '  '];
   const CATS = ['groceries', 'household', 'transport', 'fun', 'c_mine', 'c_gone'];
   const DATES = ['2026-01-01', '2026-01-02', '2026-01-03'];
-  type Step =
-    | { op: 'add' | 'addOther'; t: number; c: number; d: number }
-    | { op: 'edit' | 'delete'; at: number; t: number; c: number; d: number }
-    | { op: 'saveAll' | 'customCat' | 'payment' };
-  const pick = { t: fc.nat(TITLES.length - 1), c: fc.nat(CATS.length - 1), d: fc.nat(DATES.length - 1) };
-  const step: fc.Arbitrary<Step> = fc.oneof(
-    fc.record({ op: fc.constantFrom('add' as const, 'addOther' as const), ...pick }),
-    fc.record({ op: fc.constantFrom('edit' as const, 'delete' as const), at: fc.nat(30), ...pick }),
-    fc.record({ op: fc.constantFrom('saveAll' as const, 'customCat' as const, 'payment' as const) }),
-  );
+  const OPS = ['add', 'addOther', 'edit', 'delete', 'saveAll', 'customCat', 'payment'] as const;
+  /** One change: `at` picks the entry edited or deleted; t, c and d the title, category and date written. */
+  type Step = { op: (typeof OPS)[number]; at: number; t: number; c: number; d: number };
+  const step: fc.Arbitrary<Step> = fc.record({
+    op: fc.constantFrom(...OPS),
+    at: fc.nat(30),
+    t: fc.nat(TITLES.length - 1),
+    c: fc.nat(CATS.length - 1),
+    d: fc.nat(DATES.length - 1),
+  });
+  let ids = 0;
 
   function run(home: Group, other: Group, s: Step): void {
     if (s.op === 'saveAll') save();
     else if (s.op === 'customCat') {
-      S().customCats.push({ id: 'c_mine', label: 'Mine', icon: 'tag', color: '#888' } as never);
+      S().customCats.push({ id: 'c_mine', label: 'Mine', emoji: '•' });
       save();
     } else if (s.op === 'payment') {
       home.entries.push({ id: `p${home.entries.length}`, kind: 'payment', from: 'you', to: 'ana', amount: 5, date: '2026-01-02', created: 1, notes: '' });
@@ -124,7 +125,7 @@ describe('the kept title index', () => {
     } else {
       const g = s.op === 'addOther' ? other : home;
       const d = { ...newDraft(g), title: TITLES[s.t] as string, cat: CATS[s.c] as string, date: DATES[s.d] as string, amount: '12' };
-      if (s.op === 'add' || s.op === 'addOther') commitExpense(g, d, { id: `n${g.entries.length}-${Math.random()}`, seed: 1 });
+      if (s.op === 'add' || s.op === 'addOther') commitExpense(g, d, { id: `n${++ids}`, seed: 1 });
       else {
         const e = g.entries[s.at % Math.max(1, g.entries.length)];
         if (!isExpense(e)) return;
@@ -153,12 +154,13 @@ describe('the kept title index', () => {
     );
   });
 
+  const one = (op: Step['op']): Step => ({ op, at: 0, t: 2, c: 2, d: 1 });
   it.each<[string, Step, boolean]>([
-    ['adding an expense counts it in', { op: 'add', t: 0, c: 0, d: 0 }, true],
-    ['adding in another group counts it in there', { op: 'addOther', t: 0, c: 0, d: 0 }, true],
-    ['editing counts the group again', { op: 'edit', at: 0, t: 2, c: 2, d: 1 }, false],
-    ['deleting counts the group again', { op: 'delete', at: 0, t: 0, c: 0, d: 0 }, false],
-    ['a new category counts every group again', { op: 'customCat' }, false],
+    ['adding an expense counts it in', one('add'), true],
+    ['adding in another group counts it in there', one('addOther'), true],
+    ['editing counts the group again', one('edit'), false],
+    ['deleting counts the group again', one('delete'), false],
+    ['a new category counts every group again', one('customCat'), false],
   ])('%s', (_name, s, kept) => {
     replaceState(freshState('USD'));
     const home = group();
