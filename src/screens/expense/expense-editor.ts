@@ -545,6 +545,11 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
       document.addEventListener('keydown', onKeys);
       draw(ed);
       revealCat(ed);
+      // Once slid in, the sheet covers the screens: they stop being drawn until it goes.
+      const box = sh.el.querySelector('.sheet');
+      box?.addEventListener('transitionend', (e) => {
+        if (e.target === box) sh.el.classList.add('xe-covers');
+      });
     },
   });
   if (ed.fresh && !ed.ix) {
