@@ -7,6 +7,7 @@ import { expense, group } from '../../testing/records.ts';
 import { isExpense, newDraft } from './expense-calc.ts';
 import { commitExpense } from './expense-save.ts';
 import {
+  appendTop,
   buildTitleIndex,
   firstShown,
   guessCat,
@@ -113,6 +114,7 @@ describe('the kept title index', () => {
     d: fc.nat(DATES.length - 1),
   });
   let ids = 0;
+  const earlier = fc.record({ t: fc.nat(TITLES.length - 1), c: fc.nat(CATS.length - 1), d: fc.nat(DATES.length - 1), created: fc.nat(3) });
 
   function run(home: Group, other: Group, s: Step): void {
     if (s.op === 'saveAll') save();
@@ -139,10 +141,12 @@ describe('the kept title index', () => {
 
   it('after any run of adds, edits, deletes and saves equals the index counted afresh', () => {
     fc.assert(
-      fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
+      fc.property(fc.array(earlier, { maxLength: 45 }), fc.array(step, { maxLength: 25 }), (first, steps) => {
         replaceState(freshState('USD'));
         const home = group();
         const other = group({ id: 'g2' });
+        // Sometimes more than the latest 30 the starting category is chosen from.
+        home.entries = first.map((r) => expense(home, { title: TITLES[r.t] as string, cat: CATS[r.c] as string, date: DATES[r.d] as string, created: r.created }));
         S().groups = [other, home];
         for (const s of steps) {
           run(home, other, s);
@@ -187,6 +191,10 @@ describe('firstShown', () => {
         const ok = (e: Entry) => e.kind !== 'payment' && e.cat === 'fun';
         const want = sortedEntries(g).filter(ok).slice(0, n).map((e) => e.id);
         expect(firstShown(g.entries, n, ok).map((e) => e.id)).toEqual(want);
+        // Kept as the list grows, one appended entry at a time, it is the same.
+        const top: Entry[] = [];
+        for (const e of g.entries) if (ok(e)) appendTop(top, e, n);
+        expect(top.map((e) => e.id)).toEqual(want);
       }),
     );
   });

@@ -93,7 +93,12 @@ interface Pair {
   k: string;
   cat: string;
   n: number;
+  /** The key's words, cut once. */
+  words: string[];
 }
+
+/** How many of the latest expenses choose the category a new expense starts on. */
+const RECENT = 30;
 
 /**
  * One group's share of the index: its (key, category) pairs in the order first met and its
@@ -107,11 +112,15 @@ export interface GroupTitles {
   titles: Map<string, TitleRecord>;
   /** Title text to key: titles repeat a lot, so each distinct text is normalised once. */
   keys: Map<string, string>;
+  /** The latest expenses in display order, at most RECENT. */
+  top: Entry[];
 }
 
 function knownCats(): Set<string> {
   return new Set([...CATS.map((c) => c.id), ...S().customCats.map((c) => c.id)]);
 }
+
+const counted = (cats: Set<string>) => (e: Entry) => isExpense(e) && cats.has(e.cat);
 
 /** Counts one entry at the end of a group's list into the group's share. */
 function countEntry(p: GroupTitles, e: Entry, cats: Set<string>): void {
@@ -130,7 +139,7 @@ function countEntry(p: GroupTitles, e: Entry, cats: Set<string>): void {
   const pair = byKey.get(k);
   if (pair) pair.n++;
   else {
-    const fresh = { k, cat: e.cat, n: 1 };
+    const fresh = { k, cat: e.cat, n: 1, words: titleWords(k) };
     byKey.set(k, fresh);
     p.met.push(fresh);
   }
@@ -144,19 +153,34 @@ function countEntry(p: GroupTitles, e: Entry, cats: Set<string>): void {
 
 /** A group's share of the index, built from its entries. */
 export function groupTitles(g: Group, cats: Set<string> = knownCats()): GroupTitles {
-  const p: GroupTitles = { pairs: new Map(), met: [], titles: new Map(), keys: new Map() };
+  const p: GroupTitles = { pairs: new Map(), met: [], titles: new Map(), keys: new Map(), top: [] };
   for (const e of g.entries) countEntry(p, e, cats);
+  p.top = firstShown(g.entries, RECENT, counted(cats));
   return p;
 }
 
-/** The category used most among the group's 30 latest expenses. */
-export function recentTopCat(g: Group, cats: Set<string> = knownCats()): string | undefined {
+/** Puts an entry appended to the list into its first n in display order: after its equals, which come first in the list. */
+export function appendTop(top: Entry[], e: Entry, n = RECENT): void {
+  let i = top.length;
+  while (i > 0 && before(e, top[i - 1] as Entry)) i--;
+  if (i >= n) return;
+  top.splice(i, 0, e);
+  if (top.length > n) top.pop();
+}
+
+/** The category used most among the latest expenses, in display order; on a tie the one met first. */
+function topCatOf(latest: readonly Entry[]): string | undefined {
   const counts: Votes = new Map();
-  for (const e of firstShown(g.entries, 30, (x) => isExpense(x) && cats.has(x.cat))) {
+  for (const e of latest) {
     const c = (e as ExpenseEntry).cat;
     counts.set(c, (counts.get(c) ?? 0) + 1);
   }
   return topKey(counts);
+}
+
+/** The category used most among the group's latest expenses. */
+export function recentTopCat(g: Group, cats: Set<string> = knownCats()): string | undefined {
+  return topCatOf(firstShown(g.entries, RECENT, counted(cats)));
 }
 
 /**
@@ -186,9 +210,9 @@ function joinTitles(g: Group, groups: readonly Group[], shares: readonly GroupTi
   });
   const catVotes = new Map<string, Votes>();
   const wordVotes = new Map<string, Votes>();
-  for (const { k, cat, n } of met) {
+  for (const { k, cat, n, words } of met) {
     vote(catVotes, k, cat, n);
-    for (const w of titleWords(k)) vote(wordVotes, w, cat, n);
+    for (const w of words) vote(wordVotes, w, cat, n);
   }
   // Copies, so an index already handed out stays as it was when the group grows.
   const titles = new Map<string, TitleRecord>();
@@ -196,7 +220,7 @@ function joinTitles(g: Group, groups: readonly Group[], shares: readonly GroupTi
   const recent = [...titles.values()].sort(
     (a, b) => b.n - a.n || (a.last.date < b.last.date ? 1 : a.last.date > b.last.date ? -1 : 0),
   );
-  return { catVotes, wordVotes, titles, recent, topCat: recentTopCat(g, cats) };
+  return { catVotes, wordVotes, titles, recent, topCat: own ? topCatOf(own.top) : recentTopCat(g, cats) };
 }
 
 /** The index of every expense's title and category (all groups), with this group's titles and its most used recent category. */
@@ -255,6 +279,7 @@ export function titlesAppended(g: Group, e: Entry, before: number): void {
   const cats = knownCats();
   if (catsKey(cats) !== k.cats) return;
   countEntry(k.share, e, cats);
+  if (counted(cats)(e)) appendTop(k.share.top, e);
   k.stamp = groupStamp(g);
 }
 
