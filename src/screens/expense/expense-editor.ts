@@ -135,7 +135,7 @@ function suggLater(ed: Ed): void {
 }
 
 /** The title index of a new expense, counted now if it is not there yet. */
-function index(ed: Ed): TitleIndex | undefined {
+function indexOf(ed: Ed): TitleIndex | undefined {
   if (ed.fresh && !ed.ix) ed.ix = titleIndexOf(grp(ed));
   return ed.ix;
 }
@@ -195,7 +195,7 @@ function suggestions(ed: Ed): TemplateResult {
 function onTitle(ed: Ed, e: Event): void {
   ed.d.title = (e.target as HTMLInputElement).value;
   ed.filled = false;
-  const ix = index(ed);
+  const ix = indexOf(ed);
   if (ix && !ed.catChosen) {
     const guess = guessCat(ix, ed.d.title);
     const root = body(ed);
@@ -556,7 +556,7 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
     requestAnimationFrame(() =>
       setTimeout(() => {
         if (ed.ix || !ed.sheet || !sheets.includes(ed.sheet)) return;
-        index(ed);
+        indexOf(ed);
         drawSugg(ed);
       }, 0),
     );
