@@ -363,3 +363,30 @@ test('an expense edited from the home screen saves onto its group screen', async
   const [e] = await expenses(page, g.id);
   expect(e?.total).toBe(1200);
 });
+
+test('the screen under the editor comes back as it was: scrolled to the same row, the focus on Add expense', async ({ page }) => {
+  const g = makeGroup('Flat');
+  for (let i = 0; i < 80; i++) addExpense(g, { title: `Bill ${i}`, total: 1000 + i, date: `2026-01-${String((i % 28) + 1).padStart(2, '0')}` });
+  await seedState(page, makeState([g]));
+  await openGroup(page, 'Flat');
+  await page.mouse.wheel(0, 1200);
+  await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(600);
+  const y = await page.evaluate(() => scrollY);
+  const row = page.locator('#grpList [data-act="entry"]').nth(12);
+  const at = (await row.boundingBox())?.y;
+
+  const add = page.getByRole('button', { name: 'Add expense' }).first();
+  await add.click();
+  const sheet = page.getByRole('dialog', { name: 'Add expense' });
+  await expect(sheet.getByRole('button', { name: /^Fill in Bill/ }).first()).toBeVisible();
+  // Let the sheet finish sliding in over the screen, then leave it.
+  await page.waitForTimeout(400);
+  // The page under the sheet keeps its length and scroll: a redraw of the list meanwhile draws the same rows.
+  expect(await page.evaluate(() => scrollY)).toBe(y);
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toBeHidden();
+  expect(await page.evaluate(() => scrollY)).toBe(y);
+  await expect(add).toBeFocused();
+  await expect(row).toBeVisible();
+  expect((await row.boundingBox())?.y).toBe(at);
+});

@@ -17,7 +17,7 @@ import { applyDefaultSplit, defaultSplitText } from './expense-default-split.ts'
 import { type FxCtx, fxBox, fxLink } from './expense-fx.ts';
 import { changeMode, type FigureCells, figureCells, MODES, type ModeCtx, refreshFigures, splitArea, startMulti, sym } from './expense-modes.ts';
 import { commitExpense } from './expense-save.ts';
-import { guessCat, lastTimeLine, likeLastTime, type TitleIndex, titleIndexOf, titleKey } from './expense-smart.ts';
+import { guessCat, lastTimeLine, likeLastTime, recentTopCat, type TitleIndex, titleIndexKept, titleIndexOf, titleKey } from './expense-smart.ts';
 
 export interface EditOptions {
   /** Duplicate this expense: its values, dated today, under a new id. */
@@ -48,6 +48,10 @@ interface Ed {
   fresh: boolean;
   catChosen: boolean;
   ix?: TitleIndex;
+  /** The suggestions keep their room while the index is counted after the first paint. */
+  waitSugg: boolean;
+  /** A redraw of the suggestions is on its way. */
+  suggSoon: boolean;
   dsNote: boolean;
   /** After "like last time" the suggestions stay away until the title changes again. */
   filled: boolean;
@@ -112,7 +116,28 @@ function update(ed: Ed): void {
 
 function drawSugg(ed: Ed): void {
   const box = q(ed, '.xe-sugg');
-  if (box && ed.ix) render(suggestions(ed), box);
+  if (box && (ed.ix || ed.waitSugg)) render(suggestions(ed), box);
+}
+
+/**
+ * The suggestions follow the title once the keystroke's frame is painted: they sit below the
+ * field and are not what the key changes. Keys typed meanwhile share one redraw.
+ */
+function suggLater(ed: Ed): void {
+  if (ed.suggSoon) return;
+  ed.suggSoon = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      ed.suggSoon = false;
+      drawSugg(ed);
+    }, 0),
+  );
+}
+
+/** The title index of a new expense, counted now if it is not there yet. */
+function indexOf(ed: Ed): TitleIndex | undefined {
+  if (ed.fresh && !ed.ix) ed.ix = titleIndexOf(grp(ed));
+  return ed.ix;
 }
 
 /** Draws the whole sheet anew. */
@@ -146,7 +171,9 @@ function fill(ed: Ed, k: string): void {
 
 function suggestions(ed: Ed): TemplateResult {
   const { ix } = ed;
-  if (!ix || ed.filled) return html``;
+  // Until the index is there, the recent chips' room is kept so nothing moves when they come.
+  if (!ix) return ed.waitSugg ? html`<div class="xe-label xe-sub">Quick add from recent</div><div class="xe-chips xe-wait"></div>` : html``;
+  if (ed.filled) return html``;
   const g = grp(ed);
   const k = titleKey(ed.d.title);
   const own = ix.titles.get(k);
@@ -168,8 +195,9 @@ function suggestions(ed: Ed): TemplateResult {
 function onTitle(ed: Ed, e: Event): void {
   ed.d.title = (e.target as HTMLInputElement).value;
   ed.filled = false;
-  if (ed.ix && !ed.catChosen) {
-    const guess = guessCat(ed.ix, ed.d.title);
+  const ix = indexOf(ed);
+  if (ix && !ed.catChosen) {
+    const guess = guessCat(ix, ed.d.title);
     const root = body(ed);
     if (guess && guess !== ed.d.cat && root) {
       ed.d.cat = guess;
@@ -178,7 +206,7 @@ function onTitle(ed: Ed, e: Event): void {
       revealCat(ed);
     }
   }
-  drawSugg(ed);
+  suggLater(ed);
 }
 
 /** A typed sum becomes its value when the field is left. */
@@ -414,9 +442,15 @@ function saveIt(ed: Ed): void {
     toast(ed.refused);
     return;
   }
-  ed.sheet?.close();
-  if (view.screen !== 'group' || view.gid !== g.id) openGroup(g.id);
-  else renderAll();
+  if (view.screen !== 'group' || view.gid !== g.id) {
+    ed.sheet?.close();
+    openGroup(g.id);
+  } else {
+    // The group is redrawn while still under the sheet, so the layout that giving the focus
+    // back forces takes the new list along and the frame has none left to do.
+    renderAll();
+    ed.sheet?.close();
+  }
   if (editing) toast('Expense updated');
   else if (out.added > 0) toast(`Expense added (+${out.added} repeat${out.added === 1 ? '' : 's'} due)`);
   else toast('Expense added');
@@ -447,6 +481,8 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
     seed: hash(id),
     fresh: !base,
     catChosen: !!base,
+    waitSugg: false,
+    suggSoon: false,
     dsNote: false,
     filled: false,
     amountTouched: !!base,
@@ -471,9 +507,13 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
     },
   };
   if (ed.fresh) {
-    ed.ix = titleIndexOf(g);
+    // Counting every group's titles takes a while on a large ledger and nothing of it shows
+    // before the suggestions, so unless the counts are kept it waits for the first paint.
+    if (titleIndexKept()) ed.ix = titleIndexOf(g);
     ed.dsNote = applyDefaultSplit(g, d);
-    if (ed.ix.topCat) d.cat = ed.ix.topCat;
+    const top = ed.ix ? ed.ix.topCat : recentTopCat(g);
+    if (top) d.cat = top;
+    ed.waitSugg = !ed.ix && top !== undefined;
   }
   ed.opening = JSON.stringify(d);
   const hover = typeof matchMedia === 'function' && matchMedia('(hover: hover)').matches;
@@ -505,6 +545,20 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
       document.addEventListener('keydown', onKeys);
       draw(ed);
       revealCat(ed);
+      // Once slid in, the sheet covers the screens: they stop being drawn until it goes.
+      const box = sh.el.querySelector('.sheet');
+      box?.addEventListener('transitionend', (e) => {
+        if (e.target === box) sh.el.classList.add('xe-covers');
+      });
     },
   });
+  if (ed.fresh && !ed.ix) {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (ed.ix || !ed.sheet || !sheets.includes(ed.sheet)) return;
+        indexOf(ed);
+        drawSugg(ed);
+      }, 0),
+    );
+  }
 }

@@ -3,8 +3,9 @@
 import { fromScaled } from '../../core/index.ts';
 import { cat } from '../../shell/index.ts';
 import type { EntryTemplate, ExpenseEntry, Group } from '../../state/index.ts';
-import { buildEntryFromSpec, entryLabel, type Fail, fail, logAct, makeRule, runRecurring, saveGroup, today } from '../../state/index.ts';
+import { buildEntryFromSpec, entryLabel, type Fail, fail, groupStamp, logAct, makeRule, runRecurring, saveGroup, today } from '../../state/index.ts';
 import { type Draft, draftSpec, type EditorPaid, type EditorSplit } from './expense-calc.ts';
+import { titlesAppended } from './expense-smart.ts';
 
 export interface SaveCtx {
   /** The id the saved entry carries: the edited entry's, else one made when the sheet opened. */
@@ -48,6 +49,7 @@ export function commitExpense(g: Group, d: Draft, ctx: SaveCtx): SaveOutcome {
     g.fxRates[spec.fx.cur] = fromScaled(spec.fx.rate6, 6);
   }
   const old = ctx.editing;
+  const stamp = groupStamp(g);
   if (old) {
     entry.created = old.created;
     if (old.recurringId) entry.recurringId = old.recurringId;
@@ -66,6 +68,8 @@ export function commitExpense(g: Group, d: Draft, ctx: SaveCtx): SaveOutcome {
     logAct(g, 'add', `Added ${entryLabel(g, entry)}`, [], [entry], total);
   }
   saveGroup(g);
+  // The title index counts an added expense in rather than the whole group again.
+  if (!old) titlesAppended(g, entry, stamp);
   const added = runRecurring();
   return { ok: true, entry, added };
 }

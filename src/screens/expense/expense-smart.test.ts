@@ -2,10 +2,24 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Entry, Group } from '../../state/index.ts';
-import { freshState, replaceState, S, sortedEntries } from '../../state/index.ts';
+import { freshState, replaceState, S, save, saveGroup, sortedEntries } from '../../state/index.ts';
 import { expense, group } from '../../testing/records.ts';
-import { newDraft } from './expense-calc.ts';
-import { buildTitleIndex, firstShown, guessCat, lastTimeLine, likeLastTime, titleKey, titleWords, topKey } from './expense-smart.ts';
+import { isExpense, newDraft } from './expense-calc.ts';
+import { commitExpense } from './expense-save.ts';
+import {
+  appendTop,
+  buildTitleIndex,
+  firstShown,
+  guessCat,
+  lastTimeLine,
+  likeLastTime,
+  type TitleIndex,
+  titleIndexKept,
+  titleIndexOf,
+  titleKey,
+  titleWords,
+  topKey,
+} from './expense-smart.ts';
 
 beforeEach(() => replaceState(freshState('USD')));
 
@@ -76,6 +90,97 @@ describe('buildTitleIndex', () => {
   });
 });
 
+// The index with every map as its entries in order: ties go to what was met first, so order counts.
+const plain = (ix: TitleIndex) => ({
+  catVotes: [...ix.catVotes].map(([k, v]) => [k, [...v]]),
+  wordVotes: [...ix.wordVotes].map(([k, v]) => [k, [...v]]),
+  titles: [...ix.titles].map(([k, t]) => [k, t.n, t.last.id]),
+  recent: ix.recent.map((t) => t.k),
+  topCat: ix.topCat,
+});
+
+describe('the kept title index', () => {
+  const TITLES = ['Lidl', 'lidl ', 'Night bus', 'Bus pass', 'Cinema night', 'Rent', '  '];
+  const CATS = ['groceries', 'household', 'transport', 'fun', 'c_mine', 'c_gone'];
+  const DATES = ['2026-01-01', '2026-01-02', '2026-01-03'];
+  const OPS = ['add', 'addOther', 'edit', 'delete', 'saveAll', 'customCat', 'payment'] as const;
+  /** One change: `at` picks the entry edited or deleted; t, c and d the title, category and date written. */
+  type Step = { op: (typeof OPS)[number]; at: number; t: number; c: number; d: number };
+  const step: fc.Arbitrary<Step> = fc.record({
+    op: fc.constantFrom(...OPS),
+    at: fc.nat(30),
+    t: fc.nat(TITLES.length - 1),
+    c: fc.nat(CATS.length - 1),
+    d: fc.nat(DATES.length - 1),
+  });
+  let ids = 0;
+  const earlier = fc.record({ t: fc.nat(TITLES.length - 1), c: fc.nat(CATS.length - 1), d: fc.nat(DATES.length - 1), created: fc.nat(3) });
+
+  function run(home: Group, other: Group, s: Step): void {
+    if (s.op === 'saveAll') save();
+    else if (s.op === 'customCat') {
+      S().customCats.push({ id: 'c_mine', label: 'Mine', emoji: '•' });
+      save();
+    } else if (s.op === 'payment') {
+      home.entries.push({ id: `p${home.entries.length}`, kind: 'payment', from: 'you', to: 'ana', amount: 5, date: '2026-01-02', created: 1, notes: '' });
+      saveGroup(home);
+    } else {
+      const g = s.op === 'addOther' ? other : home;
+      const d = { ...newDraft(g), title: TITLES[s.t] as string, cat: CATS[s.c] as string, date: DATES[s.d] as string, amount: '12' };
+      if (s.op === 'add' || s.op === 'addOther') commitExpense(g, d, { id: `n${++ids}`, seed: 1 });
+      else {
+        const e = g.entries[s.at % Math.max(1, g.entries.length)];
+        if (!isExpense(e)) return;
+        if (s.op === 'delete') {
+          g.entries.splice(g.entries.indexOf(e), 1);
+          saveGroup(g);
+        } else commitExpense(g, d, { id: e.id, seed: 1, editing: e });
+      }
+    }
+  }
+
+  it('after any run of adds, edits, deletes and saves equals the index counted afresh', () => {
+    fc.assert(
+      fc.property(fc.array(earlier, { maxLength: 45 }), fc.array(step, { maxLength: 25 }), (first, steps) => {
+        replaceState(freshState('USD'));
+        const home = group();
+        const other = group({ id: 'g2' });
+        // Sometimes more than the latest 30 the starting category is chosen from.
+        home.entries = first.map((r) => expense(home, { title: TITLES[r.t] as string, cat: CATS[r.c] as string, date: DATES[r.d] as string, created: r.created }));
+        S().groups = [other, home];
+        for (const s of steps) {
+          run(home, other, s);
+          // Asked after every step, so each step starts from kept shares.
+          expect(plain(titleIndexOf(home))).toEqual(plain(buildTitleIndex(home)));
+          expect(plain(titleIndexOf(other))).toEqual(plain(buildTitleIndex(other)));
+        }
+      }),
+    );
+  });
+
+  const one = (op: Step['op']): Step => ({ op, at: 0, t: 2, c: 2, d: 1 });
+  it.each<[string, Step, boolean]>([
+    ['adding an expense counts it in', one('add'), true],
+    ['adding in another group counts it in there', one('addOther'), true],
+    ['editing counts the group again', one('edit'), false],
+    ['deleting counts the group again', one('delete'), false],
+    ['a new category counts every group again', one('customCat'), false],
+  ])('%s', (_name, s, kept) => {
+    replaceState(freshState('USD'));
+    const home = group();
+    const other = group({ id: 'g2' });
+    home.entries = [expense(home, { title: 'Lidl', cat: 'groceries' })];
+    S().groups = [home, other];
+    titleIndexOf(home);
+    expect(titleIndexKept()).toBe(true);
+    run(home, other, s);
+    // An added expense is counted into the kept share; any other change leaves it to be counted anew.
+    expect(titleIndexKept()).toBe(kept);
+    expect(plain(titleIndexOf(home))).toEqual(plain(buildTitleIndex(home)));
+    expect(titleIndexKept()).toBe(true);
+  });
+});
+
 describe('firstShown', () => {
   it('gives the first entries of the display order that pass, ties in list order', () => {
     const g = group();
@@ -86,6 +191,10 @@ describe('firstShown', () => {
         const ok = (e: Entry) => e.kind !== 'payment' && e.cat === 'fun';
         const want = sortedEntries(g).filter(ok).slice(0, n).map((e) => e.id);
         expect(firstShown(g.entries, n, ok).map((e) => e.id)).toEqual(want);
+        // Kept as the list grows, one appended entry at a time, it is the same.
+        const top: Entry[] = [];
+        for (const e of g.entries) if (ok(e)) appendTop(top, e, n);
+        expect(top.map((e) => e.id)).toEqual(want);
       }),
     );
   });
