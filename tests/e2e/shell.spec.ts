@@ -37,6 +37,28 @@ test('back on the group screen goes home', async ({ page }) => {
   await expect(page.locator('#group')).toBeHidden();
 });
 
+test('a screen set aside takes no room: a group opened from a long, scrolled home list starts at the top, and so does home again', async ({ page }) => {
+  const groups = Array.from({ length: 14 }, (_, i) => {
+    const g = makeGroup(`Trip ${i + 1}`, ['You', 'Ana']);
+    addExpense(g, { title: `Fuel ${i}`, total: 1000 + i });
+    return g;
+  });
+  await seedState(page, makeState(groups));
+  await page.goto('/');
+  const last = groupRow(page, 'Trip 14');
+  await last.scrollIntoViewIfNeeded();
+  expect(await page.evaluate(() => scrollY)).toBeGreaterThan(0);
+  await last.click();
+  await expect(page.locator('#group')).toBeVisible();
+  const top = (id: string) => page.evaluate((i) => [document.getElementById(i)?.getBoundingClientRect().top, scrollY], id);
+  expect(await top('group')).toEqual([0, 0]);
+  await expect(page.getByRole('button', { name: 'Back to groups' })).toBeInViewport();
+  await page.getByRole('button', { name: 'Back to groups' }).click();
+  await expect(page.locator('#home')).toBeVisible();
+  expect(await top('home')).toEqual([0, 0]);
+  await expect(page.getByRole('button', { name: 'Settings' })).toBeInViewport();
+});
+
 test('back with unsaved input asks "Discard changes?"; back again keeps the sheet; Discard closes it', async ({ page }) => {
   await openFlat(page);
   await openNoteSheet(page, 'Edit note');
