@@ -28,6 +28,17 @@ export function afterPaint(fn: () => void): () => void {
   };
 }
 
+/**
+ * Rows the window can show below the top of el, and one more, at most a first screenful:
+ * while typing, a list draws no more than that in the keystroke's task. (The layout is
+ * clean between keystrokes, so reading the position costs next to nothing.)
+ */
+export function rowsInView(el: Element): number {
+  const top = Math.max(0, el.getBoundingClientRect().top);
+  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
+  return Math.min(firstRows(), Math.max(4, Math.ceil((h - top) / ROW_PX) + 1));
+}
+
 const drawn = new WeakMap<HTMLElement, number>();
 const pending = new WeakMap<HTMLElement, () => void>();
 
@@ -36,12 +47,13 @@ const pending = new WeakMap<HTMLElement, () => void>();
  * per frame once that frame is painted, so no single task draws the whole list. With `grow`,
  * the rows the box already shows stay and only the new ones wait. With `lazy` (while the
  * user types), the rest waits until the list is scrolled towards its last drawn row.
+ * `head` is how many rows are drawn at once.
  */
-export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) => TemplateResult, grow = false, lazy = false): void {
+export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) => TemplateResult, grow = false, lazy = false, head = firstRows()): void {
   pending.get(box)?.();
   pending.delete(box);
   const keep = grow ? Math.min(drawn.get(box) ?? 0, total) : 0;
-  const first = Math.min(total, keep + firstRows());
+  const first = Math.min(total, keep + head);
   render(tpl(first), box);
   drawn.set(box, first);
   if (first >= total) return;
@@ -68,8 +80,9 @@ export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) =
   });
 }
 
-// Calls more() each time the last row drawn in the box comes near the window, until it
-// says there is no more; returns the cancel.
+// Calls more() each time the last row drawn in the box comes into the window, until it
+// says there is no more; returns the cancel. The rows drawn reach a row past the window's
+// bottom, so right after a keystroke nothing more is drawn: only a scroll brings more.
 function whenNearEnd(box: HTMLElement, IO: typeof IntersectionObserver, more: () => boolean): () => void {
   const last = () => box.querySelector('.rows > :last-child');
   const obs = new IO(
@@ -79,7 +92,7 @@ function whenNearEnd(box: HTMLElement, IO: typeof IntersectionObserver, more: ()
       const end = more() ? last() : null;
       if (end) obs.observe(end);
     },
-    { rootMargin: '0px 0px 400px 0px' },
+    { rootMargin: '0px 0px -1px 0px' },
   );
   const end = last();
   if (end) obs.observe(end);

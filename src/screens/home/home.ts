@@ -7,7 +7,7 @@ import { av, groupColor, ic, view } from '../../shell/index.ts';
 import { groupStamp, initials, isPayment, money, monthName, myName, revision, S, ymOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { entryRow } from '../common/entry-row.ts';
-import { afterPaint, drawInFrames, firstRows, ROW_PX } from '../group/group-frames.ts';
+import { afterPaint, drawInFrames, rowsInView } from '../group/group-frames.ts';
 import { peopleCard } from '../people/people.ts';
 import { acrossTotals, type Hit, monthFigures, myNet, recentEntries, resetSearchCache, searchAll } from './home-calc.ts';
 
@@ -139,14 +139,6 @@ function hitRows(hits: Hit[]): TemplateResult {
   )}</div>`;
 }
 
-// Rows of the result list that the window can show from where the list starts (the
-// layout is clean while typing, so reading the position costs next to nothing).
-function rowsInView(box: HTMLElement): number {
-  const top = Math.max(0, box.getBoundingClientRect().top);
-  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
-  return Math.min(firstRows(), Math.max(4, Math.ceil((h - top) / ROW_PX) + 1));
-}
-
 // Search results change with every keystroke: rows are reused by position, so a
 // keystroke rewrites the texts of the rows on screen instead of building new ones. Only
 // the first screenful is drawn in the keystroke's task; the other hits wait until the
@@ -167,8 +159,12 @@ let cancelTail = () => {};
 function drawResults(box: HTMLElement): void {
   cancelTail();
   const { hits, count } = searchAll(S().groups, view.homeQ, MAX_HITS);
-  const head = rowsInView(box);
+  // The box is still hidden on the first keystroke; the list area holding it is not.
+  const head = rowsInView(box.parentElement ?? box);
   if (!count) {
+    if (tail.end) tail.obs?.unobserve(tail.end);
+    tail.rest = [];
+    tail.shown = 0;
     render(html`<section class="card"><p class="muted pad">Nothing matches “${view.homeQ}”.</p></section>`, box);
     return;
   }
@@ -181,49 +177,65 @@ function drawResults(box: HTMLElement): void {
     </section>`,
     box,
   );
-  cancelTail = growTail(box, hits.slice(head));
+  growTail(box, hits.slice(head));
 }
 
-// Draws the hits past the first screenful a step at a time while the end of the list is
-// near the window; without an intersection observer, all of them after the paint.
-function growTail(box: HTMLElement, rest: readonly Hit[]): () => void {
-  const tail = box.querySelector<HTMLElement>('#resTail');
-  const end = box.querySelector<HTMLElement>('#resEnd');
-  if (!tail || !end) return () => {};
-  let shown = 0;
-  const draw = () => render(rest.slice(0, shown).map(resultRow), tail);
+// The hits past the first screenful and how many of them are drawn. One observer serves
+// every keystroke: it draws a step more each time the end of the list comes near the
+// window. The first screenful reaches a row past the window's bottom, so right after a
+// keystroke the end is out of reach and nothing more is drawn until the list is scrolled.
+const tail: { rest: readonly Hit[]; shown: number; box?: HTMLElement; obs?: IntersectionObserver; end?: Element } = { rest: [], shown: 0 };
+
+function drawTail(box = tail.box): void {
+  const el = box?.querySelector<HTMLElement>('#resTail');
+  if (el) render(tail.rest.slice(0, tail.shown).map(resultRow), el);
+}
+
+function growTail(box: HTMLElement, rest: readonly Hit[]): void {
+  const end = box.querySelector('#resEnd');
+  if (!end) return;
   // The rows of the previous search below the first screenful are stale: they go now.
-  draw();
+  tail.rest = rest;
+  tail.shown = 0;
+  tail.box = box;
+  drawTail();
   const IO = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
   if (!IO) {
-    return afterPaint(() => {
-      shown = rest.length;
-      draw();
+    cancelTail();
+    cancelTail = afterPaint(() => {
+      tail.shown = tail.rest.length;
+      drawTail();
     });
+    return;
   }
-  const obs = new IO(
+  tail.obs ??= new IO(
     (seen) => {
-      if (!seen.some((x) => x.isIntersecting) || shown >= rest.length) return;
-      shown = Math.min(rest.length, shown + TAIL_STEP);
-      draw();
+      if (!seen.some((x) => x.isIntersecting) || tail.shown >= tail.rest.length) return;
+      tail.shown = Math.min(tail.rest.length, tail.shown + TAIL_STEP);
+      drawTail();
       // Observing afresh reports again whether the end is still near after growing.
-      obs.unobserve(end);
-      if (shown < rest.length) obs.observe(end);
+      if (tail.end) {
+        tail.obs?.unobserve(tail.end);
+        if (tail.shown < tail.rest.length) tail.obs?.observe(tail.end);
+      }
     },
-    { rootMargin: '0px 0px 64px 0px' },
+    { rootMargin: '0px 0px 32px 0px' },
   );
-  obs.observe(end);
-  return () => obs.disconnect();
+  // A new search may have scrolled the end into reach: its first report says so.
+  if (tail.end) tail.obs.unobserve(tail.end);
+  tail.end = end;
+  if (rest.length) tail.obs.observe(end);
 }
 
 // Once the search is cleared, the hits past the first screenful go after the paint, so
 // the next search shows only rows it drew itself.
 function dropTail(box: HTMLElement): void {
   cancelTail();
-  cancelTail = afterPaint(() => {
-    const tail = box.querySelector<HTMLElement>('#resTail');
-    if (tail) render(nothing, tail);
-  });
+  if (tail.end) tail.obs?.unobserve(tail.end);
+  tail.rest = [];
+  if (!tail.shown) return;
+  tail.shown = 0;
+  cancelTail = afterPaint(() => drawTail(box));
 }
 
 /** The "Recently added" card, or nothing when no unarchived group has an entry. */
