@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { view } from '../../shell/index.ts';
+import type { Filter } from '../../shell/view.ts';
 import { S, saveGroup, sortedEntries } from '../../state/index.ts';
-import type { ExpenseEntry, Filter, Group } from '../../state/types.ts';
+import type { ExpenseEntry, Group } from '../../state/types.ts';
 import { mountGroup, textOf } from '../../testing/group-page.ts';
 import { matchEntry, resetSearchCache } from '../home/home-calc.ts';
 import { passFilter } from '../selection/filters.ts';
@@ -35,7 +36,7 @@ function fresh(g: Group): string[] {
     .map((e) => e.id);
 }
 
-const byBea: Filter = { who: 'b', whoMode: 'any', range: 'any', from: '', to: '', min: 0, max: 0 };
+const byBea: Filter = { who: 'b', whoMode: 'involved', range: 'any', from: '', to: '', min: 0, max: 0 };
 
 type Step = { q: string; cat?: string; f?: Filter };
 

@@ -7,7 +7,7 @@ import { av, groupColor, ic, view } from '../../shell/index.ts';
 import { groupStamp, initials, isPayment, money, monthName, myName, revision, S, ymOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { entryRow } from '../common/entry-row.ts';
-import { afterPaint, drawInFrames, rowsInView } from '../group/group-frames.ts';
+import { afterPaint, drawInFrames, rowsInView, TYPING_PAUSE_MS } from '../group/group-frames.ts';
 import { peopleCard } from '../people/people.ts';
 import { acrossTotals, type Hit, monthFigures, myNet, recentEntries, resetSearchCache, searchAll } from './home-calc.ts';
 
@@ -162,7 +162,7 @@ function drawResults(box: HTMLElement): void {
   // The box is still hidden on the first keystroke; the list area holding it is not.
   const head = rowsInView(box.parentElement ?? box);
   if (!count) {
-    if (tail.end) tail.obs?.unobserve(tail.end);
+    stopTail();
     tail.rest = [];
     tail.shown = 0;
     render(html`<section class="card"><p class="muted pad">Nothing matches “${view.homeQ}”.</p></section>`, box);
@@ -180,58 +180,86 @@ function drawResults(box: HTMLElement): void {
   growTail(box, hits.slice(head));
 }
 
-// The hits past the first screenful and how many of them are drawn. One observer serves
-// every keystroke: it draws a step more each time the end of the list comes near the
-// window. The first screenful reaches a row past the window's bottom, so right after a
-// keystroke the end is out of reach and nothing more is drawn until the list is scrolled.
-const tail: { rest: readonly Hit[]; shown: number; box?: HTMLElement; obs?: IntersectionObserver; end?: Element } = { rest: [], shown: 0 };
+// The hits past the first screenful and how many of them are drawn. While keys come, only
+// a scroll that brings the end of the list into the window draws a step more (the first
+// screenful reaches the window's bottom, so right after a keystroke nothing more is drawn);
+// once typing pauses, a step more is drawn and the next ones come as the end nears, so a
+// scroll runs on smoothly. One observer of each kind serves every keystroke.
+const tail: {
+  rest: readonly Hit[];
+  shown: number;
+  box?: HTMLElement;
+  end?: Element;
+  typing?: IntersectionObserver;
+  paused?: IntersectionObserver;
+  timer?: ReturnType<typeof setTimeout>;
+} = { rest: [], shown: 0 };
 
 function drawTail(box = tail.box): void {
   const el = box?.querySelector<HTMLElement>('#resTail');
   if (el) render(tail.rest.slice(0, tail.shown).map(resultRow), el);
 }
 
+// Draws a step more and tells whether any is left.
+function tailStep(): boolean {
+  tail.shown = Math.min(tail.rest.length, tail.shown + TAIL_STEP);
+  drawTail();
+  return tail.shown < tail.rest.length;
+}
+
+function stopTail(): void {
+  clearTimeout(tail.timer);
+  if (!tail.end) return;
+  tail.typing?.unobserve(tail.end);
+  tail.paused?.unobserve(tail.end);
+}
+
+function tailObserver(IO: typeof IntersectionObserver, rootMargin: string): IntersectionObserver {
+  const obs = new IO(
+    (seen) => {
+      if (!seen.some((x) => x.isIntersecting) || !tail.end) return;
+      // Observing afresh reports again whether the end is still near after growing.
+      obs.unobserve(tail.end);
+      if (tailStep()) obs.observe(tail.end);
+    },
+    { rootMargin },
+  );
+  return obs;
+}
+
 function growTail(box: HTMLElement, rest: readonly Hit[]): void {
+  stopTail();
   const end = box.querySelector('#resEnd');
   if (!end) return;
   // The rows of the previous search below the first screenful are stale: they go now.
   tail.rest = rest;
   tail.shown = 0;
   tail.box = box;
+  tail.end = end;
   drawTail();
+  if (!rest.length) return;
   const IO = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
   if (!IO) {
-    cancelTail();
     cancelTail = afterPaint(() => {
       tail.shown = tail.rest.length;
       drawTail();
     });
     return;
   }
-  tail.obs ??= new IO(
-    (seen) => {
-      if (!seen.some((x) => x.isIntersecting) || tail.shown >= tail.rest.length) return;
-      tail.shown = Math.min(tail.rest.length, tail.shown + TAIL_STEP);
-      drawTail();
-      // Observing afresh reports again whether the end is still near after growing.
-      if (tail.end) {
-        tail.obs?.unobserve(tail.end);
-        if (tail.shown < tail.rest.length) tail.obs?.observe(tail.end);
-      }
-    },
-    { rootMargin: '0px 0px 32px 0px' },
-  );
-  // A new search may have scrolled the end into reach: its first report says so.
-  if (tail.end) tail.obs.unobserve(tail.end);
-  tail.end = end;
-  if (rest.length) tail.obs.observe(end);
+  tail.typing ??= tailObserver(IO, '0px 0px -1px 0px');
+  tail.paused ??= tailObserver(IO, '0px 0px 64px 0px');
+  tail.typing.observe(end);
+  tail.timer = setTimeout(() => {
+    tail.typing?.unobserve(end);
+    if (tailStep()) tail.paused?.observe(end);
+  }, TYPING_PAUSE_MS);
 }
 
 // Once the search is cleared, the hits past the first screenful go after the paint, so
 // the next search shows only rows it drew itself.
 function dropTail(box: HTMLElement): void {
   cancelTail();
-  if (tail.end) tail.obs?.unobserve(tail.end);
+  stopTail();
   tail.rest = [];
   if (!tail.shown) return;
   tail.shown = 0;
@@ -264,8 +292,14 @@ export function renderHomeList(): void {
   groupsBox.hidden = searching;
   resBox.hidden = !searching;
   const extra = document.getElementById('homeExtra');
-  if (extra) extra.hidden = searching;
+  cancelShowExtra();
+  if (!extra) return;
+  if (searching) extra.hidden = true;
+  // The cards below the group list come back once the frame showing the list is painted:
+  // the keystroke that clears the search paints the group list alone.
+  else if (extra.hidden) cancelShowExtra = afterPaint(() => (extra.hidden = false));
 }
+let cancelShowExtra = () => {};
 
 /** Draws the whole home screen. */
 export function renderHome(): void {
