@@ -201,13 +201,30 @@ export function resetSearchCache(groups: readonly Group[] = []): void {
   building = { groups, gi: 0, ei: 0, rev: cacheRev };
   if (!groups.length) return;
   const token = building;
+  const current = () => indexGroups === groups && indexRev === token.rev;
+  // The pairs only speed up new queries, so they wait for idle time (or a second at most)
+  // and never hold up a frame, start-up's first one included.
+  const pairs = (more: () => boolean) => {
+    if (current() && grams && !buildGrams(grams, more)) whenIdle(pairs);
+  };
   const step = () => {
-    if (indexGroups !== groups || indexRev !== token.rev) return;
+    if (!current()) return;
     const end = performance.now() + SLICE_MS;
-    const more = () => performance.now() < end;
-    if (!buildSome(more) || (grams && !buildGrams(grams, more))) setTimeout(step, 0);
+    if (!buildSome(() => performance.now() < end)) setTimeout(step, 0);
+    else whenIdle(pairs);
   };
   setTimeout(step, 0);
+}
+
+function whenIdle(fn: (more: () => boolean) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback((d) => fn(() => d.timeRemaining() > 1), { timeout: 1000 });
+    return;
+  }
+  setTimeout(() => {
+    const end = performance.now() + SLICE_MS;
+    fn(() => performance.now() < end);
+  }, 0);
 }
 
 export interface Found {
