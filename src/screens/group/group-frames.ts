@@ -29,15 +29,15 @@ export function afterPaint(fn: () => void): () => void {
 }
 
 /**
- * Rows the window can show below the top of el (the last one may reach past the window's
- * bottom), at most a first screenful: while typing, a list draws no more than that in the
- * keystroke's task. (The layout is clean between keystrokes, so reading the position costs
- * next to nothing.)
+ * Rows the window can show below the top of el, and one more for the heading or count line
+ * above them, at most a first screenful: while typing, a list draws no more than that in
+ * the keystroke's task. (The layout is clean between keystrokes, so reading the position
+ * costs next to nothing.)
  */
 export function rowsInView(el: Element): number {
   const top = Math.max(0, el.getBoundingClientRect().top);
   const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
-  return Math.min(firstRows(), Math.max(4, Math.ceil((h - top) / ROW_PX)));
+  return Math.min(firstRows(), Math.max(4, Math.ceil((h - top) / ROW_PX) + 1));
 }
 
 const drawn = new WeakMap<HTMLElement, number>();

@@ -218,7 +218,14 @@ export function resetSearchCache(groups: readonly Group[] = []): void {
 
 function whenIdle(fn: (more: () => boolean) => void): void {
   if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback((d) => fn(() => d.timeRemaining() > 1), { timeout: 1000 });
+    requestIdleCallback(
+      (d) => {
+        // A slice at most even when idle time is long: a key may come at any moment.
+        const end = performance.now() + SLICE_MS;
+        fn(() => d.timeRemaining() > 1 && performance.now() < end);
+      },
+      { timeout: 1000 },
+    );
     return;
   }
   setTimeout(() => {
