@@ -35,6 +35,16 @@ function onInput(ev: Event): void {
   }
 }
 
+// Focusing the group search draws its list as typing will: the rows past the window go
+// (a scroll brings them back), so the first keystroke rewrites a screenful instead of also
+// removing every row drawn below it.
+function onFocus(ev: FocusEvent): void {
+  const t = ev.target as HTMLElement | null;
+  if (t?.id !== 'grpQ') return;
+  const g = G(view.gid);
+  if (g) renderEntryList(g);
+}
+
 function typingInField(el: Element | null): boolean {
   if (!el) return false;
   const tag = el.tagName;
@@ -70,10 +80,11 @@ function onVisible(): void {
   if (document.visibilityState === 'visible' && runRecurring() > 0) renderAll();
 }
 
-/** Installs the document-wide tap, typing, key and visibility listeners. */
+/** Installs the document-wide tap, typing, focus, key and visibility listeners. */
 export function installHandlers(doc: Document = document): void {
   doc.addEventListener('click', onTap);
   doc.addEventListener('input', onInput);
+  doc.addEventListener('focusin', onFocus);
   doc.addEventListener('keydown', onKey);
   doc.addEventListener('visibilitychange', onVisible);
 }

@@ -28,6 +28,18 @@ export function afterPaint(fn: () => void): () => void {
   };
 }
 
+/**
+ * Rows the window can show below the top of el, and one more for the heading or count line
+ * above them, at most a first screenful: while typing, a list draws no more than that in
+ * the keystroke's task. (The layout is clean between keystrokes, so reading the position
+ * costs next to nothing.)
+ */
+export function rowsInView(el: Element): number {
+  const top = Math.max(0, el.getBoundingClientRect().top);
+  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
+  return Math.min(firstRows(), Math.max(4, Math.ceil((h - top) / ROW_PX) + 1));
+}
+
 const drawn = new WeakMap<HTMLElement, number>();
 const pending = new WeakMap<HTMLElement, () => void>();
 
@@ -35,13 +47,15 @@ const pending = new WeakMap<HTMLElement, () => void>();
  * Renders `tpl(n)` into the box for the first rows now and the rest in steps of a screenful
  * per frame once that frame is painted, so no single task draws the whole list. With `grow`,
  * the rows the box already shows stay and only the new ones wait. With `lazy` (while the
- * user types), the rest waits until the list is scrolled towards its last drawn row.
+ * user types), the rest waits for a scroll or a pause in the typing; the first rows reach
+ * the window's bottom, so right after a keystroke nothing more is drawn.
+ * `head` is how many rows are drawn at once.
  */
-export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) => TemplateResult, grow = false, lazy = false): void {
+export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) => TemplateResult, grow = false, lazy = false, head = firstRows()): void {
   pending.get(box)?.();
   pending.delete(box);
   const keep = grow ? Math.min(drawn.get(box) ?? 0, total) : 0;
-  const first = Math.min(total, keep + firstRows());
+  const first = Math.min(total, keep + head);
   render(tpl(first), box);
   drawn.set(box, first);
   if (first >= total) return;
@@ -53,7 +67,17 @@ export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) =
   };
   const IO = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
   if (lazy && IO) {
-    pending.set(box, whenNearEnd(box, IO, more));
+    // While keys come, only a scroll draws more; once typing pauses, a screenful more is
+    // drawn and the rest comes as the list nears its end, so a scroll runs on smoothly.
+    let stop = whenNearEnd(box, IO, more, '0px 0px -1px 0px');
+    const timer = setTimeout(() => {
+      stop();
+      stop = more() ? whenNearEnd(box, IO, more, '0px 0px 400px 0px') : () => {};
+    }, TYPING_PAUSE_MS);
+    pending.set(box, () => {
+      clearTimeout(timer);
+      stop();
+    });
     return;
   }
   let frame = 0;
@@ -68,9 +92,12 @@ export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) =
   });
 }
 
-// Calls more() each time the last row drawn in the box comes near the window, until it
-// says there is no more; returns the cancel.
-function whenNearEnd(box: HTMLElement, IO: typeof IntersectionObserver, more: () => boolean): () => void {
+/** How long after a keystroke typing counts as paused. */
+export const TYPING_PAUSE_MS = 500;
+
+// Calls more() each time the last row drawn in the box comes within the margin of the
+// window, until it says there is no more; returns the cancel.
+function whenNearEnd(box: HTMLElement, IO: typeof IntersectionObserver, more: () => boolean, rootMargin: string): () => void {
   const last = () => box.querySelector('.rows > :last-child');
   const obs = new IO(
     (seen) => {
@@ -79,7 +106,7 @@ function whenNearEnd(box: HTMLElement, IO: typeof IntersectionObserver, more: ()
       const end = more() ? last() : null;
       if (end) obs.observe(end);
     },
-    { rootMargin: '0px 0px 400px 0px' },
+    { rootMargin },
   );
   const end = last();
   if (end) obs.observe(end);

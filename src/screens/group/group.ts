@@ -3,15 +3,15 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { allCats, ic, rove, type Tab, view } from '../../shell/index.ts';
-import { balancesOf, curName, G, groupStamp, isPayment, money, monthLabel, perGroup, sortedEntries, youOf } from '../../state/index.ts';
+import { balancesOf, curName, G, groupStamp, isPayment, money, monthLabel, perGroup, S, sortedEntries, today, youOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { balancesTab, settleTab } from '../balances/balances.ts';
 import { entryRow } from '../common/entry-row.ts';
-import { matchEntry } from '../home/home-calc.ts';
+import { entryText, indexedEntries } from '../home/home-calc.ts';
 import { budgetHtml, renderInsightsTab } from '../insights/insights.ts';
 import { filterChips, passFilter } from '../selection/filters.ts';
 import { drawSelBar } from '../selection/selection.ts';
-import { drawInFrames } from './group-frames.ts';
+import { drawInFrames, rowsInView } from './group-frames.ts';
 
 const TABS: readonly [Tab, string][] = [
   ['expenses', 'Expenses'],
@@ -21,7 +21,14 @@ const TABS: readonly [Tab, string][] = [
 ];
 
 /** Ids of every entry the list matches, drawn or not (the selection's "All" works on them). */
-export let shownIds: string[] = [];
+export function shownIds(): string[] {
+  if (!shown) return [];
+  shown.ids ??= shown.list.map((e) => e.id);
+  return shown.ids;
+}
+
+// The last walk drawn; its ids are only listed when the selection asks for them.
+let shown: { list: readonly Entry[]; ids?: string[] } | undefined;
 
 function topBar(g: Group): TemplateResult {
   return html`<header class="topbar">
@@ -129,11 +136,11 @@ export function renderExpensesTab(g: Group, body: HTMLElement): void {
   renderEntryList(g);
 }
 
-interface Walk {
+export interface Walk {
   count: number;
   total: number;
-  ids: string[];
-  drawn: Entry[];
+  /** Every matching entry, in display order. */
+  list: Entry[];
 }
 
 /** Walks the group's entries in display order with the search, category and filter of the view. */
@@ -141,22 +148,42 @@ export function walkEntries(g: Group): Walk {
   const q = view.q.trim().toLowerCase();
   const c = view.cat;
   const f = view.f;
-  const out: Walk = { count: 0, total: 0, ids: [], drawn: [] };
-  for (const e of sorted(g)) {
-    const pay = isPayment(e);
-    if (c === 'payment' && !pay) continue;
-    if (c !== 'all' && c !== 'payment' && (pay || e.cat !== c)) continue;
-    if (q && !matchEntry(g, e, q)) continue;
-    if (f && !passFilter(g, e, f)) continue;
-    out.count++;
-    out.ids.push(e.id);
-    if (!pay) out.total += e.total;
-    if (out.drawn.length < view.limit) out.drawn.push(e);
+  const kept = walksOf(g, `${c}\n${f ? `${JSON.stringify(f)}\n${today()}` : ''}`);
+  const hit = kept.get(q);
+  if (hit) {
+    kept.delete(q);
+    kept.set(q, hit);
+    return hit;
   }
+  // A query is looked up in the search index of all groups when that is ready (it holds the
+  // entries in display order); else typing on walks only what a kept shorter query of the
+  // same chip and filter matched, and a first query walks the whole group.
+  const found = q ? indexedEntries(S().groups, g, q) : undefined;
+  let from: readonly Entry[] | undefined;
+  if (!found) for (const [k, w] of kept) if (q.includes(k) && (!from || w.list.length < from.length)) from = w.list;
+  const out: Walk = { count: 0, total: 0, list: [] };
+  for (const e of found ?? from ?? sorted(g)) {
+    const pay = isPayment(e);
+    if (!from) {
+      if (c === 'payment' && !pay) continue;
+      if (c !== 'all' && c !== 'payment' && (pay || e.cat !== c)) continue;
+      if (f && !passFilter(g, e, f)) continue;
+    }
+    if (q && !found && !entryText(g, e).includes(q)) continue;
+    out.list.push(e);
+    if (!pay) out.total += e.total;
+  }
+  out.count = out.list.length;
+  kept.set(q, out);
+  if (kept.size > WALKS_MAX) kept.delete(kept.keys().next().value as string);
   return out;
 }
 
-type Item = { k: string; month?: string; e?: Entry };
+// The walks of the queries typed under one chip and filter, kept until the group changes
+// (or another chip or filter is chosen), the most recently used last: erasing a character
+// finds its walk here.
+const WALKS_MAX = 32;
+const walksOf = perGroup((): Map<string, Walk> => new Map());
 
 // The display order is kept until the group changes: the search, chips, "Show more", tabs
 // and coming back to the group only walk it again.
@@ -180,35 +207,40 @@ export function renderEntryList(g: Group, grow = false): void {
   const box = document.getElementById('grpList');
   if (!box) return;
   const w = walkEntries(g);
-  shownIds = w.ids;
-  const items: Item[] = [];
-  let month = '';
-  for (const e of w.drawn) {
-    const ym = String(e.date).slice(0, 7);
-    if (ym !== month) {
-      month = ym;
-      items.push({ k: `m${ym}`, month: ym });
-    }
-    items.push({ k: e.id, e });
-  }
+  shown = { list: w.list };
+  const drawn = Math.min(w.count, view.limit);
   const narrowed = view.q.trim() !== '' || view.cat !== 'all' || Boolean(view.f);
   const sel = view.sel;
-  const left = w.count - w.drawn.length;
-  const row = (it: Item) => (it.e ? rowOf(g, it.e, sel ? sel.ids.has(it.e.id) : undefined) : html`<h3 class="month">${monthLabel(it.month as string)}</h3>`);
+  const left = w.count - drawn;
+  // While the search is typed into, rows are reused by position, so a keystroke rewrites
+  // the texts of the rows on screen rather than removing and building rows; otherwise each
+  // row stays with its entry (focus that comes back to a row finds the same entry).
+  const typing = document.activeElement?.id === 'grpQ';
+  // A month's heading goes with its first row, so every slot of the list holds one row.
+  const slot = (e: Entry, i: number) => {
+    const ym = String(e.date).slice(0, 7);
+    const prev = i > 0 ? String((w.list[i - 1] as Entry).date).slice(0, 7) : '';
+    return html`${ym !== prev ? html`<h3 class="month">${monthLabel(ym)}</h3>` : nothing}${rowOf(g, e, sel ? sel.ids.has(e.id) : undefined)}`;
+  };
+  const slots = (n: number) => {
+    const list = w.list.slice(0, n);
+    return typing ? list.map(slot) : repeat(list, (e) => e.id, slot);
+  };
   drawInFrames(
     box,
-    items.length,
+    drawn,
     (n) =>
       html`${narrowed ? html`<p class="found">${w.count} found${w.total ? ` · ${money(w.total, g)} spent` : ''}</p>` : nothing}
       ${
         w.count === 0
           ? html`<p class="muted pad nomatch">Nothing matches. Try another word, category${view.f ? html` or <button type="button" class="link" data-act="clearFilter">clear the filters</button>` : nothing}.</p>`
-          : html`<div class="rows">${repeat(items.slice(0, n), (it) => it.k, row)}</div>`
+          : html`<div class="rows">${slots(n)}</div>`
       }
       ${left > 0 ? html`<button type="button" class="btn btn-2 more" data-act="more">Show more (${left} older)</button>` : nothing}`,
     grow,
-    // While the search is typed into, rows past the first screenful wait for a scroll.
-    document.activeElement?.id === 'grpQ',
+    // While the search is typed into, rows past the window wait for a scroll.
+    typing,
+    typing ? rowsInView(box) : undefined,
   );
 }
 

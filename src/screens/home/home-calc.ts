@@ -3,6 +3,7 @@
 import { cat } from '../../shell/index.ts';
 import { balancesOf, isPayment, nm, perGroup, plain, revision, youOf } from '../../state/index.ts';
 import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
+import { buildGrams, type Grams, gramCandidates, startGrams } from './search-grams.ts';
 
 export interface CurTotals extends CurrencyOf {
   owed: number;
@@ -128,6 +129,11 @@ export function matchEntry(g: Group, e: Entry, query: string): boolean {
   return textOf(g, e).includes(query.toLowerCase());
 }
 
+/** The entry's search text, kept until the document changes; a lower-cased query is looked for in it. */
+export function entryText(g: Group, e: Entry): string {
+  return textOf(g, e);
+}
+
 export interface Hit {
   g: Group;
   e: Entry;
@@ -143,7 +149,7 @@ interface Indexed extends Hit {
 let index: Indexed[] | undefined;
 let indexRev = -1;
 let pending: Indexed[] = [];
-let building: { groups: readonly Group[]; gi: number; ei: number } | undefined;
+let building: { groups: readonly Group[]; gi: number; ei: number; rev: number } | undefined;
 
 const byDate = (a: Hit, b: Hit) => (a.e.date < b.e.date ? 1 : a.e.date > b.e.date ? -1 : (b.e.created || 0) - (a.e.created || 0));
 
@@ -164,8 +170,13 @@ function buildSome(more: () => boolean): boolean {
   index = pending.sort(byDate);
   pending = [];
   building = undefined;
+  grams = startGrams(index);
   return true;
 }
+
+// The characters and pairs of the index's texts, built after the index in slices of its
+// own; until complete, a new query scans the index.
+let grams: Grams | undefined;
 
 // Built in slices of a few milliseconds, each its own task: a tap or keystroke waits at most
 // one slice, and the index is ready soon after start-up even while the page stays busy
@@ -173,8 +184,6 @@ function buildSome(more: () => boolean): boolean {
 const SLICE_MS = 5;
 
 let indexGroups: readonly Group[] | undefined;
-// The entries of the index that the last query matched, in index order.
-let narrowed: { of: Indexed[]; q: string; list: Indexed[] } | undefined;
 
 /**
  * Forgets the search texts and starts building them again from these groups, a slice at a time;
@@ -186,17 +195,43 @@ export function resetSearchCache(groups: readonly Group[] = []): void {
   cache = new WeakMap();
   cacheRev = revision();
   index = undefined;
+  grams = undefined;
   indexRev = cacheRev;
   pending = [];
-  building = { groups, gi: 0, ei: 0 };
+  building = { groups, gi: 0, ei: 0, rev: cacheRev };
   if (!groups.length) return;
   const token = building;
+  const current = () => indexGroups === groups && indexRev === token.rev;
+  // The pairs only speed up new queries, so they wait for idle time (or a second at most)
+  // and never hold up a frame, start-up's first one included.
+  const pairs = (more: () => boolean) => {
+    if (current() && grams && !buildGrams(grams, more)) whenIdle(pairs);
+  };
   const step = () => {
-    if (building !== token) return;
+    if (!current()) return;
     const end = performance.now() + SLICE_MS;
     if (!buildSome(() => performance.now() < end)) setTimeout(step, 0);
+    else whenIdle(pairs);
   };
   setTimeout(step, 0);
+}
+
+function whenIdle(fn: (more: () => boolean) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(
+      (d) => {
+        // A slice at most even when idle time is long: a key may come at any moment.
+        const end = performance.now() + SLICE_MS;
+        fn(() => d.timeRemaining() > 1 && performance.now() < end);
+      },
+      { timeout: 1000 },
+    );
+    return;
+  }
+  setTimeout(() => {
+    const end = performance.now() + SLICE_MS;
+    fn(() => performance.now() < end);
+  }, 0);
 }
 
 export interface Found {
@@ -206,19 +241,64 @@ export interface Found {
   count: number;
 }
 
+/**
+ * The group's entries holding the lower-cased query, in the group's display order, found
+ * through the index when it is complete and current for these groups; otherwise undefined
+ * (and an index for them is started).
+ */
+export function indexedEntries(groups: readonly Group[], g: Group, q: string): Entry[] | undefined {
+  if (!index || indexRev !== revision() || indexGroups !== groups) {
+    resetSearchCache(groups);
+    return undefined;
+  }
+  const out: Entry[] = [];
+  for (const x of hitsOf(index, q)) if (x.g === g) out.push(x.e);
+  return out;
+}
+
 /** The entries of every group matching the trimmed query: the first max hits and the true count. */
 export function searchAll(groups: readonly Group[], homeQ: string, max = Number.POSITIVE_INFINITY): Found {
   const q = homeQ.trim().toLowerCase();
   if (!q) return { hits: [], count: 0 };
   if ((!building && !index) || indexRev !== revision() || indexGroups !== groups) resetSearchCache(groups);
   buildSome(() => true);
-  const all = index ?? [];
-  // Typing on narrows the search: every entry that holds the longer text held the shorter one.
-  const from = narrowed && narrowed.of === all && q.includes(narrowed.q) ? narrowed.list : all;
-  const list: Indexed[] = [];
-  for (const x of from) if (x.t.includes(q)) list.push(x);
-  narrowed = { of: all, q, list };
+  const list = hitsOf(index ?? [], q);
   return { hits: list.slice(0, max), count: list.length };
+}
+
+// The hits of the queries typed since the index was built, in index order, the most
+// recently used last: erasing a character finds its query's hits here, and typing on
+// scans only the hits of the longest kept query the new one contains (every entry that
+// holds the longer text holds the shorter one). A new index starts an empty memo.
+const MEMO_MAX = 32;
+let memo = new Map<string, Indexed[]>();
+let memoOf: Indexed[] | undefined;
+
+function hitsOf(all: Indexed[], q: string): Indexed[] {
+  if (memoOf !== all) {
+    memo = new Map();
+    memoOf = all;
+  }
+  const kept = memo.get(q);
+  if (kept) {
+    memo.delete(q);
+    memo.set(q, kept);
+    return kept;
+  }
+  let from = all;
+  for (const [k, hits] of memo) if (hits.length < from.length && q.includes(k)) from = hits;
+  const list: Indexed[] = [];
+  const near = grams && grams.of === all && grams.done === all.length ? gramCandidates(grams, q) : undefined;
+  if (near && near.length < from.length) {
+    const exact = q.length <= 2;
+    for (const pos of near) {
+      const x = all[pos] as Indexed;
+      if (exact || x.t.includes(q)) list.push(x);
+    }
+  } else for (const x of from) if (x.t.includes(q)) list.push(x);
+  memo.set(q, list);
+  if (memo.size > MEMO_MAX) memo.delete(memo.keys().next().value as string);
+  return list;
 }
 
 /** The newest-created entries of unarchived groups. */

@@ -7,7 +7,7 @@ import { av, groupColor, ic, view } from '../../shell/index.ts';
 import { groupStamp, initials, isPayment, money, monthName, myName, revision, S, ymOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { entryRow } from '../common/entry-row.ts';
-import { afterPaint, drawInFrames, firstRows, ROW_PX } from '../group/group-frames.ts';
+import { afterPaint, drawInFrames, rowsInView, TYPING_PAUSE_MS } from '../group/group-frames.ts';
 import { peopleCard } from '../people/people.ts';
 import { acrossTotals, type Hit, monthFigures, myNet, recentEntries, resetSearchCache, searchAll } from './home-calc.ts';
 
@@ -139,14 +139,6 @@ function hitRows(hits: Hit[]): TemplateResult {
   )}</div>`;
 }
 
-// Rows of the result list that the window can show from where the list starts (the
-// layout is clean while typing, so reading the position costs next to nothing).
-function rowsInView(box: HTMLElement): number {
-  const top = Math.max(0, box.getBoundingClientRect().top);
-  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
-  return Math.min(firstRows(), Math.max(4, Math.ceil((h - top) / ROW_PX) + 1));
-}
-
 // Search results change with every keystroke: rows are reused by position, so a
 // keystroke rewrites the texts of the rows on screen instead of building new ones. Only
 // the first screenful is drawn in the keystroke's task; the other hits wait until the
@@ -167,8 +159,12 @@ let cancelTail = () => {};
 function drawResults(box: HTMLElement): void {
   cancelTail();
   const { hits, count } = searchAll(S().groups, view.homeQ, MAX_HITS);
-  const head = rowsInView(box);
+  // The box is still hidden on the first keystroke; the list area holding it is not.
+  const head = rowsInView(box.parentElement ?? box);
   if (!count) {
+    stopTail();
+    tail.rest = [];
+    tail.shown = 0;
     render(html`<section class="card"><p class="muted pad">Nothing matches “${view.homeQ}”.</p></section>`, box);
     return;
   }
@@ -181,49 +177,93 @@ function drawResults(box: HTMLElement): void {
     </section>`,
     box,
   );
-  cancelTail = growTail(box, hits.slice(head));
+  growTail(box, hits.slice(head));
 }
 
-// Draws the hits past the first screenful a step at a time while the end of the list is
-// near the window; without an intersection observer, all of them after the paint.
-function growTail(box: HTMLElement, rest: readonly Hit[]): () => void {
-  const tail = box.querySelector<HTMLElement>('#resTail');
-  const end = box.querySelector<HTMLElement>('#resEnd');
-  if (!tail || !end) return () => {};
-  let shown = 0;
-  const draw = () => render(rest.slice(0, shown).map(resultRow), tail);
-  // The rows of the previous search below the first screenful are stale: they go now.
-  draw();
-  const IO = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
-  if (!IO) {
-    return afterPaint(() => {
-      shown = rest.length;
-      draw();
-    });
-  }
+// The hits past the first screenful and how many of them are drawn. While keys come, only
+// a scroll that brings the end of the list into the window draws a step more (the first
+// screenful reaches the window's bottom, so right after a keystroke nothing more is drawn);
+// once typing pauses, a step more is drawn and the next ones come as the end nears, so a
+// scroll runs on smoothly. One observer of each kind serves every keystroke.
+const tail: {
+  rest: readonly Hit[];
+  shown: number;
+  box?: HTMLElement;
+  end?: Element;
+  typing?: IntersectionObserver;
+  paused?: IntersectionObserver;
+  timer?: ReturnType<typeof setTimeout>;
+} = { rest: [], shown: 0 };
+
+function drawTail(box = tail.box): void {
+  const el = box?.querySelector<HTMLElement>('#resTail');
+  if (el) render(tail.rest.slice(0, tail.shown).map(resultRow), el);
+}
+
+// Draws a step more and tells whether any is left.
+function tailStep(): boolean {
+  tail.shown = Math.min(tail.rest.length, tail.shown + TAIL_STEP);
+  drawTail();
+  return tail.shown < tail.rest.length;
+}
+
+function stopTail(): void {
+  clearTimeout(tail.timer);
+  if (!tail.end) return;
+  tail.typing?.unobserve(tail.end);
+  tail.paused?.unobserve(tail.end);
+}
+
+function tailObserver(IO: typeof IntersectionObserver, rootMargin: string): IntersectionObserver {
   const obs = new IO(
     (seen) => {
-      if (!seen.some((x) => x.isIntersecting) || shown >= rest.length) return;
-      shown = Math.min(rest.length, shown + TAIL_STEP);
-      draw();
+      if (!seen.some((x) => x.isIntersecting) || !tail.end) return;
       // Observing afresh reports again whether the end is still near after growing.
-      obs.unobserve(end);
-      if (shown < rest.length) obs.observe(end);
+      obs.unobserve(tail.end);
+      if (tailStep()) obs.observe(tail.end);
     },
-    { rootMargin: '0px 0px 64px 0px' },
+    { rootMargin },
   );
-  obs.observe(end);
-  return () => obs.disconnect();
+  return obs;
+}
+
+function growTail(box: HTMLElement, rest: readonly Hit[]): void {
+  stopTail();
+  const end = box.querySelector('#resEnd');
+  if (!end) return;
+  // The rows of the previous search below the first screenful are stale: they go now.
+  tail.rest = rest;
+  tail.shown = 0;
+  tail.box = box;
+  tail.end = end;
+  drawTail();
+  if (!rest.length) return;
+  const IO = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
+  if (!IO) {
+    cancelTail = afterPaint(() => {
+      tail.shown = tail.rest.length;
+      drawTail();
+    });
+    return;
+  }
+  tail.typing ??= tailObserver(IO, '0px 0px -1px 0px');
+  tail.paused ??= tailObserver(IO, '0px 0px 64px 0px');
+  tail.typing.observe(end);
+  tail.timer = setTimeout(() => {
+    tail.typing?.unobserve(end);
+    if (tailStep()) tail.paused?.observe(end);
+  }, TYPING_PAUSE_MS);
 }
 
 // Once the search is cleared, the hits past the first screenful go after the paint, so
 // the next search shows only rows it drew itself.
 function dropTail(box: HTMLElement): void {
   cancelTail();
-  cancelTail = afterPaint(() => {
-    const tail = box.querySelector<HTMLElement>('#resTail');
-    if (tail) render(nothing, tail);
-  });
+  stopTail();
+  tail.rest = [];
+  if (!tail.shown) return;
+  tail.shown = 0;
+  cancelTail = afterPaint(() => drawTail(box));
 }
 
 /** The "Recently added" card, or nothing when no unarchived group has an entry. */
@@ -252,8 +292,14 @@ export function renderHomeList(): void {
   groupsBox.hidden = searching;
   resBox.hidden = !searching;
   const extra = document.getElementById('homeExtra');
-  if (extra) extra.hidden = searching;
+  cancelShowExtra();
+  if (!extra) return;
+  if (searching) extra.hidden = true;
+  // The cards below the group list come back once the frame showing the list is painted:
+  // the keystroke that clears the search paints the group list alone.
+  else if (extra.hidden) cancelShowExtra = afterPaint(() => (extra.hidden = false));
 }
+let cancelShowExtra = () => {};
 
 /** Draws the whole home screen. */
 export function renderHome(): void {

@@ -41,7 +41,7 @@ export function selEntry(g: Group, id: string, row?: HTMLElement): void {
 export function selAll(g: Group): void {
   const sel = view.sel;
   if (!sel) return;
-  toggleShown(shownIds, sel.ids);
+  toggleShown(shownIds(), sel.ids);
   // Rows ticked by a tap are checked against the page as drawn (the row's tick is live).
   renderEntryList(g);
   drawSelBar(g);
@@ -51,8 +51,9 @@ export function selAll(g: Group): void {
 export function selectionBar(g: Group): TemplateResult {
   const ids = view.sel?.ids ?? new Set<string>();
   const s = selSummary(selectedOf(g, ids));
-  const k = shownIds.length;
-  const clear = allShownSelected(shownIds, ids);
+  const shown = shownIds();
+  const k = shown.length;
+  const clear = allShownSelected(shown, ids);
   return html`<section class="sb" aria-label="Selection">
     <div class="sb-top">
       <p class="sb-count" role="status">${barText(s, g)}</p>

@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { view } from '../../shell/index.ts';
+import type { Filter } from '../../shell/view.ts';
+import { S, saveGroup, sortedEntries } from '../../state/index.ts';
+import type { ExpenseEntry, Group } from '../../state/types.ts';
+import { mountGroup, textOf } from '../../testing/group-page.ts';
+import { matchEntry, resetSearchCache } from '../home/home-calc.ts';
+import { passFilter } from '../selection/filters.ts';
+import { renderEntryList, shownIds, walkEntries } from './group.ts';
+
+let done = () => {};
+afterEach(() => {
+  done();
+  vi.useRealTimers();
+});
+
+function mount(): Group {
+  const m = mountGroup();
+  done = m.done;
+  return m.g;
+}
+
+// What the list must show for the view: the group's entries in display order that pass the
+// chip, the filter and the search.
+function fresh(g: Group): string[] {
+  const q = view.q.trim();
+  return sortedEntries(g)
+    .filter((e) => {
+      const pay = e.kind === 'payment';
+      if (view.cat === 'payment' && !pay) return false;
+      if (view.cat !== 'all' && view.cat !== 'payment' && (pay || e.cat !== view.cat)) return false;
+      if (view.f && !passFilter(g, e, view.f)) return false;
+      return !q || matchEntry(g, e, q);
+    })
+    .map((e) => e.id);
+}
+
+const byBea: Filter = { who: 'b', whoMode: 'involved', range: 'any', from: '', to: '', min: 0, max: 0 };
+
+type Step = { q: string; cat?: string; f?: Filter };
+
+describe('the Expenses list while typing', () => {
+  // Each step is one keystroke's view: typed on, erased, typed differently, a chip or a filter between.
+  const steps: [string, Step[]][] = [
+    ['typed, erased, typed differently', [{ q: 't' }, { q: 'ta' }, { q: 'tax' }, { q: 'taxi' }, { q: 'taxi ' }, { q: 'taxi h' }, { q: 'taxi' }, { q: 'ta' }, { q: 't' }, { q: '' }, { q: 'h' }, { q: 'ho' }, { q: 'hot' }]],
+    ['with a chip between', [{ q: 'ta' }, { q: 'ta', cat: 'transport' }, { q: 'taxi', cat: 'transport' }, { q: 'tax', cat: 'transport' }, { q: 'tax' }, { q: '', cat: 'payment' }, { q: 'b', cat: 'payment' }]],
+    ['with a filter between', [{ q: 'l' }, { q: 'l', f: byBea }, { q: 'lu', f: byBea }, { q: 'l', f: byBea }, { q: '', f: byBea }, { q: '' }]],
+  ];
+
+  describe.each([
+    ['with the search index of all groups', true],
+    ['walking the group', false],
+  ])('%s', (_name, indexed) => {
+    it.each(steps)('%s: every step matches a fresh walk', (_what, list) => {
+      vi.useFakeTimers();
+      const g = mount();
+      if (indexed) {
+        resetSearchCache(S().groups);
+        vi.runAllTimers();
+      }
+      for (const s of list) {
+        Object.assign(view, { q: s.q, cat: s.cat ?? 'all', f: s.f });
+        const w = walkEntries(g);
+        expect(w.list.map((e) => e.id)).toEqual(fresh(g));
+        expect(w.count).toBe(w.list.length);
+        expect(w.total).toBe(w.list.reduce((n, e) => n + (e.kind === 'payment' ? 0 : e.total), 0));
+      }
+    });
+  });
+
+  it('sees a change of the group between two keystrokes, and the selection counts what is shown', () => {
+    const g = mount();
+    view.q = 'taxi';
+    renderEntryList(g);
+    expect(shownIds()).toEqual(['x1', 'x3']);
+    (g.entries.find((e) => e.id === 'x2') as ExpenseEntry).title = 'Taxi to lunch';
+    saveGroup(g);
+    view.q = 'tax';
+    renderEntryList(g);
+    view.q = 'taxi';
+    renderEntryList(g);
+    expect(shownIds()).toEqual(['x1', 'x2', 'x3']);
+    expect(textOf(document.querySelector('#grpList .found'))).toBe('3 found · €36.00 spent');
+  });
+
+  it('reuses rows by position while the search is typed into, and keeps each row with its entry otherwise', () => {
+    const g = mount();
+    const input = document.getElementById('grpQ') as HTMLInputElement;
+    const rows = () => [...document.querySelectorAll<HTMLElement>('#grpList .rows > *')];
+    const shape = () => rows().map((el) => (el.tagName === 'H3' ? textOf(el) : el.dataset.id));
+
+    input.focus();
+    view.q = 'taxi';
+    renderEntryList(g);
+    expect(shape()).toEqual(['March 2025', 'x1', 'February 2025', 'x3']);
+    const first = rows().find((el) => el.dataset.id === 'x1');
+    view.q = 'hotel';
+    renderEntryList(g);
+    // The same button now shows the hotel, under its own month.
+    expect(shape()).toEqual(['January 2025', 'x4']);
+    expect(rows()[1]).toBe(first);
+    expect(textOf(first?.querySelector('.tt'))).toBe('Hotel');
+
+    input.blur();
+    view.q = '';
+    renderEntryList(g);
+    const hotel = rows().find((el) => el.dataset.id === 'x4');
+    view.q = 'hotel';
+    renderEntryList(g);
+    expect(shape()).toEqual(['January 2025', 'x4']);
+    expect(rows()[1]).toBe(hotel);
+  });
+});
