@@ -3,6 +3,7 @@
 // once the first screen is painted), draw.
 import { initAccount } from '../account/hookup.ts';
 import { installFilePickers } from '../io/index.ts';
+import { whenIdle } from '../platform/clock.ts';
 import { renderGroup } from '../screens/group/group.ts';
 import { renderHome } from '../screens/home/home.ts';
 import { onbBack, onbTap, startOnb } from '../screens/onboarding/onboarding.ts';
@@ -50,9 +51,7 @@ function warmFormats(): void {
     fmtDate(`${Number(now.slice(0, 4)) - 1}-01-01`);
     monthLabel(ymOf(0));
   };
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(run, { timeout: 3000 });
-  else setTimeout(run, 500);
+  whenIdle(run, 3000);
 }
 
 /** Starts the app. */

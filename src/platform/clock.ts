@@ -58,3 +58,18 @@ export function fakeClock(start: number, step = 0): Clock {
     },
   };
 }
+
+type IdleDeadline = { timeRemaining(): number };
+type Idle = (fn: (d: IdleDeadline) => void, o: { timeout: number }) => number;
+
+/**
+ * Runs fn in a quiet moment: the browser's idle time, or after `timeout` ms at the latest.
+ * fn is told how many ms of the quiet moment are left. Without idle callbacks (some
+ * phones' browsers) it runs a little later instead, so never before the paint of the
+ * task that asked.
+ */
+export function whenIdle(fn: (left: () => number) => void, timeout = 1000): void {
+  const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
+  if (idle) idle((d) => fn(() => d.timeRemaining()), { timeout });
+  else setTimeout(() => fn(() => 50), 200);
+}

@@ -1,4 +1,5 @@
 // Undo: of one activity record from the feed, or of a whole-document snapshot from a toast.
+import { whenIdle } from '../platform/clock.ts';
 import { canUndoAct, clone, logAct, undoText } from './activity.ts';
 import { replaceState, S } from './current.ts';
 import { type DocSnap, docFromSnap, readySnap, snapDoc } from './doc-text.ts';
@@ -44,7 +45,7 @@ export function snapshot(s: State = S()): Snapshot {
 export function undoTo(snap: Snapshot, message?: string, ui: UiHooks = uiHooks()): () => void {
   // The groups the change touched are read back in a quiet moment after its paint, so the
   // tap on Undo only swaps them in.
-  whenIdle(() => readySnap(snap));
+  whenIdle(() => readySnap(snap), 2000);
   return () => {
     // Groups unchanged since the snapshot are kept as they are; the others are read back.
     replaceState(docFromSnap(snap));
@@ -53,14 +54,6 @@ export function undoTo(snap: Snapshot, message?: string, ui: UiHooks = uiHooks()
     ui.renderAll();
     ui.toast(message || 'Restored');
   };
-}
-
-type Idle = (fn: () => void, o: { timeout: number }) => number;
-
-function whenIdle(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
-  if (idle) idle(fn, { timeout: 2000 });
-  else setTimeout(fn, 200);
 }
 
 /** What an undoable change says once it is saved. */

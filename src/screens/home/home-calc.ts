@@ -1,5 +1,6 @@
 // The home screen's figures across groups: what the user is owed and owes per
 // currency, this month's share against last month's, and the entry search.
+import { whenIdle } from '../../platform/clock.ts';
 import { cat } from '../../shell/index.ts';
 import { balancesOf, isPayment, nm, perGroup, plain, revision, youOf } from '../../state/index.ts';
 import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
@@ -205,33 +206,23 @@ export function resetSearchCache(groups: readonly Group[] = []): void {
   // The pairs only speed up new queries, so they wait for idle time (or a second at most)
   // and never hold up a frame, start-up's first one included.
   const pairs = (more: () => boolean) => {
-    if (current() && grams && !buildGrams(grams, more)) whenIdle(pairs);
+    if (current() && grams && !buildGrams(grams, more)) inSlices(pairs);
   };
   const step = () => {
     if (!current()) return;
     const end = performance.now() + SLICE_MS;
     if (!buildSome(() => performance.now() < end)) setTimeout(step, 0);
-    else whenIdle(pairs);
+    else inSlices(pairs);
   };
   setTimeout(step, 0);
 }
 
-function whenIdle(fn: (more: () => boolean) => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(
-      (d) => {
-        // A slice at most even when idle time is long: a key may come at any moment.
-        const end = performance.now() + SLICE_MS;
-        fn(() => d.timeRemaining() > 1 && performance.now() < end);
-      },
-      { timeout: 1000 },
-    );
-    return;
-  }
-  setTimeout(() => {
+// A slice at most even when idle time is long: a key may come at any moment.
+function inSlices(fn: (more: () => boolean) => void): void {
+  whenIdle((left) => {
     const end = performance.now() + SLICE_MS;
-    fn(() => performance.now() < end);
-  }, 0);
+    fn(() => left() > 1 && performance.now() < end);
+  });
 }
 
 export interface Found {
