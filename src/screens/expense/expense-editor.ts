@@ -11,6 +11,7 @@ import { hash } from '../../core/index.ts';
 import { allCats, av, cat, catIco, hideToast, ic, openGroup, openSheet, renderAll, rove, type Sheet, sheets, toast, view } from '../../shell/index.ts';
 import type { ExpenseEntry, Group } from '../../state/index.ts';
 import { fmtDate, G, money, nm, today, uid } from '../../state/index.ts';
+import { afterPaint } from '../group/group-frames.ts';
 import { type Draft, draftSpec, evalSum, isExpense, newDraft, type Repeat, reasonText, splitLine } from './expense-calc.ts';
 import { addCustomCat } from './expense-cats.ts';
 import { applyDefaultSplit, defaultSplitText } from './expense-default-split.ts';
@@ -126,12 +127,10 @@ function drawSugg(ed: Ed): void {
 function suggLater(ed: Ed): void {
   if (ed.suggSoon) return;
   ed.suggSoon = true;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      ed.suggSoon = false;
-      drawSugg(ed);
-    }, 0),
-  );
+  afterPaint(() => {
+    ed.suggSoon = false;
+    drawSugg(ed);
+  });
 }
 
 /** The title index of a new expense, counted now if it is not there yet. */
@@ -553,12 +552,10 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
     },
   });
   if (ed.fresh && !ed.ix) {
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (ed.ix || !ed.sheet || !sheets.includes(ed.sheet)) return;
-        indexOf(ed);
-        drawSugg(ed);
-      }, 0),
-    );
+    afterPaint(() => {
+      if (ed.ix || !ed.sheet || !sheets.includes(ed.sheet)) return;
+      indexOf(ed);
+      drawSugg(ed);
+    });
   }
 }
