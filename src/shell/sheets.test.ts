@@ -27,20 +27,25 @@ describe('sheets', () => {
     // The screen below becomes inert once the frame showing the sheet is painted.
     vi.advanceTimersByTime(50);
     expect(document.getElementById('home')?.inert).toBe(true);
+    // Closing frees it once the frame that starts the slide away is painted.
     closeSheet(s);
+    expect(document.getElementById('home')?.inert).toBe(true);
+    vi.advanceTimersByTime(50);
     expect(document.getElementById('home')?.inert).toBe(false);
   });
 
-  it('moves focus in and back to the opener once the closing task is done, and removes the layer 230 ms after closing', async () => {
+  it('moves focus in and back to the opener once the screen is free again, and removes the layer 230 ms after closing', async () => {
     const opener = document.getElementById('opener') as HTMLButtonElement;
     opener.focus();
     const s = openSheet({ title: 'A' });
     expect(s.el.contains(document.activeElement)).toBe(true);
     closeSheet(s);
     expect(sheets).toEqual([]);
+    vi.advanceTimersByTime(50);
     await Promise.resolve();
+    expect(document.getElementById('home')?.inert).toBe(false);
     expect(document.activeElement).toBe(opener);
-    vi.advanceTimersByTime(229);
+    vi.advanceTimersByTime(179);
     expect(s.el.isConnected).toBe(true);
     vi.advanceTimersByTime(1);
     expect(s.el.isConnected).toBe(false);
@@ -52,9 +57,11 @@ describe('sheets', () => {
     const a = openSheet({ title: 'A' });
     closeSheet(a);
     const b = openSheet({ title: 'B' });
+    vi.advanceTimersByTime(50);
     await Promise.resolve();
     expect(b.el.contains(document.activeElement)).toBe(true);
     closeSheet(b);
+    vi.advanceTimersByTime(50);
     await Promise.resolve();
     expect(document.activeElement).toBe(opener);
   });

@@ -64,7 +64,7 @@ export function onSheetsChanged(fn: () => void): void {
  * the screens under the onboarding overlay, and all of it under the top sheet. Making a
  * whole screen inert restyles all of it, so when a sheet opens over a screen that waits
  * until the frame showing the sheet is painted (the sheet holds the focus and covers the
- * screen meanwhile); closing the last sheet frees the screen at once, for the focus.
+ * screen meanwhile); with `screensLater` the screens follow the stack after that frame.
  */
 export function applyInert(screensLater = false): void {
   const top = sheets[sheets.length - 1];
@@ -254,10 +254,23 @@ export function closeSheet(sheet: Sheet, force = false): void {
   el.inert = true;
   el.setAttribute('aria-hidden', 'true');
   setTimeout(() => el.remove(), 230);
-  applyInert();
-  refocus(sheet);
+  freeUnder(sheet);
   sheet.o.onClose?.();
   changed();
+}
+
+// What lies under a closed sheet comes back within reach. A sheet under it takes the focus
+// at once; a screen waits until the frame that starts the slide away is painted, since
+// freeing a whole screen restyles all of it (tens of ms on a slow phone), and takes the
+// focus then. A tap can land on the screen no sooner than that frame anyway.
+function freeUnder(sheet: Sheet): void {
+  if (sheets.length > 0) {
+    applyInert();
+    refocus(sheet);
+    return;
+  }
+  applyInert(true);
+  requestAnimationFrame(() => setTimeout(() => refocus(sheet), 0));
 }
 
 // Focus goes back to the opener (or the sheet now on top) once the task that closed the
