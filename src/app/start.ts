@@ -4,6 +4,7 @@
 import { initAccount } from '../account/hookup.ts';
 import { installFilePickers } from '../io/index.ts';
 import { whenIdle } from '../platform/clock.ts';
+import { rehearseEditor } from '../screens/expense/expense-editor.ts';
 import { renderGroup } from '../screens/group/group.ts';
 import { renderHome } from '../screens/home/home.ts';
 import { onbBack, onbTap, startOnb } from '../screens/onboarding/onboarding.ts';
@@ -54,6 +55,17 @@ function warmFormats(): void {
   whenIdle(run, 3000);
 }
 
+// The first opening of the expense editor in a page is the slowest tap of all (its templates,
+// code, styles and fonts are all met for the first time, three times the later cost on a slow
+// phone), and adding an expense is the app's most common tap: a quiet moment goes through it
+// once beforehand.
+function warmEditor(): void {
+  whenIdle(() => {
+    const g = S().groups.find((x) => x.members.length > 0);
+    if (g) rehearseEditor(g);
+  }, 5000);
+}
+
 /** Starts the app. */
 export function start(): void {
   setUiHooks({ toast, renderAll, applyTheme });
@@ -83,4 +95,5 @@ export function start(): void {
   publishHandle();
   registerWorker();
   warmFormats();
+  warmEditor();
 }

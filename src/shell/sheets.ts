@@ -155,12 +155,8 @@ function dragToClose(sheet: Sheet): void {
   }
 }
 
-/** Opens a sheet over everything and returns its record. */
-export function openSheet(o: SheetOptions): Sheet {
-  const id = `sh${++seq}`;
-  const at = document.activeElement;
-  const closing = at?.closest('.sheet-layer.closing');
-  const opener = closing ? (closedOpeners.get(closing) ?? null) : at;
+// The layer of a sheet, not yet in the page.
+function layer(id: string, o: Pick<SheetOptions, 'title' | 'full'>): HTMLElement {
   const el = document.createElement('div');
   el.className = `sheet-layer${o.full ? ' full' : ''}`;
   render(
@@ -176,6 +172,38 @@ export function openSheet(o: SheetOptions): Sheet {
     </div>`,
     el,
   );
+  return el;
+}
+
+/**
+ * Builds a sheet's content once in a layer that is never shown (it leaves the page in the
+ * task that made it), and lays it out: the first real opening of that sheet then finds its
+ * templates, its code, its styles and its fonts ready, which on a slow phone halves it.
+ * For quiet moments; `fill` gets a sheet that is not on the stack, and must have no effect
+ * outside its elements.
+ */
+export function rehearseSheet(o: SheetOptions & { cls?: string }, fill: (sheet: Sheet) => void): void {
+  const el = layer('rehearsal', o);
+  el.classList.add('rehearsal');
+  if (o.cls) el.classList.add(o.cls);
+  el.inert = true;
+  el.setAttribute('aria-hidden', 'true');
+  const q = (sel: string) => el.querySelector(sel) as HTMLElement;
+  fill({ el, body: q('.sheet-body'), foot: q('.sheet-foot'), headR: q('.sheet-headR'), o, close: () => {}, asking: false });
+  // The page's own autofocus would otherwise act on it.
+  for (const a of el.querySelectorAll('[autofocus]')) a.removeAttribute('autofocus');
+  document.body.appendChild(el);
+  void el.offsetHeight;
+  el.remove();
+}
+
+/** Opens a sheet over everything and returns its record. */
+export function openSheet(o: SheetOptions): Sheet {
+  const id = `sh${++seq}`;
+  const at = document.activeElement;
+  const closing = at?.closest('.sheet-layer.closing');
+  const opener = closing ? (closedOpeners.get(closing) ?? null) : at;
+  const el = layer(id, o);
   const q = <T extends HTMLElement>(sel: string) => el.querySelector(sel) as T;
   const sheet: Sheet = {
     el,

@@ -94,6 +94,14 @@ export function makeState(groups: Group[], profile: Partial<State['profile']> = 
 
 /** The serious and critical accessibility violations on the page (needs a page from browser.newContext()). */
 export async function axe(page: Page) {
+  // Colours are judged on a settled page: a toast or sheet caught mid-fade has no contrast to speak of.
+  await page.evaluate(() => {
+    const ends = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY))
+      .map((a) => a.finished.catch(() => undefined));
+    return Promise.race([Promise.all(ends), new Promise((ok) => setTimeout(ok, 2000))]);
+  });
   const res = await new AxeBuilder({ page }).analyze();
   return res.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }

@@ -5,7 +5,7 @@ import type { Group } from '../../state/index.ts';
 import { freshState, replaceState, S } from '../../state/index.ts';
 import { expense, group } from '../../testing/records.ts';
 import { makeCustomCat } from './expense-cats.ts';
-import { editExpense } from './expense-editor.ts';
+import { editExpense, rehearseEditor } from './expense-editor.ts';
 
 let g: Group;
 beforeEach(() => {
@@ -81,5 +81,35 @@ describe('custom categories', () => {
     expect(S().customCats.map((c) => c.label)).toEqual(['A', 'B']);
     expect([a?.color, b?.color]).toEqual([PALETTE[3], PALETTE[4]]);
     expect(a?.id).toMatch(/^c_/);
+  });
+});
+
+describe('the rehearsal of the editor', () => {
+  it('leaves the page, the focus, the sheets and the document as they were, and the real editor opens as usual', () => {
+    const opener = document.createElement('button');
+    $('#group').appendChild(opener);
+    opener.focus();
+    const page = document.body.innerHTML;
+    const doc = JSON.stringify(S());
+    let seen = 0;
+    const watch = new MutationObserver((m) => {
+      for (const r of m) seen += [...r.addedNodes].filter((n) => n instanceof HTMLElement && n.querySelector('.xe-in')).length;
+    });
+    watch.observe(document.body, { childList: true });
+    rehearseEditor(g);
+    watch.takeRecords().forEach((r) => {
+      seen += [...r.addedNodes].filter((n) => n instanceof HTMLElement && n.querySelector('.xe-in')).length;
+    });
+    watch.disconnect();
+    // It was in the page (for its layout) and is gone again.
+    expect(seen).toBe(1);
+    expect(document.body.innerHTML).toBe(page);
+    expect(document.activeElement).toBe(opener);
+    expect(sheets).toHaveLength(0);
+    expect(JSON.stringify(S())).toBe(doc);
+    editExpense(g.id);
+    expect(sheets).toHaveLength(1);
+    expect(document.querySelectorAll('.xe')).toHaveLength(1);
+    expect(document.activeElement).toBe($('.xe-in'));
   });
 });

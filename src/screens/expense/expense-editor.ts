@@ -8,7 +8,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { hash } from '../../core/index.ts';
-import { allCats, av, cat, catIco, hideToast, ic, openGroup, openSheet, renderAll, rove, type Sheet, sheets, toast, view } from '../../shell/index.ts';
+import { allCats, av, cat, catIco, hideToast, ic, openGroup, openSheet, rehearseSheet, renderAll, rove, type Sheet, sheets, toast, view } from '../../shell/index.ts';
 import type { ExpenseEntry, Group } from '../../state/index.ts';
 import { fmtDate, G, money, nm, today, uid } from '../../state/index.ts';
 import { afterPaint } from '../group/group-frames.ts';
@@ -455,16 +455,29 @@ function saveIt(ed: Ed): void {
   else toast('Expense added');
 }
 
-/** Opens the editor: a new expense, the stored expense `entryId`, or a copy of `options.copy`. */
-export function editExpense(gid: Group | string, entryId?: string | null, options: EditOptions = {}): void {
-  const g = typeof gid === 'string' ? G(gid) : G(gid.id);
-  if (!g || g.members.length === 0) return;
-  let editing: ExpenseEntry | undefined;
-  if (entryId) {
-    const e = g.entries.find((x) => x.id === entryId);
-    if (!isExpense(e)) return;
-    editing = e;
-  }
+const hoverable = () => typeof matchMedia === 'function' && matchMedia('(hover: hover)').matches;
+
+function footTpl(ed: Ed, hover: boolean): TemplateResult {
+  return html`<button type="button" class="btn btn-primary xe-save" @click=${() => saveIt(ed)}>Save</button>
+    ${hover ? html`<span class="xe-hint xe-keys">Ctrl + Enter saves</span>` : ''}`;
+}
+
+/**
+ * Draws a new expense of g once where nobody sees it, so that the first opening of the
+ * editor in this page finds its first-time work done.
+ */
+export function rehearseEditor(g: Group): void {
+  if (g.members.length === 0) return;
+  const ed = newEd(g, undefined, {});
+  rehearseSheet({ title: 'Add expense', full: true, cls: 'xe-sheet' }, (sh) => {
+    ed.sheet = sh;
+    render(footTpl(ed, hoverable()), sh.foot);
+    draw(ed);
+  });
+}
+
+// The state of an editor opening on g: a new expense, `editing`, or a copy of `options.copy`.
+function newEd(g: Group, editing: ExpenseEntry | undefined, options: EditOptions): Ed {
   const base = editing ?? options.copy;
   const d = newDraft(g, base);
   if (!editing && options.copy) d.date = today();
@@ -515,7 +528,22 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
     ed.waitSugg = !ed.ix && top !== undefined;
   }
   ed.opening = JSON.stringify(d);
-  const hover = typeof matchMedia === 'function' && matchMedia('(hover: hover)').matches;
+  return ed;
+}
+
+/** Opens the editor: a new expense, the stored expense `entryId`, or a copy of `options.copy`. */
+export function editExpense(gid: Group | string, entryId?: string | null, options: EditOptions = {}): void {
+  const g = typeof gid === 'string' ? G(gid) : G(gid.id);
+  if (!g || g.members.length === 0) return;
+  let editing: ExpenseEntry | undefined;
+  if (entryId) {
+    const e = g.entries.find((x) => x.id === entryId);
+    if (!isExpense(e)) return;
+    editing = e;
+  }
+  const ed = newEd(g, editing, options);
+  const d = ed.d;
+  const hover = hoverable();
 
   // Ctrl/Cmd+Enter saves from anywhere in the sheet, also when a redraw or a removed item
   // has left the focus on the page itself.
@@ -536,11 +564,7 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
     build: (sh) => {
       ed.sheet = sh;
       sh.el.classList.add('xe-sheet');
-      render(
-        html`<button type="button" class="btn btn-primary xe-save" @click=${() => saveIt(ed)}>Save</button>
-          ${hover ? html`<span class="xe-hint xe-keys">Ctrl + Enter saves</span>` : ''}`,
-        sh.foot,
-      );
+      render(footTpl(ed, hover), sh.foot);
       document.addEventListener('keydown', onKeys);
       draw(ed);
       revealCat(ed);
