@@ -4,8 +4,10 @@
 import { initAccount } from '../account/hookup.ts';
 import { installFilePickers } from '../io/index.ts';
 import { whenIdle } from '../platform/clock.ts';
+import { rehearseEntry } from '../screens/expense/entry-details.ts';
 import { rehearseEditor } from '../screens/expense/expense-editor.ts';
-import { renderGroup } from '../screens/group/group.ts';
+import { rehearseActivity } from '../screens/group/activity.ts';
+import { rehearseGroup, renderGroup } from '../screens/group/group.ts';
 import { renderHome } from '../screens/home/home.ts';
 import { onbBack, onbTap, startOnb } from '../screens/onboarding/onboarding.ts';
 import { endSelect } from '../screens/selection/selection.ts';
@@ -13,6 +15,7 @@ import { setBackHooks, startNav } from '../shell/back.ts';
 import { goHome, renderAll, setScreens } from '../shell/render.ts';
 import { applyTheme, followSystemTheme } from '../shell/theme.ts';
 import { holdToast, toast } from '../shell/toast.ts';
+import { view } from '../shell/view.ts';
 import {
   curName,
   deferSaves,
@@ -30,6 +33,7 @@ import {
   today,
   ymOf,
 } from '../state/index.ts';
+import type { Group } from '../state/types.ts';
 import { publishHandle } from './handle.ts';
 import { installHandlers } from './handlers.ts';
 
@@ -55,15 +59,30 @@ function warmFormats(): void {
   whenIdle(run, 3000);
 }
 
-// The first opening of the expense editor in a page is the slowest tap of all (its templates,
-// code, styles and fonts are all met for the first time, three times the later cost on a slow
-// phone), and adding an expense is the app's most common tap: a quiet moment goes through it
-// once beforehand.
-function warmEditor(): void {
-  whenIdle(() => {
-    const g = S().groups.find((x) => x.members.length > 0);
-    if (g) rehearseEditor(g);
-  }, 5000);
+// The first opening of a group, of the expense editor and of the group's sheets in a page
+// are the slowest taps of all (templates, code, styles and fonts all met for the first time:
+// two to three times the later cost on a slow phone), and they are the app's most common
+// taps. Quiet moments go through each once beforehand, one per moment, so a tap can come in
+// between.
+function rehearseFirstTaps(): void {
+  const first = () => S().groups.find((x) => !x.archived && x.members.length > 0);
+  const steps: ((g: Group) => void)[] = [
+    (g) => {
+      if (view.screen === 'home') rehearseGroup(g);
+    },
+    rehearseEditor,
+    rehearseEntry,
+    rehearseActivity,
+  ];
+  const next = (i: number) =>
+    whenIdle(() => {
+      const g = first();
+      const step = steps[i];
+      if (!g || !step) return;
+      step(g);
+      next(i + 1);
+    }, 5000);
+  next(0);
 }
 
 /** Starts the app. */
@@ -95,5 +114,5 @@ export function start(): void {
   publishHandle();
   registerWorker();
   warmFormats();
-  warmEditor();
+  rehearseFirstTaps();
 }

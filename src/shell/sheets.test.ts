@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeAllSheets, closeSheet, confirmSheet, openSheet, sheets } from './sheets.ts';
+import { closeAllSheets, closeSheet, confirmSheet, openSheet, rehearseSheet, sheets } from './sheets.ts';
 
 const titles = () => sheets.map((s) => s.o.title);
 const click = (el: Element | null | undefined) => (el as HTMLElement).click();
@@ -152,5 +152,29 @@ describe('confirmSheet', () => {
     expect(sheets).toEqual([]);
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onOk).not.toHaveBeenCalled();
+  });
+});
+
+describe('rehearseSheet', () => {
+  it('lays the content out in the page and takes it out again in the same task, leaving the focus, the stack and any autofocus alone', () => {
+    const opener = document.getElementById('opener') as HTMLButtonElement;
+    opener.focus();
+    const page = document.body.innerHTML;
+    let laid: { connected: boolean; inert: boolean; hidden: string | null; autofocus: number } | undefined;
+    rehearseSheet({ title: 'R', full: true }, (sh) => {
+      sh.body.innerHTML = '<input autofocus>';
+      expect(sheets).not.toContain(sh);
+      // Read back at the moment it is laid out.
+      Object.defineProperty(sh.el, 'offsetHeight', {
+        get: () => {
+          laid = { connected: sh.el.isConnected, inert: sh.el.inert, hidden: sh.el.getAttribute('aria-hidden'), autofocus: sh.el.querySelectorAll('[autofocus]').length };
+          return 0;
+        },
+      });
+    });
+    expect(laid).toEqual({ connected: true, inert: true, hidden: 'true', autofocus: 0 });
+    expect(document.body.innerHTML).toBe(page);
+    expect(document.activeElement).toBe(opener);
+    expect(sheets).toEqual([]);
   });
 });

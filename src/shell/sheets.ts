@@ -3,6 +3,7 @@
 import { html, render } from 'lit-html';
 import { ic } from './icons.ts';
 import { trapTab } from './keys.ts';
+import { rehearseEl } from './rehearse.ts';
 import { esc } from './tables.ts';
 
 export interface SheetOptions {
@@ -176,25 +177,16 @@ function layer(id: string, o: Pick<SheetOptions, 'title' | 'full'>): HTMLElement
 }
 
 /**
- * Builds a sheet's content once in a layer that is never shown (it leaves the page in the
- * task that made it), and lays it out: the first real opening of that sheet then finds its
- * templates, its code, its styles and its fonts ready, which on a slow phone halves it.
- * For quiet moments; `fill` gets a sheet that is not on the stack, and must have no effect
- * outside its elements.
+ * Builds a sheet's content once in a layer that is never shown, and lays it out (see
+ * rehearse.ts). For quiet moments; `fill` gets a sheet that is not on the stack, and must
+ * have no effect outside its elements.
  */
 export function rehearseSheet(o: SheetOptions & { cls?: string }, fill: (sheet: Sheet) => void): void {
   const el = layer('rehearsal', o);
-  el.classList.add('rehearsal');
   if (o.cls) el.classList.add(o.cls);
-  el.inert = true;
-  el.setAttribute('aria-hidden', 'true');
   const q = (sel: string) => el.querySelector(sel) as HTMLElement;
   fill({ el, body: q('.sheet-body'), foot: q('.sheet-foot'), headR: q('.sheet-headR'), o, close: () => {}, asking: false });
-  // The page's own autofocus would otherwise act on it.
-  for (const a of el.querySelectorAll('[autofocus]')) a.removeAttribute('autofocus');
-  document.body.appendChild(el);
-  void el.offsetHeight;
-  el.remove();
+  rehearseEl(el);
 }
 
 /** Opens a sheet over everything and returns its record. */

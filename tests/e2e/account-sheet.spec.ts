@@ -244,6 +244,9 @@ test('every view passes the accessibility scan in both themes', async ({ browser
   for (const v of [...VIEWS, CONFLICT]) {
     await openAt(page, v);
     await expect(sheet(page).getByText('Loading…')).toHaveCount(0);
+    // The client's toast hides on its own timer, which can fall in the middle of a scan and
+    // catch it half faded; the views are scanned once it has gone.
+    await expect(page.locator('#ovk-toast.ovk-show')).toHaveCount(0);
     for (const bad of await axeThemes(page)) found.push(`${v[0]}: ${bad}`);
     if (!shots) continue;
     for (const width of [390, 320]) {

@@ -3,7 +3,7 @@ import '../../styles/screens-expense.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { SplitResult } from '../../core/index.ts';
 import { computeSplit, fromScaled, hash } from '../../core/index.ts';
-import { av, cat, catIco, ic, openSheet, renderAll, toast } from '../../shell/index.ts';
+import { av, cat, catIco, ic, openSheet, rehearseSheet, renderAll, toast } from '../../shell/index.ts';
 import type { ExpenseEntry, Group, PaymentEntry, Snapshot } from '../../state/index.ts';
 import { clone, entryLabel, fmtDate, fxMoney, G, isPayment, logAct, money, nm, saveGroup, snapshot, undoTo } from '../../state/index.ts';
 import { recordPayment } from '../balances/balances-payment.ts';
@@ -167,18 +167,27 @@ export function showEntry(gid: Group | string, entryId: string): void {
         const now = stored();
         if (now && !isPayment(now.se)) editExpense(now.sg.id, null, { copy: now.se });
       };
-      render(
-        html`<div class="xd-foot">
-          <button type="button" class="btn btn-danger-quiet xd-del" @click=${del}>${ic('trash', 18)} Delete</button>
-          ${
-            isPay
-              ? ''
-              : html`<button type="button" class="btn btn-2" @click=${duplicate}>${ic('copy', 18)} Duplicate</button>`
-          }
-          <button type="button" class="btn btn-primary" @click=${edit}>${ic('edit', 18)} Edit</button>
-        </div>`,
-        sh.foot,
-      );
+      render(footTpl(isPay, del, duplicate, edit), sh.foot);
     },
+  });
+}
+
+function footTpl(isPay: boolean, del: () => void, duplicate: () => void, edit: () => void): TemplateResult {
+  return html`<div class="xd-foot">
+    <button type="button" class="btn btn-danger-quiet xd-del" @click=${del}>${ic('trash', 18)} Delete</button>
+    ${isPay ? '' : html`<button type="button" class="btn btn-2" @click=${duplicate}>${ic('copy', 18)} Duplicate</button>`}
+    <button type="button" class="btn btn-primary" @click=${edit}>${ic('edit', 18)} Edit</button>
+  </div>`;
+}
+
+/** Draws the details of one of g's expenses once where nobody sees them (see rehearseSheet). */
+export function rehearseEntry(g: Group): void {
+  const e = g.entries.find((x): x is ExpenseEntry => !isPayment(x));
+  if (!e) return;
+  const none = () => {};
+  rehearseSheet({ title: 'Expense' }, (sh) => {
+    sh.body.tabIndex = 0;
+    render(expenseBody(g, e), sh.body);
+    render(footTpl(false, none, none, none), sh.foot);
   });
 }

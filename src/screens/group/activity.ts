@@ -1,7 +1,7 @@
 // The activity sheet: a group's changes, newest first, each undoable while its entries are untouched.
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { catIco, closeSheet, type IconName, ic, openSheet, toast } from '../../shell/index.ts';
+import { catIco, closeSheet, type IconName, ic, openSheet, rehearseSheet, toast } from '../../shell/index.ts';
 import { canUndoAct, entryIndex, fmtDate, fmtTime, G, money, undoAct, ymd } from '../../state/index.ts';
 import type { ActivityRecord, Group } from '../../state/types.ts';
 import '../../styles/screens-activity.css';
@@ -110,4 +110,9 @@ export function showActivity(gid: string | Group): void {
     draw();
   };
   draw();
+}
+
+/** Draws g's activity once where nobody sees it (see rehearseSheet). */
+export function rehearseActivity(g: Group): void {
+  rehearseSheet({ title: 'Activity', full: true }, (sh) => render(feed(g, () => {}), sh.body));
 }

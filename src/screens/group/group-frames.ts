@@ -52,8 +52,7 @@ const pending = new WeakMap<HTMLElement, () => void>();
  * `head` is how many rows are drawn at once.
  */
 export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) => TemplateResult, grow = false, lazy = false, head = firstRows()): void {
-  pending.get(box)?.();
-  pending.delete(box);
+  stopDrawing(box);
   const keep = grow ? Math.min(drawn.get(box) ?? 0, total) : 0;
   const first = Math.min(total, keep + head);
   render(tpl(first), box);
@@ -90,6 +89,13 @@ export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) =
     cancelFirst();
     if (frame) cancelAnimationFrame(frame);
   });
+}
+
+/** Stops the drawing still to come in the box, if any. */
+export function stopDrawing(box: HTMLElement | null): void {
+  if (!box) return;
+  pending.get(box)?.();
+  pending.delete(box);
 }
 
 /** How long after a keystroke typing counts as paused. */

@@ -5,9 +5,10 @@ import type { Filter } from '../../shell/view.ts';
 import { S, saveGroup, sortedEntries } from '../../state/index.ts';
 import type { ExpenseEntry, Group } from '../../state/types.ts';
 import { mountGroup, textOf } from '../../testing/group-page.ts';
+import { mkExpense, mkGroup, setup } from '../../testing/records.ts';
 import { matchEntry, resetSearchCache } from '../home/home-calc.ts';
 import { passFilter } from '../selection/filters.ts';
-import { renderEntryList, shownIds, walkEntries } from './group.ts';
+import { rehearseGroup, renderEntryList, renderGroup, shownIds, walkEntries } from './group.ts';
 
 let done = () => {};
 afterEach(() => {
@@ -110,5 +111,53 @@ describe('the Expenses list while typing', () => {
     renderEntryList(g);
     expect(shape()).toEqual(['January 2025', 'x4']);
     expect(rows()[1]).toBe(hotel);
+  });
+});
+
+describe('drawing a group ahead', () => {
+  function home(): Group {
+    document.body.innerHTML = '<main id="home"></main><main id="group" hidden></main>';
+    const g = mkGroup({
+      entries: Array.from({ length: 40 }, (_, i) => mkExpense(`x${i}`, 'a', { a: 100, b: 100 }, { title: `Item ${i}`, date: `2025-0${1 + (i % 3)}-1${i % 10}`, created: i })),
+    });
+    const { restoreClock } = setup([g]);
+    done = restoreClock;
+    Object.assign(view, { screen: 'home', gid: undefined, tab: 'balances', q: 'tea', cat: 'dining', homeQ: 'lun', limit: 300, sel: undefined, f: byBea });
+    return g;
+  }
+
+  it('draws the set-aside screen for the group and leaves the view as it was; opening it then redraws nothing', () => {
+    const g = home();
+    const before = { ...view };
+    rehearseGroup(g);
+    expect(view).toEqual(before);
+    const rows = [...document.querySelectorAll('#group #grpList .row.entry')];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((r) => r.getAttribute('data-id'))).toEqual(sortedEntries(g).slice(0, rows.length).map((e) => e.id));
+    // Opening it as the app does: the same row elements stay.
+    Object.assign(view, { screen: 'group', gid: g.id, tab: 'expenses', q: '', cat: 'all', limit: 150, f: undefined });
+    const watch = new MutationObserver(() => {});
+    watch.observe(document.getElementById('group') as HTMLElement, { subtree: true, childList: true, attributes: true, characterData: true });
+    renderGroup();
+    const changed = watch.takeRecords();
+    watch.disconnect();
+    expect(changed).toEqual([]);
+    const again = [...document.querySelectorAll('#group #grpList .row.entry')];
+    expect(again.every((r, i) => r === rows[i])).toBe(true);
+  });
+
+  it.each([
+    ['the group screen is showing', () => {
+      (document.getElementById('group') as HTMLElement).hidden = false;
+      view.screen = 'group';
+    }],
+    ['the home screen is not the one shown', () => {
+      view.screen = 'group';
+    }],
+  ])('does nothing while %s', (_what, arrange) => {
+    const g = home();
+    arrange();
+    rehearseGroup(g);
+    expect(document.getElementById('group')?.innerHTML).toBe('');
   });
 });

@@ -11,7 +11,7 @@ import { entryText, indexedEntries } from '../home/home-calc.ts';
 import { budgetHtml, renderInsightsTab } from '../insights/insights.ts';
 import { filterChips, passFilter } from '../selection/filters.ts';
 import { drawSelBar } from '../selection/selection.ts';
-import { drawInFrames, rowsInView } from './group-frames.ts';
+import { drawInFrames, rowsInView, stopDrawing } from './group-frames.ts';
 
 const TABS: readonly [Tab, string][] = [
   ['expenses', 'Expenses'],
@@ -133,7 +133,7 @@ export function renderExpensesTab(g: Group, body: HTMLElement): void {
       <section class="card list-card"><div id="grpList"></div></section>`,
     body,
   );
-  renderEntryList(g);
+  renderEntryList(g, false, body.querySelector<HTMLElement>('#grpList'));
 }
 
 export interface Walk {
@@ -203,8 +203,7 @@ function rowOf(g: Group, e: Entry, ticked: boolean | undefined): TemplateResult 
 }
 
 /** Redraws only the list inside the Expenses tab; `grow` when rows were only added ("Show more"). */
-export function renderEntryList(g: Group, grow = false): void {
-  const box = document.getElementById('grpList');
+export function renderEntryList(g: Group, grow = false, box: HTMLElement | null = document.getElementById('grpList')): void {
   if (!box) return;
   const w = walkEntries(g);
   shown = { list: w.list };
@@ -245,11 +244,12 @@ export function renderEntryList(g: Group, grow = false): void {
 }
 
 /** Draws only the current tab's body. */
-export function renderTab(): void {
+export function renderTab(root: ParentNode = document): void {
   const g = G(view.gid);
-  const body = document.getElementById('grpBody');
+  const body = root.querySelector<HTMLElement>('#grpBody');
   if (!g || !body) return;
-  body.setAttribute('aria-labelledby', `tab-${view.tab}`);
+  const label = `tab-${view.tab}`;
+  if (body.getAttribute('aria-labelledby') !== label) body.setAttribute('aria-labelledby', label);
   if (view.tab === 'expenses') {
     renderExpensesTab(g, body);
     return;
@@ -262,8 +262,7 @@ export function renderTab(): void {
 }
 
 /** Draws the whole group screen. */
-export function renderGroup(): void {
-  const root = document.getElementById('group');
+export function renderGroup(root: HTMLElement | null = document.getElementById('group')): void {
   const g = G(view.gid);
   if (!root || !g) return;
   const selBar = view.sel !== undefined;
@@ -282,6 +281,34 @@ export function renderGroup(): void {
     </div>`,
     root,
   );
-  renderTab();
+  renderTab(root);
   if (selBar) drawSelBar(g);
+}
+
+/**
+ * Draws g's screen ahead, into the group screen while it is set aside, and lays it out
+ * there: the first opening of g in this page then finds it drawn (a redraw that changes
+ * nothing) and laid out, and the first opening of another group finds the templates, code
+ * and styles ready. For a quiet moment on the home screen; the view and the list kept for a
+ * selection are left as they were.
+ */
+export function rehearseGroup(g: Group): void {
+  const root = document.getElementById('group');
+  if (!root?.hidden || view.screen !== 'home') return;
+  const before = { ...view };
+  const list = shown;
+  try {
+    Object.assign(view, { gid: g.id, tab: 'expenses', q: '', cat: 'all', sel: undefined, limit: 150, f: undefined });
+    renderGroup(root);
+    const box = root.querySelector<HTMLElement>('#grpList');
+    stopDrawing(box);
+    // A screen set aside is not laid out until asked; asking lays it out now, and the
+    // layout stays until something in it changes.
+    box?.getBoundingClientRect();
+  } finally {
+    const v = view as unknown as Record<string, unknown>;
+    for (const k of Object.keys(v)) if (!(k in before)) delete v[k];
+    Object.assign(view, before);
+    shown = list;
+  }
 }
