@@ -59,6 +59,33 @@ test('a screen set aside takes no room: a group opened from a long, scrolled hom
   await expect(page.getByRole('button', { name: 'Settings' })).toBeInViewport();
 });
 
+test('the first group, drawn ahead in a quiet moment, stays out of sight, and each group opens with its own rows', async ({ page }) => {
+  const a = makeGroup('Flat', ['You', 'Ana']);
+  addExpense(a, { title: 'Rent', total: 120000 });
+  const b = makeGroup('Ski', ['You', 'Bo']);
+  addExpense(b, { title: 'Lift pass', total: 9000 });
+  await seedState(page, makeState([a, b]));
+  await page.goto('/');
+  const search = page.getByRole('searchbox').first();
+  await search.focus();
+  // The first group's screen is drawn ahead while home shows.
+  await expect(page.locator('#group .row.entry')).toHaveCount(1);
+  await expect(page.locator('#group')).toBeHidden();
+  await expect(search).toBeFocused();
+  expect(await page.evaluate(() => document.querySelectorAll('.rehearsal').length)).toBe(0);
+  // Nothing of it reaches the accessibility tree (its search field is the group screen's own).
+  expect(await page.locator('body').ariaSnapshot()).not.toContain('Search expenses');
+  // Another group opened first shows its own rows only.
+  await groupRow(page, 'Ski').click();
+  await expect(page.locator('#group')).toBeVisible();
+  await expect(page.locator('#group .row.entry')).toHaveText([/Lift pass/]);
+  await expect(page.locator('#group h1')).toHaveText('Ski');
+  await page.getByRole('button', { name: 'Back to groups' }).click();
+  await groupRow(page, 'Flat').click();
+  await expect(page.locator('#group .row.entry')).toHaveText([/Rent/]);
+  await expect(page.locator('#group h1')).toHaveText('Flat');
+});
+
 test('back with unsaved input asks "Discard changes?"; back again keeps the sheet; Discard closes it', async ({ page }) => {
   await openFlat(page);
   await openNoteSheet(page, 'Edit note');
