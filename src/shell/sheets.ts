@@ -3,7 +3,6 @@
 import { html, render } from 'lit-html';
 import { ic } from './icons.ts';
 import { trapTab } from './keys.ts';
-import { rehearseEl } from './rehearse.ts';
 import { esc } from './tables.ts';
 
 export interface SheetOptions {
@@ -177,16 +176,26 @@ function layer(id: string, o: Pick<SheetOptions, 'title' | 'full'>): HTMLElement
 }
 
 /**
- * Builds a sheet's content once in a layer that is never shown, and lays it out (see
- * rehearse.ts). For quiet moments; `fill` gets a sheet that is not on the stack, and must
- * have no effect outside its elements.
+ * A rehearsal: builds a sheet's content once in a layer that joins the page, is laid out and
+ * leaves it in the same task (never painted, focused or read out), so that the first real
+ * opening of that sheet finds lit's templates prepared, the code compiled and the browser's
+ * style and font caches warm; on a slow phone a first opening costs two to three times a
+ * later one. For quiet moments; `fill` gets a sheet that is not on the stack, and must have
+ * no effect outside its elements.
  */
 export function rehearseSheet(o: SheetOptions & { cls?: string }, fill: (sheet: Sheet) => void): void {
   const el = layer('rehearsal', o);
   if (o.cls) el.classList.add(o.cls);
   const q = (sel: string) => el.querySelector(sel) as HTMLElement;
   fill({ el, body: q('.sheet-body'), foot: q('.sheet-foot'), headR: q('.sheet-headR'), o, close: () => {}, asking: false });
-  rehearseEl(el);
+  el.classList.add('rehearsal');
+  el.inert = true;
+  el.setAttribute('aria-hidden', 'true');
+  // The page's own autofocus would otherwise act on it.
+  for (const a of el.querySelectorAll('[autofocus]')) a.removeAttribute('autofocus');
+  document.body.appendChild(el);
+  void el.offsetHeight;
+  el.remove();
 }
 
 /** Opens a sheet over everything and returns its record. */
@@ -294,7 +303,7 @@ function freeUnder(sheet: Sheet): void {
 }
 
 // Focus goes back to the opener (or the sheet now on top) once the task that closed the
-// sheet is done: focusing restyles the screen the sheet was making inert, and a save that
+// sheet is done (over a screen, once that is free again): focusing restyles the screen the sheet was making inert, and a save that
 // closes a sheet redraws that screen right after, so the two share one restyle. Whatever
 // took the focus meanwhile (a sheet opened in the same task) keeps it.
 function refocus(sheet: Sheet): void {

@@ -133,7 +133,7 @@ export function renderExpensesTab(g: Group, body: HTMLElement): void {
       <section class="card list-card"><div id="grpList"></div></section>`,
     body,
   );
-  renderEntryList(g, false, body.querySelector<HTMLElement>('#grpList'));
+  renderEntryList(g);
 }
 
 export interface Walk {
@@ -203,7 +203,8 @@ function rowOf(g: Group, e: Entry, ticked: boolean | undefined): TemplateResult 
 }
 
 /** Redraws only the list inside the Expenses tab; `grow` when rows were only added ("Show more"). */
-export function renderEntryList(g: Group, grow = false, box: HTMLElement | null = document.getElementById('grpList')): void {
+export function renderEntryList(g: Group, grow = false): void {
+  const box = document.getElementById('grpList');
   if (!box) return;
   const w = walkEntries(g);
   shown = { list: w.list };
@@ -244,9 +245,9 @@ export function renderEntryList(g: Group, grow = false, box: HTMLElement | null 
 }
 
 /** Draws only the current tab's body. */
-export function renderTab(root: ParentNode = document): void {
+export function renderTab(): void {
   const g = G(view.gid);
-  const body = root.querySelector<HTMLElement>('#grpBody');
+  const body = document.getElementById('grpBody');
   if (!g || !body) return;
   const label = `tab-${view.tab}`;
   if (body.getAttribute('aria-labelledby') !== label) body.setAttribute('aria-labelledby', label);
@@ -262,7 +263,8 @@ export function renderTab(root: ParentNode = document): void {
 }
 
 /** Draws the whole group screen. */
-export function renderGroup(root: HTMLElement | null = document.getElementById('group')): void {
+export function renderGroup(): void {
+  const root = document.getElementById('group');
   const g = G(view.gid);
   if (!root || !g) return;
   const selBar = view.sel !== undefined;
@@ -281,7 +283,7 @@ export function renderGroup(root: HTMLElement | null = document.getElementById('
     </div>`,
     root,
   );
-  renderTab(root);
+  renderTab();
   if (selBar) drawSelBar(g);
 }
 
@@ -299,8 +301,8 @@ export function rehearseGroup(g: Group): void {
   const list = shown;
   try {
     Object.assign(view, { gid: g.id, tab: 'expenses', q: '', cat: 'all', sel: undefined, limit: 150, f: undefined });
-    renderGroup(root);
-    const box = root.querySelector<HTMLElement>('#grpList');
+    renderGroup();
+    const box = document.getElementById('grpList');
     stopDrawing(box);
     // A screen set aside is not laid out until asked; asking lays it out now, and the
     // layout stays until something in it changes.
