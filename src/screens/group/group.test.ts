@@ -8,7 +8,7 @@ import { mountGroup, textOf } from '../../testing/group-page.ts';
 import { mkExpense, mkGroup, setup } from '../../testing/records.ts';
 import { matchEntry, resetSearchCache } from '../home/home-calc.ts';
 import { passFilter } from '../selection/filters.ts';
-import { rehearseGroup, renderEntryList, renderGroup, shownIds, walkEntries } from './group.ts';
+import { rehearseGroup, renderEntryList, renderGroup, renderTab, shownIds, walkEntries } from './group.ts';
 
 let done = () => {};
 afterEach(() => {
@@ -159,5 +159,31 @@ describe('drawing a group ahead', () => {
     arrange();
     rehearseGroup(g);
     expect(document.getElementById('group')?.innerHTML).toBe('');
+  });
+});
+
+describe('the tabs', () => {
+  it('keep the Expenses tab aside while another one shows, and bring it back with what changed meanwhile', () => {
+    document.body.innerHTML = '<main id="home" hidden></main><main id="group"></main>';
+    const g = mkGroup({ entries: [mkExpense('x1', 'a', { a: 100, b: 100 }, { title: 'Taxi', date: '2025-03-01', created: 1 })] });
+    const { restoreClock } = setup([g]);
+    done = restoreClock;
+    Object.assign(view, { screen: 'group', gid: g.id, tab: 'expenses', q: '', cat: 'all', limit: 150, sel: undefined, f: undefined });
+    renderGroup();
+    const pane = (c: string) => document.querySelector<HTMLElement>(`#grpBody > .${c}`) as HTMLElement;
+    const taxi = document.querySelector('#grpList .row.entry');
+    view.tab = 'balances';
+    renderTab();
+    expect([pane('tab-exp').hidden, pane('tab-other').hidden]).toEqual([true, false]);
+    expect(pane('tab-other').textContent).not.toBe('');
+    g.entries.push(mkExpense('x2', 'b', { a: 50, b: 50 }, { title: 'Lunch', date: '2025-03-02', created: 2 }));
+    saveGroup(g);
+    view.tab = 'expenses';
+    renderTab();
+    expect([pane('tab-exp').hidden, pane('tab-other').hidden]).toEqual([false, true]);
+    const rows = [...document.querySelectorAll('#grpList .row.entry')];
+    expect(rows.map((r) => r.getAttribute('data-id'))).toEqual(['x2', 'x1']);
+    expect(rows[1]).toBe(taxi);
+    expect(document.getElementById('grpBody')?.getAttribute('aria-labelledby')).toBe('tab-expenses');
   });
 });

@@ -244,6 +244,23 @@ export function renderEntryList(g: Group, grow = false): void {
   );
 }
 
+// The tab panel holds the Expenses tab and the other tabs apart: the Expenses tab is set
+// aside while another one shows, keeping its rows and their layout, so coming back to it
+// redraws only what changed meanwhile instead of building the list again.
+function panes(body: HTMLElement): { exp: HTMLElement; other: HTMLElement } {
+  let exp = body.querySelector<HTMLElement>(':scope > .tab-exp');
+  let other = body.querySelector<HTMLElement>(':scope > .tab-other');
+  if (!exp || !other) {
+    body.textContent = '';
+    exp = document.createElement('div');
+    exp.className = 'tab-exp';
+    other = document.createElement('div');
+    other.className = 'tab-other';
+    body.append(exp, other);
+  }
+  return { exp, other };
+}
+
 /** Draws only the current tab's body. */
 export function renderTab(): void {
   const g = G(view.gid);
@@ -251,15 +268,19 @@ export function renderTab(): void {
   if (!g || !body) return;
   const label = `tab-${view.tab}`;
   if (body.getAttribute('aria-labelledby') !== label) body.setAttribute('aria-labelledby', label);
-  if (view.tab === 'expenses') {
-    renderExpensesTab(g, body);
+  const { exp, other } = panes(body);
+  const onExp = view.tab === 'expenses';
+  if (exp.hidden === onExp) exp.hidden = !onExp;
+  if (other.hidden !== onExp) other.hidden = onExp;
+  if (onExp) {
+    renderExpensesTab(g, exp);
     return;
   }
   if (view.tab === 'balances' || view.tab === 'settle') {
-    render(view.tab === 'balances' ? balancesTab(g) : settleTab(g), body);
+    render(view.tab === 'balances' ? balancesTab(g) : settleTab(g), other);
     return;
   }
-  renderInsightsTab(g, body);
+  renderInsightsTab(g, other);
 }
 
 /** Draws the whole group screen. */
