@@ -3,7 +3,7 @@
 import { renderEntryList } from '../screens/group/group.ts';
 import { renderHomeList } from '../screens/home/home.ts';
 import { drawSelBar, endSelect } from '../screens/selection/selection.ts';
-import { arrowKeys } from '../shell/keys.ts';
+import { arrowKeys, dropStrayCaret, isField } from '../shell/keys.ts';
 import { renderAll } from '../shell/render.ts';
 import { closeSheet, sheets } from '../shell/sheets.ts';
 import { shell, view } from '../shell/view.ts';
@@ -45,11 +45,13 @@ function onFocus(ev: FocusEvent): void {
   if (g) renderEntryList(g);
 }
 
-function typingInField(el: Element | null): boolean {
-  if (!el) return false;
-  const tag = el.tagName;
-  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || (el as HTMLElement).isContentEditable || el.getAttribute('role') === 'listbox';
+// A field left for anything but another field leaves a stray caret (see dropStrayCaret).
+export function onLeaveField(ev: FocusEvent, doc: Document = document): void {
+  if (!isField(ev.target as Element | null)) return;
+  if (ev.relatedTarget instanceof Element && isField(ev.relatedTarget)) return;
+  setTimeout(() => dropStrayCaret(doc), 0);
 }
+
 
 function onKey(ev: KeyboardEvent): void {
   if (arrowKeys(ev)) return;
@@ -60,7 +62,7 @@ function onKey(ev: KeyboardEvent): void {
     return;
   }
   if (view.screen !== 'group' || sheets.length || shell.onbStep >= 0) return;
-  if (ev.ctrlKey || ev.metaKey || ev.altKey || typingInField(document.activeElement)) return;
+  if (ev.ctrlKey || ev.metaKey || ev.altKey || isField(document.activeElement)) return;
   if (ev.key === 'n' || ev.key === 'N') {
     const add = document.getElementById('addBtn');
     if (add && !view.sel) {
@@ -85,6 +87,7 @@ export function installHandlers(doc: Document = document): void {
   doc.addEventListener('click', onTap);
   doc.addEventListener('input', onInput);
   doc.addEventListener('focusin', onFocus);
+  doc.addEventListener('focusout', (ev) => onLeaveField(ev, doc));
   doc.addEventListener('keydown', onKey);
   doc.addEventListener('visibilitychange', onVisible);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { arrowKeys } from './keys.ts';
+import { arrowKeys, dropStrayCaret } from './keys.ts';
 
 // Three choices that mark themselves chosen when clicked, as the screens' handlers do.
 function group(role: 'radiogroup' | 'tablist' | 'rove'): HTMLButtonElement[] {
@@ -81,5 +81,35 @@ describe('arrowKeys', () => {
     press(outer[0] as HTMLButtonElement, 'ArrowRight');
     expect(chosen(outer)).toBe('C');
     expect(chosen(inner)).toBeUndefined();
+  });
+});
+
+describe('dropStrayCaret', () => {
+  // A page whose selection is a caret or a stretch, with the focus on a field or not.
+  function page(collapsed: boolean, focusField: boolean) {
+    let ranges = 1;
+    const field = document.createElement('input');
+    const doc = {
+      activeElement: focusField ? field : document.body,
+      getSelection: () => ({
+        get rangeCount() {
+          return ranges;
+        },
+        isCollapsed: collapsed,
+        removeAllRanges: () => {
+          ranges = 0;
+        },
+      }),
+    } as unknown as Document;
+    dropStrayCaret(doc);
+    return ranges;
+  }
+
+  it.each([
+    ['a caret outside any field goes', true, false, 0],
+    ['a caret in the focused field stays', true, true, 1],
+    ['a stretch of text the user selected stays', false, false, 1],
+  ])('%s', (_what, collapsed, focusField, left) => {
+    expect(page(collapsed, focusField)).toBe(left);
   });
 });

@@ -123,3 +123,23 @@ export function arrowKeys(ev: KeyboardEvent): boolean {
 export function rove(chosen: boolean): string {
   return chosen ? '0' : '-1';
 }
+
+/** True for an element that takes typed text or a choice: a field, a list box, editable content. */
+export function isField(el: Element | null): boolean {
+  if (!el) return false;
+  const tag = el.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || (el as HTMLElement).isContentEditable || el.getAttribute('role') === 'listbox';
+}
+
+/**
+ * Drops the page's selection when it is only a caret outside any field. A field that loses
+ * the focus (or leaves the page with its sheet) leaves such a caret behind, and while it
+ * stands Chromium places it anew on every later press anywhere in the page, walking the page
+ * for a caret position: 35–60 ms per tap at 4× on the large ledger. A field keeps its own
+ * caret, and a stretch of text the user selected stays.
+ */
+export function dropStrayCaret(doc: Document = document): void {
+  const sel = doc.getSelection();
+  if (!sel || sel.rangeCount === 0 || !sel.isCollapsed || isField(doc.activeElement)) return;
+  sel.removeAllRanges();
+}

@@ -2,7 +2,7 @@
 // dialog labelled by its title; focus moves in on open and back out on close.
 import { html, render } from 'lit-html';
 import { ic } from './icons.ts';
-import { trapTab } from './keys.ts';
+import { dropStrayCaret, trapTab } from './keys.ts';
 import { esc } from './tables.ts';
 
 export interface SheetOptions {
@@ -282,7 +282,11 @@ export function closeSheet(sheet: Sheet, force = false): void {
   // Gone for keyboard and screen readers at once, while it slides away.
   el.inert = true;
   el.setAttribute('aria-hidden', 'true');
-  setTimeout(() => el.remove(), 230);
+  setTimeout(() => {
+    el.remove();
+    // A field of the sheet that had the focus leaves its caret behind with no focusout.
+    dropStrayCaret();
+  }, 230);
   freeUnder(sheet);
   sheet.o.onClose?.();
   changed();

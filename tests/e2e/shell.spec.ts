@@ -86,6 +86,30 @@ test('the first group, drawn ahead in a quiet moment, stays out of sight, and ea
   await expect(page.locator('#group h1')).toHaveText('Flat');
 });
 
+test('a field left behind leaves no caret in the page: after the group search and after the expense editor', async ({ page }) => {
+  const g = makeGroup('Flat', ['You', 'Ana']);
+  addExpense(g, { title: 'Rent', total: 120000 });
+  await seedState(page, makeState([g]));
+  await page.goto('/');
+  await groupRow(page, 'Flat').click();
+  const carets = () => page.evaluate(() => getSelection()?.rangeCount ?? 0);
+  await page.getByRole('searchbox', { name: 'Search expenses' }).fill('ren');
+  await page.getByRole('button', { name: 'Filter expenses' }).click();
+  await expect.poll(carets).toBe(0);
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Add expense' }).click();
+  const editor = page.getByRole('dialog', { name: 'Add expense' });
+  await expect(editor.getByLabel('What was it for?')).toBeFocused();
+  expect(await carets()).toBe(1);
+  await editor.getByRole('button', { name: 'Close' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect.poll(carets).toBe(0);
+  // A field still keeps its own caret: back in the search, typing goes on where it was.
+  await page.getByRole('searchbox', { name: 'Search expenses' }).focus();
+  await page.keyboard.type('t');
+  await expect(page.getByRole('searchbox', { name: 'Search expenses' })).toHaveValue('rent');
+});
+
 test('back with unsaved input asks "Discard changes?"; back again keeps the sheet; Discard closes it', async ({ page }) => {
   await openFlat(page);
   await openNoteSheet(page, 'Edit note');
