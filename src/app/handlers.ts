@@ -46,12 +46,11 @@ function onFocus(ev: FocusEvent): void {
 }
 
 // A field left for anything but another field leaves a stray caret (see dropStrayCaret).
-export function onLeaveField(ev: FocusEvent, doc: Document = document): void {
+function onLeaveField(ev: FocusEvent, doc: Document): void {
   if (!isField(ev.target as Element | null)) return;
   if (ev.relatedTarget instanceof Element && isField(ev.relatedTarget)) return;
   setTimeout(() => dropStrayCaret(doc), 0);
 }
-
 
 function onKey(ev: KeyboardEvent): void {
   if (arrowKeys(ev)) return;

@@ -15,7 +15,6 @@ import { setBackHooks, startNav } from '../shell/back.ts';
 import { goHome, renderAll, setScreens } from '../shell/render.ts';
 import { applyTheme, followSystemTheme } from '../shell/theme.ts';
 import { holdToast, toast } from '../shell/toast.ts';
-import { view } from '../shell/view.ts';
 import {
   curName,
   deferSaves,
@@ -66,14 +65,8 @@ function warmFormats(): void {
 // between.
 function rehearseFirstTaps(): void {
   const first = () => S().groups.find((x) => !x.archived && x.members.length > 0);
-  const steps: ((g: Group) => void)[] = [
-    (g) => {
-      if (view.screen === 'home') rehearseGroup(g);
-    },
-    rehearseEditor,
-    rehearseEntry,
-    rehearseActivity,
-  ];
+  // (The group is drawn ahead only while the home screen shows: rehearseGroup checks.)
+  const steps: ((g: Group) => void)[] = [rehearseGroup, rehearseEditor, rehearseEntry, rehearseActivity];
   const next = (i: number) =>
     whenIdle(() => {
       const g = first();
