@@ -1,6 +1,7 @@
 // Switching screens and drawing the whole app.
 import { G } from '../state/index.ts';
 import { navSync } from './back.ts';
+import { screensInert } from './sheets.ts';
 import { type Tab, view } from './view.ts';
 
 interface Screens {
@@ -24,8 +25,10 @@ export function renderAll(): void {
   }
   const home = document.getElementById('home');
   const group = document.getElementById('group');
+  const was = home?.hidden;
   if (home) home.hidden = view.screen !== 'home';
   if (group) group.hidden = view.screen !== 'group';
+  if (home?.hidden !== was) screensInert();
   if (view.screen === 'home') screens.home();
   else screens.group();
   navSync();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeAllSheets, closeSheet, confirmSheet, openSheet, rehearseSheet, sheets } from './sheets.ts';
+import { closeAllSheets, closeSheet, confirmSheet, openSheet, rehearseSheet, screensInert, sheets } from './sheets.ts';
 
 const titles = () => sheets.map((s) => s.o.title);
 const click = (el: Element | null | undefined) => (el as HTMLElement).click();
@@ -32,6 +32,22 @@ describe('sheets', () => {
     expect(document.getElementById('home')?.inert).toBe(true);
     vi.advanceTimersByTime(50);
     expect(document.getElementById('home')?.inert).toBe(false);
+  });
+
+  it('makes only the shown screen inert under a sheet, and follows a screen switch under it', () => {
+    document.body.innerHTML = '<main id="home"></main><main id="group" hidden></main>';
+    const home = document.getElementById('home') as HTMLElement;
+    const group = document.getElementById('group') as HTMLElement;
+    const s = openSheet({ title: 'A' });
+    vi.advanceTimersByTime(50);
+    expect([home.inert, group.inert]).toEqual([true, false]);
+    home.hidden = true;
+    group.hidden = false;
+    screensInert();
+    expect([home.inert, group.inert]).toEqual([false, true]);
+    closeSheet(s);
+    vi.advanceTimersByTime(50);
+    expect([home.inert, group.inert]).toEqual([false, false]);
   });
 
   it('moves focus in and back to the opener once the screen is free again, and removes the layer 230 ms after closing', async () => {

@@ -76,13 +76,19 @@ export function applyInert(screensLater = false): void {
   requestAnimationFrame(() => setTimeout(screensInert, 0));
 }
 
-function screensInert(): void {
+/**
+ * Brings the screens' `inert` in line with the stack; the screen switch calls it too. A
+ * screen set aside is out of reach already, and left alone: a change of `inert` on it
+ * would leave its whole subtree to restyle at the next change of focus.
+ */
+export function screensInert(): void {
   const onb = document.getElementById('onb');
   const welcome = Boolean(onb && !onb.hidden);
   const under = sheets.length > 0 || welcome;
   for (const id of ['home', 'group']) {
     const el = document.getElementById(id);
-    if (el && el.inert !== under) el.inert = under;
+    const inert = under && !el?.hidden;
+    if (el && el.inert !== inert) el.inert = inert;
   }
   if (onb && onb.inert !== sheets.length > 0) onb.inert = sheets.length > 0;
 }
