@@ -19,8 +19,11 @@ export function setBackHooks(h: Partial<BackHooks>): void {
   Object.assign(hooks, h);
 }
 
+// The account client puts its sheet straight into the body: looking among the body's few
+// children spares every tap a search of the whole page for an element that is mostly absent.
 function accountSheetOpen(): boolean {
-  return document.querySelector('.ovk-root') !== null;
+  for (const el of document.body?.children ?? []) if (el.classList.contains('ovk-root')) return true;
+  return false;
 }
 
 /** How many back steps the app holds right now. */
