@@ -248,9 +248,11 @@ export function renderEntryList(g: Group, grow = false): void {
 // aside while another one shows, keeping its rows and their layout, so coming back to it
 // redraws only what changed meanwhile instead of building the list again.
 function panes(body: HTMLElement): { exp: HTMLElement; other: HTMLElement } {
-  let exp = body.querySelector<HTMLElement>(':scope > .tab-exp');
-  let other = body.querySelector<HTMLElement>(':scope > .tab-other');
-  if (!exp || !other) {
+  // Its two children, looked up as such: a selector search would walk the whole list.
+  const [first, second] = body.children;
+  let exp = first instanceof HTMLElement && first.className === 'tab-exp' ? first : null;
+  let other = second instanceof HTMLElement && second.className === 'tab-other' ? second : null;
+  if (!exp || !other || body.children.length !== 2) {
     body.textContent = '';
     exp = document.createElement('div');
     exp.className = 'tab-exp';
