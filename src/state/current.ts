@@ -31,7 +31,7 @@ export function touch(): void {
 }
 
 /** A value kept per key object until the document changes; `keep` stores one worked out elsewhere. */
-export type PerRevision<K extends object, V> = ((key: K) => V) & { keep(key: K, value: V): void };
+export type PerRevision<K extends object, V> = ((key: K) => V) & { keep(key: K, value: V): void; has(key: K): boolean };
 
 /** A function whose value for each key object is kept until the document changes (a new revision). */
 export function perRevision<K extends object, V>(compute: (key: K) => V): PerRevision<K, V> {
@@ -54,6 +54,10 @@ export function perRevision<K extends object, V>(compute: (key: K) => V): PerRev
     keep(key: K, value: V) {
       fresh();
       kept.set(key, value);
+    },
+    has(key: K): boolean {
+      fresh();
+      return kept.has(key);
     },
   });
 }

@@ -49,6 +49,23 @@ describe('the editor sheet', () => {
     expect(sheets[0]?.o.guard?.()).toBe(false);
   });
 
+  it('draws the category chips in view at once and the rest, with Custom, once the sheet is painted', async () => {
+    for (let i = 0; i < 3; i++) makeCustomCat(`Mine ${i}`, '🧪');
+    const e = expense(g, { title: 'Tea', cat: S().customCats[0]?.id as string });
+    g.entries.push(e);
+    editExpense(g, e.id);
+    const chips = () => [...document.querySelectorAll('.xe-cats .xe-chip')].map((c) => c.textContent?.trim());
+    const first = chips();
+    // The chosen category is drawn, so the row can be scrolled to it.
+    expect(first.at(-1)).toBe('🧪Mine 0');
+    expect(first).not.toContain('Custom');
+    expect($('.xe-cats [aria-pressed="true"]')?.textContent?.trim()).toBe('🧪Mine 0');
+    await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+    const all = chips();
+    expect(all.slice(0, first.length)).toEqual(first);
+    expect(all.slice(first.length)).toEqual(['🧪Mine 1', '🧪Mine 2', 'Custom']);
+  });
+
   it('edits a stored expense under its title and opens nothing for a missing one', () => {
     const e = expense(g, { title: 'Tea' });
     g.entries.push(e);
