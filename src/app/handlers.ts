@@ -1,6 +1,7 @@
 // The document-wide handlers: taps by their data-act key, typing in the two
 // search fields, the keyboard shortcuts of the group screen and the return to the foreground.
 import { renderEntryList } from '../screens/group/group.ts';
+import { afterPaint } from '../screens/group/group-frames.ts';
 import { renderHomeList } from '../screens/home/home.ts';
 import { drawSelBar, endSelect } from '../screens/selection/selection.ts';
 import { arrowKeys, dropStrayCaret, isField } from '../shell/keys.ts';
@@ -18,20 +19,36 @@ function onTap(ev: MouseEvent): void {
   actionOf(el.dataset.act)?.(el, G(view.gid));
 }
 
+// A search's results follow the typed text once the keystroke's frame is painted: the
+// character shows at once, and keys typed meanwhile share one redraw of the list.
+const soon = new Set<string>();
+
+function later(id: string, draw: () => void): void {
+  if (soon.has(id)) return;
+  soon.add(id);
+  afterPaint(() => {
+    soon.delete(id);
+    draw();
+  });
+}
+
 function onInput(ev: Event): void {
   const t = ev.target as HTMLInputElement | null;
   if (!t) return;
   if (t.id === 'homeQ') {
     view.homeQ = t.value;
-    renderHomeList();
+    later('homeQ', () => {
+      if (view.screen === 'home') renderHomeList();
+    });
   } else if (t.id === 'grpQ') {
-    const g = G(view.gid);
     view.q = t.value;
     view.limit = 150;
-    if (g) {
+    later('grpQ', () => {
+      const g = G(view.gid);
+      if (!g || view.screen !== 'group') return;
       renderEntryList(g);
       if (view.sel) drawSelBar(g);
-    }
+    });
   }
 }
 
