@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { closeAllSheets, PALETTE, sheets } from '../../shell/index.ts';
 import type { Group } from '../../state/index.ts';
-import { freshState, replaceState, S } from '../../state/index.ts';
+import { freshState, replaceState, S, touch } from '../../state/index.ts';
 import { expense, group } from '../../testing/records.ts';
 import { makeCustomCat } from './expense-cats.ts';
 import { editExpense, rehearseEditor } from './expense-editor.ts';
@@ -49,21 +49,25 @@ describe('the editor sheet', () => {
     expect(sheets[0]?.o.guard?.()).toBe(false);
   });
 
-  it('draws the category chips in view at once and the rest, with Custom, once the sheet is painted', async () => {
-    for (let i = 0; i < 3; i++) makeCustomCat(`Mine ${i}`, '🧪');
-    const e = expense(g, { title: 'Tea', cat: S().customCats[0]?.id as string });
-    g.entries.push(e);
-    editExpense(g, e.id);
-    const chips = () => [...document.querySelectorAll('.xe-cats .xe-chip')].map((c) => c.textContent?.trim());
-    const first = chips();
-    // The chosen category is drawn, so the row can be scrolled to it.
-    expect(first.at(-1)).toBe('🧪Mine 0');
-    expect(first).not.toContain('Custom');
-    expect($('.xe-cats [aria-pressed="true"]')?.textContent?.trim()).toBe('🧪Mine 0');
-    await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
-    const all = chips();
-    expect(all.slice(0, first.length)).toEqual(first);
-    expect(all.slice(first.length)).toEqual(['🧪Mine 1', '🧪Mine 2', 'Custom']);
+  it('counts the title index in the opening tap only when it is there for this revision, else once the sheet is painted', async () => {
+    for (const title of ['Tea', 'Bread']) g.entries.push(expense(g, { title }));
+    const frames = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+    const recent = () => [...(sheets[sheets.length - 1]?.el.querySelectorAll('.xe-sugg .xe-chip') ?? [])].map((c) => c.textContent?.trim());
+    editExpense(g.id);
+    await frames();
+    expect(recent()).toEqual(['Tea', 'Bread']);
+    closeAllSheets();
+    // Kept for this revision: drawn at once.
+    editExpense(g.id);
+    expect(recent()).toEqual(['Tea', 'Bread']);
+    closeAllSheets();
+    // After a change the room is kept and the chips follow the paint.
+    touch();
+    editExpense(g.id);
+    expect(recent()).toEqual([]);
+    expect(sheets[0]?.el.querySelector('.xe-sugg .xe-wait')).not.toBeNull();
+    await frames();
+    expect(recent()).toEqual(['Tea', 'Bread']);
   });
 
   it('edits a stored expense under its title and opens nothing for a missing one', () => {

@@ -4,7 +4,7 @@
 // The sheet keeps the group's and the entry's ids: a toast's undo may replace
 // the whole document while it is open, so saving looks both up again.
 import '../../styles/screens-expense.css';
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { hash } from '../../core/index.ts';
@@ -51,8 +51,6 @@ interface Ed {
   ix?: TitleIndex;
   /** The suggestions keep their room while the index is counted after the first paint. */
   waitSugg: boolean;
-  /** Every category chip is drawn; at first only those the row shows, the rest after the first paint. */
-  allCats: boolean;
   /** A redraw of the suggestions is on its way. */
   suggSoon: boolean;
   dsNote: boolean;
@@ -311,15 +309,9 @@ function revealCat(ed: Ed): void {
   if (left < row.scrollLeft || left + on.offsetWidth > row.scrollLeft + row.clientWidth) row.scrollLeft = Math.max(0, left - 16);
 }
 
-// Chips a category row shows at most before it is scrolled, on the widest sheet.
-const CATS_SHOWN = 6;
-
 function catSection(ed: Ed): TemplateResult {
-  const every = allCats();
-  const at = every.findIndex((c) => c.id === ed.d.cat);
-  const known = at >= 0;
-  // Until the sheet is painted, only the chips in view and the chosen one.
-  const cats = ed.allCats ? every : every.slice(0, Math.max(CATS_SHOWN, at + 1));
+  const cats = allCats();
+  const known = cats.some((c) => c.id === ed.d.cat);
   return html`<div class="xe-field">
     <div class="xe-label" id=${ed.fid('cat')}>Category</div>
     <div class="xe-chips xe-scroll xe-cats" role="group" aria-labelledby=${ed.fid('cat')} data-rove>
@@ -327,7 +319,7 @@ function catSection(ed: Ed): TemplateResult {
         (c, i) => html`<button type="button" class="xe-chip" aria-pressed=${ed.d.cat === c.id ? 'true' : 'false'} tabindex=${rove(known ? ed.d.cat === c.id : i === 0)}
           @click=${() => pickCat(ed, c.id)}><span class="xe-cico" style=${`--c:${c.color}`} aria-hidden="true">${c.emoji ?? ic(c.icon ?? 'tag', 16)}</span><span>${c.label}</span></button>`,
       )}
-      ${ed.allCats ? html`<button type="button" class="xe-chip" tabindex="-1" @click=${() => addCustomCat((cid) => pickCat(ed, cid))}>${ic('plus', 16)}<span>Custom</span></button>` : nothing}
+      <button type="button" class="xe-chip" tabindex="-1" @click=${() => addCustomCat((cid) => pickCat(ed, cid))}>${ic('plus', 16)}<span>Custom</span></button>
     </div>
   </div>`;
 }
@@ -477,7 +469,6 @@ function footTpl(ed: Ed, hover: boolean): TemplateResult {
 export function rehearseEditor(g: Group): void {
   if (g.members.length === 0) return;
   const ed = newEd(g, undefined, {});
-  ed.allCats = true;
   rehearseSheet({ title: 'Add expense', full: true, cls: 'xe-sheet' }, (sh) => {
     ed.sheet = sh;
     render(footTpl(ed, hoverable()), sh.foot);
@@ -503,7 +494,6 @@ function newEd(g: Group, editing: ExpenseEntry | undefined, options: EditOptions
     fresh: !base,
     catChosen: !!base,
     waitSugg: false,
-    allCats: false,
     suggSoon: false,
     dsNote: false,
     filled: false,
@@ -585,22 +575,11 @@ export function editExpense(gid: Group | string, entryId?: string | null, option
       });
     },
   });
-  afterPaint(() => {
-    if (!ed.sheet || !sheets.includes(ed.sheet)) return;
-    drawAllCats(ed);
-    if (ed.fresh && !ed.ix) {
+  if (ed.fresh && !ed.ix) {
+    afterPaint(() => {
+      if (ed.ix || !ed.sheet || !sheets.includes(ed.sheet)) return;
       indexOf(ed);
       drawSugg(ed);
-    }
-  });
-}
-
-// The category chips past the row's end, once the opened sheet is painted.
-function drawAllCats(ed: Ed): void {
-  if (ed.allCats) return;
-  ed.allCats = true;
-  const root = body(ed);
-  if (!root) return;
-  render(editorTpl(ed), root);
-  findCells(ed, root);
+    });
+  }
 }
