@@ -5,6 +5,11 @@ import { mountGroup, typeInto } from '../testing/group-page.ts';
 import { installHandlers } from './handlers.ts';
 
 const frames = (n: number) => new Promise<void>((ok) => (n === 0 ? ok() : requestAnimationFrame(() => frames(n - 1).then(ok))));
+// A frame, and the tasks that follow it.
+const painted = async () => {
+  await frames(2);
+  await new Promise((ok) => setTimeout(ok, 20));
+};
 const shown = () => [...document.querySelectorAll<HTMLElement>('#grpList .row.entry')].map((el) => el.dataset.id);
 
 let done = () => {};
@@ -24,12 +29,12 @@ describe('typing in the group search', () => {
     // The query is taken at once; the list follows after the frame.
     expect(view.q).toBe('hot');
     expect(shown()).toEqual(before);
-    await frames(3);
+    await painted();
     expect(shown()).toEqual(['x4']);
     // Leaving the group before the frame draws nothing into it.
     typeInto(q, 'taxi');
     view.screen = 'home';
-    await frames(3);
+    await painted();
     expect(shown()).toEqual(['x4']);
   });
 });
