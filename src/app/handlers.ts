@@ -1,5 +1,6 @@
 // The document-wide handlers: taps by their data-act key, typing in the two
 // search fields, the keyboard shortcuts of the group screen and the return to the foreground.
+import { afterFrame } from '../platform/clock.ts';
 import { renderEntryList } from '../screens/group/group.ts';
 import { renderHomeList } from '../screens/home/home.ts';
 import { drawSelBar, endSelect } from '../screens/selection/selection.ts';
@@ -20,19 +21,17 @@ function onTap(ev: MouseEvent): void {
 
 // A search's results follow the typed text once the keystroke's frame is painted: the
 // character shows at once, and keys typed meanwhile share one redraw of the list. The
-// redraw is a task of its own, not part of a frame, so its script and the frame that
-// shows it are two shorter tasks rather than one long one.
+// redraw is a task of its own, so its script and the frame that shows it are two shorter
+// tasks rather than one long one.
 const soon = new Set<string>();
 
 function later(id: string, draw: () => void): void {
   if (soon.has(id)) return;
   soon.add(id);
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      soon.delete(id);
-      draw();
-    }, 0),
-  );
+  afterFrame(() => {
+    soon.delete(id);
+    draw();
+  });
 }
 
 function onInput(ev: Event): void {

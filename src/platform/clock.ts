@@ -73,3 +73,12 @@ export function whenIdle(fn: (left: () => number) => void, timeout = 1000): void
   if (idle) idle((d) => fn(() => d.timeRemaining()), { timeout });
   else setTimeout(() => fn(() => 50), 200);
 }
+
+/**
+ * Runs fn in a task of its own once the coming frame is painted (a frame callback, then a
+ * task): work that follows an input without delaying its frame, and whose own script stays
+ * apart from the frame that shows it.
+ */
+export function afterFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}

@@ -1,6 +1,7 @@
 // Sheets: modal layers stacked over the screens, bottom first. Each one is a
 // dialog labelled by its title; focus moves in on open and back out on close.
 import { html, render } from 'lit-html';
+import { afterFrame } from '../platform/clock.ts';
 import { ic } from './icons.ts';
 import { dropStrayCaret, trapTab } from './keys.ts';
 import { esc } from './tables.ts';
@@ -73,7 +74,7 @@ export function applyInert(screensLater = false): void {
     screensInert();
     return;
   }
-  requestAnimationFrame(() => setTimeout(screensInert, 0));
+  afterFrame(screensInert);
 }
 
 /**
@@ -309,7 +310,7 @@ function freeUnder(sheet: Sheet): void {
     return;
   }
   applyInert(true);
-  requestAnimationFrame(() => setTimeout(() => refocus(sheet), 0));
+  afterFrame(() => refocus(sheet));
 }
 
 // Focus goes back to the opener (or the sheet now on top) once the task that closed the
