@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { view } from '../shell/index.ts';
+import { frames } from '../testing/frames.ts';
 import { mountGroup, typeInto } from '../testing/group-page.ts';
 import { installHandlers } from './handlers.ts';
 
-const frames = (n: number) => new Promise<void>((ok) => (n === 0 ? ok() : requestAnimationFrame(() => frames(n - 1).then(ok))));
 // A frame, and the tasks that follow it.
 const painted = async () => {
   await frames(2);

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { closeAllSheets, PALETTE, sheets } from '../../shell/index.ts';
 import type { Group } from '../../state/index.ts';
 import { freshState, replaceState, S, touch } from '../../state/index.ts';
+import { frames } from '../../testing/frames.ts';
 import { expense, group } from '../../testing/records.ts';
 import { makeCustomCat } from './expense-cats.ts';
 import { editExpense, rehearseEditor } from './expense-editor.ts';
@@ -51,10 +52,9 @@ describe('the editor sheet', () => {
 
   it('counts the title index in the opening tap only when it is there for this revision, else once the sheet is painted', async () => {
     for (const title of ['Tea', 'Bread']) g.entries.push(expense(g, { title }));
-    const frames = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
     const recent = () => [...(sheets[sheets.length - 1]?.el.querySelectorAll('.xe-sugg .xe-chip') ?? [])].map((c) => c.textContent?.trim());
     editExpense(g.id);
-    await frames();
+    await frames(2);
     expect(recent()).toEqual(['Tea', 'Bread']);
     closeAllSheets();
     // Kept for this revision: drawn at once.
@@ -66,7 +66,7 @@ describe('the editor sheet', () => {
     editExpense(g.id);
     expect(recent()).toEqual([]);
     expect(sheets[0]?.el.querySelector('.xe-sugg .xe-wait')).not.toBeNull();
-    await frames();
+    await frames(2);
     expect(recent()).toEqual(['Tea', 'Bread']);
   });
 

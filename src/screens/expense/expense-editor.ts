@@ -18,7 +18,7 @@ import { applyDefaultSplit, defaultSplitText } from './expense-default-split.ts'
 import { type FxCtx, fxBox, fxLink } from './expense-fx.ts';
 import { changeMode, type FigureCells, figureCells, MODES, type ModeCtx, refreshFigures, splitArea, startMulti, sym } from './expense-modes.ts';
 import { commitExpense } from './expense-save.ts';
-import { guessCat, lastTimeLine, likeLastTime, recentTopCat, type TitleIndex, titleIndexKept, titleIndexOf, titleKey } from './expense-smart.ts';
+import { guessCat, lastTimeLine, likeLastTime, recentTopCat, type TitleIndex, titleIndexOf, titleKey } from './expense-smart.ts';
 
 export interface EditOptions {
   /** Duplicate this expense: its values, dated today, under a new id. */
@@ -521,7 +521,7 @@ function newEd(g: Group, editing: ExpenseEntry | undefined, options: EditOptions
   if (ed.fresh) {
     // Counting every group's titles takes a while on a large ledger and nothing of it shows
     // before the suggestions, so unless the index is there already it waits for the first paint.
-    if (titleIndexKept() && titleIndexOf.has(g)) ed.ix = titleIndexOf(g);
+    if (titleIndexOf.has(g)) ed.ix = titleIndexOf(g);
     ed.dsNote = applyDefaultSplit(g, d);
     const top = ed.ix ? ed.ix.topCat : recentTopCat(g);
     if (top) d.cat = top;
