@@ -1,5 +1,5 @@
 // Switching screens and drawing the whole app.
-import { G } from '../state/index.ts';
+import { G, holdSave } from '../state/index.ts';
 import { navSync } from './back.ts';
 import { screensInert } from './sheets.ts';
 import { type Tab, view } from './view.ts';
@@ -18,6 +18,7 @@ export function setScreens(s: Screens): void {
 
 /** Shows the current screen, draws it and brings the back history in line. */
 export function renderAll(): void {
+  due = false;
   if (view.screen === 'group' && (!view.gid || !G(view.gid))) {
     view.screen = 'home';
     view.gid = undefined;
@@ -32,6 +33,28 @@ export function renderAll(): void {
   if (view.screen === 'home') screens.home();
   else screens.group();
   navSync();
+}
+
+let due = false;
+
+/**
+ * Draws the screen under a sheet that a change closes once the frame that starts the
+ * sheet's slide is painted, so the tap's paint is the sheet moving, not the redraw under it.
+ * Call it before closing the sheet: the screen stays inert until that frame, and the redraw
+ * then runs before the screen comes back within reach and takes the focus back, so no tap
+ * finds the old rows and the two share one restyle. A full draw meanwhile stands for it.
+ */
+export function renderAllSoon(): void {
+  if (due) return;
+  due = true;
+  requestAnimationFrame(() => {
+    // The write of the change waits until the redraw is done, then for the frame showing it.
+    const resume = holdSave();
+    setTimeout(() => {
+      if (due) renderAll();
+      resume();
+    }, 0);
+  });
 }
 
 /** The home screen, no group, no selection. */

@@ -12,6 +12,7 @@ import {
   FLUSH_EVENT,
   flushOnLeave,
   flushSave,
+  holdSave,
   isUntouchedMain,
   KEY,
   load,
@@ -538,6 +539,46 @@ describe('saves written after the paint', () => {
     save();
     act();
     expect(name()).toBe('Ana');
+  });
+
+  it('holds a pending write until told, then lets it follow the next paint again', () => {
+    const m = manual();
+    deferSaves(m.sched);
+    S().profile.name = 'Ana';
+    save();
+    const resume = holdSave();
+    m.run();
+    expect(store.data.has(KEY)).toBe(false);
+    resume();
+    expect(store.data.has(KEY)).toBe(false);
+    m.run();
+    expect(name()).toBe('Ana');
+    // Nothing pending: holding and resuming schedule nothing.
+    holdSave()();
+    expect(m.waiting()).toBe(0);
+  });
+
+  it.each<[string, (m: ReturnType<typeof manual>) => void, string]>([
+    ['a flush', () => flushSave(), 'Ana'],
+    [
+      'a newer save, which is scheduled as ever',
+      (m) => {
+        S().profile.name = 'Bea';
+        save();
+        m.run();
+      },
+      'Bea',
+    ],
+  ])('writes a held save on %s; resuming later schedules nothing more', (_, act, written) => {
+    const m = manual();
+    deferSaves(m.sched);
+    S().profile.name = 'Ana';
+    save();
+    const resume = holdSave();
+    act(m);
+    expect(name()).toBe(written);
+    resume();
+    expect(m.waiting()).toBe(0);
   });
 
   it('shows a failure when the deferred write is refused, once', () => {

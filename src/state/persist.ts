@@ -324,6 +324,22 @@ function storeChanged(): boolean {
   }
 }
 
+/**
+ * Holds a pending write back until the returned function is called, which lets it follow
+ * the next paint again: a redraw the user waits to see goes first and is painted before the
+ * write. Leaving the page, the flush event and a newer save still write it as ever.
+ */
+export function holdSave(): () => void {
+  const p = pending;
+  const sched = deferred;
+  if (!p || !sched) return () => {};
+  p.cancel();
+  p.cancel = () => {};
+  return () => {
+    if (pending === p) p.cancel = sched.later(flushSave);
+  };
+}
+
 /** True while a save waits to be written. */
 export function savePending(): boolean {
   return pending !== undefined;

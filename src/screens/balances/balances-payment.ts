@@ -5,7 +5,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import type { Transfer } from '../../core/index.ts';
 import { now } from '../../platform/clock.ts';
 import { DEC_SEP } from '../../platform/locale.ts';
-import { av, openSheet, renderAll, toast } from '../../shell/index.ts';
+import { av, openSheet, renderAllSoon, toast } from '../../shell/index.ts';
 import { curSymbol, entryLabel, G, isPayment, logAct, nm, saveGroup, today, uid } from '../../state/index.ts';
 import type { Group, PaymentEntry } from '../../state/types.ts';
 import { buildPayment, checkPayment, isSettled, type PayWork, payDirty, payFailText, payWork } from './balances-calc.ts';
@@ -69,8 +69,8 @@ export function recordPayment(gid: Group | string, tx?: Transfer, editId?: strin
       logAct(sg, 'payment', `Payment: ${label}`, [], [p], p.amount);
     }
     saveGroup(sg);
+    renderAllSoon();
     close();
-    renderAll();
     toast(isSettled(sg) ? 'Payment saved. Everyone is settled up!' : 'Payment saved');
   };
 

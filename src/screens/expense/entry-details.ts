@@ -3,7 +3,7 @@ import '../../styles/screens-expense.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { SplitResult } from '../../core/index.ts';
 import { computeSplit, fromScaled, hash } from '../../core/index.ts';
-import { av, cat, catIco, ic, openSheet, rehearseSheet, renderAll, toast } from '../../shell/index.ts';
+import { av, cat, catIco, ic, openSheet, rehearseSheet, renderAll, renderAllSoon, toast } from '../../shell/index.ts';
 import type { ExpenseEntry, Group, PaymentEntry, Snapshot } from '../../state/index.ts';
 import { clone, entryLabel, fmtDate, fxMoney, G, isPayment, logAct, money, nm, saveGroup, snapshot, undoTo } from '../../state/index.ts';
 import { recordPayment } from '../balances/balances-payment.ts';
@@ -152,10 +152,10 @@ export function showEntry(gid: Group | string, entryId: string): void {
         return sg && se ? { sg, se } : undefined;
       };
       const del = () => {
+        renderAllSoon();
         const now = stored();
         const snap = now && deleteEntry(now.sg, entryId);
         if (snap === undefined) return;
-        renderAll();
         toast(`${kind} deleted`, undoTo(snap, 'Restored'));
       };
       const edit = () => {

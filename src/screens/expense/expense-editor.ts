@@ -446,7 +446,9 @@ function saveIt(ed: Ed): void {
     openGroup(g.id);
   } else {
     // The group is redrawn while still under the sheet, so the layout that giving the focus
-    // back forces takes the new list along and the frame has none left to do.
+    // back forces takes the new list along and the frame has none left to do. (Drawn after
+    // the sheet starts to go, the list would show empty for a while: the editor keeps the
+    // screen undrawn while it covers it, and its rows are only found on screen a frame later.)
     renderAll();
     ed.sheet?.close();
   }
