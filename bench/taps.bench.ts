@@ -3,6 +3,8 @@
 // (type "event", durationThreshold 16). Real input goes in through the DevTools protocol,
 // with the CPU slowed 4× and the large ledger in the store. Start-up to a painted home
 // screen is measured on a return visit (scripts cached) and on a first visit (cold cache).
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { State } from '../src/state/types.ts';
 import { BLANK, builtApp, launchChromium, mainText, median, p95, serveDir, slowPhone } from './browser.ts';
@@ -12,7 +14,7 @@ import type { BenchRow } from './lib.ts';
 /** Runs of every tap and start-up; keystrokes come in larger numbers. */
 const RUNS = Number(process.env.TAP_RUNS) || 9;
 /**
- * TAP_ONLY=home,group,editor,entry,payment,sheets,start measures only those parts of a round
+ * TAP_ONLY=home,group,editor,entry,payment,sheets,start,floor measures only those parts of a round
  * (the way into and out of the big group is always taken); unset, all of them.
  */
 const ONLY = process.env.TAP_ONLY ? new Set(process.env.TAP_ONLY.split(',')) : undefined;
@@ -292,6 +294,43 @@ async function sheetsRound(c: Ctx): Promise<void> {
   }
 }
 
+// What this browser and host take for a keystroke and a tap on a page with no app: the
+// app's styles, one search field and one button that shows and hides a short list. Read
+// next to the app's rows, it tells the app's own share from the floor beneath it.
+async function floorRound(browser: Browser, base: string, dir: string, c0: Ctx): Promise<void> {
+  const { context, page } = await phone(browser);
+  await page.goto(base + BLANK);
+  const css = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.css'));
+  await page.evaluate(
+    ({ sheets }) => {
+      for (const f of sheets) {
+        const l = document.createElement('link');
+        l.rel = 'stylesheet';
+        l.href = `/assets/${f}`;
+        document.head.append(l);
+      }
+      document.body.innerHTML =
+        '<div class="search-row"><div class="search"><input id="q" type="search" placeholder="Search expenses"></div><button type="button" class="btn" id="b">Show</button></div><div id="s" hidden></div>';
+      const b = document.getElementById('b') as HTMLButtonElement;
+      const box = document.getElementById('s') as HTMLElement;
+      box.innerHTML = Array.from({ length: 20 }, (_, i) => `<p>Row ${i + 1}</p>`).join('');
+      b.onclick = () => {
+        box.hidden = !box.hidden;
+      };
+    },
+    { sheets: css },
+  );
+  await settle(page, 300);
+  const c: Ctx = { page, series: c0.series };
+  await page.locator('#q').click();
+  for (let r = 0; r < RUNS; r++) {
+    await typeEach(c, 'host floor: keystroke in a lone search field, no app', 'dinner');
+    await eraseEach(c, 'host floor: keystroke in a lone search field, no app', 6);
+  }
+  for (let r = 0; r < RUNS; r++) await tap(c, 'host floor: tap on a lone button, no app', '#b');
+  await context.close();
+}
+
 function rowsOf(c: Ctx): BenchRow[] {
   const rows: BenchRow[] = [];
   for (const s of c.series.values()) {
@@ -331,6 +370,8 @@ export default async function taps(): Promise<BenchRow[]> {
     const c: Ctx = { page, series: new Map() };
     const longs: number[] = [];
     for (let r = 0; r < RUNS; r++) await round(c, big.id, r % 2 === 0, longs);
+    await context.close();
+    if (part('floor')) await floorRound(browser, base, dir, c);
     rows.push(...rowsOf(c));
     rows.push({
       area: 'taps',
@@ -340,7 +381,6 @@ export default async function taps(): Promise<BenchRow[]> {
       budget: 50,
       note: `${longs.length} tasks over 50 ms while typing`,
     });
-    await context.close();
   } finally {
     await browser.close();
     server.close();
