@@ -289,10 +289,11 @@ export function closeSheet(sheet: Sheet, force = false): void {
   // Gone for keyboard and screen readers at once, while it slides away.
   el.inert = true;
   el.setAttribute('aria-hidden', 'true');
+  const doc = el.ownerDocument;
   setTimeout(() => {
     el.remove();
     // A field of the sheet that had the focus leaves its caret behind with no focusout.
-    dropStrayCaret();
+    dropStrayCaret(doc);
   }, 230);
   freeUnder(sheet);
   sheet.o.onClose?.();
