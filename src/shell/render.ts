@@ -16,6 +16,9 @@ export function setScreens(s: Screens): void {
   Object.assign(screens, s);
 }
 
+// A redraw asked for by renderAllSoon and not yet done.
+let due = false;
+
 /** Shows the current screen, draws it and brings the back history in line. */
 export function renderAll(): void {
   due = false;
@@ -35,11 +38,9 @@ export function renderAll(): void {
   navSync();
 }
 
-let due = false;
-
 /**
- * Draws the screen under a sheet that a change closes once the frame that starts the
- * sheet's slide is painted, so the tap's paint is the sheet moving, not the redraw under it.
+ * Draws the screen under a sheet that a change closes, once the frame that starts the
+ * sheet's slide is painted: the tap's paint is the sheet moving, not the redraw under it.
  * Call it before closing the sheet: the screen stays inert until that frame, and the redraw
  * then runs before the screen comes back within reach and takes the focus back, so no tap
  * finds the old rows and the two share one restyle. A full draw meanwhile stands for it.
@@ -49,6 +50,7 @@ export function renderAllSoon(): void {
   due = true;
   requestAnimationFrame(() => {
     // The write of the change waits until the redraw is done, then for the frame showing it.
+    // Held here rather than at the call, so a change saved after the call is held too.
     const resume = holdSave();
     setTimeout(() => {
       if (due) renderAll();
