@@ -126,7 +126,11 @@ async function measure(c: Ctx, name: string, kind: 'tap' | 'key', act: () => Pro
   await settle(c.page, kind === 'key' ? 40 : 150);
 }
 
-const tap = (c: Ctx, name: string, sel: string) => measure(c, name, 'tap', () => c.page.locator(sel).last().click());
+// A finger rests on the glass for some 80 ms in a tap, and the press paints in that time. An
+// instant press and release would fold the gap before the click, and the harness's own
+// hit-target check on the press, into the tap's figure; TAP_HOLD=0 measures it that way.
+const HOLD = Number(process.env.TAP_HOLD ?? 80);
+const tap = (c: Ctx, name: string, sel: string) => measure(c, name, 'tap', () => c.page.locator(sel).last().click({ delay: HOLD }));
 
 async function typeEach(c: Ctx, name: string, text: string): Promise<void> {
   for (const ch of text) await measure(c, name, 'key', () => c.page.keyboard.press(ch === ' ' ? 'Space' : ch));
