@@ -7,7 +7,7 @@ onSheetsChanged(navSync);
 export { navBack, navDepth, navSync, setBackHooks } from './back.ts';
 export { ICONS, type IconName, ic } from './icons.ts';
 export { arrowKeys, dropStrayCaret, isField, rove, tabStops, trapTab } from './keys.ts';
-export { goHome, openGroup, renderAll, renderAllSoon } from './render.ts';
+export { goHome, openGroup, renderAll, renderAllSoon, scrolledAtDraw } from './render.ts';
 export { applyInert, type ConfirmOptions, closeAllSheets, closeSheet, confirmSheet, openSheet, rehearseSheet, type Sheet, type SheetOptions, sheets } from './sheets.ts';
 export { allCats, av, CATS, type Category, cat, catIco, esc, groupColor, PALETTE } from './tables.ts';
 export { applyTheme } from './theme.ts';

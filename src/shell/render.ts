@@ -18,6 +18,15 @@ export function setScreens(s: Screens): void {
 
 // A redraw asked for by renderAllSoon and not yet done.
 let due = false;
+let scrolled = 0;
+
+/**
+ * How far the page was scrolled when the redraw under way began, if it redraws the screen
+ * that was showing; 0 for a screen just switched to.
+ */
+export function scrolledAtDraw(): number {
+  return scrolled;
+}
 
 /** Shows the current screen, draws it and brings the back history in line. */
 export function renderAll(): void {
@@ -29,6 +38,9 @@ export function renderAll(): void {
   }
   const home = document.getElementById('home');
   const group = document.getElementById('group');
+  // Read before anything changes: the layout is still the last frame's, so it costs nothing.
+  const stays = (view.screen === 'home' ? home : group)?.hidden === false;
+  scrolled = stays ? window.scrollY : 0;
   const was = home?.hidden;
   if (home) home.hidden = view.screen !== 'home';
   if (group) group.hidden = view.screen !== 'group';

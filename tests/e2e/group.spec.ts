@@ -91,3 +91,40 @@ test('a long ledger is drawn in pages of 150, then 300 more per "Show more"', as
   await expect(page.locator('#grpList .month')).toHaveCount(12);
   await expect(page.getByRole('button', { name: /Show more/ })).toHaveCount(0);
 });
+
+test('a change made far down a long list leaves the list where it was', async ({ page }) => {
+  const g = makeGroup('Big', ['You', 'Ana']);
+  for (let i = 0; i < 300; i++) addExpense(g, { title: `Item ${i}`, total: 100 + i, payer: i % 2 ? 'Ana' : 'You', date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-10` });
+  await seedState(page, makeState([g]));
+  await page.goto('/');
+  await groupRow(page, 'Big').click();
+  const rows = page.locator('#grpList .row.entry');
+  await expect(rows).toHaveCount(150);
+  await rows.nth(100).scrollIntoViewIfNeeded();
+  // The titles of the rows in the window, and how far the page is scrolled.
+  const seen = () =>
+    page.evaluate(() => ({
+      y: Math.round(scrollY),
+      titles: [...document.querySelectorAll('#grpList .row.entry')]
+        .filter((r) => {
+          const b = r.getBoundingClientRect();
+          return b.top >= 0 && b.bottom <= innerHeight;
+        })
+        .map((r) => r.querySelector('.tt')?.textContent),
+    }));
+  const before = await seen();
+  expect(before.y).toBeGreaterThan(3000);
+  const mid = Math.floor(before.titles.length / 2);
+  const gone = before.titles[mid] as string;
+  const row = rows.filter({ has: page.locator('.tt', { hasText: new RegExp(`^${gone}$`) }) });
+  await row.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Expense deleted');
+  await expect(row).toHaveCount(0);
+  await expect(rows).toHaveCount(150);
+  const after = await seen();
+  expect(after.y).toBe(before.y);
+  // The rows above the deleted one stay in place; the ones below move up by one.
+  expect(after.titles.slice(0, mid)).toEqual(before.titles.slice(0, mid));
+  expect(after.titles.slice(mid, -1)).toEqual(before.titles.slice(mid + 1));
+});

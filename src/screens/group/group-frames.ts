@@ -29,6 +29,16 @@ export function afterPaint(fn: () => void): () => void {
 }
 
 /**
+ * Rows that reach from the top of the page down to the window's bottom when the page is
+ * scrolled by `y`, at the least row height (the list starts lower, so this is enough), and at
+ * least a first screenful.
+ */
+export function rowsToWindowEnd(y: number): number {
+  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
+  return Math.max(firstRows(), Math.ceil((Math.max(0, y) + h) / ROW_PX) + 1);
+}
+
+/**
  * Rows the window can show below the top of el, and one more for the heading or count line
  * above them, at most a first screenful: while typing, a list draws no more than that in
  * the keystroke's task. (The layout is clean between keystrokes, so reading the position

@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { allCats, ic, rove, type Tab, view } from '../../shell/index.ts';
+import { allCats, ic, rove, scrolledAtDraw, type Tab, view } from '../../shell/index.ts';
 import { balancesOf, curName, G, groupStamp, isPayment, money, monthLabel, perGroup, S, sortedEntries, today, youOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { balancesTab, settleTab } from '../balances/balances.ts';
@@ -11,7 +11,7 @@ import { entryText, indexedEntries } from '../home/home-calc.ts';
 import { budgetHtml, renderInsightsTab } from '../insights/insights.ts';
 import { filterChips, passFilter } from '../selection/filters.ts';
 import { drawSelBar } from '../selection/selection.ts';
-import { drawInFrames, rowsInView, stopDrawing } from './group-frames.ts';
+import { drawInFrames, rowsInView, rowsToWindowEnd, stopDrawing } from './group-frames.ts';
 
 const TABS: readonly [Tab, string][] = [
   ['expenses', 'Expenses'],
@@ -202,6 +202,9 @@ function rowOf(g: Group, e: Entry, ticked: boolean | undefined): TemplateResult 
   return tpl;
 }
 
+// How far the page is scrolled while the whole screen is redrawn.
+let scrolledTo: number | undefined;
+
 /** Redraws only the list inside the Expenses tab; `grow` when rows were only added ("Show more"). */
 export function renderEntryList(g: Group, grow = false): void {
   const box = document.getElementById('grpList');
@@ -240,7 +243,9 @@ export function renderEntryList(g: Group, grow = false): void {
     grow,
     // While the search is typed into, rows past the window wait for a scroll.
     typing,
-    typing ? rowsInView(box) : undefined,
+    // After a change the rows down to the window's bottom are drawn at once: the page keeps
+    // its height there, so a list scrolled far down stays where it was instead of jumping.
+    typing ? rowsInView(box) : rowsToWindowEnd(scrolledTo ?? 0),
   );
 }
 
@@ -290,6 +295,7 @@ export function renderGroup(): void {
   const root = document.getElementById('group');
   const g = G(view.gid);
   if (!root || !g) return;
+  scrolledTo = scrolledAtDraw();
   const selBar = view.sel !== undefined;
   render(
     html`${topBar(g)}
@@ -307,6 +313,7 @@ export function renderGroup(): void {
     root,
   );
   renderTab();
+  scrolledTo = undefined;
   if (selBar) drawSelBar(g);
 }
 
