@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { addExpense, addPayment, axe, expect, groupRow, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 function flat() {
@@ -92,7 +93,20 @@ test('a long ledger is drawn in pages of 150, then 300 more per "Show more"', as
   await expect(page.getByRole('button', { name: /Show more/ })).toHaveCount(0);
 });
 
-test('a change made far down a long list leaves the list where it was', async ({ page }) => {
+// The titles of the rows in the window, and how far the page is scrolled.
+function inWindow(page: Page) {
+  return page.evaluate(() => ({
+    y: Math.round(scrollY),
+    titles: [...document.querySelectorAll('#grpList .row.entry')]
+      .filter((r) => {
+        const b = r.getBoundingClientRect();
+        return b.top >= 0 && b.bottom <= innerHeight;
+      })
+      .map((r) => r.querySelector('.tt')?.textContent),
+  }));
+}
+
+async function scrolledFarDown(page: Page) {
   const g = makeGroup('Big', ['You', 'Ana']);
   for (let i = 0; i < 300; i++) addExpense(g, { title: `Item ${i}`, total: 100 + i, payer: i % 2 ? 'Ana' : 'You', date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-10` });
   await seedState(page, makeState([g]));
@@ -100,19 +114,13 @@ test('a change made far down a long list leaves the list where it was', async ({
   await groupRow(page, 'Big').click();
   const rows = page.locator('#grpList .row.entry');
   await expect(rows).toHaveCount(150);
+  return rows;
+}
+
+test('a change made far down a long list leaves the list where it was', async ({ page }) => {
+  const rows = await scrolledFarDown(page);
   await rows.nth(100).scrollIntoViewIfNeeded();
-  // The titles of the rows in the window, and how far the page is scrolled.
-  const seen = () =>
-    page.evaluate(() => ({
-      y: Math.round(scrollY),
-      titles: [...document.querySelectorAll('#grpList .row.entry')]
-        .filter((r) => {
-          const b = r.getBoundingClientRect();
-          return b.top >= 0 && b.bottom <= innerHeight;
-        })
-        .map((r) => r.querySelector('.tt')?.textContent),
-    }));
-  const before = await seen();
+  const before = await inWindow(page);
   expect(before.y).toBeGreaterThan(3000);
   const mid = Math.floor(before.titles.length / 2);
   const gone = before.titles[mid] as string;
@@ -122,9 +130,22 @@ test('a change made far down a long list leaves the list where it was', async ({
   await expect(page.locator('#toastMsg')).toHaveText('Expense deleted');
   await expect(row).toHaveCount(0);
   await expect(rows).toHaveCount(150);
-  const after = await seen();
+  const after = await inWindow(page);
   expect(after.y).toBe(before.y);
   // The rows above the deleted one stay in place; the ones below move up by one.
   expect(after.titles.slice(0, mid)).toEqual(before.titles.slice(0, mid));
   expect(after.titles.slice(mid, -1)).toEqual(before.titles.slice(mid + 1));
+});
+
+test('ticking every row far down a long list leaves the list where it was', async ({ page }) => {
+  const rows = await scrolledFarDown(page);
+  await page.getByRole('button', { name: 'Select several expenses' }).click();
+  await rows.nth(100).scrollIntoViewIfNeeded();
+  const before = await inWindow(page);
+  expect(before.y).toBeGreaterThan(3000);
+  await page.getByRole('button', { name: 'All 300' }).click();
+  await expect(page.getByRole('button', { name: 'Clear' })).toBeVisible();
+  await expect(rows.nth(100)).toHaveAttribute('aria-checked', 'true');
+  await expect(rows).toHaveCount(150);
+  expect(await inWindow(page)).toEqual(before);
 });

@@ -249,6 +249,13 @@ export function renderEntryList(g: Group, grow = false): void {
   );
 }
 
+/** Redraws the rows of the list in place (their ticks, say), keeping the page where it is scrolled. */
+export function redrawEntryRows(g: Group): void {
+  scrolledTo = window.scrollY;
+  renderEntryList(g);
+  scrolledTo = undefined;
+}
+
 // The tab panel holds the Expenses tab and the other tabs apart: the Expenses tab is set
 // aside while another one shows, keeping its rows and their layout, so coming back to it
 // redraws only what changed meanwhile instead of building the list again.

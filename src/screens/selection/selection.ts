@@ -4,7 +4,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ic, renderAll, view } from '../../shell/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
-import { renderEntryList, shownIds } from '../group/group.ts';
+import { redrawEntryRows, shownIds } from '../group/group.ts';
 import { allShownSelected, barText, selectedOf, selSummary, toggleShown } from './selection-calc.ts';
 import '../../styles/screens-filters.css';
 
@@ -43,7 +43,7 @@ export function selAll(g: Group): void {
   if (!sel) return;
   toggleShown(shownIds(), sel.ids);
   // Rows ticked by a tap are checked against the page as drawn (the row's tick is live).
-  renderEntryList(g);
+  redrawEntryRows(g);
   drawSelBar(g);
 }
 
