@@ -21,8 +21,8 @@ let due = false;
 let scrolled = 0;
 
 /**
- * How far the page was scrolled when the redraw under way began, if it redraws the screen
- * that was showing; 0 for a screen just switched to.
+ * How far the page was scrolled when the redraw under way began, if it redraws the group
+ * screen that was showing; 0 for a screen just switched to.
  */
 export function scrolledAtDraw(): number {
   return scrolled;
@@ -39,8 +39,7 @@ export function renderAll(): void {
   const home = document.getElementById('home');
   const group = document.getElementById('group');
   // Read before anything changes: the layout is still the last frame's, so it costs nothing.
-  const stays = (view.screen === 'home' ? home : group)?.hidden === false;
-  scrolled = stays ? window.scrollY : 0;
+  scrolled = view.screen === 'group' && group?.hidden === false ? window.scrollY : 0;
   const was = home?.hidden;
   if (home) home.hidden = view.screen !== 'home';
   if (group) group.hidden = view.screen !== 'group';

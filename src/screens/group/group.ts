@@ -302,7 +302,8 @@ export function renderGroup(): void {
   const root = document.getElementById('group');
   const g = G(view.gid);
   if (!root || !g) return;
-  scrolledTo = scrolledAtDraw();
+  // A screen drawn ahead while set aside starts at the top.
+  scrolledTo = root.hidden ? 0 : scrolledAtDraw();
   const selBar = view.sel !== undefined;
   render(
     html`${topBar(g)}
