@@ -114,7 +114,7 @@ function catChips(g: Group): TemplateResult {
 }
 
 /** Draws the Expenses tab into its box. */
-export function renderExpensesTab(g: Group, body: HTMLElement): void {
+export function renderExpensesTab(g: Group, body: HTMLElement, scrolled = 0): void {
   if (!g.entries.length) {
     render(emptyExpenses(g), body);
     return;
@@ -133,7 +133,7 @@ export function renderExpensesTab(g: Group, body: HTMLElement): void {
       <section class="card list-card"><div id="grpList"></div></section>`,
     body,
   );
-  renderEntryList(g);
+  renderEntryList(g, false, scrolled);
 }
 
 export interface Walk {
@@ -202,11 +202,11 @@ function rowOf(g: Group, e: Entry, ticked: boolean | undefined): TemplateResult 
   return tpl;
 }
 
-// How far the page is scrolled while the whole screen is redrawn.
-let scrolledTo: number | undefined;
-
-/** Redraws only the list inside the Expenses tab; `grow` when rows were only added ("Show more"). */
-export function renderEntryList(g: Group, grow = false): void {
+/**
+ * Redraws only the list inside the Expenses tab; `grow` when rows were only added ("Show more").
+ * `scrolled` is how far the page is scrolled while its rows are redrawn in place.
+ */
+export function renderEntryList(g: Group, grow = false, scrolled = 0): void {
   const box = document.getElementById('grpList');
   if (!box) return;
   const w = walkEntries(g);
@@ -245,15 +245,13 @@ export function renderEntryList(g: Group, grow = false): void {
     typing,
     // After a change the rows down to the window's bottom are drawn at once: the page keeps
     // its height there, so a list scrolled far down stays where it was instead of jumping.
-    typing ? rowsInView(box) : rowsToWindowEnd(scrolledTo ?? 0),
+    typing ? rowsInView(box) : rowsToWindowEnd(scrolled),
   );
 }
 
 /** Redraws the rows of the list in place (their ticks, say), keeping the page where it is scrolled. */
 export function redrawEntryRows(g: Group): void {
-  scrolledTo = window.scrollY;
-  renderEntryList(g);
-  scrolledTo = undefined;
+  renderEntryList(g, false, window.scrollY);
 }
 
 // The tab panel holds the Expenses tab and the other tabs apart: the Expenses tab is set
@@ -275,8 +273,8 @@ function panes(body: HTMLElement): { exp: HTMLElement; other: HTMLElement } {
   return { exp, other };
 }
 
-/** Draws only the current tab's body. */
-export function renderTab(): void {
+/** Draws only the current tab's body; `scrolled` as for renderEntryList. */
+export function renderTab(scrolled = 0): void {
   const g = G(view.gid);
   const body = document.getElementById('grpBody');
   if (!g || !body) return;
@@ -287,7 +285,7 @@ export function renderTab(): void {
   if (exp.hidden === onExp) exp.hidden = !onExp;
   if (other.hidden !== onExp) other.hidden = onExp;
   if (onExp) {
-    renderExpensesTab(g, exp);
+    renderExpensesTab(g, exp, scrolled);
     return;
   }
   if (view.tab === 'balances' || view.tab === 'settle') {
@@ -302,8 +300,6 @@ export function renderGroup(): void {
   const root = document.getElementById('group');
   const g = G(view.gid);
   if (!root || !g) return;
-  // A screen drawn ahead while set aside starts at the top.
-  scrolledTo = root.hidden ? 0 : scrolledAtDraw();
   const selBar = view.sel !== undefined;
   render(
     html`${topBar(g)}
@@ -320,8 +316,8 @@ export function renderGroup(): void {
     </div>`,
     root,
   );
-  renderTab();
-  scrolledTo = undefined;
+  // A screen drawn ahead while set aside starts at the top.
+  renderTab(root.hidden ? 0 : scrolledAtDraw());
   if (selBar) drawSelBar(g);
 }
 
