@@ -6,10 +6,14 @@ import { render, type TemplateResult } from 'lit-html';
 /** The least height of a list row. */
 export const ROW_PX = 64;
 
+// The window's height; a page with none reported (a test page) counts as a tall phone's.
+function windowHeight(): number {
+  return typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
+}
+
 /** Rows drawn at once: a little more than the window shows, at the least row height. */
 export function firstRows(): number {
-  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
-  return Math.max(12, Math.ceil(h / ROW_PX) + 2);
+  return Math.max(12, Math.ceil(windowHeight() / ROW_PX) + 2);
 }
 
 /**
@@ -34,8 +38,7 @@ export function afterPaint(fn: () => void): () => void {
  * least a first screenful.
  */
 export function rowsToWindowEnd(y: number): number {
-  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
-  return Math.max(firstRows(), Math.ceil((Math.max(0, y) + h) / ROW_PX) + 1);
+  return Math.max(firstRows(), Math.ceil((Math.max(0, y) + windowHeight()) / ROW_PX) + 1);
 }
 
 /**
@@ -46,8 +49,7 @@ export function rowsToWindowEnd(y: number): number {
  */
 export function rowsInView(el: Element): number {
   const top = Math.max(0, el.getBoundingClientRect().top);
-  const h = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
-  return Math.min(firstRows(), Math.max(4, Math.ceil((h - top) / ROW_PX) + 1));
+  return Math.min(firstRows(), Math.max(4, Math.ceil((windowHeight() - top) / ROW_PX) + 1));
 }
 
 const drawn = new WeakMap<HTMLElement, number>();
