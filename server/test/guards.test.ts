@@ -305,6 +305,9 @@ describe.each(KINDS)('session lifetime on %s', (kind) => {
     const { email: addr, token } = await register(t.app);
     await call(t.app, 'POST', '/auth/forgot', { body: { email: addr } });
     await t.app.settled();
+    // Mail files carry the machine's time; a run set to another day (TEST_DAY) moves only Date.
+    const nowSec = Date.now() / 1000;
+    for (const f of readdirSync(join(t.dataDir, 'outbox'))) utimesSync(join(t.dataDir, 'outbox', f), nowSec, nowSec);
     const stale = join(t.dataDir, 'outbox', 'stale.eml');
     writeFileSync(stale, 'To: someone\n');
     const old = (Date.now() - 3 * DAY) / 1000;

@@ -1,10 +1,68 @@
 // Shared helpers for the browser journeys: seeding a ledger before the page loads,
 // a small group factory and an accessibility scan.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { type BrowserContext, test as base, type Page } from '@playwright/test';
+import { shiftDate } from '../../scripts/test-clock.ts';
 import type { ExpenseEntry, Group, Member, PaymentEntry, State } from '../../src/state/types.ts';
 
-export { expect, test } from '@playwright/test';
+export { expect } from '@playwright/test';
+
+// The day the run takes place on (TEST_DAY, see playwright.config.ts): the runner's own
+// Date here, every page's through an init script, so fixtures and app agree on "today".
+const offset = Number(process.env.TEST_CLOCK_OFFSET ?? 0);
+shiftDate(offset);
+async function onTheDay(c: BrowserContext): Promise<void> {
+  if (!offset) return;
+  const script = await c.addInitScript(shiftDate, offset);
+  // A journey that installs Playwright's clock sets the time itself; the two must not stack.
+  const install = c.clock.install.bind(c.clock);
+  c.clock.install = async (o) => {
+    await script.dispose();
+    await install(o);
+  };
+}
+
+/** Playwright's test, with every context, the default one and those a journey opens itself, on the run's day. */
+export const test = base.extend<object, { dayBrowser: undefined }>({
+  context: async ({ context }, use) => {
+    await onTheDay(context);
+    await use(context);
+  },
+  dayBrowser: [
+    async ({ browser }, use) => {
+      const open = browser.newContext.bind(browser);
+      browser.newContext = async (o) => {
+        const c = await open(o);
+        await onTheDay(c);
+        return c;
+      };
+      await use(undefined);
+    },
+    { scope: 'worker', auto: true },
+  ],
+});
+
+/** The local "YYYY-MM-DD" of a date. */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The local day n days before today (n may be negative). */
+export function daysAgo(n: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - n);
+  return dayText(d);
+}
+
+/** Day `day` of the month `back` months before this one (clamped to that month's length). */
+export function monthDay(back: number, day: number): string {
+  const d = new Date();
+  d.setDate(1);
+  d.setMonth(d.getMonth() - back);
+  const last = new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
+  d.setDate(Math.min(day, last));
+  return dayText(d);
+}
 
 export const KEY = 'divvora.v2';
 export const DEV_KEY = 'divvora-device';

@@ -1,20 +1,14 @@
 // The look on a phone: what can break without any text changing.
 import type { Locator, Page } from '@playwright/test';
-import { addExpense, addPayment, axe, expect, groupRow, makeGroup, makeState, seedState, test } from './fixtures.ts';
-
-// A local "YYYY-MM-DD" n days before today, so the rows fall in this month's charts.
-function daysAgo(n: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() - n);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+import { addExpense, addPayment, axe, daysAgo, expect, groupRow, makeGroup, makeState, monthDay, seedState, test } from './fixtures.ts';
 
 const CATS = ['groceries', 'dining', 'rent', 'utilities', 'transport', 'travel', 'shopping', 'fun', 'health', 'household', 'gifts', 'other'];
 
+// Bills in each of the two months before this one, and two recent rows.
 function ledger() {
   const g = makeGroup('Flat', ['You', 'Ana', 'Bartholomew Wolfeschlegelsteinhausen']);
   CATS.forEach((cat, i) => {
-    addExpense(g, { title: i === 3 ? 'Streaming subscriptions for the whole flat and the holiday home' : `Bill ${i + 1}`, total: 1000 + i * 731, payer: i % 2 ? 'Ana' : 'You', cat, date: daysAgo(40 + i) });
+    addExpense(g, { title: i === 3 ? 'Streaming subscriptions for the whole flat and the holiday home' : `Bill ${i + 1}`, total: 1000 + i * 731, payer: i % 2 ? 'Ana' : 'You', cat, date: monthDay(1 + Math.floor(i / 6), 2 + i) });
   });
   addExpense(g, { title: 'Weekly groceries', total: 6240, payer: 'Bartholomew Wolfeschlegelsteinhausen', cat: 'groceries', date: daysAgo(2) });
   // A note imported from a spreadsheet may hold a line break; the row stays one line.
