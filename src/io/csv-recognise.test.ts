@@ -319,7 +319,8 @@ describe('buildImportedGroup', () => {
     const e = res.entries[0];
     if (e && !isPayment(e)) e.total += 1;
     expect(buildImportedGroup(res, 'x', 0)?.entries).toEqual([]);
-    expect(buildImportedGroup({ ...res, books: [{ ...(res.books[0] as CsvBook), currency: 'eur' }] }, 'x', 0)).toBeUndefined();
+    expect(buildImportedGroup({ ...res, books: [{ ...(res.books[0] as CsvBook), currency: 'eur' }] }, 'x', 0)?.currency).toBe('EUR');
+    expect(buildImportedGroup({ ...res, books: [{ ...(res.books[0] as CsvBook), currency: 'euro' }] }, 'x', 0)).toBeUndefined();
   });
 });
 

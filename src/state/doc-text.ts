@@ -77,9 +77,18 @@ function assemble(parts: string[]): string {
   return `{${parts.filter((p) => p !== '').join(',')}}`;
 }
 
+// Top-level fields of the stored document that this build does not know (a newer build
+// wrote them): they are written back after the known ones, as they were read.
+let carried: string[] = [];
+
+/** Sets the unknown top-level fields to write back with every main text. */
+export function carryFields(fields: Record<string, unknown>): void {
+  carried = Object.entries(fields).map(([k, v]) => field(k, v));
+}
+
 /** The main key's text: every field but `onboarded`, compact. */
 export function mainText(s: State): string {
-  return assemble([field('v', s.v), field('profile', s.profile), groupsField(s.groups), field('customCats', s.customCats)]);
+  return assemble([field('v', s.v), field('profile', s.profile), groupsField(s.groups), field('customCats', s.customCats), ...carried]);
 }
 
 // A group's fields and the items of its lists, by identity: a cheap check that nothing was

@@ -14,5 +14,8 @@ export * from './persist.ts';
 export * from './plan.ts';
 export * from './records.ts';
 export * from './recurring.ts';
+export * from './set-aside.ts';
+export * from './stored-read.ts';
+export * from './tab-merge.ts';
 export type * from './types.ts';
 export * from './undo.ts';

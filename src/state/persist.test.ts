@@ -23,18 +23,16 @@ import {
   pageScheduler,
   SAVE_FULL_TEXT,
   type SaveScheduler,
-  sanitizeState,
   save,
   saveAtStart,
   savePending,
   setNoSave,
   setSaveNotifier,
-  UNREADABLE_KEY,
-  validDefaultSplit,
-  validGroup,
 } from './persist.ts';
 import { planTx } from './plan.ts';
 import { freshState } from './records.ts';
+import { UNREADABLE_KEY } from './set-aside.ts';
+import { sanitizeState, validDefaultSplit, validGroup } from './stored-read.ts';
 
 let store: MemoryKv;
 let restore: () => void;
@@ -66,7 +64,6 @@ describe('load', () => {
 
   it.each([
     ['a v2 document', v2(), 'Ana'],
-    ['v3 with a readable first format', JSON.stringify({ v: 3, groups: [] }), ''],
     ['a v2 document without a groups list', JSON.stringify({ v: 2, profile: { name: 'X' } }), ''],
   ])('reads %s', (_, main, name) => {
     store.data.set(KEY, main);
@@ -112,23 +109,23 @@ describe('load', () => {
 });
 
 describe('an unreadable main document', () => {
-  it.each([
-    ['not JSON', '{"v":2,"groups":[{"id":"g"'],
-    ['another version', JSON.stringify({ v: 3, groups: [], future: true })],
-  ])('is kept aside (%s) before the first save replaces it', (_, text) => {
+  it('is kept aside at once, and the fresh ledger is not written until the user changes something', () => {
+    const text = '{"v":2,"groups":[{"id":"g"';
     store.data.set(KEY, text);
     load();
-    expect(store.data.has(UNREADABLE_KEY)).toBe(false);
-    expect(save()).toBe(true);
     expect(store.data.get(UNREADABLE_KEY)).toBe(text);
-    expect(JSON.parse(store.data.get(KEY)!).v).toBe(2);
     expect(UNREADABLE_KEY.startsWith('divvora.')).toBe(false);
+    saveAtStart();
+    flushSave();
+    expect(store.data.get(KEY)).toBe(text);
+    expect(isUntouchedMain(KEY, text)).toBe(true);
+    S().profile.name = 'Ana';
+    expect(save()).toBe(true);
+    expect(JSON.parse(store.data.get(KEY)!).profile.name).toBe('Ana');
   });
 
-  it.each([
-    ['of another version', JSON.stringify({ v: 3, groups: [], future: true })],
-    ['without a groups list', JSON.stringify({ v: 2, profile: { name: 'X' } })],
-  ])('is kept aside (%s) when the first format loads instead', (_, text) => {
+  it('is kept aside (without a groups list) when the first format loads instead', () => {
+    const text = JSON.stringify({ v: 2, profile: { name: 'X' } });
     store.data.set(KEY, text);
     store.data.set(OLD_KEY, v1);
     const s = load();
@@ -229,7 +226,6 @@ describe('validGroup', () => {
     ['a name that is not text', { name: 3 }],
     ['members not a list', { members: {} }],
     ['entries missing', { entries: undefined }],
-    ['a currency in small letters', { currency: 'eur' }],
     ['a currency of four letters', { currency: 'EURO' }],
   ])('drops a group with %s', (_, over) => {
     expect(check(over).kept).toBe(false);
@@ -320,7 +316,7 @@ describe('validGroup', () => {
       null,
     ];
     const { g } = check({ entries });
-    expect((g.entries as { id: string }[]).map((e) => e.id)).toEqual(['ok', 'nokind', 'p1']);
+    expect((g.entries as { id: string }[]).map((e) => e.id)).toEqual(['ok', 'textual', 'nokind', 'p1']);
   });
 });
 

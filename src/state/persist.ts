@@ -1,12 +1,14 @@
 // Reading the document at start-up, repairing what is damaged, and writing it back.
-import { kvGet, kvRemove, kvSet } from '../platform/kv.ts';
-import { cut, LOG_CAP } from './activity.ts';
-import { curDigits, deviceCurrency, isCode } from './currency.ts';
-import { S, touch } from './current.ts';
-import { mainText, markAll, markGroup } from './doc-text.ts';
+import { kvGet, kvSet, onKvChange } from '../platform/kv.ts';
+import { deviceCurrency } from './currency.ts';
+import { replaceState, S, touch } from './current.ts';
+import { carryFields, mainText, markAll, markGroup } from './doc-text.ts';
 import { uiHooks } from './hooks.ts';
 import { migrateV1 } from './migrate.ts';
-import { freshState, PALETTE } from './records.ts';
+import { freshState } from './records.ts';
+import { isSetAside, keepAside } from './set-aside.ts';
+import { droppedText, newReport, sanitizeState } from './stored-read.ts';
+import { mergeTabs } from './tab-merge.ts';
 import type { DeviceRecord, Group, State } from './types.ts';
 
 /** The main document, synced (prefix "divvora."). */
@@ -17,8 +19,6 @@ export const OLD_KEY = 'divvora.v1';
 export const DEV_KEY = 'divvora-device';
 /** The safety copy made before a clean-up, never synced. */
 export const SAFE_KEY = 'divvora-safety';
-/** Where a main document that could not be read is kept before it is overwritten; never synced. */
-export const UNREADABLE_KEY = 'divvora-unreadable';
 
 /** The toast of a failed save. */
 export const SAVE_FULL_TEXT = 'Could not save: storage is full';
@@ -29,8 +29,19 @@ export let noSave = false;
 export let saveFailed = false;
 
 let notify: (message: string) => void = (m) => uiHooks().toast(m);
-// Text of the main key that loading could not use; kept aside before the first write over it.
+// Text of the main key that loading could not use and could not keep aside yet; kept aside
+// before the first write over it.
 let unreadable: string | undefined;
+// The stored document was written by a newer build: it stays as it is, and nothing is written.
+let newer = false;
+// The document in memory is a fresh one only because the stored one could not be read:
+// writing it would be no change of the user's (and would reach the cloud as an empty ledger).
+let freshFromDamage = false;
+
+/** Whether the stored document was written by a newer build of the app (nothing is written then). */
+export function storedByNewer(): boolean {
+  return newer;
+}
 
 /** Sets whether saving stands aside; the app only ever turns it on (tests turn it off). */
 export function setNoSave(on = true): void {
@@ -47,29 +58,31 @@ export function resetPersist(): void {
   noSave = false;
   saveFailed = false;
   unreadable = undefined;
+  newer = false;
+  freshFromDamage = false;
   pending = undefined;
   atStart = false;
   deferred = undefined;
 }
 
 const isObj = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
-const nonEmpty = (x: unknown): x is string => typeof x === 'string' && x !== '';
-const wholeAtLeast0 = (x: unknown) => Number.isInteger(x) && (x as number) >= 0;
 
 /** Returns the state from the main key, else from the first format, else a fresh one. */
 export function loadRaw(): State {
   unreadable = undefined;
+  freshFromDamage = false;
   let main: string | null = null;
   try {
     main = kvGet(KEY);
     known = main;
     if (main !== null) {
       const p: unknown = JSON.parse(main);
-      if (isObj(p) && p.v === 2 && Array.isArray(p.groups)) return sanitizeState(p);
+      if (isObj(p) && typeof p.v === 'number' && p.v > 2) return newerDocument();
+      if (isObj(p) && p.v === 2 && Array.isArray(p.groups)) return checked(p);
     }
     // From here on the main text is not used; the first save must not be its only end,
-    // also when the first format is what loads (a document of a later version, say).
-    if (main) unreadable = main;
+    // also when the first format is what loads.
+    if (main) setAside(main);
     const old = kvGet(OLD_KEY);
     if (old !== null) {
       const o: unknown = JSON.parse(old);
@@ -78,8 +91,40 @@ export function loadRaw(): State {
   } catch {
     // Unreadable: a fresh state, without looking further.
   }
-  if (main) unreadable = main;
+  if (main) {
+    setAside(main);
+    freshFromDamage = true;
+  }
   return freshState();
+}
+
+// A newer build's document is left where it is, in the store and so in the cloud.
+function newerDocument(): State {
+  newer = true;
+  noSave = true;
+  return freshState();
+}
+
+// The document as read, with what had to be left out of it kept aside.
+function checked(p: Record<string, unknown>): State {
+  const report = newReport();
+  const s = sanitizeState(p, report);
+  const { v: _v, profile: _p, groups: _g, customCats: _c, onboarded: _o, ...more } = p;
+  carryFields(more);
+  const left = droppedText(report, p.profile);
+  if (left !== undefined) setAside(left);
+  return s;
+}
+
+// Keeps a text aside now, or else at the first write.
+function setAside(text: string): void {
+  if (unreadable === text) return;
+  try {
+    if (keepAside(text)) return;
+  } catch {
+    // held for the first write below
+  }
+  unreadable = text;
 }
 
 /** Returns the device record, or undefined when it is absent or unreadable. */
@@ -104,90 +149,6 @@ export function load(): State {
   return s;
 }
 
-/** Returns a State document holding only the valid parts of a parsed document (also used on backups). */
-export function sanitizeState(p: unknown): State {
-  const doc = isObj(p) ? p : {};
-  const prof = isObj(doc.profile) ? doc.profile : {};
-  const s = freshState(isCode(prof.currency) ? prof.currency : deviceCurrency());
-  s.onboarded = doc.onboarded === true;
-  s.profile.name = typeof prof.name === 'string' ? cut(prof.name, 30) : '';
-  if (prof.theme === 'system' || prof.theme === 'dark' || prof.theme === 'light') s.profile.theme = prof.theme;
-  if (Array.isArray(doc.customCats)) {
-    s.customCats = doc.customCats.filter((c) => isObj(c) && nonEmpty(c.id) && nonEmpty(c.label));
-  }
-  if (Array.isArray(doc.groups)) s.groups = doc.groups.filter(validGroup);
-  return s;
-}
-
-// Sums the values of an amount map; NaN when it is not a map of numbers.
-function mapSum(m: unknown): number {
-  if (!isObj(m)) return Number.NaN;
-  let sum = 0;
-  for (const k in m) {
-    const v = m[k];
-    if (typeof v !== 'number') return Number.NaN;
-    sum += v;
-  }
-  return sum;
-}
-
-/** Keeps (true) or drops (false) a group; a kept group is repaired in place. */
-export function validGroup(g: unknown): g is Group {
-  if (!isObj(g) || !nonEmpty(g.id) || typeof g.name !== 'string' || !Array.isArray(g.members) || !Array.isArray(g.entries)) return false;
-  if (typeof g.currency !== 'string' || !/^[A-Z]{3}$/.test(g.currency)) return false;
-  // Every amount of the group is read with 10^dp: a count of decimals no currency has (a
-  // damaged 1e9 or 2.5) would break every figure shown, so it is treated as missing.
-  if (!(Number.isInteger(g.dp) && (g.dp as number) >= 0 && (g.dp as number) <= 6)) g.dp = curDigits(g.currency);
-  if (!Array.isArray(g.recurring)) g.recurring = [];
-  if ('budget' in g && !(Number.isInteger(g.budget) && (g.budget as number) > 0)) delete g.budget;
-  if ('pinned' in g) g.pinned = Boolean(g.pinned);
-  if ('defaultSplit' in g && !validDefaultSplit(g.defaultSplit)) delete g.defaultSplit;
-  if ('simplify' in g && g.simplify !== false) delete g.simplify;
-  if ('log' in g) {
-    if (!Array.isArray(g.log)) delete g.log;
-    else {
-      const ok = g.log.filter((a) => isObj(a) && nonEmpty(a.id) && typeof a.t === 'number' && typeof a.type === 'string');
-      g.log = ok.length > LOG_CAP ? ok.slice(-LOG_CAP) : ok;
-    }
-  }
-  const ids = new Set<unknown>();
-  for (const m of g.members) if (isObj(m)) ids.add(m.id);
-  const expenseOk = (e: Record<string, unknown>) => {
-    const total = e.total;
-    return typeof total === 'number' && total > 0 && mapSum(e.paid) === total && mapSum(e.owed) === total;
-  };
-  // Someone an expense still names but who is missing from the members (a list cut short
-  // elsewhere) comes back as a member: otherwise the balances shown could not sum to zero,
-  // and no settle-up plan could clear them.
-  for (const e of g.entries) {
-    if (!isObj(e) || e.kind === 'payment' || !nonEmpty(e.id) || !expenseOk(e)) continue;
-    for (const map of [e.paid, e.owed]) {
-      for (const [k, v] of Object.entries(map as Record<string, unknown>)) {
-        if (ids.has(k) || !(typeof v === 'number' && v > 0)) continue;
-        ids.add(k);
-        (g.members as unknown[]).push({ id: k, name: FORMER_MEMBER, color: PALETTE[g.members.length % PALETTE.length] as string });
-      }
-    }
-  }
-  g.entries = g.entries.filter((e) => {
-    if (!isObj(e) || !nonEmpty(e.id)) return false;
-    if (e.kind === 'payment') return ids.has(e.from) && ids.has(e.to) && Number.isInteger(e.amount) && (e.amount as number) > 0;
-    return expenseOk(e);
-  });
-  return true;
-}
-
-/** The name of a member brought back because an expense still names them. */
-export const FORMER_MEMBER = 'Former member';
-
-/** Whether a group's default split is well formed (its percentages are checked when applied). */
-export function validDefaultSplit(d: unknown): boolean {
-  if (!isObj(d)) return false;
-  if (d.mode === 'equal') return d.exclude === undefined || Array.isArray(d.exclude);
-  const map = d.mode === 'shares' ? d.shares : d.mode === 'percent' ? d.pct : undefined;
-  return isObj(map) && Object.values(map).every(wholeAtLeast0);
-}
-
 /**
  * Whether a stored value of a synced key is the app's untouched fresh ledger: the main
  * document as the first start writes it, with no groups, no categories, no name, and the
@@ -200,7 +161,8 @@ export function isUntouchedMain(key: string, value: string): boolean {
   try {
     p = JSON.parse(value);
   } catch {
-    return false;
+    // A text this build could not read and has kept aside holds nothing the phone can show.
+    return isSetAside(value);
   }
   if (!isObj(p) || p.v !== 2 || !isObj(p.profile)) return false;
   const { name, currency, theme, ...moreProfile } = p.profile;
@@ -221,23 +183,6 @@ export function isUntouchedMain(key: string, value: string): boolean {
 /** Returns the main key's text for a document: every field but `onboarded`, compact. */
 export function mainJson(s: State): string {
   return JSON.stringify({ v: s.v, profile: s.profile, groups: s.groups, customCats: s.customCats });
-}
-
-// Keeps the unreadable text under a device-only key. A full store may still take it
-// when the text moves out of the main key, since it frees the same room.
-function keepAside(text: string): boolean {
-  let key = UNREADABLE_KEY;
-  for (let i = 2; ; i++) {
-    const held = kvGet(key);
-    if (held === null || held === text) break;
-    key = UNREADABLE_KEY + '-' + i;
-  }
-  if (kvGet(key) === text || kvSet(key, text)) return true;
-  if (kvGet(KEY) === text && kvRemove(KEY)) {
-    if (kvSet(key, text)) return true;
-    kvSet(KEY, text);
-  }
-  return false;
 }
 
 // The main text last read or written here. A save that would write the same text again
@@ -305,6 +250,12 @@ export function flushSave(): boolean {
   pending = undefined;
   p.cancel();
   if (noSave) return false;
+  // Another tab wrote meanwhile: its changes and this one's are put together first.
+  if (foreignText() !== undefined) {
+    pending = p;
+    takeOtherTab();
+    return pending ? flushSave() : !noSave;
+  }
   // The text loaded at start-up was replaced in the store meanwhile (by another program):
   // the newer text wins, as it would had the start-up save come first; nothing is lost,
   // the start-up work is done again next time.
@@ -360,6 +311,7 @@ function queue(s: State): boolean {
  */
 export function save(s: State = S()): boolean {
   markAll();
+  freshFromDamage = false;
   atStart = false;
   return queue(s);
 }
@@ -367,22 +319,105 @@ export function save(s: State = S()): boolean {
 /** Saves after a change that touched only this group (its fields, entries, rules or log). */
 export function saveGroup(g: Group, s: State = S()): boolean {
   markGroup(g);
+  freshFromDamage = false;
   atStart = false;
   return queue(s);
 }
 
 /** Saves a document that replaced the one in memory (its groups are its own objects). */
 export function saveReplaced(s: State = S()): boolean {
+  freshFromDamage = false;
   atStart = false;
   return queue(s);
 }
 
 /** The unconditional save of start-up, which gives way to a text stored by someone else meanwhile. */
 export function saveAtStart(s: State = S()): boolean {
+  // A fresh ledger standing in for one that could not be read is not written until the
+  // user changes something: written now, sync would carry it over the cloud copy.
+  if (freshFromDamage) return true;
   markAll();
   const ok = queue(s);
   atStart = pending !== undefined;
   return ok;
+}
+
+// The main text now in the store when another tab or program wrote it since this tab last
+// read or wrote it; undefined otherwise.
+function foreignText(): string | undefined {
+  try {
+    const t = kvGet(KEY);
+    return t !== null && t !== known ? t : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// A main text read as a document: 'newer' for a newer build's, undefined when unreadable.
+function readText(text: string | null): State | 'newer' | undefined {
+  if (text === null) return undefined;
+  try {
+    const p: unknown = JSON.parse(text);
+    if (isObj(p) && typeof p.v === 'number' && p.v > 2) return 'newer';
+    return isObj(p) && p.v === 2 && Array.isArray(p.groups) ? sanitizeState(p) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Takes in what another tab wrote to the main key: with no change of this tab's waiting,
+ * its document replaces this one; otherwise this tab's changes since its last read or
+ * write are carried over onto it and written. True when the document in memory changed.
+ */
+export function takeOtherTab(): boolean {
+  if (noSave) return false;
+  const text = foreignText();
+  if (text === undefined) return false;
+  const theirs = readText(text);
+  if (theirs === 'newer') {
+    // A newer build opened in another tab: from now on this one writes nothing over it.
+    newer = true;
+    noSave = true;
+    pending?.cancel();
+    pending = undefined;
+    uiHooks().renderAll();
+    return false;
+  }
+  if (!theirs) {
+    // Not a document this build can read: kept aside, and this tab's own goes over it.
+    setAside(text);
+    known = text;
+    return false;
+  }
+  const mine = S();
+  const changed = saveFailed || (pending !== undefined && !atStart);
+  const base = changed ? readText(known) : undefined;
+  const next = base && base !== 'newer' ? mergeTabs(base, mine, theirs) : theirs;
+  next.onboarded = mine.onboarded === true || theirs.onboarded === true;
+  known = text;
+  freshFromDamage = false;
+  replaceState(next);
+  markAll();
+  if (changed) {
+    pending?.cancel();
+    pending = undefined;
+    atStart = false;
+    queue(next);
+  } else {
+    pending?.cancel();
+    pending = undefined;
+    atStart = false;
+  }
+  uiHooks().renderAll();
+  return true;
+}
+
+/** Takes in the main key whenever another tab writes it; returns the removal. */
+export function watchOtherTabs(win: Pick<Window, 'addEventListener' | 'removeEventListener'> | undefined = globalThis.window): () => void {
+  return onKvChange((key) => {
+    if (key === KEY || key === null) takeOtherTab();
+  }, win);
 }
 
 /** Frames and timers of a page: after the next paint, or within half a second when no frame comes (a hidden page). */
