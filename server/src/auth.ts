@@ -22,16 +22,23 @@ import {
   accountUnderAttack,
   attempt,
   countAccountFailure,
+  countSignup,
   forgive,
   forgiveAccount,
   forgivePair,
   limit,
   limitPair,
+  madeAccountLately,
+  signupsFull,
   sourceKey,
+  strangerAttempt,
+  strangerSucceeded,
 } from './limits.ts';
 import { confirmMail, resetMail } from './mail.ts';
+import { mustBeGood } from './passwords.ts';
 import { answers, fields, okSchema, publicUser, userSchema } from './records.ts';
 import { authOf, goneIfDue, requireSession, startSession } from './sessions.ts';
+import { sourceGroup } from './sources.ts';
 import { cleanText, normalizeEmail } from './text.ts';
 import { limitedSecondFactor } from './twofa.ts';
 
@@ -118,10 +125,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!email) throw fail('bad_email');
       const name = cleanText(b.name);
       if (name === null) throw fail('bad_chars');
-      await limit(ctx, 'signupIp', req.ip);
-      await limit(ctx, 'signupAll', 'all');
+      mustBeGood(b.password);
+      const group = sourceGroup(req.ip);
+      await limit(ctx, 'signupIp', group);
+      // Past the site-wide cap, only sources that made no account lately may still make one.
+      if ((await signupsFull(ctx)) && (await madeAccountLately(ctx, group))) throw fail('too_many');
       // The hash is made whether or not the address is taken, so the answer's timing tells nothing.
-      const passwordHash = await ctx.hashes.run('new', () => hashPassword(b.password, ctx.config.scrypt));
+      const passwordHash = await ctx.hashes.run('new', req.ip, () => hashPassword(b.password, ctx.config.scrypt));
       if (await userByEmail(ctx.db, email)) throw fail('email_taken');
       const now = ctx.now();
       const row: UserRow = {
@@ -144,6 +154,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       };
       // The unique key decides when two sign-ups for one address race.
       if (!(await insertUser(ctx.db, row))) throw fail('email_taken');
+      await countSignup(ctx, group);
       await rememberSource(ctx.db, row.id, sourceKey(ctx, req.ip), now);
       const token = await startSession(ctx, req, row.id, b.app ?? '', b.device ?? '');
       sendConfirmation(ctx, row);
@@ -177,20 +188,24 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       // text that could never have been an address is simply one without an account.
       const email = normalizeEmail(b.email) ?? cleanText(b.email);
       const subject = email ?? b.email;
-      await limit(ctx, 'loginIp', req.ip);
+      await limit(ctx, 'loginIp', sourceGroup(req.ip));
       await limitPair(ctx, subject, req.ip);
       const user = email ? await userByEmail(ctx.db, email) : undefined;
       const source = sourceKey(ctx, req.ip);
-      // Under attack from many addresses, the account slows strangers down but lets its own devices in.
-      // The counters are kept for unknown addresses too, so the work done does not tell them apart.
-      const attacked = await accountUnderAttack(ctx, subject);
-      if (user && attacked && !(await isKnownSource(ctx.db, user.id, source))) await sleep(ctx.config.slowDownMs);
+      // The same look-up whether or not the account exists, so its cost tells nothing.
+      const known = await isKnownSource(ctx.db, user?.id ?? '', source);
+      // Guesses spread over many addresses: past a cap, addresses the account never used are refused,
+      // while its own devices still get in. Counted by the address typed, so unknown accounts behave alike.
+      if (!known && !(await strangerAttempt(ctx, subject))) throw fail('too_many_strangers');
+      // Under attack, strangers are slowed too, whether or not the account exists.
+      if (!known && (await accountUnderAttack(ctx, subject))) await sleep(ctx.config.slowDownMs);
       const hash = user?.password_hash ?? (await decoyHash(ctx));
-      const ok = await ctx.hashes.run('signin', () => verifyPassword(b.password, hash));
+      const ok = await ctx.hashes.run(known ? 'known' : 'signin', req.ip, () => verifyPassword(b.password, hash));
       if (!user || !ok || !email || (await goneIfDue(ctx, user))) {
         await countAccountFailure(ctx, subject);
         throw fail('signin_failed');
       }
+      if (!known) await strangerSucceeded(ctx, subject);
       await forgivePair(ctx, email, req.ip);
       if (user.totp_secret) {
         if (!b.code?.trim()) throw fail('twofa_required', { twofa_required: true });
@@ -243,9 +258,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       mustWrite(ctx);
       await limit(ctx, 'resetIp', req.ip);
       if (!/^[A-Za-z0-9_-]{43}$/.test(req.body.token)) throw fail('bad_reset');
+      mustBeGood(req.body.password);
       const userId = await consumeResetToken(ctx.db, sha256(req.body.token), ctx.now());
       if (!userId) throw fail('bad_reset');
-      const hash = await ctx.hashes.run('new', () => hashPassword(req.body.password, ctx.config.scrypt));
+      const hash = await ctx.hashes.run('new', req.ip, () => hashPassword(req.body.password, ctx.config.scrypt));
       const now = ctx.now();
       const user = await ctx.db.transaction().execute(async (trx) => {
         const before = await trx.selectFrom('users').select('email_confirmed_at').where('id', '=', userId).executeTakeFirst();

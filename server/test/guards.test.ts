@@ -99,7 +99,9 @@ describe.each(KINDS)('sign-up on %s', (kind) => {
     }
     const spoofed = await signUp(email(), { 'x-forwarded-for': '203.0.113.99, 198.51.100.77' });
     expect(spoofed.statusCode).toBe(429);
-    expect((await signUp(email(), { 'x-forwarded-for': '198.51.100.78' })).statusCode).toBe(200);
+    // The rest of its /24 is the same source; the next /24 is another.
+    expect((await signUp(email(), { 'x-forwarded-for': '198.51.100.78' })).statusCode).toBe(429);
+    expect((await signUp(email(), { 'x-forwarded-for': '198.51.101.78' })).statusCode).toBe(200);
     t.advance(HOUR + 1);
     expect((await signUp(email(), { 'x-forwarded-for': '198.51.100.77' })).statusCode).toBe(200);
   });
@@ -109,12 +111,12 @@ describe.each(KINDS)('sign-up on %s', (kind) => {
     const seen: string[] = [];
     const queue = t.app.ctx.hashes;
     const run = queue.run;
-    queue.run = (priority, work) => {
-      seen.push(priority);
-      return run(priority, work);
+    queue.run = (lane, ip, work) => {
+      seen.push(lane);
+      return run(lane, ip, work);
     };
     try {
-      const r = await signUp(addr, { 'x-forwarded-for': '198.51.100.90' });
+      const r = await signUp(addr, { 'x-forwarded-for': '198.51.102.90' });
       expect(r.statusCode).toBe(409);
       expect(r.json().error).toBe('An account with this email already exists. Sign in instead.');
       expect(seen).toEqual(['new']);
@@ -124,10 +126,10 @@ describe.each(KINDS)('sign-up on %s', (kind) => {
   });
 
   it('stores addresses in one form: an international domain in ASCII, so the same mailbox is one account', async () => {
-    const a = await signUp('Ana@Bücher.example', { 'x-forwarded-for': '198.51.100.91' });
+    const a = await signUp('Ana@Bücher.example', { 'x-forwarded-for': '198.51.103.91' });
     expect(a.statusCode).toBe(200);
     expect(a.json().user.email).toBe('Ana@xn--bcher-kva.example');
-    const b = await signUp('ana@xn--bcher-kva.example', { 'x-forwarded-for': '198.51.100.92' });
+    const b = await signUp('ana@xn--bcher-kva.example', { 'x-forwarded-for': '198.51.104.92' });
     expect(b.statusCode).toBe(409);
   });
 });
