@@ -69,10 +69,17 @@ interface LoginBody {
   code?: string;
 }
 
-// A hash to check against when the address is unknown or taken, so every path costs the same.
-let decoy: Promise<string> | undefined;
+// A hash to check against when the address is unknown or taken, so every path costs the same:
+// one per cost, since a decoy cheaper than real hashes would tell them apart.
+const decoys = new Map<string, Promise<string>>();
 function decoyHash(ctx: Ctx): Promise<string> {
-  decoy ??= hashPassword(newToken(), ctx.config.scrypt);
+  const { N, r, p } = ctx.config.scrypt;
+  const key = `${N}:${r}:${p}`;
+  let decoy = decoys.get(key);
+  if (!decoy) {
+    decoy = hashPassword(newToken(), ctx.config.scrypt);
+    decoys.set(key, decoy);
+  }
   return decoy;
 }
 

@@ -23,7 +23,8 @@ export interface HashQueue {
 
 /**
  * `concurrency` hashes at once, one of them (when there are two or more) kept for the known lane;
- * `maxWaiting` strangers' sign-ins may wait before more are refused with 429.
+ * `maxWaiting` strangers' sign-ins may wait before more are refused with 429 (four times as many sign-ups
+ * and resets, eight times as many known ones, before 503).
  */
 export function makeHashQueue(concurrency: number, maxWaiting: number): HashQueue {
   const reserved = concurrency > 1 ? 1 : 0;
@@ -54,8 +55,9 @@ export function makeHashQueue(concurrency: number, maxWaiting: number): HashQueu
       const busy = lane === 'known' ? running >= concurrency : running >= concurrency || runningOthers >= concurrency - reserved;
       // Past the threshold a stranger's sign-in costs the service nothing: no decoy hash, no place in line.
       if (busy && lane === 'signin' && waiting.signin.length >= maxWaiting) return Promise.reject(fail('busy_signin'));
-      if (busy && lane === 'new' && waiting.new.length >= maxWaiting) return Promise.reject(fail('busy'));
-      if (busy && lane === 'known' && waiting.known.length >= maxWaiting * 4) return Promise.reject(fail('busy'));
+      // New passwords and known addresses wait in longer lines; past them the answer is 503.
+      if (busy && lane === 'new' && waiting.new.length >= maxWaiting * 4) return Promise.reject(fail('busy'));
+      if (busy && lane === 'known' && waiting.known.length >= maxWaiting * 8) return Promise.reject(fail('busy'));
       perSource.set(group, (perSource.get(group) ?? 0) + 1);
       return new Promise<T>((resolve, reject) => {
         const start = () => {

@@ -1,6 +1,6 @@
 // The service against a crowd: many client addresses, each a loopback address of its own /24 bound
 // to a real connection (no header is trusted), guessing one password or flooding sign-in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ERRORS } from '../src/errors.ts';
 import { callFrom, email, KINDS, listen, loopback, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
 
@@ -112,5 +112,89 @@ describe.each(KINDS)('new passwords on %s', (kind) => {
     expect([reset.status, reset.body.error]).toEqual([400, text]);
     // The link was not spent on a password it refused.
     expect((await callFrom(base, from(), 'POST', '/auth/reset', { body: { token: resetToken(t.dataDir, addr), password: 'a fresh long password' } })).status).toBe(200);
+  });
+});
+
+describe.each(KINDS)('a flood of sign-ins on %s', (kind) => {
+  let t: TestApp;
+  let base: string;
+  beforeAll(async () => {
+    // Hashes that take real time, three at once, as on a small server.
+    t = await makeApp(kind, { scrypt: { N: 2 ** 15, r: 8, p: 1 }, hashConcurrency: 3 });
+    base = await listen(t.app);
+  });
+  afterAll(() => t.close());
+
+  it('lets the owner in from a known address while 150 addresses send 300 sign-ins at once', async () => {
+    const { email: addr } = await register(t.app);
+    const home = loopback(500);
+    const body = (password: string, who = addr) => ({ body: { email: who, password, app: 'divvora', device: 'Web', client: 2 } });
+    expect((await callFrom(base, home, 'POST', '/auth/login', body(PASSWORD))).status).toBe(200);
+
+    let answered = 0;
+    const flood = Array.from({ length: 300 }, (_x, i) =>
+      callFrom(base, loopback(600 + (i >> 1)), 'POST', '/auth/login', body(`flood ${i} pw`, i % 3 ? email('x') : addr)).then((r) => {
+        answered += 1;
+        return r.status;
+      }),
+    );
+    // The owner arrives once every stranger's request has reached the service, while their hashes wait in line.
+    const load = () => t.app.ctx.hashes.load();
+    for (let i = 0; i < 5000 && answered + load().running + load().waiting < 300; i++) await new Promise((res) => setTimeout(res, 1));
+    expect(load().waiting).toBeGreaterThanOrEqual(6);
+    const owner = await callFrom(base, home, 'POST', '/auth/login', body(PASSWORD));
+    // The owner did not wait behind the strangers in line: some of theirs still wait now.
+    const stillWaiting = load().waiting;
+    expect(owner.status).toBe(200);
+    const statuses = await Promise.all(flood);
+    expect(stillWaiting).toBeGreaterThan(0);
+    // Nobody was told the service is busy; strangers past the threshold were refused cheaply.
+    expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(100);
+  });
+});
+
+describe.each(KINDS)('sign-ups from many addresses on %s', (kind) => {
+  let t: TestApp;
+  let base: string;
+  // The site-wide count is the subject here: each case starts from none.
+  beforeEach(async () => {
+    t = await makeApp(kind);
+    base = await listen(t.app);
+  });
+  afterEach(() => t.close());
+
+  const signUp = (from: string, addr: string) =>
+    callFrom(base, from, 'POST', '/auth/register', { body: { name: 'N', email: addr, password: PASSWORD, client: 2 } });
+
+  /** `sources` addresses, ten sign-ups each, all at once; gives the statuses. */
+  async function wave(first: number, sources: number, addr: () => string): Promise<number[]> {
+    const per = await Promise.all(
+      Array.from({ length: sources }, async (_x, s) => {
+        const seen: number[] = [];
+        for (let i = 0; i < 10; i++) seen.push((await signUp(loopback(first + s), addr())).status);
+        return seen;
+      }),
+    );
+    return per.flat();
+  }
+
+  it('31 addresses trying taken addresses do not shut sign-up for everyone', async () => {
+    const { email: taken } = await register(t.app);
+    const seen = await wave(1000, 31, () => taken);
+    expect(seen.filter((s) => s !== 409)).toEqual([]);
+    expect((await signUp(loopback(1100), email())).status).toBe(200);
+  });
+
+  it('past the site-wide cap of accounts made, a source that made none may still make one', async () => {
+    const early = loopback(1200);
+    expect((await signUp(early, email())).status).toBe(200);
+    const made = await wave(1201, 29, () => email());
+    for (let i = 0; i < 9; i++) made.push((await signUp(loopback(1250), email())).status);
+    expect(made.filter((s) => s !== 200)).toEqual([]);
+    // 300 made: the cap holds back sources that made one lately, not the others.
+    expect((await signUp(early, email())).status).toBe(429);
+    expect((await signUp(loopback(1250), email())).status).toBe(429);
+    expect((await signUp(loopback(1300), email())).status).toBe(200);
   });
 });

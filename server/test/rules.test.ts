@@ -109,9 +109,9 @@ describe('hashing queue', () => {
   });
 
   it('refuses new passwords once their line is full, while sign-ins still queue', async () => {
-    const q = makeHashQueue(1, 2);
+    const q = makeHashQueue(1, 1);
     const hold = gate();
-    const jobs = [q.run('new', ip(), () => hold.p), q.run('new', ip(), () => hold.p), q.run('new', ip(), () => hold.p)];
+    const jobs = Array.from({ length: 5 }, () => q.run('new', ip(), () => hold.p));
     await expect(q.run('new', ip(), async () => 1)).rejects.toMatchObject({ statusCode: 503, code: 'busy' });
     const signin = q.run('signin', ip(), async () => 'in');
     hold.open();
