@@ -1,10 +1,12 @@
 // Sign-up, sign-in with an optional second factor, sign-out, and password reset by e-mail.
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
 import type { Ctx } from './context.ts';
 import { hashPassword, newId, newToken, sha256, verifyPassword } from './crypto.ts';
 import {
   consumeConfirmToken,
   consumeResetToken,
+  deletePhotosExcept,
   deleteResetTokens,
   deleteSessionsExcept,
   insertConfirmToken,
@@ -17,6 +19,7 @@ import {
   updateUser,
   userByEmail,
 } from './db/queries.ts';
+import type { DB } from './db/schema.ts';
 import { fail } from './errors.ts';
 import {
   accountUnderAttack,
@@ -103,6 +106,31 @@ const tokenBody = (extra: Record<string, unknown> = {}) => ({
   required: ['token', ...Object.keys(extra)],
   properties: { token: { type: 'string', maxLength: 100 }, ...extra },
 });
+
+/**
+ * Takes an account back for the owner of its address: every session ends, and whatever someone else
+ * set up in it goes (two-step verification, name, avatar, photo, cloud data, a scheduled deletion).
+ */
+async function takeBack(trx: Transaction<DB>, userId: string, passwordHash: string, now: number): Promise<UserRow | undefined> {
+  await replaceBackupCodes(trx, userId, []);
+  await deleteSessionsExcept(trx, userId, null);
+  await deleteResetTokens(trx, userId);
+  await deletePhotosExcept(trx, userId, null);
+  await trx.deleteFrom('versions').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('cloud_data').where('user_id', '=', userId).execute();
+  return updateUser(trx, userId, {
+    password_hash: passwordHash,
+    name: '',
+    avatar: '',
+    avatar_art: '',
+    photo_id: null,
+    delete_at: null,
+    totp_secret: null,
+    totp_pending: null,
+    totp_last_step: null,
+    updated_at: now,
+  });
+}
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: RegisterBody }>(
@@ -273,15 +301,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = await ctx.db.transaction().execute(async (trx) => {
         const before = await trx.selectFrom('users').select('email_confirmed_at').where('id', '=', userId).executeTakeFirst();
         // The link proved the mailbox. An address never confirmed may have been taken by someone else
-        // first: whatever they set up to keep the owner out (two-step verification, sessions) goes.
-        const squatted = before?.email_confirmed_at === null;
-        if (squatted) await replaceBackupCodes(trx, userId, []);
-        const updated = await updateUser(trx, userId, {
-          password_hash: hash,
-          updated_at: now,
-          email_confirmed_at: before?.email_confirmed_at ?? now,
-          ...(squatted ? { totp_secret: null, totp_pending: null, totp_last_step: null } : {}),
-        });
+        // first: whatever they set up in the account (two-step verification, sessions, data) goes.
+        if (before?.email_confirmed_at === null) {
+          await takeBack(trx, userId, hash, now);
+          return updateUser(trx, userId, { email_confirmed_at: now });
+        }
+        const updated = await updateUser(trx, userId, { password_hash: hash, updated_at: now });
         await deleteSessionsExcept(trx, userId, null);
         await deleteResetTokens(trx, userId);
         return updated;
@@ -310,6 +335,31 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         .where('id', '=', userId)
         .where('email_confirmed_at', 'is', null)
         .execute();
+      return { ok: true };
+    },
+  );
+
+  // "No, that wasn't me": the mailbox's owner takes the address back from whoever registered it.
+  app.post<{ Body: { token: string } }>(
+    '/api/v1/auth/not-me',
+    { schema: { body: tokenBody(), response: answers({ 200: okSchema }) } },
+    async (req) => {
+      mustWrite(ctx);
+      await limit(ctx, 'confirmIp', sourceGroup(req.ip));
+      if (!/^[A-Za-z0-9_-]{43}$/.test(req.body.token)) throw fail('confirm_bad');
+      const userId = await consumeConfirmToken(ctx.db, sha256(req.body.token), ctx.now());
+      if (!userId) throw fail('confirm_bad');
+      // Nobody may sign in with the password whoever made the account chose; the owner sets one by mail.
+      const locked = await ctx.hashes.run('new', req.ip, () => hashPassword(newToken(), ctx.config.scrypt));
+      const user = await ctx.db.transaction().execute((trx) => takeBack(trx, userId, locked, ctx.now()));
+      if (user) {
+        await forgiveAccount(ctx, user.email);
+        ctx.later(async () => {
+          const token = newToken();
+          await insertResetToken(ctx.db, sha256(token), user.id, ctx.now() + RESET_TTL);
+          await ctx.mailer.send(resetMail(ctx.config.publicUrl, user.email, token));
+        });
+      }
       return { ok: true };
     },
   );

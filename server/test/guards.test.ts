@@ -196,6 +196,50 @@ describe.each(KINDS)('address confirmation on %s', (kind) => {
     expect(await confirmedAt(victim)).toBe(t.now());
   });
 
+  /** An account someone else made with the victim's address, with all they could plant in it. */
+  async function squatted() {
+    const victim = email('victim');
+    const squatter = await register(t.app, { email: victim, name: 'Not the owner' });
+    const token = squatter.token;
+    const secret = await withTwofa(token);
+    expect((await call(t.app, 'PUT', '/data/divvora', { token, body: { base_rev: 0, data: blob({ 'divvora.v2': 'planted' }) } })).status).toBe(200);
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
+    expect((await call(t.app, 'PUT', '/me/photo', { token, raw: png, type: 'image/png' })).status).toBe(200);
+    const gone = await call(t.app, 'DELETE', '/me', { token, body: { password: PASSWORD, code: codeAt(secret, t.now()), mode: 'grace', client: 2 } });
+    expect(gone.body.scheduled).toBe(true);
+    return { victim, token };
+  }
+
+  /** The owner's sign-in after taking the account back: nothing of the squatter's is left. */
+  async function ownerFinds(victim: string, password: string) {
+    const r = await call(t.app, 'POST', '/auth/login', { body: { email: victim, password, client: 2 } });
+    expect(r.status).toBe(200);
+    expect(r.body.user).toEqual({ name: '', email: victim, color: '#10b981', avatar: '', avatar_art: '', photo: '', twofa: false });
+    const token = r.body.token as string;
+    expect((await call(t.app, 'GET', '/data/divvora', { token })).body).toEqual({ rev: 0 });
+    expect((await call(t.app, 'GET', '/data/divvora/versions', { token })).body).toEqual({ versions: [] });
+  }
+
+  it('"No, that wasn\'t me" on the confirmation page takes the account back and mails the owner a reset link', async () => {
+    const { victim, token } = await squatted();
+    const r = await call(t.app, 'POST', '/auth/not-me', { body: { token: linkToken(t.dataDir, victim, 'confirm') } });
+    expect(r).toMatchObject({ status: 200, body: { ok: true } });
+    expect((await call(t.app, 'GET', '/me', { token })).status).toBe(401);
+    // The password the squatter chose opens nothing any more.
+    expect((await call(t.app, 'POST', '/auth/login', { body: { email: victim, password: PASSWORD, client: 2 } })).status).toBe(401);
+    await t.app.settled();
+    const reset = linkToken(t.dataDir, victim, 'reset');
+    expect((await call(t.app, 'POST', '/auth/reset', { body: { token: reset, password: 'owner password' } })).status).toBe(200);
+    await ownerFinds(victim, 'owner password');
+    expect(await confirmedAt(victim)).toBe(t.now());
+  });
+
+  it('a reset before the address is confirmed takes back the same', async () => {
+    const { victim } = await squatted();
+    await resetThroughMail(victim, 'owner password');
+    await ownerFinds(victim, 'owner password');
+  });
+
   it('once the address is confirmed, a reset keeps two-step verification on', async () => {
     const { email: addr, token } = await register(t.app);
     await call(t.app, 'POST', '/auth/confirm', { body: { token: linkToken(t.dataDir, addr, 'confirm') } });
