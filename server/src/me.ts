@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context.ts';
 import { hashPassword, newId } from './crypto.ts';
-import { appsOf } from './db/cloud.ts';
+import { appsOf, lockUser } from './db/cloud.ts';
 import {
   deletePhotosExcept,
   deleteResetTokens,
@@ -252,6 +252,8 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!mime) throw fail('not_image');
         const id = newId();
         const updated = await ctx.db.transaction().execute(async (trx) => {
+          // One upload at a time per account, so each removes every photo but its own.
+          await lockUser(trx, ctx.kind, user.id);
           await insertPhoto(trx, { id, user_id: user.id, mime, bytes, created_at: ctx.now() });
           await deletePhotosExcept(trx, user.id, id);
           return updateUser(trx, user.id, { photo_id: id, updated_at: ctx.now() });
