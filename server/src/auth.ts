@@ -301,12 +301,17 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = await ctx.db.transaction().execute(async (trx) => {
         const before = await trx.selectFrom('users').select('email_confirmed_at').where('id', '=', userId).executeTakeFirst();
         // The link proved the mailbox. An address never confirmed may have been taken by someone else
-        // first: whatever they set up in the account (two-step verification, sessions, data) goes.
-        if (before?.email_confirmed_at === null) {
-          await takeBack(trx, userId, hash, now);
-          return updateUser(trx, userId, { email_confirmed_at: now });
-        }
-        const updated = await updateUser(trx, userId, { password_hash: hash, updated_at: now });
+        // first: whatever they set up to keep the owner out (two-step verification, sessions, a deletion) goes.
+        // The data stays: the owner who made the account and forgot the password before confirming
+        // keeps it; one who did not make it answers "No, that wasn't me", which clears everything.
+        const squatted = before?.email_confirmed_at === null;
+        if (squatted) await replaceBackupCodes(trx, userId, []);
+        const updated = await updateUser(trx, userId, {
+          password_hash: hash,
+          updated_at: now,
+          email_confirmed_at: before?.email_confirmed_at ?? now,
+          ...(squatted ? { totp_secret: null, totp_pending: null, totp_last_step: null, delete_at: null } : {}),
+        });
         await deleteSessionsExcept(trx, userId, null);
         await deleteResetTokens(trx, userId);
         return updated;

@@ -98,7 +98,7 @@ export function confirmMail(publicUrl: string, to: string, token: string): Mail 
       `${publicUrl}/confirm#token=${token}`,
       '',
       "If you did not, answer \"No, that wasn't me\": every device is signed out, whatever was set up in the account is removed, and we send you a link to choose a password.",
-      'Until the address is confirmed, a password reset does the same.',
+      'Until the address is confirmed, a password reset also turns off two-step verification and signs out every device.',
     ].join('\n'),
   };
 }

@@ -234,10 +234,14 @@ describe.each(KINDS)('address confirmation on %s', (kind) => {
     expect(await confirmedAt(victim)).toBe(t.now());
   });
 
-  it('a reset before the address is confirmed takes back the same', async () => {
-    const { victim } = await squatted();
+  it('a reset before the address is confirmed ends the sessions, two-step verification and the scheduled deletion', async () => {
+    const { victim, token } = await squatted();
     await resetThroughMail(victim, 'owner password');
-    await ownerFinds(victim, 'owner password');
+    expect((await call(t.app, 'GET', '/me', { token })).status).toBe(401);
+    const r = await call(t.app, 'POST', '/auth/login', { body: { email: victim, password: 'owner password', client: 2 } });
+    expect(r.status).toBe(200);
+    expect(r.body.user).toMatchObject({ twofa: false });
+    expect(r.body.user).not.toHaveProperty('delete_at');
   });
 
   it('once the address is confirmed, a reset keeps two-step verification on', async () => {
