@@ -33,7 +33,7 @@ export interface Config {
   /** Per-account storage: bytes of cloud copies and their versions, and the number of app ids. */
   quotaBytes: number;
   quotaApps: number;
-  /** Password hashes computed at once, and how many more may wait before sign-ups are refused. */
+  /** Password hashes computed at once, and how many strangers' sign-ins (or sign-ups) may wait before more are refused. */
   hashConcurrency: number;
   hashQueue: number;
   /** Longest a whole request may take to arrive, and an idle connection may stay open. */
@@ -110,7 +110,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     quotaBytes: Math.floor(positive(env.QUOTA_MB, 100) * 1024 * 1024),
     quotaApps: Math.floor(positive(env.QUOTA_APPS, 10)),
     hashConcurrency: Math.floor(positive(env.HASH_THREADS, defaultHashThreads(env))),
-    hashQueue: 64,
+    hashQueue: 16,
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_S, 60) * 1000,
     connectionTimeoutMs: positive(env.IDLE_TIMEOUT_S, 20) * 1000,
     maxConnections: Math.floor(positive(env.MAX_CONNECTIONS, 900)),

@@ -174,8 +174,12 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
         baseRev: req.body.base_rev,
         device: session.device,
         now: ctx.now(),
+        quota: { bytes: ctx.config.quotaBytes, apps: ctx.config.quotaApps },
       });
-      if (!result.ok) throw result.reason === 'stale' ? fail('stale', { rev: result.rev }) : fail('version_not_found');
+      if (!result.ok) {
+        if (result.reason === 'stale') throw fail('stale', { rev: result.rev });
+        throw fail(result.reason === 'quota' ? 'quota_bytes' : 'version_not_found');
+      }
       return { ok: true, rev: result.rev, updated_at: result.updated_at };
     },
   );

@@ -1,7 +1,7 @@
 // Attempt limits kept in the database, so every instance behind a balancer counts the same attempts.
 import type { Ctx } from './context.ts';
 import { keyedHash } from './crypto.ts';
-import { clearCounter, clearCountersLike, hitCounter, peekCounter } from './db/queries.ts';
+import { clearCounter, clearCountersLike, hitCounter, peekCounter, unhitCounter } from './db/queries.ts';
 import { fail } from './errors.ts';
 
 const MIN = 60 * 1000;
@@ -11,15 +11,20 @@ export const POLICIES = {
   loginIp: { max: 100, windowMs: 15 * MIN },
   /** Sign-in attempts for one account from one address: a stranger elsewhere cannot use them up. */
   loginPair: { max: 10, windowMs: 15 * MIN },
-  /** Failed sign-ins for one account from anywhere: past this, unknown addresses are slowed, never refused. */
+  /** Failed sign-ins for one account from anywhere: past this, unknown addresses are slowed. */
   loginAccount: { max: 20, windowMs: 15 * MIN },
+  /** Failed sign-ins for one account from addresses it never used: past this, those are refused. */
+  loginStrangers: { max: 100, windowMs: 60 * MIN },
   /** Failed password checks of a signed-in account (password change, deletion, two-step changes). */
   password: { max: 10, windowMs: 15 * MIN },
   /** Failed second-factor codes for one account. */
   code: { max: 5, windowMs: 15 * MIN },
-  /** New accounts from one address, and from everywhere together. */
+  /** Sign-up attempts from one source (an IPv4 /24, an IPv6 /64). */
   signupIp: { max: 10, windowMs: 60 * MIN },
+  /** Accounts made from everywhere together; past it, only sources that made none lately may. */
   signupAll: { max: 300, windowMs: 10 * MIN },
+  /** Accounts made from one source, to tell which sources the site-wide cap holds back. */
+  signupMade: { max: 0, windowMs: 60 * MIN },
   forgotIp: { max: 20, windowMs: 60 * MIN },
   /** Reset mails to one address; beyond it the request still answers success but sends nothing. */
   forgotEmail: { max: 5, windowMs: 60 * MIN },
@@ -77,6 +82,7 @@ export async function forgivePair(ctx: Ctx, account: string, source: string): Pr
 export async function forgiveAccount(ctx: Ctx, account: string): Promise<void> {
   await clearCountersLike(ctx.db, `loginPair:${subjectKey(ctx, account)}:`);
   await clearCounter(ctx.db, counterKey(ctx, 'loginAccount', account));
+  await clearCounter(ctx.db, counterKey(ctx, 'loginStrangers', account));
 }
 
 /** True when the account has failed more sign-ins lately, from anywhere, than it should. */
@@ -85,8 +91,38 @@ export async function accountUnderAttack(ctx: Ctx, account: string): Promise<boo
   return (await peekCounter(ctx.db, counterKey(ctx, 'loginAccount', account), ctx.now(), windowMs)) >= max;
 }
 
+/**
+ * Counts a sign-in attempt for the account from an address it never used; false past the cap.
+ * Counted before the password is checked, so a crowd arriving at once cannot slip past the cap.
+ */
+export async function strangerAttempt(ctx: Ctx, account: string): Promise<boolean> {
+  return attempt(ctx, 'loginStrangers', account);
+}
+
+/** A stranger's attempt that turned out right is not a failure: it no longer counts. */
+export async function strangerSucceeded(ctx: Ctx, account: string): Promise<void> {
+  await unhitCounter(ctx.db, counterKey(ctx, 'loginStrangers', account));
+}
+
 export async function countAccountFailure(ctx: Ctx, account: string): Promise<void> {
   await hitCounter(ctx.db, counterKey(ctx, 'loginAccount', account), ctx.now(), POLICIES.loginAccount.windowMs);
+}
+
+/** True when the site-wide count of new accounts is at its cap. */
+export async function signupsFull(ctx: Ctx): Promise<boolean> {
+  const { max, windowMs } = POLICIES.signupAll;
+  return (await peekCounter(ctx.db, counterKey(ctx, 'signupAll', 'all'), ctx.now(), windowMs)) >= max;
+}
+
+/** True when the source made an account within the last hour. */
+export async function madeAccountLately(ctx: Ctx, group: string): Promise<boolean> {
+  return (await peekCounter(ctx.db, counterKey(ctx, 'signupMade', group), ctx.now(), POLICIES.signupMade.windowMs)) > 0;
+}
+
+/** Counts an account made, site-wide and for its source; attempts for taken addresses never count here. */
+export async function countSignup(ctx: Ctx, group: string): Promise<void> {
+  await hitCounter(ctx.db, counterKey(ctx, 'signupAll', 'all'), ctx.now(), POLICIES.signupAll.windowMs);
+  await hitCounter(ctx.db, counterKey(ctx, 'signupMade', group), ctx.now(), POLICIES.signupMade.windowMs);
 }
 
 /** The keyed form of a client address, as stored with the sources an account signed in from. */

@@ -93,12 +93,12 @@ export function confirmMail(publicUrl: string, to: string, token: string): Mail 
     text: [
       'Hello,',
       '',
-      'An Orvane Account was created with this email address. To confirm that it is yours, open this link within two days:',
+      'An Orvane Account was created with this email address. Open this link within two days and say whether you created it:',
       '',
       `${publicUrl}/confirm#token=${token}`,
       '',
-      'If you did not create it, you can take the address back: ask for a password reset on the sign-in screen.',
-      'Until the address is confirmed, a reset also turns off two-step verification and signs out every device.',
+      "If you did not, answer \"No, that wasn't me\": every device is signed out, whatever was set up in the account is removed, and we send you a link to choose a password.",
+      'Until the address is confirmed, a password reset also turns off two-step verification and signs out every device.',
     ].join('\n'),
   };
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context.ts';
 import { hashPassword, newId } from './crypto.ts';
-import { appsOf } from './db/cloud.ts';
+import { appsOf, lockUser } from './db/cloud.ts';
 import {
   deletePhotosExcept,
   deleteResetTokens,
@@ -16,6 +16,7 @@ import {
 } from './db/queries.ts';
 import type { UsersTable } from './db/schema.ts';
 import { fail } from './errors.ts';
+import { mustBeGood } from './passwords.ts';
 import { answers, fields, okSchema, publicUser, userSchema } from './records.ts';
 import { authOf, requireSession } from './sessions.ts';
 import { cleanText } from './text.ts';
@@ -161,8 +162,9 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const { user, session } = authOf(req);
       // 403, not 401: a wrong password here must not read as an ended session.
-      if (!(await limitedPassword(ctx, user, req.body.current))) throw fail('wrong_password');
-      const hash = await ctx.hashes.run('new', () => hashPassword(req.body.password, ctx.config.scrypt));
+      mustBeGood(req.body.password);
+      if (!(await limitedPassword(ctx, user, req.body.current, req.ip))) throw fail('wrong_password');
+      const hash = await ctx.hashes.run('known', req.ip, () => hashPassword(req.body.password, ctx.config.scrypt));
       await ctx.db.transaction().execute(async (trx) => {
         await updateUser(trx, user.id, { password_hash: hash, updated_at: ctx.now() });
         await deleteSessionsExcept(trx, user.id, session.id);
@@ -198,7 +200,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const { user } = authOf(req);
       const b = req.body;
-      if (!(await limitedPassword(ctx, user, b.password))) throw fail('wrong_password');
+      if (!(await limitedPassword(ctx, user, b.password, req.ip))) throw fail('wrong_password');
       if (user.totp_secret) {
         if (!b.code?.trim()) throw fail('code_needed', { twofa_required: true });
         if (!(await limitedSecondFactor(ctx, user, b.code))) throw fail('wrong_code');
@@ -250,6 +252,8 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!mime) throw fail('not_image');
         const id = newId();
         const updated = await ctx.db.transaction().execute(async (trx) => {
+          // One upload at a time per account, so each removes every photo but its own.
+          await lockUser(trx, ctx.kind, user.id);
           await insertPhoto(trx, { id, user_id: user.id, mime, bytes, created_at: ctx.now() });
           await deletePhotosExcept(trx, user.id, id);
           return updateUser(trx, user.id, { photo_id: id, updated_at: ctx.now() });

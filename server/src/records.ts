@@ -1,5 +1,6 @@
 // The user record as clients see it, and the JSON schemas shared by several routes.
 import type { UserRow } from './db/queries.ts';
+import { MIN_PASSWORD } from './passwords.ts';
 
 export interface PublicUser {
   name: string;
@@ -65,7 +66,7 @@ export const fields = {
   name: { type: 'string', maxLength: 80, pattern: noControl },
   // Spaces around an address are trimmed later (phone keyboards add one after a suggestion).
   email: { type: 'string', maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$' },
-  password: { type: 'string', minLength: 8, maxLength: 1024 },
+  password: { type: 'string', minLength: MIN_PASSWORD, maxLength: 1024 },
   anyPassword: { type: 'string', maxLength: 1024 },
   app: { type: 'string', pattern: '^[a-z0-9][a-z0-9._-]{0,39}$' },
   device: { type: 'string', maxLength: 120, pattern: noControl },

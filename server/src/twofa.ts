@@ -82,9 +82,10 @@ export async function limitedSecondFactor(ctx: Ctx, user: UserRow, code: string)
 }
 
 /** Checks the account password under the per-account limit: 429 when over it, else whether it was right. */
-export async function limitedPassword(ctx: Ctx, user: UserRow, password: string): Promise<boolean> {
+export async function limitedPassword(ctx: Ctx, user: UserRow, password: string, ip: string): Promise<boolean> {
   await limit(ctx, 'password', user.id);
-  const ok = await ctx.hashes.run('signin', () => verifyPassword(password, user.password_hash));
+  // A live session re-authenticating takes the reserved lane: a flood of strangers cannot hold it up.
+  const ok = await ctx.hashes.run('known', ip, () => verifyPassword(password, user.password_hash));
   if (ok) await forgive(ctx, 'password', user.id);
   return ok;
 }
@@ -137,7 +138,7 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { user } = authOf(req);
       if (user.totp_secret) throw fail('twofa_on');
       if (!user.totp_pending) throw fail('twofa_not_started');
-      if (!(await limitedPassword(ctx, user, req.body.password))) throw fail('wrong_password');
+      if (!(await limitedPassword(ctx, user, req.body.password, req.ip))) throw fail('wrong_password');
       await limit(ctx, 'code', user.id);
       const secret = openSecret(ctx, user.totp_pending);
       if (!secret) throw fail('twofa_not_started');
@@ -181,7 +182,7 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const { user } = authOf(req);
       if (!user.totp_secret) throw fail('twofa_off');
-      if (!(await limitedPassword(ctx, user, req.body.password))) throw fail('wrong_password');
+      if (!(await limitedPassword(ctx, user, req.body.password, req.ip))) throw fail('wrong_password');
       if (!(await limitedSecondFactor(ctx, user, req.body.code))) throw fail('wrong_code');
       const updated = await ctx.db.transaction().execute(async (trx) => {
         await replaceBackupCodes(trx, user.id, []);

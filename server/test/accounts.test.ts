@@ -39,7 +39,7 @@ describe.each(KINDS)('accounts on %s', (kind) => {
   });
 
   it.each([
-    ['a short password', { password: 'short7!' }, 'at least 8 characters'],
+    ['a short password', { password: 'short7!' }, 'at least 10 characters'],
     ['a bad address', { email: 'not-an-address' }, 'valid email'],
     ['a long name', { name: 'x'.repeat(81) }, '80 characters'],
     ['a colour word', { color: 'green' }, 'six hexadecimal'],
@@ -85,8 +85,9 @@ describe.each(KINDS)('accounts on %s', (kind) => {
       last = (await call(t.app, 'POST', '/auth/login', { body: { email: email(), password: 'whatever1' }, ip })).status;
     }
     expect(last).toBe(429);
-    // Another address is not held back.
-    expect((await call(t.app, 'POST', '/auth/login', { body: { email: email(), password: 'whatever1' }, ip: '203.0.113.10' })).status).toBe(401);
+    // Its /24 counts as the same source; another source is not held back.
+    expect((await call(t.app, 'POST', '/auth/login', { body: { email: email(), password: 'whatever1' }, ip: '203.0.113.10' })).status).toBe(429);
+    expect((await call(t.app, 'POST', '/auth/login', { body: { email: email(), password: 'whatever1' }, ip: '203.0.114.10' })).status).toBe(401);
   });
 
   it('edits the profile and keeps fields that were not sent', async () => {

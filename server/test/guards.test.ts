@@ -99,7 +99,9 @@ describe.each(KINDS)('sign-up on %s', (kind) => {
     }
     const spoofed = await signUp(email(), { 'x-forwarded-for': '203.0.113.99, 198.51.100.77' });
     expect(spoofed.statusCode).toBe(429);
-    expect((await signUp(email(), { 'x-forwarded-for': '198.51.100.78' })).statusCode).toBe(200);
+    // The rest of its /24 is the same source; the next /24 is another.
+    expect((await signUp(email(), { 'x-forwarded-for': '198.51.100.78' })).statusCode).toBe(429);
+    expect((await signUp(email(), { 'x-forwarded-for': '198.51.101.78' })).statusCode).toBe(200);
     t.advance(HOUR + 1);
     expect((await signUp(email(), { 'x-forwarded-for': '198.51.100.77' })).statusCode).toBe(200);
   });
@@ -109,12 +111,12 @@ describe.each(KINDS)('sign-up on %s', (kind) => {
     const seen: string[] = [];
     const queue = t.app.ctx.hashes;
     const run = queue.run;
-    queue.run = (priority, work) => {
-      seen.push(priority);
-      return run(priority, work);
+    queue.run = (lane, ip, work) => {
+      seen.push(lane);
+      return run(lane, ip, work);
     };
     try {
-      const r = await signUp(addr, { 'x-forwarded-for': '198.51.100.90' });
+      const r = await signUp(addr, { 'x-forwarded-for': '198.51.102.90' });
       expect(r.statusCode).toBe(409);
       expect(r.json().error).toBe('An account with this email already exists. Sign in instead.');
       expect(seen).toEqual(['new']);
@@ -124,10 +126,10 @@ describe.each(KINDS)('sign-up on %s', (kind) => {
   });
 
   it('stores addresses in one form: an international domain in ASCII, so the same mailbox is one account', async () => {
-    const a = await signUp('Ana@Bücher.example', { 'x-forwarded-for': '198.51.100.91' });
+    const a = await signUp('Ana@Bücher.example', { 'x-forwarded-for': '198.51.103.91' });
     expect(a.statusCode).toBe(200);
     expect(a.json().user.email).toBe('Ana@xn--bcher-kva.example');
-    const b = await signUp('ana@xn--bcher-kva.example', { 'x-forwarded-for': '198.51.100.92' });
+    const b = await signUp('ana@xn--bcher-kva.example', { 'x-forwarded-for': '198.51.104.92' });
     expect(b.statusCode).toBe(409);
   });
 });
@@ -192,6 +194,54 @@ describe.each(KINDS)('address confirmation on %s', (kind) => {
     expect(r.status).toBe(200);
     expect(r.body.user).toMatchObject({ twofa: false });
     expect(await confirmedAt(victim)).toBe(t.now());
+  });
+
+  /** An account someone else made with the victim's address, with all they could plant in it. */
+  async function squatted() {
+    const victim = email('victim');
+    const squatter = await register(t.app, { email: victim, name: 'Not the owner' });
+    const token = squatter.token;
+    const secret = await withTwofa(token);
+    expect((await call(t.app, 'PUT', '/data/divvora', { token, body: { base_rev: 0, data: blob({ 'divvora.v2': 'planted' }) } })).status).toBe(200);
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
+    expect((await call(t.app, 'PUT', '/me/photo', { token, raw: png, type: 'image/png' })).status).toBe(200);
+    const gone = await call(t.app, 'DELETE', '/me', { token, body: { password: PASSWORD, code: codeAt(secret, t.now()), mode: 'grace', client: 2 } });
+    expect(gone.body.scheduled).toBe(true);
+    return { victim, token };
+  }
+
+  /** The owner's sign-in after taking the account back: nothing of the squatter's is left. */
+  async function ownerFinds(victim: string, password: string) {
+    const r = await call(t.app, 'POST', '/auth/login', { body: { email: victim, password, client: 2 } });
+    expect(r.status).toBe(200);
+    expect(r.body.user).toEqual({ name: '', email: victim, color: '#10b981', avatar: '', avatar_art: '', photo: '', twofa: false });
+    const token = r.body.token as string;
+    expect((await call(t.app, 'GET', '/data/divvora', { token })).body).toEqual({ rev: 0 });
+    expect((await call(t.app, 'GET', '/data/divvora/versions', { token })).body).toEqual({ versions: [] });
+  }
+
+  it('"No, that wasn\'t me" on the confirmation page takes the account back and mails the owner a reset link', async () => {
+    const { victim, token } = await squatted();
+    const r = await call(t.app, 'POST', '/auth/not-me', { body: { token: linkToken(t.dataDir, victim, 'confirm') } });
+    expect(r).toMatchObject({ status: 200, body: { ok: true } });
+    expect((await call(t.app, 'GET', '/me', { token })).status).toBe(401);
+    // The password the squatter chose opens nothing any more.
+    expect((await call(t.app, 'POST', '/auth/login', { body: { email: victim, password: PASSWORD, client: 2 } })).status).toBe(401);
+    await t.app.settled();
+    const reset = linkToken(t.dataDir, victim, 'reset');
+    expect((await call(t.app, 'POST', '/auth/reset', { body: { token: reset, password: 'owner password' } })).status).toBe(200);
+    await ownerFinds(victim, 'owner password');
+    expect(await confirmedAt(victim)).toBe(t.now());
+  });
+
+  it('a reset before the address is confirmed ends the sessions, two-step verification and the scheduled deletion', async () => {
+    const { victim, token } = await squatted();
+    await resetThroughMail(victim, 'owner password');
+    expect((await call(t.app, 'GET', '/me', { token })).status).toBe(401);
+    const r = await call(t.app, 'POST', '/auth/login', { body: { email: victim, password: 'owner password', client: 2 } });
+    expect(r.status).toBe(200);
+    expect(r.body.user).toMatchObject({ twofa: false });
+    expect(r.body.user).not.toHaveProperty('delete_at');
   });
 
   it('once the address is confirmed, a reset keeps two-step verification on', async () => {

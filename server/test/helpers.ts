@@ -1,6 +1,8 @@
 // Test fixtures: a real app on a fresh database (SQLite always, PostgreSQL when TEST_DATABASE_URL is set).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -94,10 +96,10 @@ export async function call(
 
 let seq = 0;
 let ipSeq = 0;
-/** A fresh client address from the documentation range, so tests do not share per-address limits. */
+/** A fresh client address in a /24 of its own (the benchmark range), so tests do not share per-source limits. */
 export function clientIp(): string {
   ipSeq += 1;
-  return `198.18.${(ipSeq >> 8) & 255}.${ipSeq & 255}`;
+  return `198.${18 + ((ipSeq >> 8) & 1)}.${ipSeq & 255}.${((ipSeq >> 9) & 255) + 1}`;
 }
 
 /** A fresh address, unique within the run. */
@@ -148,4 +150,51 @@ export function outbox(dataDir: string): string[] {
 /** A sync blob holding the given texts. */
 export function blob(ls: Record<string, string>): { v: number; ls: Record<string, string>; at: number } {
   return { v: 1, ls, at: START };
+}
+
+/** Puts the app on a loopback port for calls over real connections; gives its base address. */
+export async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * A loopback address of its own /24 for each i: the whole of 127/8 reaches this machine, so a test
+ * can speak from many client addresses over real connections, with no header to trust.
+ */
+export function loopback(i: number): string {
+  return `127.${1 + ((i >> 8) & 127)}.${i & 255}.1`;
+}
+
+/** One JSON call over a real connection bound to the source address `from`. */
+export function callFrom(
+  base: string,
+  from: string,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  opts: { token?: string; body?: unknown; raw?: string } = {},
+): Promise<Answer> {
+  const payload = opts.raw ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body));
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  if (payload !== undefined) headers['content-length'] = String(Buffer.byteLength(payload));
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}/api/v1${url}`, { method, headers, localAddress: from, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        let body: Answer['body'] = {};
+        try {
+          body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        } catch {
+          body = {};
+        }
+        resolve({ status: res.statusCode ?? 0, body, headers: res.headers });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

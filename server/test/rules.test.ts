@@ -75,35 +75,45 @@ describe('hashing queue', () => {
     return { p, open };
   };
 
+  // Each job from an address of its own, unless the case is about sources.
+  let n = 0;
+  const ip = () => {
+    n += 1;
+    return `198.18.${n}.1`;
+  };
+
   it('runs a bounded number at once and lets sign-ins pass waiting sign-ups', async () => {
     const q = makeHashQueue(1, 10);
     const order: string[] = [];
     const first = gate();
-    const running = q.run('new', async () => {
+    const running = q.run('new', ip(), async () => {
       await first.p;
       order.push('first');
     });
     const later = [
-      q.run('new', async () => {
+      q.run('new', ip(), async () => {
         order.push('new');
       }),
-      q.run('signin', async () => {
+      q.run('signin', ip(), async () => {
         order.push('signin');
       }),
+      q.run('known', ip(), async () => {
+        order.push('known');
+      }),
     ];
-    expect(q.load()).toEqual({ running: 1, waiting: 2 });
+    expect(q.load()).toEqual({ running: 1, waiting: 3 });
     first.open();
     await Promise.all([running, ...later]);
-    expect(order).toEqual(['first', 'signin', 'new']);
+    expect(order).toEqual(['first', 'known', 'signin', 'new']);
     expect(q.load()).toEqual({ running: 0, waiting: 0 });
   });
 
   it('refuses new passwords once their line is full, while sign-ins still queue', async () => {
-    const q = makeHashQueue(1, 2);
+    const q = makeHashQueue(1, 1);
     const hold = gate();
-    const jobs = [q.run('new', () => hold.p), q.run('new', () => hold.p), q.run('new', () => hold.p)];
-    await expect(q.run('new', async () => 1)).rejects.toMatchObject({ statusCode: 503, code: 'busy' });
-    const signin = q.run('signin', async () => 'in');
+    const jobs = Array.from({ length: 5 }, () => q.run('new', ip(), () => hold.p));
+    await expect(q.run('new', ip(), async () => 1)).rejects.toMatchObject({ statusCode: 503, code: 'busy' });
+    const signin = q.run('signin', ip(), async () => 'in');
     hold.open();
     await Promise.all(jobs);
     await expect(signin).resolves.toBe('in');
@@ -111,8 +121,53 @@ describe('hashing queue', () => {
 
   it('passes a failure of the work on and frees its slot', async () => {
     const q = makeHashQueue(1, 1);
-    await expect(q.run('signin', async () => Promise.reject(new Error('bad hash')))).rejects.toThrow('bad hash');
-    await expect(q.run('signin', async () => 2)).resolves.toBe(2);
+    await expect(q.run('signin', ip(), async () => Promise.reject(new Error('bad hash')))).rejects.toThrow('bad hash');
+    await expect(q.run('signin', ip(), async () => 2)).resolves.toBe(2);
+  });
+
+  it('keeps one slot for known addresses while strangers fill the rest', async () => {
+    const q = makeHashQueue(3, 100);
+    const hold = gate();
+    const strangers = Array.from({ length: 10 }, () => q.run('signin', ip(), () => hold.p));
+    expect(q.load()).toEqual({ running: 2, waiting: 8 });
+    // The owner's hash starts at once, in the slot strangers may not take.
+    await expect(q.run('known', ip(), async () => 'owner')).resolves.toBe('owner');
+    hold.open();
+    await Promise.all(strangers);
+  });
+
+  it('refuses strangers cheaply past the threshold, with 429, while known addresses still queue', async () => {
+    const q = makeHashQueue(2, 3);
+    const hold = gate();
+    const jobs = Array.from({ length: 4 }, () => q.run('signin', ip(), () => hold.p));
+    let ran = false;
+    await expect(
+      q.run('signin', ip(), async () => {
+        ran = true;
+      }),
+    ).rejects.toMatchObject({ statusCode: 429, code: 'busy_signin' });
+    expect(ran).toBe(false);
+    const owner = q.run('known', ip(), async () => 'owner');
+    hold.open();
+    await Promise.all(jobs);
+    await expect(owner).resolves.toBe('owner');
+  });
+
+  it.each([
+    ['one IPv4 /24', ['203.0.113.7', '203.0.113.200', '203.0.113.9'], '203.0.114.9'],
+    ['one IPv6 /64', ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2::3'], '2001:db8:1:3::1'],
+    ['IPv4 written as IPv6', ['::ffff:198.51.100.1', '198.51.100.2', '::ffff:198.51.100.3'], '198.51.101.1'],
+  ])('lets %s have two hashes in flight, not three', async (_name, same, other) => {
+    const q = makeHashQueue(4, 100);
+    const hold = gate();
+    const [a, b, c] = same as [string, string, string];
+    const jobs = [q.run('signin', a, () => hold.p), q.run('known', b, () => hold.p)];
+    await expect(q.run('signin', c, async () => 1)).rejects.toMatchObject({ statusCode: 429, code: 'too_many' });
+    const elsewhere = q.run('signin', other, async () => 'other');
+    hold.open();
+    await Promise.all(jobs);
+    await expect(elsewhere).resolves.toBe('other');
+    await expect(q.run('signin', c, async () => 'later')).resolves.toBe('later');
   });
 });
 

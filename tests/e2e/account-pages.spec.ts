@@ -175,7 +175,7 @@ test('a forgotten password is reset through the mailed link, which works once', 
   expect(await axe(page)).toEqual([]);
   await page.getByLabel('New password').fill('short');
   await page.getByRole('button', { name: 'Save Password' }).click();
-  await expect(page.locator('#rs-err')).toHaveText('Choose a password of at least 8 characters.');
+  await expect(page.locator('#rs-err')).toHaveText('Choose a password of at least 10 characters.');
   await page.getByLabel('New password').fill('a brand new password');
   await page.getByRole('button', { name: 'Save Password' }).click();
   await expect(page.locator('#rs-done')).toBeVisible();
@@ -201,13 +201,30 @@ test('a new account confirms its address through the mailed link, which works on
   await page.goto(url.pathname + url.hash);
   await expect(page).toHaveURL(/\/confirm$/);
   await expect(page.getByRole('heading', { name: 'Confirm Your Email' })).toBeVisible();
-  await expect(page.locator('#cf-done')).toHaveText('Your email address is confirmed. Thank you.');
+  // Opening the link changes nothing: the owner answers.
+  await expect(page.getByRole('heading', { name: 'Did you create this account?' })).toBeVisible();
   expect(await axe(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Yes, I Created It' }).click();
+  await expect(page.locator('#cf-done')).toHaveText('Your email address is confirmed. Thank you.');
 
   await page.goto('about:blank');
   await page.goto(url.pathname + url.hash);
+  await page.getByRole('button', { name: 'Yes, I Created It' }).click();
   await expect(page.locator('#cf-err')).toContainText('This confirmation link is invalid or has expired.');
   await expect(page.locator('#cf-done')).toBeHidden();
+});
+
+test('"No, that wasn\'t me" on the confirmation page takes the address back', async ({ page, request }) => {
+  const { email, token } = await register(request);
+  await expect.poll(() => mailedLink(email, 'confirm'), { timeout: 10_000 }).toMatch(/\/confirm#token=[A-Za-z0-9_-]{43}$/);
+  const url = new URL(mailedLink(email, 'confirm') as string);
+  await page.goto(url.pathname + url.hash);
+  await page.getByRole('button', { name: "No, that wasn't me" }).click();
+  await expect(page.locator('#cf-taken')).toContainText('The account is yours again');
+  await expect(page.getByRole('button', { name: "No, that wasn't me" })).toBeHidden();
+  expect(await axe(page)).toEqual([]);
+  expect((await request.get('/api/v1/me', { headers: { authorization: `Bearer ${token}` } })).status()).toBe(401);
+  await expect.poll(() => mailedLink(email), { timeout: 10_000 }).toMatch(/\/reset#token=[A-Za-z0-9_-]{43}$/);
 });
 
 test('the privacy page reads on a phone and links back to the account', async ({ page }) => {

@@ -63,6 +63,14 @@ async function lockCloud(trx: Transaction<DB>, kind: DbKind, userId: string, app
   return q.executeTakeFirst();
 }
 
+/**
+ * Takes the account's row lock on PostgreSQL, so writes, restores and photo uploads of one account
+ * measure its usage one after another; SQLite runs one write transaction at a time anyway.
+ */
+export async function lockUser(trx: Transaction<DB>, kind: DbKind, userId: string): Promise<void> {
+  if (kind === 'pg') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
 /** Bytes the account keeps (copies and versions) and how many apps it keeps data for. */
 export async function usageOf(db: Kysely<DB> | Transaction<DB>, userId: string): Promise<{ bytes: number; apps: number }> {
   const row = await db
@@ -200,6 +208,7 @@ export async function writeCloud(
     if (quick) return quick;
   }
   return db.transaction().execute(async (trx): Promise<WriteResult> => {
+    await lockUser(trx, kind, userId);
     const cur = await lockCloud(trx, kind, userId, app);
     if (!cur) {
       if (baseRev !== 0 && !force) return { ok: false, rev: 0 };
@@ -251,16 +260,18 @@ export function listVersions(db: Kysely<DB>, userId: string, app: string) {
 export type RestoreResult =
   | { ok: true; rev: number; updated_at: number }
   | { ok: false; reason: 'stale'; rev: number }
-  | { ok: false; reason: 'missing' };
+  | { ok: false; reason: 'missing' }
+  | { ok: false; reason: 'quota' };
 
 /** Makes a kept version the current copy, keeping the current one first; refuses a stale baseRev. */
 export async function restoreVersion(
   db: Kysely<DB>,
   kind: DbKind,
-  args: { userId: string; app: string; versionRev: number; baseRev: number; device: string; now: number },
+  args: { userId: string; app: string; versionRev: number; baseRev: number; device: string; now: number; quota: Quota },
 ): Promise<RestoreResult> {
-  const { userId, app, versionRev, baseRev, device, now } = args;
+  const { userId, app, versionRev, baseRev, device, now, quota } = args;
   return db.transaction().execute(async (trx): Promise<RestoreResult> => {
+    await lockUser(trx, kind, userId);
     const cur = await lockCloud(trx, kind, userId, app);
     const curRev = cur?.rev ?? 0;
     if (curRev !== baseRev) return { ok: false, reason: 'stale', rev: curRev };
@@ -272,6 +283,9 @@ export async function restoreVersion(
       .where('rev', '=', versionRev)
       .executeTakeFirst();
     if (!version || !cur) return { ok: false, reason: 'missing' };
+    // The restored copy comes on top of the current one, which stays as a version.
+    const use = await usageOf(trx, userId);
+    if (use.bytes + version.size > quota.bytes) return { ok: false, reason: 'quota' };
     await keepVersion(trx, userId, app, 'before-restore', now);
     const updatedAt = Math.max(now, cur.updated_at + 1);
     if (!(await replaceCloud(trx, userId, app, cur.rev, { data: version.data, device, updated_at: updatedAt, auto_at: cur.auto_at, size: version.size }))) {

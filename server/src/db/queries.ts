@@ -207,6 +207,16 @@ export async function peekCounter(db: Kysely<DB>, key: string, now: number, wind
   return Number(row.hits);
 }
 
+/** Takes one hit back from a key's current window. */
+export async function unhitCounter(db: Kysely<DB>, key: string): Promise<void> {
+  await db
+    .updateTable('limits')
+    .set((eb) => ({ hits: eb('hits', '-', 1) }))
+    .where('key', '=', key)
+    .where('hits', '>', 0)
+    .execute();
+}
+
 export async function clearCounter(db: Kysely<DB>, key: string): Promise<void> {
   await db.deleteFrom('limits').where('key', '=', key).execute();
 }

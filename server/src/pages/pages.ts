@@ -175,7 +175,7 @@ const RESET_BODY = `
   <h1>Choose a New Password</h1>
   <form id="reset-form" novalidate>
     <label for="rs-password">New password</label>
-    <input id="rs-password" name="password" type="password" autocomplete="new-password" placeholder="At least 8 characters" required>
+    <input id="rs-password" name="password" type="password" autocomplete="new-password" placeholder="At least 10 characters" required>
     <p class="err" role="alert" id="rs-err"></p>
     <button class="btn primary" type="submit">Save Password</button>
   </form>
@@ -187,8 +187,14 @@ const RESET_BODY = `
 const CONFIRM_BODY = `
 <section class="card">
   <h1>Confirm Your Email</h1>
-  <p id="cf-wait" class="muted" role="status">Confirming…</p>
+  <div id="cf-ask" hidden>
+    <p>An Orvane Account was created with this email address.</p>
+    <h2>Did you create this account?</h2>
+    <button class="btn primary" type="button" id="cf-yes">Yes, I Created It</button>
+    <button class="btn danger-text" type="button" id="cf-no">No, that wasn't me</button>
+  </div>
   <p id="cf-done" class="msg" role="status" hidden>Your email address is confirmed. Thank you.</p>
+  <p id="cf-taken" class="msg" role="status" hidden>The account is yours again: every device was signed out and what someone else set up in it was removed. We sent you an email with a link to choose a password.</p>
   <p class="err" role="alert" id="cf-err"></p>
   <p class="links"><a href="/account">Go to your account</a></p>
 </section>
