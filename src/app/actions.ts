@@ -2,6 +2,7 @@
 // document-wide tap handler (handlers.ts) looks the key up here; sheets bind their
 // own controls. Keys are checked against the screens' templates by a test.
 
+import { setAsideMenu } from '../io/set-aside-sheet.ts';
 import { statementMenu } from '../io/statement-sheet.ts';
 import { shareSummary } from '../io/summary-sheet.ts';
 import { recordAllFromTab, recordTxAt, remindTxAt, showPerson, toggleSimplify } from '../screens/balances/balances.ts';
@@ -35,6 +36,7 @@ function redrawSelBar(g: Group): void {
 export const ACTIONS = {
   settings: () => openSettings(),
   newGroup: () => editGroup(),
+  setAside: () => setAsideMenu(renderAll),
   sample: () => openGroup(addSamples().id),
   openGroup: (el) => {
     if (el.dataset.id) openGroup(el.dataset.id);

@@ -29,12 +29,15 @@ import {
   saveAtStart,
   setSaveNotifier,
   setUiHooks,
+  storedByNewer,
   today,
+  watchOtherTabs,
   ymOf,
 } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
 import { publishHandle } from './handle.ts';
 import { installHandlers } from './handlers.ts';
+import { blockForNewer } from './newer.ts';
 
 /** Registers the service worker that keeps the app working offline (only over http or https). */
 export function registerWorker(): void {
@@ -80,7 +83,9 @@ function rehearseFirstTaps(): void {
 
 /** Starts the app. */
 export function start(): void {
-  setUiHooks({ toast, renderAll, applyTheme });
+  // A newer build's ledger, found at start-up or written by another tab, covers the page.
+  const redraw = () => (storedByNewer() ? blockForNewer() : renderAll());
+  setUiHooks({ toast, renderAll: redraw, applyTheme });
   setSaveNotifier((m) => {
     toast(m);
     holdToast();
@@ -95,9 +100,15 @@ export function start(): void {
   // Saves are written after the paint of the change, and at once when the page is left.
   deferSaves(pageScheduler());
   flushOnLeave();
+  watchOtherTabs();
 
   replaceState(load());
   applyTheme();
+  if (storedByNewer()) {
+    blockForNewer();
+    publishHandle();
+    return;
+  }
   runRecurring();
   saveAtStart();
   renderAll();

@@ -3,7 +3,7 @@
 import { html, nothing, render } from 'lit-html';
 import { saveFile } from '../platform/files.ts';
 import { applyTheme, closeAllSheets, goHome, openSheet, toast } from '../shell/index.ts';
-import { replaceState, S, type State, today, undoable, } from '../state/index.ts';
+import { newReport, replaceState, S, type State, today, undoable } from '../state/index.ts';
 import { backupJson, dataCounts, parseBackup } from './backup.ts';
 import { groupsApart, mergeState } from './merge.ts';
 import { pickedText } from './picked-file.ts';
@@ -14,6 +14,9 @@ export const BACKUP_MAX_BYTES = 8 * 1024 * 1024;
 export const BAD_BACKUP = 'That file is not a valid Divvora backup';
 
 const s = (n: number) => (n === 1 ? '' : 's');
+
+/** The refusal of a backup in which two people of one group share an id. */
+export const twinsText = (group: string): string => `In "${group}" two people share one id, so this backup cannot be used. Nothing was changed.`;
 
 /** Saves the backup file of everything on the device. */
 export function exportBackup(): void {
@@ -56,9 +59,11 @@ function replace(st: State): void {
 
 /** Opens the import sheet for a backup text; false (after the toast) when the text is not a usable backup. */
 export function importBackupText(text: string): boolean {
-  const st = parseBackup(String(text ?? ''));
+  const report = newReport();
+  const st = parseBackup(String(text ?? ''), S(), report);
   if (!st) {
-    toast(BAD_BACKUP);
+    const twins = report.repeatedMembers[0];
+    toast(twins === undefined ? BAD_BACKUP : twinsText(twins));
     return false;
   }
   const b = dataCounts(st.groups);

@@ -1,7 +1,7 @@
 // The JSON backup: the whole ledger in one file, and reading one back without trusting it.
 import { now } from '../platform/clock.ts';
 import { PALETTE } from '../shell/index.ts';
-import { type ActivityRecord, type Group, migrateV1, S, type State, sanitizeState } from '../state/index.ts';
+import { type ActivityRecord, type Group, migrateV1, newReport, type ReadReport, S, type State, sanitizeState } from '../state/index.ts';
 
 /** Returns the backup text of a document: app, format, export time and the ledger, indented by one space. */
 export function backupJson(s: State = S(), t: number = now()): string {
@@ -108,7 +108,7 @@ function keepSoundParts(g: Group): void {
 }
 
 /** Returns the cleaned state a backup text holds, or undefined when it is not a usable backup. Never touches the current state. */
-export function parseBackup(text: string, current: State = S()): State | undefined {
+export function parseBackup(text: string, current: State = S(), report: ReadReport = newReport()): State | undefined {
   let p: unknown;
   try {
     p = JSON.parse(String(text));
@@ -133,7 +133,7 @@ export function parseBackup(text: string, current: State = S()): State | undefin
       groups,
       customCats: Array.isArray(ledger.customCats) ? ledger.customCats : [],
     };
-    const st = sanitizeState(candidate);
+    const st = sanitizeState(candidate, report);
     if (st.groups.length !== groups.length || !st.groups.every(membersSound)) return undefined;
     for (const g of st.groups) keepSoundParts(g);
     for (const c of st.customCats) {

@@ -3,6 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { placeAcctButton } from '../../account/hookup.ts';
+import { hasSetAside, SET_ASIDE_NOTICE } from '../../io/set-aside-sheet.ts';
 import { av, groupColor, ic, view } from '../../shell/index.ts';
 import { groupStamp, initials, isPayment, money, monthName, myName, revision, S, ymOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
@@ -312,6 +313,7 @@ export function renderHome(): void {
     html`${topBar()}
     <div class="page">
       <h1 class="big-title">${greeting()}</h1>
+      ${hasSetAside() ? html`<div class="notice" role="note"><span>${SET_ASIDE_NOTICE}</span><button type="button" class="btn btn-2 btn-sm" data-act="setAside">Open</button></div>` : nothing}
       ${
         groups.length === 0
           ? emptyState()
