@@ -106,6 +106,7 @@ export function start(): void {
   applyTheme();
   if (storedByNewer()) {
     blockForNewer();
+    initAccount();
     publishHandle();
     return;
   }
