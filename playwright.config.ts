@@ -30,7 +30,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/v1/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    // Every journey signs up from this one machine's address.
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: `.tmp/e2e-data-${port}`, E2E: '1', SIGNUPS_PER_HOUR: '1000' },
+    // Every journey signs up and in from this one machine's address, several at once.
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: `.tmp/e2e-data-${port}`, E2E: '1', SIGNUPS_PER_HOUR: '1000', HASHES_PER_SOURCE: '64' },
   },
 });

@@ -151,7 +151,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
         .finally(() => pending.delete(p));
       pending.add(p);
     },
-    hashes: makeHashQueue(config.hashConcurrency, config.hashQueue),
+    hashes: makeHashQueue(config.hashConcurrency, config.hashQueue, config.hashesPerSource),
     readOnly: store.readOnly,
   };
   if (store.readOnly) app.log.warn(`serving reads only: ${store.readOnly}`);

@@ -36,6 +36,8 @@ export interface Config {
   /** Password hashes computed at once, and how many strangers' sign-ins (or sign-ups) may wait before more are refused. */
   hashConcurrency: number;
   hashQueue: number;
+  /** Hashes one source may have in flight (HASHES_PER_SOURCE; 2). */
+  hashesPerSource: number;
   /** Longest a whole request may take to arrive, and an idle connection may stay open. */
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
@@ -111,6 +113,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     quotaApps: Math.floor(positive(env.QUOTA_APPS, 10)),
     hashConcurrency: Math.floor(positive(env.HASH_THREADS, defaultHashThreads(env))),
     hashQueue: 16,
+    hashesPerSource: Math.floor(positive(env.HASHES_PER_SOURCE, 2)),
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_S, 60) * 1000,
     connectionTimeoutMs: positive(env.IDLE_TIMEOUT_S, 20) * 1000,
     maxConnections: Math.floor(positive(env.MAX_CONNECTIONS, 900)),

@@ -8,7 +8,7 @@ import { sourceGroup } from './sources.ts';
 /** `known`: an address the account used, or a signed-in session; `signin`: any other sign-in; `new`: sign-ups and resets. */
 export type HashLane = 'known' | 'signin' | 'new';
 
-/** Hashes one source (an IPv4 /24, an IPv6 /64) may have running or waiting at once. */
+/** Hashes one source (an IPv4 /24, an IPv6 /64) may have running or waiting at once, unless the setting says otherwise. */
 export const PER_SOURCE = 2;
 
 export interface HashQueue {
@@ -26,7 +26,7 @@ export interface HashQueue {
  * `maxWaiting` strangers' sign-ins may wait before more are refused with 429 (four times as many sign-ups
  * and resets, eight times as many known ones, before 503).
  */
-export function makeHashQueue(concurrency: number, maxWaiting: number): HashQueue {
+export function makeHashQueue(concurrency: number, maxWaiting: number, perSourceCap: number = PER_SOURCE): HashQueue {
   const reserved = concurrency > 1 ? 1 : 0;
   let running = 0;
   let runningOthers = 0;
@@ -51,7 +51,7 @@ export function makeHashQueue(concurrency: number, maxWaiting: number): HashQueu
   return {
     run<T>(lane: HashLane, ip: string, work: () => Promise<T>): Promise<T> {
       const group = sourceGroup(ip);
-      if ((perSource.get(group) ?? 0) >= PER_SOURCE) return Promise.reject(fail('too_many'));
+      if ((perSource.get(group) ?? 0) >= perSourceCap) return Promise.reject(fail('too_many'));
       const busy = lane === 'known' ? running >= concurrency : running >= concurrency || runningOthers >= concurrency - reserved;
       // Past the threshold a stranger's sign-in costs the service nothing: no decoy hash, no place in line.
       if (busy && lane === 'signin' && waiting.signin.length >= maxWaiting) return Promise.reject(fail('busy_signin'));
