@@ -1,7 +1,7 @@
 // Cloud data per user and app: read, compare-and-set write, versions and restore.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from './context.ts';
-import { listVersions, readCloud, restoreVersion, storedBytes, writeCloud } from './db/cloud.ts';
+import { keepPhoneCopy, listVersions, readCloud, readVersion, restoreVersion, storedBytes, writeCloud } from './db/cloud.ts';
 import { fail } from './errors.ts';
 import { answers, fields } from './records.ts';
 import { authOf, requireSession } from './sessions.ts';
@@ -37,7 +37,13 @@ interface PutBody {
   data: Record<string, unknown>;
   device?: string;
   force?: boolean;
+  /** Keep the replaced copy as a version, as a forced write does, without giving up the revision check. */
+  keep?: boolean;
 }
+
+// Ids of versions: a revision of the cloud copy, or below zero for a phone's own copy kept beside it.
+const versionId = { type: 'string', pattern: '^-?[0-9]{1,15}$' } as const;
+const versionParams = { type: 'object', required: ['app', 'id'], properties: { app: fields.app, id: versionId } } as const;
 
 /** The blob as JSON text; a value nested too deep to write back out is a bad blob, not a crash. */
 function blobText(data: Record<string, unknown>): string {
@@ -77,7 +83,13 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: {
           type: 'object',
           required: ['base_rev', 'data'],
-          properties: { base_rev: { type: 'integer' }, data: blobSchema, device: fields.device, force: { type: 'boolean' } },
+          properties: {
+            base_rev: { type: 'integer' },
+            data: blobSchema,
+            device: fields.device,
+            force: { type: 'boolean' },
+            keep: { type: 'boolean' },
+          },
         },
         response: answers({
           200: {
@@ -99,6 +111,7 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
         app: req.params.app,
         baseRev: b.base_rev,
         force: b.force === true,
+        keep: b.keep === true,
         json: blobText(b.data),
         device: device || session.device,
         now: ctx.now(),
@@ -145,16 +158,57 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  // A phone keeps its own data here before it takes the cloud copy over it.
+  app.post<{ Params: { app: string }; Body: { data: Record<string, unknown>; device?: string } }>(
+    '/api/v1/data/:app/versions',
+    {
+      onRequest: pre,
+      bodyLimit: ctx.config.bodyLimit,
+      schema: {
+        params: appParams,
+        body: { type: 'object', required: ['data'], properties: { data: blobSchema, device: fields.device } },
+        response: answers({
+          200: { type: 'object', required: ['id', 'updated_at'], properties: { id: { type: 'string' }, updated_at: { type: 'integer' } } },
+        }),
+      },
+    },
+    async (req) => {
+      const { user, session } = authOf(req);
+      if (ctx.readOnly) throw fail('read_only');
+      const device = req.body.device === undefined ? session.device : cleanText(req.body.device);
+      if (device === null) throw fail('bad_request');
+      const r = await keepPhoneCopy(ctx.db, ctx.kind, {
+        userId: user.id,
+        app: req.params.app,
+        json: blobText(req.body.data),
+        device: device || session.device,
+        now: ctx.now(),
+        quota: ctx.config.quotaBytes,
+      });
+      if (!r.ok) throw fail('quota_bytes');
+      return { id: String(r.rev), updated_at: r.updated_at };
+    },
+  );
+
+  app.get<{ Params: { app: string; id: string } }>(
+    '/api/v1/data/:app/versions/:id',
+    { onRequest: pre, schema: { params: versionParams } },
+    async (req, reply) => {
+      const { user } = authOf(req);
+      const v = await readVersion(ctx.db, user.id, req.params.app, Number(req.params.id));
+      if (!v) throw fail('version_not_found');
+      const head = JSON.stringify({ id: String(v.rev), updated_at: Number(v.updated_at), reason: v.reason, device: v.device });
+      const body = Buffer.concat([Buffer.from(`${head.slice(0, -1)},"data":`), storedBytes(v.data), Buffer.from('}')]);
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
   app.post<{ Params: { app: string; id: string }; Body: { base_rev: number } }>(
     '/api/v1/data/:app/versions/:id/restore',
     {
       onRequest: pre,
       schema: {
-        params: {
-          type: 'object',
-          required: ['app', 'id'],
-          properties: { app: fields.app, id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-        },
+        params: versionParams,
         body: { type: 'object', required: ['base_rev'], properties: { base_rev: { type: 'integer' } } },
         response: answers({
           200: {

@@ -156,6 +156,59 @@ describe.each(KINDS)('cloud data on %s', (kind) => {
     ]);
   });
 
+  it("keeps a phone's own data beside the cloud copy, which stays current; it can be read back and restored", async () => {
+    const a = await register(t.app);
+    await put(a.token, 0, 'cloud copy', 'Phone A');
+    t.advance(1000);
+    const kept = await call(t.app, 'POST', '/data/divvora/versions', { token: a.token, body: { data: blob({ 'divvora.v2': 'phone copy' }), device: 'Phone B' } });
+    expect(kept).toMatchObject({ status: 200, body: { id: '-1', updated_at: t.now() } });
+    t.advance(1000);
+    const again = await call(t.app, 'POST', '/data/divvora/versions', { token: a.token, body: { data: blob({ 'divvora.v2': 'phone copy 2' }) } });
+    expect(again.body.id).toBe('-2');
+    // The cloud copy is untouched: no revision moved, no other phone sees a change.
+    expect((await get(a.token)).body).toMatchObject({ rev: 1, data: { ls: { 'divvora.v2': 'cloud copy' } } });
+    expect((await versions(a.token)).map((v) => [v.id, v.reason, v.device])).toEqual([
+      ['-2', 'before-cloud', 'Pixel 7 · Divvora'],
+      ['-1', 'before-cloud', 'Phone B'],
+    ]);
+    const one = await call(t.app, 'GET', '/data/divvora/versions/-1', { token: a.token });
+    expect(one.body).toEqual({ id: '-1', updated_at: t.now() - 1000, reason: 'before-cloud', device: 'Phone B', data: blob({ 'divvora.v2': 'phone copy' }) });
+    expect((await call(t.app, 'POST', '/data/divvora/versions/-1/restore', { token: a.token, body: { base_rev: 1 } })).body).toMatchObject({ rev: 2 });
+    expect((await get(a.token)).body).toMatchObject({ rev: 2, data: { ls: { 'divvora.v2': 'phone copy' } } });
+    // The copy the restore replaced is kept as ever, and a later forced write's version is not lost to a clash of numbers.
+    await put(a.token, 2, 'forced', 'Phone A', true);
+    expect((await versions(a.token)).map((v) => [v.id, v.reason])).toEqual([
+      ['2', 'before-overwrite'],
+      ['1', 'before-restore'],
+      ['-2', 'before-cloud'],
+      ['-1', 'before-cloud'],
+    ]);
+  });
+
+  it.each([
+    ['a version of another account', 'b', '/data/divvora/versions/-1', 404],
+    ['a version id that is not a number', 'a', '/data/divvora/versions/x1', 400],
+    ['a version that was never kept', 'a', '/data/divvora/versions/7', 404],
+  ])('reading %s is refused', async (_label, who, url, status) => {
+    const a = await register(t.app);
+    const b = await register(t.app);
+    await call(t.app, 'POST', '/data/divvora/versions', { token: a.token, body: { data: blob({ 'divvora.v2': 'x' }) } });
+    expect((await call(t.app, 'GET', url, { token: who === 'a' ? a.token : b.token })).status).toBe(status);
+  });
+
+  it('a write that keeps what it replaces still refuses a stale base, and keeps the replaced copy when it lands', async () => {
+    const a = await register(t.app);
+    await put(a.token, 0, 'cloud copy', 'Phone A');
+    await put(a.token, 1, 'newer', 'Phone A');
+    const body = (base_rev: number) => ({ base_rev, data: blob({ 'divvora.v2': 'combined' }), device: 'Phone B', keep: true });
+    expect((await call(t.app, 'PUT', '/data/divvora', { token: a.token, body: body(1) })).status).toBe(409);
+    expect((await call(t.app, 'PUT', '/data/divvora', { token: a.token, body: body(2) })).body).toMatchObject({ rev: 3 });
+    expect((await versions(a.token)).map((v) => [v.id, v.reason])).toEqual([
+      ['2', 'before-overwrite'],
+      ['1', 'auto'],
+    ]);
+  });
+
   it('keeps each account and each app apart', async () => {
     const a = await register(t.app);
     const b = await register(t.app);

@@ -5,7 +5,11 @@
 import { html, type TemplateResult } from 'lit-html';
 import { navSync } from '../shell/back.ts';
 import { ic } from '../shell/icons.ts';
-import { isUntouchedMain, setNoSave } from '../state/index.ts';
+import { renderAll } from '../shell/render.ts';
+import { confirmSheet, sheets } from '../shell/sheets.ts';
+import { applyTheme } from '../shell/theme.ts';
+import { toast } from '../shell/toast.ts';
+import { isUntouchedMain, load, replaceState, setNoSave } from '../state/index.ts';
 
 /** The part of the client's interface object the app uses. */
 export interface OrvaneLike {
@@ -69,18 +73,116 @@ export function acctChanged(): void {
   }
 }
 
+/** What the app tells the client about its data, beside the fixed configuration (given by start-up, which knows io). */
+export interface LedgerHooks {
+  describe: (ls: Record<string, string>) => unknown;
+  diff: (local: Record<string, string>, cloud: Record<string, string>) => unknown;
+  merge: (local: never, cloud: never) => unknown;
+  keepOnDevice: (blob: never, why: string) => boolean;
+}
+
+/** The toast of a save tapped while cloud data waits to be taken. */
+export const UPDATING_TEXT = 'Updating from your account…';
+
+// Cloud data was written to the store and the app has not taken it yet: `due`. `waiting`: the
+// restart came while a sheet held unsaved input, so it waits for that sheet. `taken`: the data
+// was taken in place before the restart came, so the restart has nothing left to do.
+const restart = { due: false, waiting: false, taken: false };
+
+/** Whether an open sheet holds input not saved yet. */
+function editing(): boolean {
+  return sheets.some((sh) => {
+    try {
+      return Boolean(sh.o.guard?.());
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** Stops saving for good and starts the app again from what is stored. */
-function restartFromStore(): void {
+function reloadFromStore(): void {
   setNoSave(true);
   location.reload();
 }
 
+// The client's restart after cloud data was written; typing in an open sheet is not thrown away.
+function restartFromStore(): void {
+  if (restart.taken) {
+    restart.taken = false;
+    return;
+  }
+  if (restart.due && editing()) {
+    restart.waiting = true;
+    return;
+  }
+  reloadFromStore();
+}
+
+/** Takes the stored cloud data in place, without a restart: the open sheets stay, and saving is possible again. */
+export function takeStoredData(): void {
+  replaceState(load());
+  applyTheme();
+  renderAll();
+  restart.taken = !restart.waiting;
+  restart.due = false;
+  restart.waiting = false;
+  setNoSave(false);
+}
+
+/** How long a save tapped while cloud data waits shows that it waits, before it is carried out. */
+export const UPDATE_WAIT = 400;
+let holding = false;
+
+// A save tapped in a sheet while cloud data waits: say so, take the data, then carry the tap
+// out on it (the sheet finds its group and entry by id in the new data).
+function holdSaveTap(ev: Event): void {
+  if (!restart.due && !holding) return;
+  const t = ev.target;
+  if (!(t instanceof Element)) return;
+  const sh = sheets.find((x) => x.el.contains(t));
+  // Leaving typing behind, and the question about the restart, save nothing.
+  if (!sh || sh.o.title === DISCARD_TITLE || sh.o.title === ASK_TITLE) return;
+  const form = ev.type === 'submit' && t instanceof HTMLFormElement ? t : null;
+  const b = form ? null : t.closest<HTMLElement>('.sheet-foot .btn-primary, .sheet-foot .btn-danger');
+  if (!form && !b) return;
+  ev.preventDefault();
+  ev.stopImmediatePropagation();
+  // A second tap while the first waits is the same save.
+  if (holding) return;
+  holding = true;
+  toast(UPDATING_TEXT);
+  setTimeout(() => {
+    takeStoredData();
+    holding = false;
+    if (form?.isConnected) form.requestSubmit();
+    else if (b?.isConnected) b.click();
+  }, UPDATE_WAIT);
+}
+
+const DISCARD_TITLE = 'Discard changes?';
+const ASK_TITLE = 'Updated from your account';
+
+// The sheet that held the restart back was closed without saving: ask now.
+function askAfterSheet(): void {
+  if (!restart.waiting || !restart.due || editing()) return;
+  restart.waiting = false;
+  confirmSheet({
+    title: ASK_TITLE,
+    text: 'Your Divvora data changed on another device. Restart to show it?',
+    ok: 'Restart',
+    cancel: 'Not now',
+    onOk: reloadFromStore,
+    onCancel: takeStoredData,
+  });
+}
+
 /** Start-up of the hook-up, once, after the first drawing of the home screen. */
-export function initAccount(): void {
+export function initAccount(hooks: Partial<LedgerHooks> = {}): void {
   const o = orvane();
   if (o) {
     try {
-      o.init?.({ app: 'divvora', name: 'Divvora', accent: '#10b981', keys: ['divvora.'], onRestore: restartFromStore, isBlank: isUntouchedMain });
+      o.init?.({ app: 'divvora', name: 'Divvora', accent: '#10b981', keys: ['divvora.'], onRestore: restartFromStore, isBlank: isUntouchedMain, ...hooks });
       const holder = document.createElement('span');
       const b = o.mountButton?.(holder);
       if (b) acctBtn = b;
@@ -88,14 +190,23 @@ export function initAccount(): void {
       o.on?.('change', acctChanged);
       o.on?.('status', acctChanged);
       // Nothing the app does between the arrival of cloud data and the restart may write the old state over it.
-      o.on?.('restore', () => setNoSave(true));
+      o.on?.('restore', () => {
+        setNoSave(true);
+        restart.due = true;
+        restart.taken = false;
+      });
+      document.addEventListener('click', holdSaveTap, true);
+      document.addEventListener('submit', holdSaveTap, true);
     } catch {
       // The app runs without an account.
     }
   }
   // The account sheet, the client's toast and the app's sheets are added at the top
   // level of the page; each of them counts as a back step.
-  new MutationObserver(() => navSync()).observe(document.body, { childList: true });
+  new MutationObserver(() => {
+    navSync();
+    askAfterSheet();
+  }).observe(document.body, { childList: true });
 }
 
 /** Moves the account button into the home screen's top bar, when both exist. */

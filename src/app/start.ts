@@ -2,6 +2,7 @@
 // one save (so a fresh or upgraded document is stored from the first run; it is written
 // once the first screen is painted), draw.
 import { initAccount } from '../account/hookup.ts';
+import { describeLedger, diffLedgers, keepBlobOnDevice, mergeBlobs } from '../io/cloud-ledger.ts';
 import { installFilePickers } from '../io/index.ts';
 import { whenIdle } from '../platform/clock.ts';
 import { rehearseEntry } from '../screens/expense/entry-details.ts';
@@ -115,7 +116,7 @@ export function start(): void {
   renderAll();
   if (!S().onboarded) startOnb();
 
-  initAccount();
+  initAccount({ describe: describeLedger, diff: diffLedgers, merge: mergeBlobs, keepOnDevice: keepBlobOnDevice });
   publishHandle();
   registerWorker();
   warmFormats();

@@ -31,8 +31,9 @@ export function groupsApart(st: State, into: State = S()): ApartGroup[] {
 /**
  * Adds the backup's missing groups, members, entries, rules and categories to the current document; returns what was added.
  * A group relabelled here to a currency with the same decimals merges as usual. Does not save.
+ * `quiet` leaves the activity logs alone (two copies of one ledger combined, not a backup brought in).
  */
-export function mergeState(st: State, into: State = S()): { groups: number; entries: number } {
+export function mergeState(st: State, into: State = S(), o: { quiet?: boolean } = {}): { groups: number; entries: number } {
   let groups = 0;
   let entries = 0;
   for (const bg of st.groups) {
@@ -75,11 +76,11 @@ export function mergeState(st: State, into: State = S()): { groups: number; entr
       ruleIds.add(r.id);
       dg.recurring.push(r);
     }
-    if (added.length > 0) {
+    if (added.length > 0 && o.quiet !== true) {
       // Beyond 300 entries the record keeps no copies and so offers no undo.
       logAct(dg, 'import', `Merged ${added.length} item${s(added.length)} from a backup`, undefined, added.length <= 300 ? added : undefined);
-      entries += added.length;
     }
+    entries += added.length;
   }
   const catIds = new Set(into.customCats.map((c) => c.id));
   for (const c of st.customCats) {

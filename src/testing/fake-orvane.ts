@@ -44,10 +44,15 @@ export function fakeService(): FakeService {
       if (/\/api\/v1\/data\/[^/]+$/.test(url) && method === 'PUT') {
         const b = body ?? {};
         if (b.base_rev !== svc.cloud.rev && b.force !== true) return answer(409, { error: 'The data changed on another device.', rev: svc.cloud.rev });
-        if (b.force === true && svc.cloud.rev) svc.versions.push({ rev: svc.cloud.rev, data: svc.cloud.data, reason: 'before-overwrite' });
+        if ((b.force === true || b.keep === true) && svc.cloud.rev) svc.versions.push({ rev: svc.cloud.rev, data: svc.cloud.data, reason: 'before-overwrite' });
         svc.now += 1000;
         svc.cloud = { rev: svc.cloud.rev + 1, updated_at: svc.now, data: b.data, device: String(b.device ?? '') };
         return answer(200, { rev: svc.cloud.rev, updated_at: svc.now });
+      }
+      if (/\/api\/v1\/data\/[^/]+\/versions$/.test(url) && method === 'POST') {
+        const rev = Math.min(0, ...svc.versions.map((v) => v.rev)) - 1;
+        svc.versions.push({ rev, data: body?.data, reason: 'before-cloud' });
+        return answer(200, { id: String(rev), updated_at: svc.now });
       }
       return answer(404, { error: 'Not found' });
     }) as typeof fetch,

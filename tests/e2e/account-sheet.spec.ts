@@ -176,7 +176,7 @@ test('the back gesture closes the account sheet on any view, the conflict view o
   await page.evaluate(() => (window as unknown as { __zq: { addSamples: () => string } }).__zq.addSamples());
   await page.evaluate(() => (window as unknown as { Orvane: { syncNow: () => Promise<unknown> } }).Orvane.syncNow());
   await expect(s.getByRole('heading', { name: 'Your data changed on another device' })).toBeVisible();
-  await expect(s.getByText(/^Cloud copy saved just now on iPhone · Divvora\. Which version do you want to keep\?$/)).toBeVisible();
+  await expect(s.getByText(/^Cloud copy saved just now on iPhone · Divvora\. Combine both, or keep one of them\?$/)).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(s).toBeVisible();
   await page.goBack();
@@ -187,7 +187,7 @@ test('the back gesture closes the account sheet on any view, the conflict view o
   // Opened again, keeping this phone's data settles it.
   await page.evaluate(() => (window as unknown as { Orvane: { syncNow: () => Promise<unknown> } }).Orvane.syncNow());
   await s.getByRole('button', { name: "Keep This Phone's Data" }).click();
-  await expect(ovkToast(page)).toHaveText("This phone's data is now in your account");
+  await expect(ovkToast(page)).toHaveText("This phone's data is now in your account. The cloud copy is kept under Restore a Previous Version.");
   await expect(page.locator('.ovk-root')).toHaveCount(0);
   await ctx.close();
 });

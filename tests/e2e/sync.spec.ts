@@ -170,9 +170,9 @@ async function bothChange(browser: Browser, request: APIRequestContext) {
   const dialog = two.b.page.getByRole('dialog', { name: 'Orvane Account' });
   await expect(dialog.getByRole('heading', { name: 'Your data changed on another device' })).toBeVisible();
   await settle(two.b, { status: 'conflict', dirty: true, rev: 1 });
-  await expect(dialog).toContainText(/Cloud copy saved (just now|1 min ago) on Web · Divvora\. Which version do you want to keep\?/);
+  await expect(dialog).toContainText(/Cloud copy saved (just now|1 min ago) on Web · Divvora\. Combine both, or keep one of them\?/);
   await two.b.page.keyboard.press('Tab');
-  await expect(dialog.getByRole('button', { name: 'Use Cloud Data' })).toBeFocused();
+  await expect(dialog.getByRole('button', { name: 'Combine Both' })).toBeFocused();
   // The sheet cannot be dismissed on this view by Escape or a tap outside.
   await two.b.page.keyboard.press('Escape');
   await two.b.page.mouse.click(195, 20);
@@ -205,7 +205,7 @@ test('both phones changed: "Keep This Phone\'s Data" replaces the cloud copy, wh
   const { acct, a, b, dialog } = await bothChange(browser, request);
   await b.page.screenshot({ path: '.tmp/sync-conflict-390.png' });
   await dialog.getByRole('button', { name: "Keep This Phone's Data" }).click();
-  await expect(b.page.locator('#ovk-toast')).toHaveText("This phone's data is now in your account");
+  await expect(b.page.locator('#ovk-toast')).toHaveText("This phone's data is now in your account. The cloud copy is kept under Restore a Previous Version.");
   await settle(b, { rev: 3, dirty: false, status: 'ok' });
   await b.page.clock.runFor(500);
   await expect(dialog).toHaveCount(0);
@@ -304,4 +304,304 @@ test('a sign-in made by another app on the same store reaches the running app, w
   await other.evaluate(() => localStorage.setItem('orvane.account', '{}'));
   await expect.poll(() => a.page.evaluate(() => (window as unknown as { Orvane: { signedIn: boolean; user: unknown } }).Orvane.user)).toBeNull();
   await a.ctx.close();
+});
+
+// ---- Conflicts that keep both sides, and sign-outs and restarts that lose nothing ----
+
+function tripLedger() {
+  const g = makeGroup('Trip', ['You', 'Ana'], { currency: 'GBP' });
+  addExpense(g, { title: 'Rent', total: 120000, payer: 'You', created: 1000 });
+  addExpense(g, { title: 'Train', total: 3000, payer: 'Ana', created: 2000 });
+  return makeState([g]);
+}
+
+/**
+ * Changes the phone's stored ledger as a user's edit would (setting up data, not the journey):
+ * adds an expense, or deletes one with its record in the activity log, then reloads the app's state.
+ */
+async function edit(p: Phone, o: { add?: { title: string; total: number; created: number }; remove?: string }) {
+  await flushSaves(p.page);
+  await p.page.evaluate(
+    ([key, o]) => {
+      const doc = JSON.parse(localStorage.getItem(key) as string);
+      const g = doc.groups[0];
+      if (o.add) {
+        const [a, b] = g.members;
+        const half = Math.floor(o.add.total / 2);
+        g.entries.push({
+          id: `e-${o.add.title}`,
+          kind: 'expense',
+          title: o.add.title,
+          cat: 'other',
+          date: '2026-01-11',
+          created: o.add.created,
+          total: o.add.total,
+          paid: { [a.id]: o.add.total },
+          owed: { [a.id]: o.add.total - half, [b.id]: half },
+          pay: { mode: 'single', id: a.id },
+          split: { mode: 'equal', include: [a.id, b.id] },
+          notes: '',
+        });
+      }
+      if (o.remove) {
+        const e = g.entries.find((x: { title?: string }) => x.title === o.remove);
+        g.entries = g.entries.filter((x: unknown) => x !== e);
+        g.log = [...(g.log ?? []), { id: `a-${o.remove}`, t: 5000, type: 'delete', text: `Deleted “${o.remove}”`, before: [e], after: [] }];
+      }
+      localStorage.setItem(key, JSON.stringify(doc));
+      (window as unknown as { __zq: { reload(): void } }).__zq.reload();
+    },
+    [KEY, o] as const,
+  );
+}
+
+const titles = async (p: Phone) => ((await stored(p)).groups[0].entries as { title: string }[]).map((e) => e.title).sort();
+const versionsOf = async (request: APIRequestContext, acct: Account) =>
+  (await (await request.get('/api/v1/data/divvora/versions', { headers: { Authorization: `Bearer ${acct.token}` } })).json()).versions as {
+    id: string;
+    reason: string;
+  }[];
+
+/** Two phones on one account with the Trip ledger; A adds Museum and pushes, B adds Coffee and meets the conflict. */
+async function bothAdd(browser: Browser, request: APIRequestContext) {
+  const acct = await account(request);
+  const a = await phone(browser, acct, tripLedger());
+  await a.page.clock.runFor(1200);
+  await settle(a, { rev: 1, dirty: false, status: 'ok' });
+  const b = await phone(browser, acct);
+  await b.page.clock.runFor(1200);
+  await expect.poll(() => restores(b)).toBe(1);
+  await restart(b, 600);
+  await settle(b, { rev: 1, dirty: false });
+  await edit(a, { add: { title: 'Museum', total: 4000, created: 3000 } });
+  await a.page.clock.runFor(15_000);
+  await settle(a, { rev: 2, dirty: false });
+  await edit(b, { add: { title: 'Coffee', total: 900, created: 4000 } });
+  await b.page.clock.runFor(15_000);
+  const dialog = b.page.getByRole('dialog', { name: 'Orvane Account' });
+  await expect(dialog.getByRole('heading', { name: 'Your data changed on another device' })).toBeVisible();
+  return { acct, a, b, dialog };
+}
+
+test('the conflict view tells what differs, and "Combine Both" keeps both phones\' expenses on both phones', async ({ browser, request }) => {
+  const { acct, a, b, dialog } = await bothAdd(browser, request);
+  const differ = dialog.locator('.ovk-differ');
+  await expect(differ).toContainText('This phone: 1 group, 3 expenses');
+  await expect(differ).toContainText('Your account: 1 group, 3 expenses');
+  await expect(differ).toContainText('Only on this phone: Coffee £9.00');
+  await expect(differ).toContainText('Only in your account: Museum £40.00');
+  // "Combine Both" comes first and is the primary choice; "Use Cloud Data" no longer is.
+  const buttons = dialog.locator('.ovk-actions button');
+  await expect(buttons).toHaveText(['Combine Both', 'Use Cloud Data', "Keep This Phone's Data"]);
+  await expect(buttons.first()).toHaveClass(/ovk-btn-primary/);
+  await expect(dialog.getByRole('button', { name: 'Use Cloud Data' })).not.toHaveClass(/ovk-btn-primary/);
+  await b.page.screenshot({ path: '.tmp/sync-combine-390.png' });
+
+  await dialog.getByRole('button', { name: 'Combine Both' }).click();
+  await expect.poll(() => restores(b)).toBe(2);
+  await restart(b, 900);
+  expect(await titles(b)).toEqual(['Coffee', 'Museum', 'Rent', 'Train']);
+  await settle(b, { rev: 3, dirty: false });
+  // The cloud copy the combined data replaced is kept.
+  expect((await versionsOf(request, acct)).map((v) => v.reason)).toContain('before-overwrite');
+
+  await a.page.evaluate(() => (window as unknown as { Orvane: { syncNow(): Promise<unknown> } }).Orvane.syncNow());
+  await expect.poll(() => restores(a)).toBe(1);
+  await restart(a, 900);
+  expect(await titles(a)).toEqual(['Coffee', 'Museum', 'Rent', 'Train']);
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
+test('"Combine Both": an expense deleted on one phone stays deleted', async ({ browser, request }) => {
+  const acct = await account(request);
+  const a = await phone(browser, acct, tripLedger());
+  await a.page.clock.runFor(1200);
+  await settle(a, { rev: 1, dirty: false, status: 'ok' });
+  const b = await phone(browser, acct);
+  await b.page.clock.runFor(1200);
+  await expect.poll(() => restores(b)).toBe(1);
+  await restart(b, 600);
+  // A deletes Train; B, not knowing, adds Coffee.
+  await edit(a, { remove: 'Train' });
+  await a.page.clock.runFor(15_000);
+  await settle(a, { rev: 2, dirty: false });
+  await edit(b, { add: { title: 'Coffee', total: 900, created: 4000 } });
+  await b.page.clock.runFor(15_000);
+  const dialog = b.page.getByRole('dialog', { name: 'Orvane Account' });
+  await dialog.getByRole('button', { name: 'Combine Both' }).click();
+  await expect.poll(() => restores(b)).toBe(2);
+  await restart(b, 900);
+  expect(await titles(b)).toEqual(['Coffee', 'Rent']);
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
+test('"Use Cloud Data" keeps this phone\'s data as a previous version, which tells what it holds, previews and restores', async ({ browser, request }) => {
+  const { acct, a, b, dialog } = await bothAdd(browser, request);
+  await dialog.getByRole('button', { name: 'Use Cloud Data' }).click();
+  await expect(b.page.locator('#ovk-toast')).toHaveText("Cloud data in use. This phone's data is kept under Restore a Previous Version.");
+  await expect.poll(() => restores(b)).toBe(2);
+  await restart(b, 900);
+  expect(await titles(b)).toEqual(['Museum', 'Rent', 'Train']);
+  const kept = (await versionsOf(request, acct)).find((v) => v.reason === 'before-cloud');
+  expect(kept).toBeTruthy();
+
+  // The versions list names it and says what it holds; its preview shows what restoring brings back.
+  await b.page.clock.resume();
+  await b.page.locator('.acct-slot .ovk-fab').click();
+  const sheet = b.page.getByRole('dialog', { name: 'Orvane Account' });
+  await sheet.getByRole('button', { name: /Restore a Previous Version/ }).click();
+  const row = sheet.locator('.ovk-row', { hasText: "This phone's data before the cloud copy was used" });
+  await expect(row).toContainText('1 group, 3 expenses · newest: Coffee £9.00');
+  await b.page.screenshot({ path: '.tmp/sync-versions-390.png' });
+  await row.click();
+  const preview = sheet.locator('.ovk-differ');
+  await expect(preview).toContainText('This version: 1 group, 3 expenses · newest: Coffee £9.00');
+  await expect(preview).toContainText('Only in this version: Coffee £9.00');
+  await expect(preview).toContainText('Only on this phone: Museum £40.00');
+  await b.page.screenshot({ path: '.tmp/sync-preview-390.png' });
+  await sheet.getByRole('button', { name: 'Restore This Version' }).click();
+  await b.page.waitForEvent('load');
+  expect(await titles(b)).toEqual(['Coffee', 'Rent', 'Train']);
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
+test('"Use Cloud Data" with no way to upload this phone\'s data keeps it in the safety copy on the phone and says so', async ({ browser, request }) => {
+  const { a, b, dialog } = await bothAdd(browser, request);
+  await b.page.route('**/api/v1/data/divvora/versions', (r) => (r.request().method() === 'POST' ? r.abort() : r.continue()));
+  await dialog.getByRole('button', { name: 'Use Cloud Data' }).click();
+  await expect(b.page.locator('#ovk-toast')).toHaveText("Cloud data in use. This phone's data is kept in the safety copy on this phone.");
+  await expect.poll(() => restores(b)).toBe(2);
+  await restart(b, 900);
+  expect(await titles(b)).toEqual(['Museum', 'Rent', 'Train']);
+  const safety = await b.page.evaluate(() => JSON.parse(localStorage.getItem('divvora-safety') ?? 'null'));
+  expect(safety.why).toBe("This phone's data before the cloud copy was used");
+  expect(safety.json).toContain('"Coffee"');
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
+test('signing out and in again on a phone whose data equals the cloud copy asks nothing', async ({ browser, request }) => {
+  const acct = await account(request);
+  const email = acct.user.email as string;
+  const a = await phone(browser, acct, tripLedger());
+  await a.page.clock.runFor(1200);
+  await settle(a, { rev: 1, dirty: false, status: 'ok' });
+  await a.page.clock.resume();
+  const sheet = a.page.getByRole('dialog', { name: 'Orvane Account' });
+  await a.page.locator('.acct-slot .ovk-fab').click();
+  await sheet.getByRole('button', { name: 'Sign Out' }).click();
+  await sheet.getByRole('button', { name: 'Sign Out, Keep Data on Phone' }).click();
+  await expect(sheet).toHaveCount(0);
+  await a.page.locator('.acct-slot .ovk-fab').click();
+  await sheet.getByRole('button', { name: 'Sign In' }).click();
+  await a.page.locator('#ovk-f-email').fill(email);
+  await a.page.locator('#ovk-f-password').fill(PASSWORD);
+  await sheet.locator('.ovk-body').getByRole('button', { name: 'Sign In' }).click();
+  await expect(a.page.locator('#ovk-toast')).toHaveText('Signed in. Divvora is now backed up');
+  await expect(sheet.getByRole('heading', { name: 'Ada' })).toBeVisible();
+  await expect(sheet.getByText('Choose Your Data')).toHaveCount(0);
+  await settle(a, { rev: 1, dirty: false, status: 'ok' });
+  expect(await titles(a)).toEqual(['Rent', 'Train']);
+  await a.ctx.close();
+});
+
+test('"Sign Out and Remove from Phone" after a failed push says what is not in the account and removes only when asked', async ({ browser, request }) => {
+  const acct = await account(request);
+  const a = await phone(browser, acct, tripLedger());
+  await a.page.clock.runFor(1200);
+  await settle(a, { rev: 1, dirty: false, status: 'ok' });
+  await a.ctx.setOffline(true);
+  await edit(a, { add: { title: 'Coffee', total: 900, created: 4000 } });
+  await edit(a, { add: { title: 'Museum', total: 4000, created: 5000 } });
+  await a.page.clock.runFor(15_000);
+  await settle(a, { dirty: true, status: 'offline' });
+  await a.page.clock.resume();
+  const sheet = a.page.getByRole('dialog', { name: 'Orvane Account' });
+  await a.page.locator('.acct-slot .ovk-fab').click();
+  await sheet.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(sheet.getByRole('alert').filter({ hasText: 'not in your account' })).toHaveText('2 changes on this phone are not in your account yet');
+  await expect(sheet.locator('.ovk-actions button')).toHaveText(['Try again', 'Save a file first', 'Sign Out, Keep Data on Phone', 'Remove anyway']);
+  await a.page.screenshot({ path: '.tmp/sync-signout-unsent-390.png' });
+  // Still offline: trying again fails and says so; the data stays.
+  await sheet.getByRole('button', { name: 'Try again' }).click();
+  await expect(sheet.locator('.ovk-err')).not.toBeEmpty();
+  const download = a.page.waitForEvent('download');
+  await sheet.getByRole('button', { name: 'Save a file first' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^divvora-export-\d{4}-\d{2}-\d{2}\.json$/);
+  expect(await titles(a)).toEqual(['Coffee', 'Museum', 'Rent', 'Train']);
+  const reloaded = a.page.waitForEvent('load');
+  await sheet.getByRole('button', { name: 'Remove anyway' }).click();
+  await reloaded;
+  expect((await a.page.evaluate((k) => localStorage.getItem(k), KEY)) ?? '').not.toContain('Coffee');
+  await a.ctx.close();
+});
+
+test('cloud data arriving while an expense is typed: the restart waits, and Save puts the expense on top of the cloud data', async ({ browser, request }) => {
+  const { a, b } = await twoPhones(browser, request);
+  await setName(a, 'Ana');
+  await a.page.clock.runFor(15_000);
+  await settle(a, { rev: 2, dirty: false });
+
+  await groupRow(b.page, 'Flat').click();
+  await b.page.getByRole('button', { name: 'Add expense' }).first().click();
+  const editor = b.page.getByRole('dialog', { name: 'Add expense' });
+  await editor.getByLabel('What was it for?').fill('Taxi');
+  await editor.getByLabel(/^Amount USD/).fill('12.00');
+  await b.page.evaluate(() => (window as unknown as { Orvane: { syncNow(): Promise<unknown> } }).Orvane.syncNow());
+  await expect.poll(() => restores(b)).toBe(2);
+  const toasts: string[] = [];
+  await b.page.exposeFunction('e2eToast', (t: string) => toasts.push(t));
+  await b.page.evaluate(() => {
+    new MutationObserver(() => {
+      const t = document.querySelector('#toast')?.textContent?.trim();
+      if (t) (window as unknown as { e2eToast(t: string): void }).e2eToast(t);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  // The restart is due now, but the typed expense holds it back.
+  await b.page.clock.runFor(2000);
+  await expect(editor.getByLabel('What was it for?')).toHaveValue('Taxi');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => toasts.some((t) => t.startsWith('Updating from your account…'))).toBe(true);
+  await expect(editor).toBeVisible();
+  await b.page.clock.runFor(500);
+  await expect(editor).toBeHidden();
+  const doc = await stored(b);
+  expect(doc.profile.name).toBe('Ana');
+  expect(doc.groups[0].entries.map((e: { title: string }) => e.title)).toEqual(['Rent', 'Taxi']);
+  // It reaches the cloud as a change on top of A's.
+  await b.page.clock.runFor(15_000);
+  await settle(b, { rev: 3, dirty: false });
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
+test('cloud data arriving while a sheet holds typing: closing the sheet asks, then restarts with the cloud data', async ({ browser, request }) => {
+  const { a, b } = await twoPhones(browser, request);
+  await setName(a, 'Ana');
+  await a.page.clock.runFor(15_000);
+  await settle(a, { rev: 2, dirty: false });
+  await groupRow(b.page, 'Flat').click();
+  await b.page.getByRole('button', { name: 'Add expense' }).first().click();
+  const editor = b.page.getByRole('dialog', { name: 'Add expense' });
+  await editor.getByLabel('What was it for?').fill('Taxi');
+  await b.page.evaluate(() => (window as unknown as { Orvane: { syncNow(): Promise<unknown> } }).Orvane.syncNow());
+  await expect.poll(() => restores(b)).toBe(2);
+  await b.page.clock.runFor(2000);
+  await expect(editor.getByLabel('What was it for?')).toHaveValue('Taxi');
+  await editor.getByRole('button', { name: 'Close' }).click();
+  await b.page.clock.runFor(300);
+  await b.page.getByRole('dialog', { name: 'Discard changes?' }).getByRole('button', { name: 'Discard' }).click();
+  const ask = b.page.getByRole('dialog', { name: 'Updated from your account' });
+  await b.page.clock.runFor(300);
+  await expect(ask).toBeVisible();
+  const loaded = b.page.waitForEvent('load');
+  await ask.getByRole('button', { name: 'Restart' }).click();
+  await b.page.clock.runFor(1000);
+  await loaded;
+  expect((await stored(b)).profile.name).toBe('Ana');
+  await a.ctx.close();
+  await b.ctx.close();
 });

@@ -8,7 +8,7 @@ export const MAX_VERSIONS = 10;
 export const MIN_AUTO_VERSIONS = 3;
 export const AUTO_VERSION_GAP = 60 * 60 * 1000;
 
-export type VersionReason = 'auto' | 'before-overwrite' | 'before-restore';
+export type VersionReason = 'auto' | 'before-overwrite' | 'before-restore' | 'before-cloud';
 
 /** A sync blob as the dialect stores it: bytes on SQLite, text on PostgreSQL. */
 export type Stored = Buffer | string;
@@ -83,10 +83,14 @@ export async function usageOf(db: Kysely<DB> | Transaction<DB>, userId: string):
   return { bytes: Number(row.copies ?? 0) + Number(row.kept ?? 0), apps: Number(row.apps ?? 0) };
 }
 
-/** The revisions to drop so at most MAX_VERSIONS stay, the newest automatic ones always among them. */
-export function versionsToDrop(list: { rev: number; reason: string }[]): number[] {
+/**
+ * The revisions to drop so at most MAX_VERSIONS stay, the newest automatic ones always among them.
+ * Newest is by the time a version was kept: a phone's own copy kept beside the cloud's has no
+ * revision of the cloud and is numbered below zero (see keepPhoneCopy).
+ */
+export function versionsToDrop(list: { rev: number; reason: string; kept_at?: number }[]): number[] {
   if (list.length <= MAX_VERSIONS) return [];
-  const newestFirst = [...list].sort((a, b) => b.rev - a.rev);
+  const newestFirst = [...list].sort((a, b) => (b.kept_at ?? 0) - (a.kept_at ?? 0) || b.rev - a.rev);
   const keep = new Set(
     newestFirst
       .filter((v) => v.reason === 'auto')
@@ -132,12 +136,63 @@ async function keepVersion(
     .onConflict((oc) => oc.columns(['user_id', 'app', 'rev']).doNothing())
     .executeTakeFirst();
   if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
-  const list = await trx.selectFrom('versions').select(['rev', 'reason']).where('user_id', '=', userId).where('app', '=', app).execute();
-  const drop = versionsToDrop(list);
+  await trimVersions(trx, userId, app);
+  return true;
+}
+
+async function trimVersions(trx: Transaction<DB>, userId: string, app: string): Promise<void> {
+  const rows = await trx.selectFrom('versions').select(['rev', 'reason', 'kept_at']).where('user_id', '=', userId).where('app', '=', app).execute();
+  const drop = versionsToDrop(rows.map((v) => ({ rev: Number(v.rev), reason: v.reason, kept_at: Number(v.kept_at) })));
   if (drop.length) {
     await trx.deleteFrom('versions').where('user_id', '=', userId).where('app', '=', app).where('rev', 'in', drop).execute();
   }
-  return true;
+}
+
+export type KeepResult = { ok: true; rev: number; updated_at: number } | { ok: false; quota: 'bytes' };
+
+/**
+ * Keeps a phone's own data as a version beside the cloud copy, which stays as it is: what a phone
+ * held before it took the cloud's copy over its own. Its number is below every other version's
+ * and below zero, so it never meets a revision the cloud copy will have.
+ */
+export async function keepPhoneCopy(
+  db: Kysely<DB>,
+  kind: DbKind,
+  args: { userId: string; app: string; json: string; device: string; now: number; quota: number },
+): Promise<KeepResult> {
+  const { userId, app, device, now } = args;
+  const data = toStored(kind, args.json);
+  const size = Buffer.byteLength(args.json);
+  return db.transaction().execute(async (trx): Promise<KeepResult> => {
+    // PostgreSQL: the cloud row's lock queues this behind writes of the same app.
+    await lockCloud(trx, kind, userId, app);
+    const use = await usageOf(trx, userId);
+    if (use.bytes + size > args.quota) return { ok: false, quota: 'bytes' };
+    const low = await trx
+      .selectFrom('versions')
+      .select(sql<number>`coalesce(min(rev), 0)`.as('m'))
+      .where('user_id', '=', userId)
+      .where('app', '=', app)
+      .executeTakeFirst();
+    const rev = Math.min(0, Number(low?.m ?? 0)) - 1;
+    await trx
+      .insertInto('versions')
+      .values({ user_id: userId, app, rev, data, device, updated_at: now, reason: 'before-cloud', kept_at: now, size })
+      .execute();
+    await trimVersions(trx, userId, app);
+    return { ok: true, rev, updated_at: now };
+  });
+}
+
+/** A kept version with its data, or undefined. */
+export function readVersion(db: Kysely<DB>, userId: string, app: string, rev: number) {
+  return db
+    .selectFrom('versions')
+    .select(['rev', 'updated_at', 'reason', 'device', 'data'])
+    .where('user_id', '=', userId)
+    .where('app', '=', app)
+    .where('rev', '=', rev)
+    .executeTakeFirst();
 }
 
 async function currentRev(trx: Transaction<DB>, userId: string, app: string): Promise<number> {
@@ -198,12 +253,14 @@ async function quickWrite(
 export async function writeCloud(
   db: Kysely<DB>,
   kind: DbKind,
-  args: { userId: string; app: string; baseRev: number; force: boolean; json: string; device: string; now: number; quota: Quota },
+  args: { userId: string; app: string; baseRev: number; force: boolean; keep?: boolean; json: string; device: string; now: number; quota: Quota },
 ): Promise<WriteResult> {
   const { userId, app, baseRev, force, device, now, quota } = args;
+  // `keep`: a compare-and-set write that still keeps the copy it replaces (two copies combined).
+  const keep = force || args.keep === true;
   const data = toStored(kind, args.json);
   const size = Buffer.byteLength(args.json);
-  if (!force && baseRev > 0) {
+  if (!keep && baseRev > 0) {
     const quick = await quickWrite(db, { userId, app, baseRev, data, device, now, size });
     if (quick) return quick;
   }
@@ -226,7 +283,7 @@ export async function writeCloud(
     }
     if (cur.rev !== baseRev && !force) return { ok: false, rev: cur.rev };
     // The quota is looked at only when the account may grow: larger data, or a copy kept as a version.
-    const mayKeep = force || now - cur.auto_at >= AUTO_VERSION_GAP ? cur.size : 0;
+    const mayKeep = keep || now - cur.auto_at >= AUTO_VERSION_GAP ? cur.size : 0;
     if (size + mayKeep > cur.size) {
       const use = await usageOf(trx, userId);
       if (use.bytes - cur.size + size + mayKeep > quota.bytes) return { ok: false, quota: 'bytes' };
@@ -234,7 +291,7 @@ export async function writeCloud(
     let autoAt = cur.auto_at;
     // A forced write comes from a device that chose its own copy over the cloud's, usually with
     // base_rev at the cloud's revision; the copy it replaces is kept either way, unless identical.
-    if (force) {
+    if (keep) {
       await keepVersion(trx, userId, app, 'before-overwrite', now, data);
     } else if (now - cur.auto_at >= AUTO_VERSION_GAP && (await keepVersion(trx, userId, app, 'auto', now, data))) {
       autoAt = now;
@@ -253,6 +310,7 @@ export function listVersions(db: Kysely<DB>, userId: string, app: string) {
     .select(['rev', 'updated_at', 'reason', 'device'])
     .where('user_id', '=', userId)
     .where('app', '=', app)
+    .orderBy('kept_at', 'desc')
     .orderBy('rev', 'desc')
     .execute();
 }

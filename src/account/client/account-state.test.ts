@@ -23,7 +23,7 @@ describe('reading the sync state (loadApp)', () => {
     rig.start(undefined, shared);
     expect([st.rev, st.syncedAt, st.dirty, st.unverified]).toEqual([12, 99, true, unverified]);
     expect(stored(rig, 'orvane.account')).toEqual({ v: 2, token: 't', user: USER });
-    expect(stored(rig, 'orvane.app.divvora')).toEqual({ v: 2, rev: 12, syncedAt: 99, dirty: true, sync: true, unverified: unverified ? 1 : 0 });
+    expect(stored(rig, 'orvane.app.divvora')).toEqual({ v: 2, rev: 12, syncedAt: 99, dirty: true, sync: true, unverified: unverified ? 1 : 0, pending: 0 });
   });
 
   it.each([

@@ -28,6 +28,8 @@ export interface AccountState {
   rev: number;
   syncedAt: number;
   dirty: boolean;
+  /** Changes of the synced keys made since the cloud last took them (what a sign-out would lose). */
+  pending: number;
   sync: boolean;
   unverified: boolean;
   status: Status | undefined;
@@ -39,7 +41,7 @@ export const PHOTO_KEY = 'orvane.photo';
 export const appKey = (): string => 'orvane.app.' + cfg.app;
 
 function blank(): AccountState {
-  return { token: null, user: null, rev: 0, syncedAt: 0, dirty: false, sync: true, unverified: false, status: undefined, statusMsg: '' };
+  return { token: null, user: null, rev: 0, syncedAt: 0, dirty: false, pending: 0, sync: true, unverified: false, status: undefined, statusMsg: '' };
 }
 
 /** The one account state of the page. */
@@ -98,7 +100,7 @@ export function save(): void {
   try {
     rawSet(
       appKey(),
-      JSON.stringify({ v: 2, rev: st.rev, syncedAt: st.syncedAt, dirty: st.dirty, sync: st.sync, unverified: st.unverified ? 1 : 0 }),
+      JSON.stringify({ v: 2, rev: st.rev, syncedAt: st.syncedAt, dirty: st.dirty, sync: st.sync, unverified: st.unverified ? 1 : 0, pending: st.pending }),
     );
   } catch {
     // As above.
@@ -109,6 +111,7 @@ function adopt(r: Record<string, unknown>): void {
   st.rev = num(r.rev);
   st.syncedAt = num(r.syncedAt);
   st.dirty = Boolean(r.dirty);
+  st.pending = st.dirty ? num(r.pending) : 0;
   st.sync = r.sync !== false;
 }
 

@@ -37,6 +37,23 @@ export interface Config {
    * itself; without this hook every present synced key counts as local data.
    */
   isBlank?: (key: string, value: string) => boolean;
+  /**
+   * Optional: what the synced keys of a copy hold, in the app's words: a text ("2 groups,
+   * 5 expenses") and, when there is one, its newest record. Shown on the conflict view and
+   * with each previous version.
+   */
+  describe?: (ls: Record<string, string>) => unknown;
+  /**
+   * Optional: what differs between this phone's keys and the cloud's: `same` when they hold
+   * the same data (then signing in or a conflict asks nothing), and the names of records
+   * found only on this phone (`local`) or only in the cloud copy (`cloud`).
+   */
+  diff?: (local: Record<string, string>, cloud: Record<string, string>) => unknown;
+  /**
+   * Optional: keeps a blob on this device (outside the synced keys) when the account cannot
+   * take the copy a choice replaces; true when kept. `why` says what it is.
+   */
+  keepOnDevice?: (blob: SyncBlob, why: string) => boolean;
   [field: string]: unknown;
 }
 

@@ -2,6 +2,8 @@
 // merge of two blobs, and the conflict view.
 import { save, setStatus, st } from './account-state.ts';
 import { cfg, type SyncBlob } from './config.ts';
+import { PHONE_VERSION_NAME, sameData } from './describe.ts';
+import { deviceLabel } from './device.ts';
 import { req } from './request.ts';
 import { closeSheet } from './sheet/sheet.ts';
 import { apply, type CloudCopy, push, restored, snapshot, validBlob } from './sync.ts';
@@ -21,6 +23,7 @@ function put(o: Record<string, unknown>, k: string, v: unknown): void {
 }
 
 const has = (o: object, k: string): boolean => Object.hasOwn(o, k);
+const appPath = (): string => '/data/' + encodeURIComponent(cfg.app);
 
 function identity(x: unknown): string | undefined {
   if (!isRec(x)) return undefined;
@@ -118,14 +121,59 @@ async function hookMerge(local: SyncBlob, cloud: SyncBlob | null, prefer: string
   }
 }
 
-/** Carries out the user's choice between the cloud copy and this phone's data. */
+/** The toasts that say where the copy a choice replaced is kept. */
+export const KEPT_TEXT = {
+  phoneInCloud: "Cloud data in use. This phone's data is kept under Restore a Previous Version.",
+  phoneOnDevice: "Cloud data in use. This phone's data is kept in the safety copy on this phone.",
+  cloudInCloud: "This phone's data is now in your account. The cloud copy is kept under Restore a Previous Version.",
+  cloudOnDevice: "Couldn't reach your account. The cloud copy is kept in the safety copy on this phone.",
+  combined: 'Both copies are combined. The cloud copy before it is kept under Restore a Previous Version.',
+} as const;
+
+
+const hasData = (b: SyncBlob): boolean => Object.keys(b.ls).some((k) => !(cfg.isBlank?.(k, b.ls[k] as string) === true));
+
+// Keeps a blob on this device through the app's hook; false without one or when it refuses.
+function keepHere(b: SyncBlob, why: string): boolean {
+  try {
+    return cfg.keepOnDevice?.(b, why) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Before the cloud copy replaces this phone's data, that data is kept: as a previous version
+ * in the account, or, when the account cannot take it, on this phone. Gives the toast that says
+ * where, empty when there was nothing to keep, or undefined when it could be kept nowhere.
+ */
+async function keepPhoneData(local: SyncBlob, cloud: SyncBlob | null): Promise<string | undefined> {
+  if (!hasData(local) || sameData(local, cloud)) return '';
+  try {
+    await req('POST', `${appPath()}/versions`, { data: local, device: deviceLabel() });
+    return KEPT_TEXT.phoneInCloud;
+  } catch {
+    return keepHere(local, PHONE_VERSION_NAME) ? KEPT_TEXT.phoneOnDevice : undefined;
+  }
+}
+
+/** Words of a choice that could not keep what it would replace. */
+export const NOT_KEPT_TEXT = "Couldn't keep a copy of this phone's data, so nothing was changed. Try again.";
+
+/**
+ * Carries out the user's choice between the cloud copy and this phone's data, or both combined
+ * ("both", with the app's merge hook). Each choice keeps what it replaces: this phone's data as
+ * a version (or on the phone) before the cloud copy is used; the cloud copy as a version when
+ * this phone's data or the combined data replaces it (or on the phone when that upload fails).
+ */
 export async function resolve(choice: string, copy: CloudCopy | undefined, first: boolean): Promise<Resolution> {
-  const pick = choice === 'local' ? 'local' : 'cloud';
+  const pick = choice === 'local' ? 'local' : choice === 'both' && cfg.merge ? 'both' : 'cloud';
   const c = copy ?? {};
   const cloud = validBlob(c.data) ? c.data : null;
   const local = await snapshot();
-  const m = await hookMerge(local, cloud, pick, first);
-  if (validBlob(m)) {
+  if (pick === 'both') {
+    const m = await hookMerge(local, cloud, 'local', first);
+    if (!validBlob(m)) return { merged: false, ok: false };
     let ok = false;
     try {
       await apply(m);
@@ -139,18 +187,23 @@ export async function resolve(choice: string, copy: CloudCopy | undefined, first
       } else {
         st.dirty = true;
         save();
-        ok = await push(false);
+        ok = await push(false, true);
       }
     } catch {
       ok = false;
     }
     if (ok) {
       closeSheet();
-      restored(false);
+      restored(false, KEPT_TEXT.combined);
     }
     return { merged: true, ok };
   }
   if (pick === 'cloud') {
+    const said = await keepPhoneData(local, cloud);
+    if (said === undefined) {
+      setStatus('error', NOT_KEPT_TEXT);
+      return { merged: false, ok: false };
+    }
     try {
       await apply(c.data);
     } catch {
@@ -161,19 +214,21 @@ export async function resolve(choice: string, copy: CloudCopy | undefined, first
     save();
     setStatus('ok');
     closeSheet();
-    restored(false);
+    restored(false, said);
     return { merged: false, ok: true };
   }
   st.rev = num(c.rev);
   save();
   const ok = await push(true);
   closeSheet();
-  if (ok) toast("This phone's data is now in your account");
+  if (ok) toast(KEPT_TEXT.cloudInCloud);
+  // The cloud copy stays as it is for now, but the next push lands on top of it: keep it here.
+  else if (cloud && keepHere(cloud, 'The cloud copy before this phone\'s data replaced it')) toast(KEPT_TEXT.cloudOnDevice);
   return { merged: false, ok };
 }
 
 /** Fetches the cloud copy, then resolves with the choice. */
 export async function resolveConflict(choice: string): Promise<Resolution> {
-  const c = await req<CloudCopy>('GET', '/data/' + encodeURIComponent(cfg.app));
+  const c = await req<CloudCopy>('GET', appPath());
   return resolve(choice, c, false);
 }

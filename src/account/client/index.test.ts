@@ -23,7 +23,7 @@ describe('loading the client', () => {
     expect(Storage.prototype.setItem).toBe(setItem);
     expect(api.syncState.rev).toBe(8);
     api.init({ app: 'divvora', name: 'Divvora' });
-    expect(JSON.parse(localStorage.getItem('orvane.app.divvora') ?? '{}')).toEqual({ v: 2, rev: 0, syncedAt: 0, dirty: false, sync: true, unverified: 0 });
+    expect(JSON.parse(localStorage.getItem('orvane.app.divvora') ?? '{}')).toEqual({ v: 2, rev: 0, syncedAt: 0, dirty: false, sync: true, unverified: 0, pending: 0 });
     expect(api.manageUrl('profile')).toBe(location.origin + '/account#profile');
   });
 });

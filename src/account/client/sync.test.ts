@@ -6,7 +6,7 @@ import { cfg } from './config.ts';
 import { resolve } from './conflict.ts';
 import { on } from './events.ts';
 import { closeSheet, currentView, openSheet } from './sheet/sheet.ts';
-import { apply, armTriggers, FLUSH_EVENT, FOREGROUND_GAP, markDirty, PUSH_DELAY, pull, push, START_PULL_DELAY, STORE_FULL_TEXT, setSync, signInSync, snapshot } from './sync.ts';
+import { apply, armTriggers, conflict, FLUSH_EVENT, FOREGROUND_GAP, markDirty, PUSH_DELAY, pull, push, START_PULL_DELAY, STORE_FULL_TEXT, setSync, signInSync, snapshot } from './sync.ts';
 
 const LOCAL = '{"v":2,"groups":["phone"]}';
 const CLOUD = '{"v":2,"groups":["cloud"]}';
@@ -203,12 +203,32 @@ describe('apply', () => {
 describe('resolving a conflict', () => {
   const copy = () => ({ rev: 6, updated_at: 1234, data: { v: 1, at: 1, ls: { 'divvora.v2': CLOUD } }, device: 'Pixel 7 · Divvora' });
 
-  it('"cloud" (or any text but "local") takes the cloud copy and restarts', async () => {
+  it('"cloud" (or any text but "local" or "both") takes the cloud copy and restarts, this phone\'s data kept as a version first', async () => {
     setup({ 'divvora.v2': LOCAL }, { rev: 4, dirty: true }, { rev: 6, text: CLOUD });
     expect(await resolve('whatever', copy(), false)).toEqual({ merged: false, ok: true });
+    expect(document.getElementById('ovk-toast')?.textContent).toBe("Cloud data in use. This phone's data is kept under Restore a Previous Version.");
     await vi.advanceTimersByTimeAsync(900);
     expect(rig.storage.getItem('divvora.v2')).toBe(CLOUD);
     expect([st.rev, st.dirty, statusOf(), restarts]).toEqual([6, false, 'ok', 1]);
+    expect(rig.svc.versions).toEqual([{ rev: -1, reason: 'before-cloud', data: expect.objectContaining({ ls: { 'divvora.v2': LOCAL } }) }]);
+  });
+
+  it.each([
+    ['keeps this phone\'s data on the phone when the account cannot take it', true, { merged: false, ok: true }, CLOUD],
+    ['changes nothing when it can be kept nowhere', false, { merged: false, ok: false }, LOCAL],
+  ])('"cloud" %s', async (_l, kept, want, main) => {
+    setup({ 'divvora.v2': LOCAL }, { rev: 4, dirty: true }, { rev: 6, text: CLOUD });
+    const here: unknown[] = [];
+    cfg.keepOnDevice = (b, why) => {
+      here.push([b.ls, why]);
+      return kept;
+    };
+    rig.svc.failNext = { status: 503, error: 'down' };
+    expect(await resolve('cloud', copy(), false)).toEqual(want);
+    expect(here).toEqual([[{ 'divvora.v2': LOCAL }, "This phone's data before the cloud copy was used"]]);
+    expect(rig.storage.getItem('divvora.v2')).toBe(main);
+    if (kept) expect(document.getElementById('ovk-toast')?.textContent).toBe("Cloud data in use. This phone's data is kept in the safety copy on this phone.");
+    else expect(st.statusMsg).toBe("Couldn't keep a copy of this phone's data, so nothing was changed. Try again.");
   });
 
   it('"local" forces the phone\'s data up; the cloud copy it replaces is kept as a version', async () => {
@@ -216,31 +236,53 @@ describe('resolving a conflict', () => {
     expect(await resolve('local', copy(), false)).toEqual({ merged: false, ok: true });
     expect(puts()[0]?.body).toMatchObject({ base_rev: 6, force: true });
     expect(rig.svc.versions.map((v) => v.reason)).toEqual(['before-overwrite']);
-    expect(document.getElementById('ovk-toast')?.textContent).toBe("This phone's data is now in your account");
+    expect(document.getElementById('ovk-toast')?.textContent).toBe("This phone's data is now in your account. The cloud copy is kept under Restore a Previous Version.");
     expect([st.rev, st.dirty, restarts]).toEqual([7, false, 0]);
   });
 
-  it('a failed forced push keeps dirty and the copy\'s revision', async () => {
+  it('a failed forced push keeps dirty and the copy\'s revision, and the cloud copy on the phone', async () => {
     setup({ 'divvora.v2': LOCAL }, { rev: 4, dirty: true }, { rev: 6, text: CLOUD });
+    const here: unknown[] = [];
+    cfg.keepOnDevice = (b) => here.push(b.ls) > 0;
     rig.svc.offline = true;
     expect(await resolve('local', copy(), false)).toEqual({ merged: false, ok: false });
     expect([st.rev, st.dirty, statusOf()]).toEqual([6, true, 'offline']);
+    expect(here).toEqual([{ 'divvora.v2': CLOUD }]);
+    expect(document.getElementById('ovk-toast')?.textContent).toBe("Couldn't reach your account. The cloud copy is kept in the safety copy on this phone.");
   });
 
   it.each([
     ['a merge equal to the cloud pushes nothing', (_l: unknown, c: unknown) => c, 0, CLOUD],
     ['a merge that differs lands on top of the cloud revision', () => ({ v: 1, ls: { 'divvora.v2': 'merged' } }), 1, 'merged'],
-    ['a failing hook falls back to the plain choice', () => Promise.reject(new Error('no')), 0, CLOUD],
-  ])('%s', async (_, merge, nPut, main) => {
+  ])('"both": %s', async (_, merge, nPut, main) => {
     setup({ 'divvora.v2': LOCAL }, { rev: 4, dirty: true }, { rev: 6, text: CLOUD });
     cfg.merge = merge;
-    const r = await resolve('cloud', copy(), false);
+    const r = await resolve('both', copy(), false);
     expect(r.ok).toBe(true);
     expect(puts()).toHaveLength(nPut);
-    if (nPut) expect(puts()[0]?.body).toMatchObject({ base_rev: 6, force: false });
+    // The combined copy keeps the revision check, and the copy it replaces is kept as a version.
+    if (nPut) expect(puts()[0]?.body).toMatchObject({ base_rev: 6, force: false, keep: true });
     expect(rig.storage.getItem('divvora.v2')).toBe(main);
     await vi.advanceTimersByTimeAsync(900);
     expect(restarts).toBe(1);
+  });
+
+  it('"both" with a failing hook changes nothing', async () => {
+    setup({ 'divvora.v2': LOCAL }, { rev: 4, dirty: true }, { rev: 6, text: CLOUD });
+    cfg.merge = () => Promise.reject(new Error('no'));
+    expect(await resolve('both', copy(), false)).toEqual({ merged: false, ok: false });
+    expect([rig.storage.getItem('divvora.v2'), puts().length, restarts]).toEqual([LOCAL, 0, 0]);
+  });
+
+  it.each([
+    ['with the same texts', undefined],
+    ['the app calls the same', () => ({ same: true, local: [], cloud: [] })],
+  ])('a conflict whose copies hold the same data %s asks nothing and is in step', async (_l, diff) => {
+    setup({ 'divvora.v2': diff ? LOCAL : CLOUD }, { rev: 4, dirty: true }, { rev: 6, text: CLOUD });
+    if (diff) cfg.diff = diff;
+    await conflict(undefined, false);
+    expect(currentView()).toBeUndefined();
+    expect([st.rev, st.dirty, statusOf()]).toEqual([6, false, 'ok']);
   });
 });
 
@@ -352,16 +394,20 @@ describe('the conflict view', () => {
     expect(currentView()).toBe('conflict');
   });
 
-  it('with a merge hook, says records are combined, and a failed push leaves the sheet open with the error', async () => {
+  it('with a merge hook, offers "Combine Both" first, and a failed push leaves the sheet open with the error', async () => {
     setup({ 'divvora.v2': LOCAL }, { rev: 4, dirty: true }, { rev: 6, text: CLOUD });
     cfg.merge = () => ({ v: 1, ls: { 'divvora.v2': 'merged' } });
     openSheet('conflict', { copy, first: true });
     const root = document.querySelector('.ovk-root') as HTMLElement;
     expect(root.querySelector('h3')?.textContent).toBe('Your account already has Divvora data');
-    expect(root.textContent).toContain('Records from both are combined.');
-    expect(root.textContent).toContain('Nothing is thrown away: everything from both copies is kept.');
+    expect(root.textContent).toContain('Combine both, or keep one of them?');
+    expect([...root.querySelectorAll('.ovk-actions button')].map((b) => [b.textContent, b.classList.contains('ovk-btn-primary')])).toEqual([
+      ['Combine Both', true],
+      ['Use Cloud Data', false],
+      ["Keep This Phone's Data", false],
+    ]);
     rig.svc.offline = true;
-    const keep = root.querySelector<HTMLButtonElement>('[data-choice="local"]') as HTMLButtonElement;
+    const keep = root.querySelector<HTMLButtonElement>('[data-choice="both"]') as HTMLButtonElement;
     keep.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(root.querySelector('.ovk-err')?.textContent).toBe('No connection. Check your internet and try again.');

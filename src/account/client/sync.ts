@@ -2,6 +2,7 @@
 import { type Status, save, setSignInSteps, setStatus, st } from './account-state.ts';
 import { refreshButtons } from './buttons.ts';
 import { cfg, type SyncBlob } from './config.ts';
+import { sameData } from './describe.ts';
 import { deviceLabel } from './device.ts';
 import { emit } from './events.ts';
 import { type RequestError, req } from './request.ts';
@@ -140,15 +141,17 @@ function schedulePush(): void {
 /** A synced key was written or removed: the data is dirty, and a push follows the last change of a burst. */
 export function markDirty(): void {
   run.changes++;
-  if (!st.dirty) {
-    st.dirty = true;
-    save();
-  }
+  st.dirty = true;
+  st.pending = (st.pending || 0) + 1;
+  save();
   if (on()) schedulePush();
 }
 
-/** Uploads the synced keys over the last known revision; true when the cloud took them. */
-export async function push(force = false): Promise<boolean> {
+/**
+ * Uploads the synced keys over the last known revision; true when the cloud took them.
+ * `keep` asks the service to keep the copy it replaces as a previous version (two copies combined).
+ */
+export async function push(force = false, keep = false): Promise<boolean> {
   if (!st.token || run.inFlight) return false;
   run.inFlight = true;
   cancelPush();
@@ -156,10 +159,12 @@ export async function push(force = false): Promise<boolean> {
   try {
     const seen = run.changes;
     const data = await snapshot();
-    const r = await req<{ rev?: number; updated_at?: number }>('PUT', appPath(), { base_rev: st.rev || 0, data, device: deviceLabel(), force });
+    const body = { base_rev: st.rev || 0, data, device: deviceLabel(), force, ...(keep ? { keep } : {}) };
+    const r = await req<{ rev?: number; updated_at?: number }>('PUT', appPath(), body);
     st.rev = num(r.rev);
     st.syncedAt = num(r.updated_at);
     st.dirty = run.changes !== seen;
+    st.pending = Math.max(0, run.changes - seen);
     st.unverified = false;
     save();
     setStatus('ok');
@@ -205,12 +210,13 @@ export async function apply(blob: unknown): Promise<void> {
   });
   if (cfg.importExtra && validBlob(blob) && 'extra' in blob) await cfg.importExtra(blob.extra);
   st.dirty = false;
+  st.pending = 0;
   save();
 }
 
-/** Cloud data was written: say so, tell the app, and restart it shortly. */
-export function restored(quiet: boolean): void {
-  toast(`Your ${cfg.name} data is up to date`);
+/** Cloud data was written: say so (in the given words, when there are some), tell the app, and restart it shortly. */
+export function restored(quiet: boolean, text?: string): void {
+  toast(text || `Your ${cfg.name} data is up to date`);
   emit('restore');
   setTimeout(
     () => {
@@ -221,7 +227,20 @@ export function restored(quiet: boolean): void {
   );
 }
 
-/** Both sides changed: fetch the cloud copy when not given, tell the app and show the conflict view. */
+// The cloud copy holds what this phone holds: take its revision, with nothing to ask.
+function inStep(c: CloudCopy): void {
+  st.rev = num(c.rev);
+  st.syncedAt = num(c.updated_at);
+  st.dirty = false;
+  st.pending = 0;
+  save();
+  setStatus('ok');
+}
+
+/**
+ * Both sides changed: fetch the cloud copy when not given, tell the app and show the conflict
+ * view; when both copies hold the same data after all, there is nothing to choose.
+ */
 export async function conflict(copy: CloudCopy | undefined, first: boolean): Promise<void> {
   let c = copy;
   if (!c?.data) {
@@ -230,6 +249,10 @@ export async function conflict(copy: CloudCopy | undefined, first: boolean): Pro
     } catch {
       return;
     }
+  }
+  if (num(c.rev) && sameData(await snapshot(), c.data)) {
+    inStep(c);
+    return;
   }
   emit('conflict', c);
   show('conflict', { copy: c, first });
@@ -313,6 +336,13 @@ export async function signInSync(): Promise<void> {
       await takeCloud(c);
       closeSheet();
       restored(false);
+      return;
+    }
+    // Signed out and in again with nothing changed: the phone is in step.
+    if (sameData(await snapshot(), c.data)) {
+      inStep(c);
+      toast(`Signed in. ${cfg.name} is now backed up`);
+      show('profile');
       return;
     }
     show('conflict', { copy: c, first: true });

@@ -1,7 +1,8 @@
 // Account management: previous versions, password, devices, sign-out,
 // deletion and the data export.
+import { counted, differs, holds, holdsLine, onlyLines, PHONE_VERSION_NAME } from '../describe.ts';
 import { acct, ago, app, apply, push, req, restored, save, saveFile, setStatus, signedOut, snapshot, toast, type User, when } from './ctx.ts';
-import { back, close, reset, sheet, type ViewDesc } from './frame.ts';
+import { back, close, replace, reset, sheet, type ViewDesc } from './frame.ts';
 import { busy, button, codeField, err, errLine, esc, field, heroIcon, onTap, row2, val } from './parts.ts';
 import { deleteDate, takeUser } from './views-profile.ts';
 import { messageOf } from './views-signin.ts';
@@ -11,12 +12,42 @@ export interface Version {
   updated_at?: number;
   reason?: string;
   device?: string;
+  /** The version's blob, once fetched for its description or preview. */
+  data?: { ls?: Record<string, string> };
+}
+
+// A version's blob, fetched once; undefined when the service does not give it.
+async function versionData(v: Version): Promise<Record<string, string> | undefined> {
+  if (v.data?.ls) return v.data.ls;
+  try {
+    const r = (await req('GET', `/data/${encodeURIComponent(app().app)}/versions/${encodeURIComponent(String(v.id))}`)) as Version;
+    if (r?.data && typeof r.data.ls === 'object' && r.data.ls !== null) v.data = { ls: r.data.ls };
+  } catch {
+    return undefined;
+  }
+  return v.data?.ls;
+}
+
+// Adds what each version holds under its row, one version after the other.
+async function describeRows(list: HTMLElement, versions: Version[]): Promise<void> {
+  if (!app().describe) return;
+  for (const [i, v] of versions.entries()) {
+    const ls = await versionData(v);
+    const h = ls ? holds(ls) : undefined;
+    const at = list.querySelector(`[data-i="${i}"] .ovk-row-t`);
+    if (!h || !at || !list.isConnected) continue;
+    const line = document.createElement('span');
+    line.className = 'ovk-row-s ovk-row-holds';
+    line.textContent = holdsLine(h);
+    at.appendChild(line);
+  }
 }
 
 const REASONS: Record<string, string> = {
   auto: 'Automatic backup',
   'before-overwrite': 'Before another device replaced it',
   'before-restore': 'Before a restore',
+  'before-cloud': PHONE_VERSION_NAME,
 };
 
 /** Words for why a version was kept; anything unknown reads as an automatic backup. */
@@ -69,6 +100,26 @@ async function loadVersions(body: HTMLElement): Promise<void> {
     const v = b ? versions[Number(b.dataset.i)] : undefined;
     if (v) sheet('restore', v);
   });
+  void describeRows(list, versions);
+}
+
+// The preview: what the version holds and how it differs from this phone's data.
+async function fillPreview(body: HTMLElement, v: Version): Promise<void> {
+  const box = body.querySelector<HTMLElement>('.ovk-differ');
+  if (!box || !app().describe) return;
+  const ls = await versionData(v);
+  if (!ls || !box.isConnected) return;
+  const here = (await snapshot()).ls;
+  const lines: string[] = [];
+  const h = holds(ls);
+  const mine = holds(here);
+  if (h) lines.push(`<li><span class="ovk-differ-k">This version:</span> ${esc(holdsLine(h))}</li>`);
+  if (mine) lines.push(`<li><span class="ovk-differ-k">This phone now:</span> ${esc(holdsLine(mine))}</li>`);
+  const d = differs(here, ls);
+  if (d) for (const l of onlyLines(d, 3, { local: 'Only on this phone', cloud: 'Only in this version' })) lines.push(`<li>${esc(l)}</li>`);
+  if (!lines.length || !box.isConnected) return;
+  box.innerHTML = `<ul class="ovk-differ-list">${lines.join('')}</ul>`;
+  box.hidden = false;
 }
 
 export function restoreView(data: unknown): ViewDesc {
@@ -81,9 +132,11 @@ export function restoreView(data: unknown): ViewDesc {
       `<div class="ovk-hero">${heroIcon('clock', AMBER)}` +
       `<h3 class="ovk-h2">Restore the version from ${esc(when(v.updated_at ?? 0))}?</h3>` +
       `<p class="ovk-lead">Your current ${esc(name)} data is kept as a previous version first, so you can switch back.</p></div>` +
+      '<div class="ovk-differ" aria-live="polite" hidden></div>' +
       errLine() +
       `<div class="ovk-actions">${button('Restore This Version', 'primary', 'data-ovk="restore"')}</div>`,
     bind(body) {
+      void fillPreview(body, v);
       onTap(body, 'restore', (b) => void restoreVersion(body, b, v));
     },
   };
@@ -220,29 +273,72 @@ async function loadDevices(body: HTMLElement): Promise<void> {
   }
 }
 
-export function signoutView(): ViewDesc {
+// The last push did not reach the account: removing the data now would lose what it holds.
+function unsent(): boolean {
+  const a = acct();
+  return a.dirty && (a.status === 'offline' || a.status === 'error' || a.status === 'conflict');
+}
+
+/** The warning of a sign-out that would remove changes the account does not hold yet. */
+export function unsentText(n: number): string {
+  return n > 0 ? `${counted(n, 'change')} on this phone ${n === 1 ? 'is' : 'are'} not in your account yet` : 'Changes on this phone are not in your account yet';
+}
+
+export function signoutView(data?: unknown): ViewDesc {
+  const warn = (data as { unsent?: unknown } | undefined)?.unsent === true || unsent();
+  const actions = warn
+    ? `<div class="ovk-warnbox" role="alert">${esc(unsentText(acct().pending))}</div>` +
+      errLine() +
+      '<div class="ovk-actions">' +
+      button('Try again', 'primary', 'data-ovk="retry"') +
+      button('Save a file first', 'secondary', 'data-ovk="file"') +
+      button('Sign Out, Keep Data on Phone', 'secondary', 'data-ovk="keep"') +
+      button('Remove anyway', 'danger-text', 'data-ovk="force"') +
+      '</div>'
+    : '<div class="ovk-actions">' +
+      button('Sign Out, Keep Data on Phone', 'primary', 'data-ovk="keep"') +
+      button('Sign Out and Remove from Phone', 'danger-text', 'data-ovk="remove"') +
+      '</div>';
   return {
     title: 'Sign Out',
     left: '‹ Back',
     html:
       `<div class="ovk-hero">${heroIcon('person', app().accent)}<h3 class="ovk-h2">Sign out of Orvane?</h3>` +
       '<p class="ovk-lead">Your data stays in your account. Choose whether to keep a copy on this phone.</p></div>' +
-      '<div class="ovk-actions">' +
-      button('Sign Out, Keep Data on Phone', 'primary', 'data-ovk="keep"') +
-      button('Sign Out and Remove from Phone', 'danger-text', 'data-ovk="remove"') +
-      '</div>',
+      actions,
     bind(body) {
       onTap(body, 'keep', (b) => void signOut(body, b, false));
       onTap(body, 'remove', (b) => void signOut(body, b, true));
+      onTap(body, 'force', (b) => void signOut(body, b, true, true));
+      onTap(body, 'file', () => void exportData());
+      onTap(body, 'retry', (b) => void retry(body, b));
     },
   };
 }
 
-async function signOut(body: HTMLElement, b: HTMLButtonElement, remove: boolean): Promise<void> {
+async function retry(body: HTMLElement, b: HTMLButtonElement): Promise<void> {
+  if (b.disabled) return;
+  err(body);
+  busy(b, true);
+  const ok = await push(false).catch(() => false);
+  if (!body.isConnected) return;
+  busy(b, false);
+  if (ok && !acct().dirty) replace('signout');
+  else err(body, acct().statusMsg || "Couldn't sync. Try again.");
+}
+
+async function signOut(body: HTMLElement, b: HTMLButtonElement, remove: boolean, anyway = false): Promise<void> {
   if (b.disabled) return;
   for (const x of body.querySelectorAll<HTMLButtonElement>('.ovk-btn')) x.disabled = true;
   busy(b, true);
-  if (acct().dirty) await push(false).catch(() => false);
+  if (acct().dirty && !anyway) {
+    const sent = await push(false).catch(() => false);
+    // Removing now would lose what the account does not hold: say so and let the user choose.
+    if (remove && !sent && acct().dirty) {
+      if (body.isConnected) replace('signout', { unsent: true });
+      return;
+    }
+  }
   await req('POST', '/auth/logout').catch(() => undefined);
   signedOut();
   close();
