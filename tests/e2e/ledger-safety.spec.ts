@@ -136,7 +136,7 @@ test('two tabs of the app keep both changes, each shown in the other without a r
   await two.getByRole('dialog', { name: 'Add expense' }).getByLabel('What was it for?').fill('Tea');
   await add(one, 'Coffee', '9.00');
   await flushSaves(one);
-  const inMemory = (p: Page) => p.evaluate(() => ((window as unknown as { __zq: { state(): State } }).__zq.state().groups[0]?.entries as ExpenseEntry[]).map((e) => e.title).sort());
+  const inMemory = (p: Page) => p.evaluate(() => (((window as unknown as { __zq: { state(): State } }).__zq.state().groups[0]?.entries ?? []) as ExpenseEntry[]).map((e) => e.title).sort());
   await expect.poll(() => inMemory(two)).toEqual(['Coffee', 'Rent']);
   const editor = two.getByRole('dialog', { name: 'Add expense' });
   await expect(editor.getByLabel('What was it for?')).toHaveValue('Tea');
@@ -148,7 +148,7 @@ test('two tabs of the app keep both changes, each shown in the other without a r
 
   const titles = async (p: Page) => {
     const s = JSON.parse((await p.evaluate((k) => localStorage.getItem(k), KEY)) as string) as State;
-    return (s.groups[0]?.entries as ExpenseEntry[]).map((e) => e.title).sort();
+    return ((s.groups[0]?.entries ?? []) as ExpenseEntry[]).map((e) => e.title).sort();
   };
   expect(await titles(one)).toEqual(['Coffee', 'Rent', 'Tea']);
   await add(one, 'Bread', '3.00');
