@@ -107,3 +107,20 @@ describe('fields this build does not know', () => {
     expect(back.groups[0].entries[0].mood).toBe('happy');
   });
 });
+
+describe('a hostile document', () => {
+  it('keeps prototype keys as plain fields, written back as read, and changes no prototype', () => {
+    const text = '{"v":2,"profile":{"name":"Ana","currency":"EUR","theme":"dark","__proto__":{"polluted":true}},"groups":[],"customCats":[],"__proto__":{"x":1}}';
+    store.data.set(KEY, text);
+    const s = load();
+    expect(Object.getPrototypeOf(s.profile)).toBe(Object.prototype);
+    expect((s.profile as unknown as Record<string, unknown>).polluted).toBeUndefined();
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    replaceState(s);
+    S().profile.name = 'Bea';
+    save();
+    const back = store.data.get(KEY) as string;
+    expect(back).toContain('"__proto__":{"polluted":true}');
+    expect(back).toContain('"__proto__":{"x":1}');
+  });
+});

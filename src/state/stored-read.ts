@@ -33,6 +33,11 @@ const nonEmpty = (x: unknown): x is string => typeof x === 'string' && x !== '';
 const wholeAtLeast0 = (x: unknown) => Number.isInteger(x) && (x as number) >= 0;
 const PROFILE_FIELDS = new Set(['name', 'currency', 'theme']);
 
+/** Sets a field as a plain one: a key such as "__proto__" read from a file stays a field and never becomes the prototype. */
+export function setField(o: Record<string, unknown>, k: string, v: unknown): void {
+  Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+}
+
 /** Returns a State document holding only the valid parts of a parsed document (also used on backups). */
 export function sanitizeState(p: unknown, report: ReadReport = newReport()): State {
   const doc = isObj(p) ? p : {};
@@ -42,7 +47,7 @@ export function sanitizeState(p: unknown, report: ReadReport = newReport()): Sta
   s.profile.name = typeof prof.name === 'string' ? cut(prof.name, 30) : '';
   if (prof.theme === 'system' || prof.theme === 'dark' || prof.theme === 'light') s.profile.theme = prof.theme;
   // Fields a newer build added to the profile go back as they came.
-  for (const [k, v] of Object.entries(prof)) if (!PROFILE_FIELDS.has(k)) (s.profile as unknown as Record<string, unknown>)[k] = v;
+  for (const [k, v] of Object.entries(prof)) if (!PROFILE_FIELDS.has(k)) setField(s.profile as unknown as Record<string, unknown>, k, v);
   if (Array.isArray(doc.customCats)) {
     s.customCats = doc.customCats.filter((c) => isObj(c) && nonEmpty(c.id) && nonEmpty(c.label));
   }

@@ -4,6 +4,7 @@
 // are the units (a group's own fields, each member, entry, rule, activity record, custom
 // category, profile field); a record both changed keeps this tab's version, the later save.
 import { LOG_CAP } from './activity.ts';
+import { setField } from './stored-read.ts';
 import type { State } from './types.ts';
 
 type Rec = Record<string, unknown>;
@@ -18,12 +19,12 @@ function mergeFields(base: Rec, mine: Rec, theirs: Rec, lists: Record<string, Me
   for (const k of new Set([...Object.keys(base), ...Object.keys(mine)])) {
     if (k in lists) continue;
     if (same(base[k], mine[k])) continue;
-    if (k in mine) out[k] = mine[k];
+    if (Object.hasOwn(mine, k)) setField(out, k, mine[k]);
     else delete out[k];
   }
   for (const [k, inner] of Object.entries(lists)) {
     const l = mergeList(asList(base[k]), asList(mine[k]), asList(theirs[k]), inner);
-    if (l.length > 0 || k in theirs || k in mine) out[k] = l;
+    if (l.length > 0 || Object.hasOwn(theirs, k) || Object.hasOwn(mine, k)) setField(out, k, l);
   }
   return out;
 }
