@@ -3,7 +3,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
 import { replaceState, S } from './current.ts';
 import { docFromSnap, docText, mainText, readySnap, snapDoc, snapText } from './doc-text.ts';
-import { DEV_KEY, deferSaves, flushSave, KEY, mainJson, type SaveScheduler, save, saveGroup, saveReplaced } from './persist.ts';
+import {
+  DEV_KEY,
+  deferSaves,
+  flushSave,
+  KEY,
+  mainJson,
+  save,
+  saveGroup,
+  saveReplaced,
+} from './persist.ts';
+import type { SaveScheduler } from './save-schedule.ts';
 import type { Group, State } from './types.ts';
 import { type Snapshot, snapshot, undoTo } from './undo.ts';
 

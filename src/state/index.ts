@@ -14,6 +14,7 @@ export * from './persist.ts';
 export * from './plan.ts';
 export * from './records.ts';
 export * from './recurring.ts';
+export * from './save-schedule.ts';
 export * from './set-aside.ts';
 export * from './stored-read.ts';
 export * from './tab-merge.ts';

@@ -9,8 +9,6 @@ import { S } from './current.ts';
 import {
   DEV_KEY,
   deferSaves,
-  FLUSH_EVENT,
-  flushOnLeave,
   flushSave,
   holdSave,
   isUntouchedMain,
@@ -20,9 +18,7 @@ import {
   loadRaw,
   mainJson,
   OLD_KEY,
-  pageScheduler,
   SAVE_FULL_TEXT,
-  type SaveScheduler,
   save,
   saveAtStart,
   savePending,
@@ -31,6 +27,7 @@ import {
 } from './persist.ts';
 import { planTx } from './plan.ts';
 import { freshState } from './records.ts';
+import { FLUSH_EVENT, flushOnLeave, pageScheduler, type SaveScheduler } from './save-schedule.ts';
 import { UNREADABLE_KEY } from './set-aside.ts';
 import { sanitizeState, validDefaultSplit, validGroup } from './stored-read.ts';
 
