@@ -475,7 +475,9 @@ const goodGroup = fc
 describe('a well-formed document', () => {
   it('reads and writes back to the same text, unknown fields and key order included', () => {
     fc.assert(
-      fc.property(fc.array(goodGroup, { maxLength: 3 }), (groups) => {
+      fc.property(fc.array(goodGroup, { maxLength: 3 }), (drawn) => {
+        // Well formed means every entry id once in the document: a repeated one gets a new id.
+        const groups = drawn.map((g, gi) => ({ ...g, id: `g${gi}`, entries: g.entries.map((e) => ({ ...e, id: `${e.id}_${gi}` })) }));
         const text = JSON.stringify({ v: 2, profile: { name: 'Ana', currency: 'EUR', theme: 'dark' }, groups, customCats: [] });
         store.data.set(KEY, text);
         expect(save(load())).toBe(true);
