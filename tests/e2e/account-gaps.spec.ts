@@ -60,6 +60,7 @@ test('a device is named by the model its browser reports, else by browser and sy
   await field.fill('  Ada’s work phone ');
   await field.press('Enter');
   await expect(ovkToast(pixel.page)).toHaveText('Device renamed');
+  await expect(s.getByRole('button', { name: 'Rename Ada’s work phone' })).toBeFocused();
   await expect(s.locator('.ovk-list .ovk-row', { hasText: 'This device' })).toContainText('Ada’s work phone');
 
   // Another device: Rename does not sign it out; Cancel leaves its name.

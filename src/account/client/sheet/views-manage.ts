@@ -264,7 +264,7 @@ async function loadDevices(body: HTMLElement): Promise<void> {
     const { box, s, mine } = hit;
     const act = t.closest<HTMLElement>('[data-dev-act]')?.dataset.devAct;
     if (act === 'rename') openRename(list, box, s, mine);
-    else if (act === 'cancel') box.outerHTML = deviceRow(s, mine);
+    else if (act === 'cancel') showRow(box, s, mine);
     else if (act === 'save') void saveRename(box, s, mine);
     else if (t.closest('[data-sid]')) void signOutDevice(t.closest<HTMLButtonElement>('[data-sid]'), box);
   });
@@ -291,6 +291,13 @@ function deviceRow(s: Session, mine: boolean): string {
     row2('phone', mine ? 'green' : 'grey', label, sub, { attrs: `data-sid="${esc(s.id)}"${mine ? ' disabled' : ''}${aria}` }) +
     `<button type="button" class="ovk-dev-rename" data-dev-act="rename" aria-label="${esc(`Rename ${label}`)}">Rename</button></div>`
   );
+}
+
+/** Puts the device's row back in place of its rename form, with the focus on its Rename button. */
+function showRow(box: HTMLElement, s: Session, mine: boolean): void {
+  const list = box.parentElement;
+  box.outerHTML = deviceRow(s, mine);
+  list?.querySelector<HTMLElement>(`.ovk-dev[data-dev="${CSS.escape(String(s.id))}"] .ovk-dev-rename`)?.focus();
 }
 
 function openRename(list: HTMLElement, box: HTMLElement, s: Session, mine: boolean): void {
@@ -322,7 +329,7 @@ async function saveRename(box: HTMLElement, s: Session, mine: boolean): Promise<
     await req('PATCH', `/sessions/${encodeURIComponent(String(s.id))}`, { device });
     // The service keeps the name trimmed; the list shows what it keeps.
     s.device = device.trim();
-    if (box.isConnected) box.outerHTML = deviceRow(s, mine);
+    if (box.isConnected) showRow(box, s, mine);
     toast('Device renamed');
   } catch (e) {
     busy(b, false);
