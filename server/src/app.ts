@@ -15,11 +15,13 @@ import { openStore } from './db/dialects.ts';
 import { migrate, pendingMigrations } from './db/migrations.ts';
 import { pruneCounters, pruneExpired } from './db/queries.ts';
 import { errorBody, installErrorHandler } from './errors.ts';
+import { handoverRoutes } from './handover.ts';
 import { makeHashQueue } from './hashing.ts';
 import { makeMailer, pruneOutbox } from './mail.ts';
 import { meRoutes, purgeDueAccounts } from './me.ts';
 import { APP_CSP, helmetOptions, pageRoutes } from './pages/pages.ts';
 import { answers } from './records.ts';
+import { sessionNameRoutes } from './session-names.ts';
 import { sessionRoutes } from './sessions.ts';
 import { twofaRoutes } from './twofa.ts';
 
@@ -238,6 +240,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   twofaRoutes(app, ctx);
   meRoutes(app, ctx);
   sessionRoutes(app, ctx);
+  sessionNameRoutes(app, ctx);
+  handoverRoutes(app, ctx);
   dataRoutes(app, ctx);
   await pageRoutes(app, ctx);
 

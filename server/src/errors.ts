@@ -17,6 +17,8 @@ export const ERRORS = {
   bad_blob: [400, 'The data sent is not a valid backup.'],
   bad_reset: [400, 'This reset link is invalid or has expired. Ask for a new one.'],
   bad_code_format: [400, 'Enter the 6-digit code from your authenticator app.'],
+  bad_device: [400, 'Device names can be 1 to 60 characters.'],
+  handover_bad: [401, 'This link has expired. Open the account page from the app again, or sign in here.'],
   signin_failed: [401, 'The email or password is not right.'],
   twofa_required: [401, 'Enter the 6-digit code from your authenticator app, or one of your backup codes.'],
   twofa_wrong: [401, 'That code is not right. Try again.'],

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryKv } from '../platform/kv.ts';
 import { deviceCurrency, KEY, S, save, setNoSave } from '../state/index.ts';
 import { setup } from '../testing/records.ts';
-import { acctChanged, acctRowInner, addAcctHook, initAccount, placeAcctButton, rowFigures, setAcctDraw, stateText } from './hookup.ts';
+import { acctChanged, acctRowInner, addAcctHook, canSignIn, initAccount, placeAcctButton, rowFigures, setAcctDraw, signInFromWelcome, stateText } from './hookup.ts';
 
 /** A stand-in for the client's interface object that records what the app asks of it. */
 function fakeOrvane() {
@@ -25,8 +25,12 @@ function fakeOrvane() {
     on: (name: string, fn: (v?: unknown) => void) => {
       handlers[name] = [...(handlers[name] ?? []), fn];
     },
-    emit: (name: string) => {
-      for (const fn of handlers[name] ?? []) fn();
+    emit: (name: string, value?: unknown) => {
+      for (const fn of handlers[name] ?? []) fn(value);
+    },
+    opened: [] as unknown[],
+    open: (view?: string) => {
+      o.opened.push(view);
     },
     config,
     mounted: () => mounted,
@@ -123,6 +127,35 @@ describe('initAccount', () => {
       throw new Error('broken');
     };
     expect(() => initAccount()).not.toThrow();
+  });
+});
+
+describe('signing in from the welcome', () => {
+  it('opens the sign-in, and runs the next step once when a user has signed in, never on a sign-out', () => {
+    const o = fakeOrvane();
+    initAccount();
+    const runs: string[] = [];
+    expect(canSignIn()).toBe(true);
+    expect(signInFromWelcome(() => runs.push('signed in'))).toBe(true);
+    expect(o.opened).toEqual(['login']);
+    o.emit('change', null);
+    expect(runs).toEqual([]);
+    o.emit('change', { name: 'Ada' });
+    o.emit('change', { name: 'Ada' });
+    expect(runs).toEqual(['signed in']);
+  });
+
+  it('offers nothing without a client, or when the client cannot open its sheet', () => {
+    expect([canSignIn(), signInFromWelcome(() => undefined)]).toEqual([false, false]);
+    const o = fakeOrvane();
+    o.open = () => {
+      throw new Error('broken');
+    };
+    initAccount();
+    const runs: string[] = [];
+    expect(signInFromWelcome(() => runs.push('signed in'))).toBe(false);
+    o.emit('change', { name: 'Ada' });
+    expect(runs).toEqual([]);
   });
 });
 

@@ -44,6 +44,8 @@ const STATE_TEXT: Record<string, string> = {
 let acctBtn: HTMLElement | undefined;
 let acctDraw: (() => void) | undefined;
 const acctHooks = new Set<() => void>();
+// What to do once someone who said they already have an account has signed in.
+let welcomeSignIn: (() => void) | undefined;
 
 /** The client's interface object, when the page loaded one. */
 export function orvane(): OrvaneLike | undefined {
@@ -98,6 +100,35 @@ function editing(): boolean {
       return false;
     }
   });
+}
+
+/** Whether the page has an account client to sign in with. */
+export function canSignIn(): boolean {
+  return typeof orvane()?.open === 'function';
+}
+
+/**
+ * Opens the client's sign-in for someone who already has an account; `then` runs once,
+ * when they have signed in (before the client takes the cloud copy). False without a client.
+ */
+export function signInFromWelcome(then: () => void): boolean {
+  const o = orvane();
+  if (typeof o?.open !== 'function') return false;
+  welcomeSignIn = then;
+  try {
+    o.open('login');
+    return true;
+  } catch {
+    welcomeSignIn = undefined;
+    return false;
+  }
+}
+
+function signedInFromWelcome(user?: unknown): void {
+  const then = welcomeSignIn;
+  if (!then || !user) return;
+  welcomeSignIn = undefined;
+  then();
 }
 
 /** Stops saving for good and starts the app again from what is stored. */
@@ -188,6 +219,7 @@ export function initAccount(hooks: Partial<LedgerHooks> = {}): void {
       if (b) acctBtn = b;
       placeAcctButton();
       o.on?.('change', acctChanged);
+      o.on?.('change', signedInFromWelcome);
       o.on?.('status', acctChanged);
       // Nothing the app does between the arrival of cloud data and the restart may write the old state over it.
       o.on?.('restore', () => {

@@ -170,7 +170,7 @@ async function bothChange(browser: Browser, request: APIRequestContext) {
   const dialog = two.b.page.getByRole('dialog', { name: 'Orvane Account' });
   await expect(dialog.getByRole('heading', { name: 'Your data changed on another device' })).toBeVisible();
   await settle(two.b, { status: 'conflict', dirty: true, rev: 1 });
-  await expect(dialog).toContainText(/Cloud copy saved (just now|1 min ago) on Web · Divvora\. Combine both, or keep one of them\?/);
+  await expect(dialog).toContainText(/Cloud copy saved (just now|1 min ago) on Chrome on Linux · Divvora\. Combine both, or keep one of them\?/);
   await two.b.page.keyboard.press('Tab');
   await expect(dialog.getByRole('button', { name: 'Combine Both' })).toBeFocused();
   // The sheet cannot be dismissed on this view by Escape or a tap outside.

@@ -149,6 +149,19 @@ function migrations(kind: DbKind): Record<string, Migration> {
         await db.schema.createIndex('reset_tokens_expires').on('reset_tokens').column('expires_at').execute();
       },
     },
+    '0005_handover_codes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('handover_codes')
+          .addColumn('code_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('session_id', 'text', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('handover_codes_session').on('handover_codes').column('session_id').execute();
+        await db.schema.createIndex('handover_codes_expires').on('handover_codes').column('expires_at').execute();
+      },
+    },
   };
 }
 

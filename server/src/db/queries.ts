@@ -115,6 +115,12 @@ export async function deleteSessionsExcept(db: Kysely<DB>, userId: string, keepI
   await q.execute();
 }
 
+/** Gives one session of this user a new device label; false when the user holds no such session. */
+export async function renameSession(db: Kysely<DB>, userId: string, id: string, device: string): Promise<boolean> {
+  const r = await db.updateTable('sessions').set({ device }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 export async function replaceBackupCodes(db: Kysely<DB>, userId: string, hashes: string[]): Promise<void> {
   await db.deleteFrom('backup_codes').where('user_id', '=', userId).execute();
   if (hashes.length) {
@@ -255,6 +261,33 @@ export async function consumeConfirmToken(db: Kysely<DB>, tokenHash: string, now
   const r = await db.deleteFrom('confirm_tokens').where('token_hash', '=', tokenHash).executeTakeFirst();
   if (Number(r.numDeletedRows) !== 1 || row.expires_at <= now) return undefined;
   return row.user_id;
+}
+
+/**
+ * Stores a hand-over code for the session, in place of any it made before; codes past their time
+ * go at the same moment, so the table holds at most one live code per session.
+ */
+export async function insertHandover(db: Kysely<DB>, row: { code_hash: string; user_id: string; session_id: string; expires_at: number }, now: number) {
+  await db
+    .deleteFrom('handover_codes')
+    .where((eb) => eb.or([eb('session_id', '=', row.session_id), eb('expires_at', '<=', now)]))
+    .execute();
+  await db.insertInto('handover_codes').values(row).execute();
+}
+
+/** Takes a hand-over code out of the table; its user and session when it was there and still valid. */
+export async function consumeHandover(db: Kysely<DB>, codeHash: string, now: number): Promise<{ user_id: string; session_id: string } | undefined> {
+  const row = await db.selectFrom('handover_codes').selectAll().where('code_hash', '=', codeHash).executeTakeFirst();
+  if (!row) return undefined;
+  const r = await db.deleteFrom('handover_codes').where('code_hash', '=', codeHash).executeTakeFirst();
+  // Only the request that deleted the row may use it: single use under a race.
+  if (Number(r.numDeletedRows) !== 1 || row.expires_at <= now) return undefined;
+  return { user_id: row.user_id, session_id: row.session_id };
+}
+
+/** The session with this id, when it belongs to the user. */
+export function sessionOf(db: Kysely<DB>, userId: string, id: string): Promise<SessionRow | undefined> {
+  return db.selectFrom('sessions').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
 }
 
 /** Housekeeping: ended sessions, spent links and long-unused sources go. */

@@ -79,6 +79,15 @@ export interface ConfirmTokensTable {
   expires_at: number;
 }
 
+export interface HandoverCodesTable {
+  /** SHA-256 of a single-use code that lets a page of ours take over a signed-in session's account. */
+  code_hash: string;
+  user_id: string;
+  /** The session that asked for the code; the code is worth nothing once that session has ended. */
+  session_id: string;
+  expires_at: number;
+}
+
 export interface KnownSourcesTable {
   user_id: string;
   /** Keyed hash of a client address that signed in to this account. */
@@ -111,4 +120,5 @@ export interface DB {
   limits: LimitsTable;
   confirm_tokens: ConfirmTokensTable;
   known_sources: KnownSourcesTable;
+  handover_codes: HandoverCodesTable;
 }

@@ -298,6 +298,35 @@
     say('');
     showSection();
   });
-  if (token.get()) load();
+  // The app hands its account over once, in the fragment ("#security&handover={code}"): the
+  // code is taken out of the address before anything else runs, so it is never kept in the
+  // address bar, and traded for a session of this page's own.
+  function takeHandover() {
+    const parts = location.hash.slice(1).split('&');
+    const code = parts.find((p) => p.startsWith('handover='))?.slice('handover='.length) || '';
+    if (!code) return '';
+    const keep = parts.filter((p) => p && !p.startsWith('handover=')).join('&');
+    history.replaceState(history.state, '', `${location.pathname}${location.search}${keep ? `#${keep}` : ''}`);
+    return code;
+  }
+
+  async function tradeHandover(code) {
+    const had = token.get();
+    try {
+      const r = await api('POST', '/handover/exchange', { code, device: PAGE_DEVICE });
+      // The page's earlier session, if any, gives way to the one the app handed over.
+      if (had) api('POST', '/auth/logout').catch(() => undefined);
+      token.set(r.token);
+      await load();
+    } catch (e) {
+      if (had) await load();
+      else signedOutView();
+      say(e.message);
+    }
+  }
+
+  const handed = takeHandover();
+  if (handed) tradeHandover(handed);
+  else if (token.get()) load();
   else signedOutView();
 })();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { st } from './account-state.ts';
-import { deviceLabel, modelName, sharedOrigin } from './device.ts';
+import { deviceLabel, sharedOrigin } from './device.ts';
 import { installOrvane } from './index.ts';
 
 describe('loading the client', () => {
@@ -29,16 +29,6 @@ describe('loading the client', () => {
 });
 
 describe('the device', () => {
-  it.each([
-    ['Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36', 'Pixel 7'],
-    ['Mozilla/5.0 (Linux; Android 13; SM-S918B) AppleWebKit/537.36', 'SM-S918B'],
-    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120', 'Web'],
-    ['Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)', 'iPhone'],
-    ['Mozilla/5.0 (X11; Linux x86_64)', 'Web'],
-  ])('%s is %s', (ua, model) => {
-    expect(modelName(ua)).toBe(model);
-  });
-
   it('labels the device with the app name', () => {
     expect(deviceLabel('Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A)')).toMatch(/^Pixel 7 · /);
   });

@@ -7,7 +7,7 @@ import { avatarSvg } from './avatars/draw.ts';
 import { mountButton } from './buttons.ts';
 import { applyConfig, type Config, cfg, type SyncBlob } from './config.ts';
 import { mergeById, type Resolution, resolveConflict } from './conflict.ts';
-import { sharedOrigin } from './device.ts';
+import { learnDevice, sharedOrigin } from './device.ts';
 import { on } from './events.ts';
 import { initBase, manageUrl, pageOrigin, pageSetting } from './request.ts';
 import { closeSheet, openSheet } from './sheet/sheet.ts';
@@ -100,6 +100,8 @@ export function installOrvane(win: Window): OrvaneApi {
   if (storage) installWrapper(storage);
   loadShared();
   wireEngine();
+  // The model arrives later than this script runs; sign-in and uploads come later still.
+  void learnDevice(win as unknown as Parameters<typeof learnDevice>[0]);
   const api = build(win);
   w.Orvane = api;
   return api;

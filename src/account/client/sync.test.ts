@@ -4,6 +4,7 @@ import { type ClientRig, DIVVORA, freshClient } from '../../testing/orvane-clien
 import { save, st, statusOf } from './account-state.ts';
 import { cfg } from './config.ts';
 import { resolve } from './conflict.ts';
+import { deviceLabel } from './device.ts';
 import { on } from './events.ts';
 import { closeSheet, currentView, openSheet } from './sheet/sheet.ts';
 import { apply, armTriggers, conflict, FLUSH_EVENT, FOREGROUND_GAP, markDirty, PUSH_DELAY, pull, push, START_PULL_DELAY, STORE_FULL_TEXT, setSync, signInSync, snapshot } from './sync.ts';
@@ -60,7 +61,7 @@ describe('pull decides from the revision, the dirty flag and the local data', ()
     expect(events.includes('restore')).toBe(restarted === 1);
     expect(events.includes('conflict')).toBe(status === 'conflict');
     expect(currentView()).toBe(status === 'conflict' ? 'conflict' : undefined);
-    if (nPut) expect(puts()[0]?.body).toMatchObject({ base_rev: (state as { rev?: number }).rev && cloud ? (state as { rev?: number }).rev : 0, force: false, device: 'Web · Divvora' });
+    if (nPut) expect(puts()[0]?.body).toMatchObject({ base_rev: (state as { rev?: number }).rev && cloud ? (state as { rev?: number }).rev : 0, force: false, device: deviceLabel() });
     const rec = JSON.parse(rig.storage.getItem('orvane.app.divvora') ?? '{}');
     expect([rec.rev, rec.dirty]).toEqual([rev, dirty]);
   });

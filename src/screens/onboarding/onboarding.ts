@@ -2,8 +2,9 @@
 // the name and currency typed on the way are saved at once, and only finishing
 // marks the document as onboarded, so closing the app midway shows it again.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { canSignIn, signInFromWelcome } from '../../account/hookup.ts';
 import { applyInert, ic, navSync, openGroup, renderAll, shell, trapTab } from '../../shell/index.ts';
-import { S, save } from '../../state/index.ts';
+import { flushSave, S, save } from '../../state/index.ts';
 import { currencyButton, nameField } from '../settings/settings-fields.ts';
 import { addSamples } from './samples.ts';
 import '../../styles/screens-onboarding.css';
@@ -42,6 +43,7 @@ function step0(): TemplateResult {
     ${dots(0)}
     <div class="onb-foot">
       <button type="button" class="onb-btn onb-primary" data-onb="next">Get started</button>
+      ${canSignIn() ? html`<button type="button" class="onb-btn onb-second" data-onb="account">I already have an account</button>` : nothing}
       <p class="onb-safe">${ic('shield', 18)}<span>Your data stays on this phone.</span></p>
     </div>`;
 }
@@ -129,7 +131,19 @@ export function onbTap(ev: Event): void {
       finishOnb();
       editGroup();
       break;
+    case 'account':
+      signInFromWelcome(welcomeBack);
+      break;
   }
+}
+
+// Signed in from the welcome: the name and currency come with the account's data, which the
+// client takes next. The onboarded mark must be in the store before that data arrives and
+// the app restarts on it, so the save is written at once.
+function welcomeBack(): void {
+  if (shell.onbStep < 0) return;
+  finishOnb();
+  flushSave();
 }
 
 /** Draws the current step into the onboarding layer, or hides it when onboarding is not showing. */

@@ -246,30 +246,106 @@ async function loadDevices(body: HTMLElement): Promise<void> {
   if (!list) return;
   const current = res.current_session;
   const sessions = Array.isArray(res.sessions) ? (res.sessions as Session[]) : [];
-  list.innerHTML = sessions
-    .map((s) => {
-      const mine = String(s.id) === String(current);
-      const sub = mine ? 'This device' : withDot(`Last active ${ago(s.last_used ?? 0)}`, s.country);
-      const label = s.device || 'Device';
-      const aria = mine ? '' : ` aria-label="${esc(`Sign out ${label}`)}" aria-description="${esc(sub)}"`;
-      return row2('phone', mine ? 'green' : 'grey', label, sub, {
-        attrs: `data-sid="${esc(s.id)}"${mine ? ' disabled' : ''}${aria}`,
-      });
-    })
-    .join('');
-  for (const b of list.querySelectorAll<HTMLButtonElement>('[data-sid]')) {
-    if (b.disabled) continue;
-    b.addEventListener('click', async () => {
-      if (b.disabled) return;
-      b.disabled = true;
-      try {
-        await req('DELETE', `/sessions/${encodeURIComponent(b.dataset.sid ?? '')}`);
-        b.remove();
-        toast('Device signed out');
-      } catch {
-        b.disabled = false;
-      }
-    });
+  list.innerHTML = sessions.map((s) => deviceRow(s, String(s.id) === String(current))).join('');
+  const wired = shownDevices.has(list);
+  shownDevices.set(list, { sessions, current });
+  // One set of listeners for the list, reading what it shows now: its rows are drawn anew
+  // after a rename and the whole list after "Sign Out All Other Devices".
+  if (wired) return;
+  const find = (box: HTMLElement | null) => {
+    const now = shownDevices.get(list);
+    const s = box && now ? now.sessions.find((x) => String(x.id) === box.dataset.dev) : undefined;
+    return s && box ? { box, s, mine: String(s.id) === String(now?.current) } : undefined;
+  };
+  list.addEventListener('click', (e) => {
+    const t = e.target as Element;
+    const hit = find(t.closest<HTMLElement>('.ovk-dev'));
+    if (!hit) return;
+    const { box, s, mine } = hit;
+    const act = t.closest<HTMLElement>('[data-dev-act]')?.dataset.devAct;
+    if (act === 'rename') openRename(list, box, s, mine);
+    else if (act === 'cancel') showRow(box, s, mine);
+    else if (act === 'save') void saveRename(box, s, mine);
+    else if (t.closest('[data-sid]')) void signOutDevice(t.closest<HTMLButtonElement>('[data-sid]'), box);
+  });
+  list.addEventListener('submit', (e) => e.preventDefault());
+  list.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing || !(e.target as Element).matches('input')) return;
+    const hit = find((e.target as Element).closest<HTMLElement>('.ovk-dev'));
+    if (!hit) return;
+    e.preventDefault();
+    void saveRename(hit.box, hit.s, hit.mine);
+  });
+}
+
+// What each shown list of devices holds, for its listeners.
+const shownDevices = new WeakMap<HTMLElement, { sessions: Session[]; current: unknown }>();
+
+/** One signed-in device: its row (a tap signs it out, except this device) and its Rename button. */
+function deviceRow(s: Session, mine: boolean): string {
+  const sub = mine ? 'This device' : withDot(`Last active ${ago(s.last_used ?? 0)}`, s.country);
+  const label = s.device || 'Device';
+  const aria = mine ? '' : ` aria-label="${esc(`Sign out ${label}`)}" aria-description="${esc(sub)}"`;
+  return (
+    `<div class="ovk-dev" data-dev="${esc(s.id)}">` +
+    row2('phone', mine ? 'green' : 'grey', label, sub, { attrs: `data-sid="${esc(s.id)}"${mine ? ' disabled' : ''}${aria}` }) +
+    `<button type="button" class="ovk-dev-rename" data-dev-act="rename" aria-label="${esc(`Rename ${label}`)}">Rename</button></div>`
+  );
+}
+
+/** Puts the device's row back in place of its rename form, with the focus on its Rename button. */
+function showRow(box: HTMLElement, s: Session, mine: boolean): void {
+  const list = box.parentElement;
+  box.outerHTML = deviceRow(s, mine);
+  list?.querySelector<HTMLElement>(`.ovk-dev[data-dev="${CSS.escape(String(s.id))}"] .ovk-dev-rename`)?.focus();
+}
+
+function openRename(list: HTMLElement, box: HTMLElement, s: Session, mine: boolean): void {
+  // One rename at a time: another open form goes back to its row.
+  for (const other of list.querySelectorAll<HTMLElement>('.ovk-dev[data-editing]')) {
+    other.querySelector<HTMLButtonElement>('[data-dev-act="cancel"]')?.click();
+  }
+  box.dataset.editing = '1';
+  box.innerHTML =
+    '<form class="ovk-form ovk-dev-form" novalidate>' +
+    field(mine ? 'Name of this device' : 'Device name', 'dev-name', 'text', 'e.g. Ada’s phone', s.device || '', 'off', 'maxlength="60"') +
+    '<p class="ovk-err" role="alert"></p>' +
+    '<div class="ovk-dev-btns">' +
+    button('Cancel', 'secondary', 'data-dev-act="cancel"') +
+    button('Save', 'primary', 'data-dev-act="save"') +
+    '</div></form>';
+  const input = box.querySelector<HTMLInputElement>('input');
+  input?.focus();
+  input?.select();
+}
+
+async function saveRename(box: HTMLElement, s: Session, mine: boolean): Promise<void> {
+  const b = box.querySelector<HTMLButtonElement>('[data-dev-act="save"]');
+  if (!b || b.disabled) return;
+  err(box);
+  busy(b, true, 'Saving…');
+  const device = val(box, 'dev-name');
+  try {
+    await req('PATCH', `/sessions/${encodeURIComponent(String(s.id))}`, { device });
+    // The service keeps the name trimmed; the list shows what it keeps.
+    s.device = device.trim();
+    if (box.isConnected) showRow(box, s, mine);
+    toast('Device renamed');
+  } catch (e) {
+    busy(b, false);
+    err(box, messageOf(e));
+  }
+}
+
+async function signOutDevice(b: HTMLButtonElement | null, box: HTMLElement): Promise<void> {
+  if (!b || b.disabled) return;
+  b.disabled = true;
+  try {
+    await req('DELETE', `/sessions/${encodeURIComponent(b.dataset.sid ?? '')}`);
+    box.remove();
+    toast('Device signed out');
+  } catch {
+    b.disabled = false;
   }
 }
 

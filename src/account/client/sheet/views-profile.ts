@@ -5,7 +5,8 @@ import { avatarHTML, initials, loadPhoto, profileFrame } from '../avatars/avatar
 import { avatarSvg, COLORS, EMOJI, grad } from '../avatars/draw.ts';
 import { acct, ago, app, emit, manageUrl, refreshButtons, req, save, setStatus, setSync, statusOf, syncLineHTML, syncNow, toast, type User } from './ctx.ts';
 import { back, currentView, replace, sheet, type ViewDesc } from './frame.ts';
-import { button, err, errLine, esc, field, onTap, openOutside, outsideLink, row, row2, section, tile } from './parts.ts';
+import { openAccountPage } from './handover.ts';
+import { button, err, errLine, esc, field, onTap, outsideLink, row, row2, section, tile } from './parts.ts';
 import { exportData } from './views-manage.ts';
 import { messageOf } from './views-signin.ts';
 
@@ -64,8 +65,8 @@ export function profileView(): ViewDesc {
       '</div>',
     bind(body) {
       onTap(body, 'edit', () => sheet('edit'));
-      onTap(body, 'manage', () => openOutside(manageUrl('profile')));
-      onTap(body, 'twofa', () => openOutside(manageUrl('security')));
+      onTap(body, 'manage', () => void openAccountPage('profile'));
+      onTap(body, 'twofa', () => void openAccountPage('security'));
       onTap(body, 'versions', () => sheet('versions'));
       onTap(body, 'password', () => sheet('password'));
       onTap(body, 'devices', () => sheet('devices'));
