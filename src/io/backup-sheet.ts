@@ -1,9 +1,10 @@
 // Exporting a backup, and bringing one back from a file or pasted text by merging
 // it in or replacing everything. Nothing is stored before Merge or Replace.
+
 import { html, nothing, render } from 'lit-html';
 import { saveFile } from '../platform/files.ts';
 import { applyTheme, closeAllSheets, goHome, openSheet, toast } from '../shell/index.ts';
-import { newReport, replaceState, S, type State, today, undoable } from '../state/index.ts';
+import { count, countWord, newReport, replaceState, S, type State, today, undoable } from '../state/index.ts';
 import { backupJson, dataCounts, parseBackup } from './backup.ts';
 import { groupsApart, mergeState } from './merge.ts';
 import { pickedText } from './picked-file.ts';
@@ -13,7 +14,6 @@ import './io.css';
 export const BACKUP_MAX_BYTES = 8 * 1024 * 1024;
 export const BAD_BACKUP = 'That file is not a valid Divvora backup';
 
-const s = (n: number) => (n === 1 ? '' : 's');
 
 /** The refusal of a backup in which two people of one group share an id. */
 export const twinsText = (group: string): string => `In "${group}" two people share one id, so this backup cannot be used. Nothing was changed.`;
@@ -36,7 +36,7 @@ function merge(st: State): void {
     const r = mergeState(st);
     const text =
       r.groups > 0 || r.entries > 0
-        ? `Merged: ${r.groups} new group${s(r.groups)}, ${r.entries} new item${s(r.entries)}`
+        ? `Merged: ${r.groups} new ${countWord(r.groups, "group")}, ${r.entries} new ${countWord(r.entries, "item")}`
         : 'Nothing new: everything in the backup is already here';
     return { text, restored: 'Import undone', redraw: leave };
   });
@@ -81,9 +81,9 @@ export function importBackupText(text: string): boolean {
     build: (sh) => {
       render(
         html`<div class="io">
-          <p>The backup has ${b.groups} group${s(b.groups)}, ${b.expenses} expense${s(b.expenses)} and ${b.payments} payment${s(b.payments)}.</p>
+          <p>The backup has ${count(b.groups, "group")}, ${count(b.expenses, "expense")} and ${count(b.payments, "payment")}.</p>
           <p class="io-muted"><strong>Merge</strong> adds what is missing and keeps everything on this device.${
-            here > 0 ? html` <strong>Replace</strong> removes the ${here} group${s(here)} here now and uses the backup instead.` : nothing
+            here > 0 ? html` <strong>Replace</strong> removes the ${count(here, "group")} here now and uses the backup instead.` : nothing
           } You can undo right after either one.</p>
           ${away.map(
             (a) =>

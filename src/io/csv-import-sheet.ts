@@ -1,11 +1,12 @@
 // The import sheet: a spreadsheet becomes a new group. It previews what was read,
 // lets the user name the group and say who they are, and creates it first in the list.
+
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { balances } from '../core/index.ts';
 import { av, closeAllSheets, ic, openGroup, openSheet, rove, toast } from '../shell/index.ts';
-import { cut, type Group, money, S, save, snapshot, undoTo } from '../state/index.ts';
+import { count, cut, type Group, money, S, save, snapshot, undoTo } from '../state/index.ts';
 import { parseCsvText } from './csv-read.ts';
 import { buildImportedGroups, type CsvImport, type CsvResult, csvToGroup } from './csv-recognise.ts';
 import { pickedText } from './picked-file.ts';
@@ -24,7 +25,6 @@ interface CsvInProgress {
 let CSVI: CsvInProgress | undefined;
 let CSVI_DRAW: (() => void) | undefined;
 
-const s = (n: number) => (n === 1 ? '' : 's');
 
 /** Returns the group name a file name suggests: no extension, app prefix or date, hyphens and underscores as spaces. */
 export function nameFromFile(fileName: string | undefined): string {
@@ -82,7 +82,7 @@ function statusLine(r: CsvImport): TemplateResult {
   const pay = all - exp;
   const found = r.format === 'Divvora export' ? 'Divvora export found' : 'One column per person found';
   const cur = r.books.length > 1 ? `${r.books.length} currencies` : r.currency;
-  const text = `${found}: ${exp} expense${s(exp)}, ${pay} payment${s(pay)}, ${r.people.length} people, ${cur}.`;
+  const text = `${found}: ${count(exp, "expense")}, ${count(pay, "payment")}, ${count(r.people.length, "person", "people")}, ${cur}.`;
   return html`<p class=${all > 0 ? 'io-ok' : 'io-err'} role="status">${text}</p>`;
 }
 
@@ -96,7 +96,7 @@ function notices(r: CsvImport): TemplateResult {
       : nothing
   }${
     r.leftOut > 0
-      ? html`<p class="io-err" role="alert">${r.leftOut} row${s(r.leftOut)} left out: this phone's storage has room for the first ${kept} of the ${kept + r.leftOut} entries. Free some room (clean up old data) and read the file again to import them all.</p>`
+      ? html`<p class="io-err" role="alert">${count(r.leftOut, "row")} left out: this phone's storage has room for the first ${kept} of the ${kept + r.leftOut} entries. Free some room (clean up old data) and read the file again to import them all.</p>`
       : nothing
   }${r.undated ? html`<p class="io-note">The sheet has no date column, so every entry is dated today.</p>` : nothing}`;
 }
@@ -105,7 +105,7 @@ function skippedList(r: CsvImport): TemplateResult | typeof nothing {
   const k = r.skipped.length;
   if (k === 0) return nothing;
   return html`<div class="io-field">
-    <p class="io-skipped-h">${k} row${s(k)} skipped:</p>
+    <p class="io-skipped-h">${count(k, "row")} skipped:</p>
     <ul class="io-skipped">
       ${r.skipped.slice(0, 5).map((why) => html`<li>${why}</li>`)} ${k > 5 ? html`<li>...</li>` : nothing}
     </ul>

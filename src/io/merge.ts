@@ -1,7 +1,6 @@
 // Merging a backup into the device's ledger: only what is missing is added, nothing here changes.
-import { type Entry, type Group, logAct, S, type State, youOf } from '../state/index.ts';
+import { count, type Entry, type Group, logAct, S, type State, youOf } from '../state/index.ts';
 
-const s = (n: number) => (n === 1 ? '' : 's');
 
 /** A group of the backup that merges as a group of its own, because its amounts here are counted in other units. */
 export interface ApartGroup {
@@ -78,7 +77,7 @@ export function mergeState(st: State, into: State = S(), o: { quiet?: boolean } 
     }
     if (added.length > 0 && o.quiet !== true) {
       // Beyond 300 entries the record keeps no copies and so offers no undo.
-      logAct(dg, 'import', `Merged ${added.length} item${s(added.length)} from a backup`, undefined, added.length <= 300 ? added : undefined);
+      logAct(dg, 'import', `Merged ${count(added.length, 'item')} from a backup`, undefined, added.length <= 300 ? added : undefined);
     }
     entries += added.length;
   }

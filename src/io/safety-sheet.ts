@@ -1,9 +1,10 @@
 // The safety copy's sheet: what it holds, and removing, saving or restoring it.
+
 import { html, render } from 'lit-html';
 import { saveFile } from '../platform/files.ts';
 import { kvRemove } from '../platform/kv.ts';
 import { openSheet, type Sheet, toast } from '../shell/index.ts';
-import { SAFE_KEY, today } from '../state/index.ts';
+import { count, SAFE_KEY, today } from '../state/index.ts';
 import { parseBackup } from './backup.ts';
 import { importBackupText } from './backup-sheet.ts';
 import { fmtMoment, loadSafety, type SafetyCopy } from './safety.ts';
@@ -13,7 +14,7 @@ import './io.css';
 export function safetyText(c: SafetyCopy): string {
   const n = parseBackup(c.json)?.groups.length ?? 0;
   const why = c.why ? ` before: ${c.why}` : '';
-  return `Saved on ${fmtMoment(c.t, 'default')}${why}. It has ${n} group${n === 1 ? '' : 's'}. It stays on this device only.`;
+  return `Saved on ${fmtMoment(c.t, 'default')}${why}. It has ${count(n, "group")}. It stays on this device only.`;
 }
 
 /** Opens the safety copy's sheet, or does nothing when there is no copy; `afterRemove` runs once it was removed. */

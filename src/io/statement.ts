@@ -1,13 +1,13 @@
 // The printable statement: a self-contained HTML page for one group. Every text
 // from the data is escaped here, since this page is built as text.
+
 import { balances } from '../core/index.ts';
 import { now } from '../platform/clock.ts';
 import { LOCALE } from '../platform/locale.ts';
 import { cat, esc } from '../shell/index.ts';
-import { fmtDate, type Group, isPayment, money, nm, planTx, sortedEntries, today } from '../state/index.ts';
+import { count, countWord, fmtDate, type Group, isPayment, money, nm, planTx, sortedEntries, today } from '../state/index.ts';
 import { fileNamePart } from './csv-cell.ts';
 
-const s = (n: number) => (n === 1 ? '' : 's');
 
 const STYLE = `
 :root{color-scheme:light}
@@ -123,9 +123,9 @@ export function statementHtml(g: Group, o: StatementOptions = {}): string {
 <h1>${esc(g.name)}</h1>
 <p class="sub">Statement from ${long(first)} to ${long(last)} · ${esc(g.currency)} · made with Divvora on ${esc(numericDate(o.now ?? now(), locale))}</p>
 <div class="tiles">
-<div class="tile"><b>${m(b.spend)}</b><span>spent in ${b.count} expense${s(b.count)}</span></div>
+<div class="tile"><b>${m(b.spend)}</b><span>spent in ${count(b.count, "expense")}</span></div>
 <div class="tile"><b>${g.members.length}</b><span>people</span></div>
-<div class="tile"><b>${plan.length}</b><span>payment${s(plan.length)} left to settle</span></div>
+<div class="tile"><b>${plan.length}</b><span>${countWord(plan.length, "payment")} left to settle</span></div>
 </div>
 <h2>Balances</h2>
 <div class="scroll"><table class="stack">

@@ -1,6 +1,7 @@
 // The ledger state: everything the screens read and change the document with.
 export * from './activity.ts';
 export * from './categories.ts';
+export * from './count.ts';
 export * from './currency.ts';
 export * from './current.ts';
 export * from './dates.ts';

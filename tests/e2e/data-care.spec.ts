@@ -176,7 +176,7 @@ test('a whole group, and archived groups that are settled (one with a debt stays
   await cu.getByRole('button', { name: 'Delete…' }).click();
   await page.getByRole('dialog', { name: 'Delete 1 group?' }).getByRole('button', { name: 'Delete' }).click();
   await expect(toast(page)).toHaveText('5 items and 1 group deleted');
-  await expect(sheet.locator('.dc-fig').first()).toHaveText('1groups (1 archived)');
+  await expect(sheet.locator('.dc-fig').first()).toHaveText('1group (1 archived)');
   await sheet.getByRole('button', { name: 'Close' }).first().click();
   await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Close' }).first().click();
   await expect(page.locator('#homeList')).not.toContainText('Trip');

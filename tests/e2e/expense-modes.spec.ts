@@ -96,7 +96,7 @@ test('several payers start balanced; changing the total reports what is not cove
   await page.getByLabel('Amount paid by Ana').fill('30');
   await expect(status(page)).toHaveText('Payers add up to $10.00 more than the total');
   await page.getByLabel('Amount paid by Ana').fill('20');
-  await expect(status(page)).toHaveText('$80.00 split between 3 people · $26.66 or so each');
+  await expect(status(page)).toHaveText('$80.00 split between 3 people · about $26.66 each');
   await save(page).click();
   const e = (await stored(page)).groups[0]?.entries[0] as ExpenseEntry;
   const [you, ana] = g.members;

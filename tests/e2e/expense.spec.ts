@@ -29,7 +29,7 @@ test('an equal split of 100.00 between three is shown, saved exactly and saved a
   await openEditor(page, 'Trip');
   await page.getByLabel('What was it for?').fill('Dinner');
   await amount(page).fill('100.00');
-  await expect(status(page)).toHaveText('$100.00 split between 3 people · $33.33 or so each');
+  await expect(status(page)).toHaveText('$100.00 split between 3 people · about $33.33 each');
   await expect(save(page)).toHaveText('Save · $100.00');
   await save(page).click();
   await expect(page.locator('#toastMsg')).toHaveText('Expense added');

@@ -29,11 +29,11 @@ test('the people card and a person sheet with the reminder', async ({ browser })
   await expect(rows).toHaveCount(2);
   await expect(rows.first()).toContainText('Ana');
   await expect(rows.first()).toContainText('2 groups');
-  await expect(rows.first()).toContainText('$450.00 owes you');
-  await expect(rows.first()).toContainText('€15.00 owes you');
+  await expect(rows.first()).toContainText('owes you $450.00');
+  await expect(rows.first()).toContainText('owes you €15.00');
   await expect(rows.nth(1)).toContainText('Cy');
   await expect(rows.nth(1)).toContainText('1 group');
-  await expect(rows.nth(1)).toContainText('€5.00 you owe');
+  await expect(rows.nth(1)).toContainText('you owe €5.00');
   expect(await axeThemes(page)).toEqual([]);
 
   await rows.first().click();

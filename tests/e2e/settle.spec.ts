@@ -106,8 +106,8 @@ test('"Record all" asks, settles everyone, and its undo takes the payments back'
   g.simplify = false;
   await seedState(page, makeState([g]));
   await openSettle(page, 'Chain');
-  await page.getByRole('button', { name: 'Record all 2 payments' }).click();
-  const ask = page.getByRole('dialog', { name: 'Record all 2 payments?' });
+  await page.getByRole('button', { name: 'Record both payments' }).click();
+  const ask = page.getByRole('dialog', { name: 'Record both payments?' });
   await expect(ask).toContainText(
     'Use this when everyone has paid what the Settle up tab suggests. It adds 2 payments dated today and every balance becomes zero. You can undo right after.',
   );

@@ -1,6 +1,7 @@
 // Figures and texts of the balances and settle-up screens, without any drawing.
+
 import { type BalanceSummary, balances, parseAmount, type Transfer } from '../../core/index.ts';
-import { cut, type Fail, fail, fewestTx, fieldText, isPayment, M, money, nm, sortedEntries, youOf } from '../../state/index.ts';
+import { count, cut, type Fail, fail, fewestTx, fieldText, isPayment, M, money, nm, sortedEntries, youOf } from '../../state/index.ts';
 import type { Entry, Group, PaymentEntry } from '../../state/types.ts';
 
 /** Bar length in whole percent of the full width: |net| ÷ m × 100, halves up; m is at least 1. */
@@ -51,7 +52,7 @@ export function isSettled(g: Group): boolean {
 
 /** "{k} payment{s} settle everyone". */
 export function planHeading(k: number): string {
-  return `${k} payment${k === 1 ? '' : 's'} settle everyone`;
+  return `${count(k, "payment")} settle everyone`;
 }
 
 /** The explanation under the plan's heading. */

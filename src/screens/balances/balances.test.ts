@@ -80,7 +80,7 @@ describe('settle tab', () => {
     expect(box.textContent).toContain('Each person pays back the people they owe directly');
     expect(lines(box)).toEqual(['Bea Cal $10.00', 'You Bea $10.00']);
     expect([...box.querySelectorAll('[data-act="remindTx"]')].map((b) => b.getAttribute('aria-label'))).toEqual(['Send Bea a reminder']);
-    expect(textOf(box.querySelector('[data-act="recordAll"]'))).toBe('Record all 2 payments');
+    expect(textOf(box.querySelector('[data-act="recordAll"]'))).toBe('Record both payments');
     expect(box.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('false');
     expect(box.textContent).toContain('Off: everyone pays back who they owe directly. More payments, but easy to follow.');
   });
@@ -117,7 +117,7 @@ describe('settle tab', () => {
     const g = start({ entries: chain(), simplify: false });
     drawSettle(g);
     recordAllFromTab(g);
-    expect(top().o.title).toBe('Record all 2 payments?');
+    expect(top().o.title).toBe('Record both payments?');
     expect(top().body.textContent).toBe(
       'Use this when everyone has paid what the Settle up tab suggests. It adds 2 payments dated today and every balance becomes zero. You can undo right after.',
     );

@@ -5,7 +5,7 @@ import { balances, type Transfer } from '../../core/index.ts';
 import { now } from '../../platform/clock.ts';
 import { shareText } from '../../platform/files.ts';
 import { av, confirmSheet, ic, } from '../../shell/index.ts';
-import { G, logAct, M, money, nm, planTx, today, uid, undoable, youOf } from '../../state/index.ts';
+import { allOf, count, G, logAct, M, money, nm, planTx, today, uid, undoable, youOf } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { balEndText, balRows, drawnPlan, isSettled, planExplain, planHeading, planPayments, reminderMessage } from './balances-calc.ts';
 import '../../styles/screens-balances.css';
@@ -84,7 +84,7 @@ export function settleTab(g: Group): TemplateResult {
         <h2 class="sec" id="setH">${planHeading(k)}</h2>
         <p class="muted explain">${planExplain(simplify)}</p>
         <ul class="tx-rows">${plan.map((t, i) => transferLine(g, t, i, youId))}</ul>
-        ${k > 1 ? html`<button type="button" class="btn btn-2 wide" data-act="recordAll">${ic('check', 18)}Record all ${k} payments</button>` : nothing}
+        ${k > 1 ? html`<button type="button" class="btn btn-2 wide" data-act="recordAll">${ic('check', 18)}Record ${allOf(k, 'payment')}</button>` : nothing}
       </section>`
     : html`<section class="card empty">
         <span class="empty-ico" aria-hidden="true">${ic('check', 28)}</span>
@@ -150,8 +150,8 @@ export function recordAllTx(gid: Group | string, plan: readonly Transfer[]): voi
   if (!g || !plan.length) return;
   const k = plan.length;
   confirmSheet({
-    title: `Record all ${k} payments?`,
-    text: `Use this when everyone has paid what the Settle up tab suggests. It adds ${k} payments dated today and every balance becomes zero. You can undo right after.`,
+    title: `Record ${allOf(k, 'payment')}?`,
+    text: `Use this when everyone has paid what the Settle up tab suggests. It adds ${count(k, 'payment')} dated today and every balance becomes zero. You can undo right after.`,
     ok: 'Record all',
     onOk: () => {
       // The group as stored now: a toast's undo may have replaced the document meanwhile.

@@ -18,12 +18,18 @@ export function searchCodes(query: string, codes: readonly string[] = CODES): st
   return codes.filter((c) => c.toLowerCase().includes(q) || curName(c).toLowerCase().includes(q) || curSymbol(c).toLowerCase() === q);
 }
 
+// A browser without a name or a symbol for a code answers with the code: it is shown once.
+const named = (code: string) => {
+  const n = curName(code);
+  return n === code ? '' : n;
+};
+
 function row(code: string, current: string, device: string, pick: (c: string) => void, key: string): TemplateResult {
   const on = code === current;
   return html`<button type="button" class=${on ? 'cur-row on' : 'cur-row'} aria-current=${on ? 'true' : 'false'} data-code=${code} data-k=${key} @click=${() => pick(code)}>
     <span class="cur-code">${code}</span>
-    <span class="cur-name">${curName(code)}${code === device ? html` <span class="badge">This device</span>` : nothing}</span>
-    <span class="cur-sym">${curSymbol(code)}</span>
+    <span class="cur-name">${named(code)}${code === device ? html` <span class="badge">This device</span>` : nothing}</span>
+    <span class="cur-sym">${curSymbol(code) === code ? '' : curSymbol(code)}</span>
     ${on ? html`<span class="cur-tick" aria-hidden="true">${ic('check', 18, 2.4)}</span>` : nothing}
   </button>`;
 }

@@ -1,10 +1,11 @@
 // What a clean-up deletes, the payments that keep everyone's balance, and carrying
 // it out. No drawing here: the sheet in cleanup.ts asks, this file plans and acts.
+
 import { balances, greedy, settle, type Transfer } from '../../core/index.ts';
 import { backupJson } from '../../io/backup.ts';
 import { keepSafety } from '../../io/safety.ts';
 import { now } from '../../platform/clock.ts';
-import {
+import { count, 
   type Entry,
   type Group,
   isPayment,
@@ -18,8 +19,7 @@ import {
   type UiHooks,
   uid,
   uiHooks,
-  undoTo,
-} from '../../state/index.ts';
+  undoTo,} from '../../state/index.ts';
 
 export type CleanupWhat = 'year' | 'before' | 'cat' | 'archived' | 'group';
 
@@ -50,7 +50,6 @@ export interface CleanupPlan {
   wholeGroups: Group[];
 }
 
-const s = (n: number) => (n === 1 ? '' : 's');
 
 /** Whether every member's balance is zero: the group's settle-up plan has no transfer. */
 export function isSettled(g: Group): boolean {
@@ -95,11 +94,11 @@ export function planText(p: CleanupPlan): string {
   const n = p.entries;
   if (p.wholeGroups.length > 0) {
     const k = p.wholeGroups.length;
-    return `${k} group${s(k)} (${p.wholeGroups.map((g) => g.name).join(', ')}) with ${n} expense${s(n)} and payments will be deleted`;
+    return `${count(k, "group")} (${p.wholeGroups.map((g) => g.name).join(', ')}) with ${count(n, "expense")} and payments will be deleted`;
   }
   if (n === 0) return 'Nothing matches, so nothing will be deleted';
   const k = p.groups.length;
-  return `${n} expense${s(n)} and payments in ${k} group${s(k)} will be deleted`;
+  return `${count(n, "expense")} and payments in ${count(k, "group")} will be deleted`;
 }
 
 /** Returns the date of the carried-over payments: the cut-off, the next new year's day, or today; never after today. */
@@ -180,7 +179,7 @@ export function applyCleanup(c: CleanupChoice, p: CleanupPlan, st: State = S(), 
     const added = c.keep ? carryPayments(g, deleted, date, t) : [];
     g.entries = [...g.entries.filter((e) => !ids.has(e.id)), ...added];
     const n = deleted.length;
-    logAct(g, 'cleanup', `Cleaned up ${n} item${s(n)}${added.length > 0 ? ' (balances kept)' : ''}`, deleted, added);
+    logAct(g, 'cleanup', `Cleaned up ${count(n, "item")}${added.length > 0 ? ' (balances kept)' : ''}`, deleted, added);
     out.entries += n;
     out.carried += added.length;
   }
@@ -189,8 +188,8 @@ export function applyCleanup(c: CleanupChoice, p: CleanupPlan, st: State = S(), 
 
 /** Returns the toast of a finished clean-up. */
 export function cleanupToast(r: Pick<CleanupResult, 'entries' | 'groups' | 'safety'>): string {
-  const groups = r.groups > 0 ? ` and ${r.groups} group${s(r.groups)}` : '';
-  return `${r.entries} item${s(r.entries)}${groups} deleted${r.safety ? '' : '. The safety copy did not fit on this device'}`;
+  const groups = r.groups > 0 ? ` and ${count(r.groups, "group")}` : '';
+  return `${count(r.entries, "item")}${groups} deleted${r.safety ? '' : '. The safety copy did not fit on this device'}`;
 }
 
 /**
@@ -207,7 +206,7 @@ export function runCleanup(c: CleanupChoice, p: CleanupPlan, ui: Pick<UiHooks, '
   const n = p.entries;
   const done = applyCleanup(c, p, S(), today(t), t);
   const saved = save();
-  const safety = keepSafety(`clean-up of ${n} item${s(n)}`, copy, t);
+  const safety = keepSafety(`clean-up of ${count(n, "item")}`, copy, t);
   ui.renderAll();
   const r: CleanupResult = { ...done, safety, saved };
   const undo = undoTo(snap);

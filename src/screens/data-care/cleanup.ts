@@ -1,10 +1,11 @@
 // Removing old data: by year, before a date, by category, settled archived groups
 // or one whole group, optionally keeping everyone's balance. The sheet edits a
 // choice and shows its plan; cleanup-calc.ts plans and carries it out.
+
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { allCats, confirmSheet, esc, openSheet, type Sheet, toast } from '../../shell/index.ts';
-import { isPayment, S, uiHooks } from '../../state/index.ts';
+import { count, isPayment, S, uiHooks } from '../../state/index.ts';
 import { type CleanupChoice, type CleanupPlan, type CleanupWhat, cleanupPlan, planEmpty, planText, runCleanup } from './cleanup-calc.ts';
 import '../../styles/screens-balances.css';
 import '../../styles/screens-data-care.css';
@@ -17,7 +18,6 @@ const WHAT: [CleanupWhat, string][] = [
   ['group', 'This whole group'],
 ];
 
-const s = (n: number) => (n === 1 ? '' : 's');
 
 /** The years of all entries, newest first, and the categories met among the expenses, in order of meeting. */
 export function cleanupOptions(): { years: string[]; cats: string[] } {
@@ -106,7 +106,7 @@ function ask(c: CleanupChoice, done: () => void, after?: () => void): void {
   if (planEmpty(plan)) return;
   const k = plan.wholeGroups.length;
   const n = plan.entries;
-  const title = k > 0 ? `Delete ${k} group${s(k)}?` : `Delete ${n} item${s(n)}?`;
+  const title = k > 0 ? `Delete ${count(k, "group")}?` : `Delete ${count(n, "item")}?`;
   const balance = c.what === 'year' || c.what === 'before' || c.what === 'cat' ? (c.keep ? 'Balances stay exactly as they are. ' : 'Balances will change. ') : '';
   confirmSheet({
     title,

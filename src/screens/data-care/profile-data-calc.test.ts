@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type KvStore, memoryKv } from '../../platform/kv.ts';
-import { acctMark, acctNames, count, DEFAULT_AVATAR, kb, storageInfo } from './profile-data-calc.ts';
+import { acctMark, acctNames, DEFAULT_AVATAR, kb, numText, storageInfo } from './profile-data-calc.ts';
 
 describe('kb', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('kb', () => {
 
   it('falls back to the rounded whole number when the locale cannot be used', () => {
     expect(kb(3000, 'not a locale!')).toBe('3 KB');
-    expect(count(1234, 'not a locale!')).toBe('1234');
+    expect(numText(1234, 'not a locale!')).toBe('1234');
   });
 });
 

@@ -45,7 +45,7 @@ export function kb(bytes: number, locale: string = LOCALE): string {
 }
 
 /** Returns a count in the device's number format. */
-export function count(n: number, locale: string = LOCALE): string {
+export function numText(n: number, locale: string = LOCALE): string {
   try {
     return new Intl.NumberFormat(locale).format(n);
   } catch {

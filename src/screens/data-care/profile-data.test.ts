@@ -49,7 +49,7 @@ describe('the Profile & data sheet', () => {
     ledger();
     openProfileData();
     expect(top().o.title).toBe('Profile & data');
-    expect(card('On this device')).toBe(`On this device about ${kb(storageInfo().all)} 2 groups (1 archived) 2 expenses 1 payments 5 people in groups 1 repeating 1 activity items`);
+    expect(card('On this device')).toBe(`On this device about ${kb(storageInfo().all)} 2 groups (1 archived) 2 expenses 1 payment 5 people in groups 1 repeating 1 activity item`);
     const rows = [...top().body.querySelectorAll('.set-row .set-row-t')].map((x) => x.textContent);
     expect(rows).toEqual(['Full backup (JSON)', 'All expenses (CSV)', 'Import a backup', 'Delete old or selected data']);
     expect(card('Privacy')).toContain('Divvora never connects to a bank or moves money.');
@@ -161,14 +161,14 @@ describe('the Profile & data sheet', () => {
     ledger();
     openProfileData();
     const figs = () => [...top().body.querySelectorAll('.dc-fig')].slice(0, 3).map(textOf);
-    expect(figs()).toEqual(['2 groups (1 archived)', '2 expenses', '1 payments']);
+    expect(figs()).toEqual(['2 groups (1 archived)', '2 expenses', '1 payment']);
     button('Delete old or selected data By year, before a date, by category, or whole groups. Shows exactly what goes first.').click();
     button('Delete…').click();
     button('Delete').click();
     expect(top().o.title).toBe('Profile & data');
-    expect(figs()).toEqual(['2 groups (1 archived)', '0 expenses', '1 payments']);
+    expect(figs()).toEqual(['2 groups (1 archived)', '0 expenses', '1 payment']);
     expect(textOf(top().body)).toContain('Safety copy from');
     tapUndo();
-    expect(figs()).toEqual(['2 groups (1 archived)', '2 expenses', '1 payments']);
+    expect(figs()).toEqual(['2 groups (1 archived)', '2 expenses', '1 payment']);
   });
 });

@@ -9,9 +9,10 @@ import { exportAllCsv } from '../../io/csv-all.ts';
 import { fmtMoment, loadSafety } from '../../io/safety.ts';
 import { safetyMenu } from '../../io/safety-sheet.ts';
 import { ic, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
+import { countWord } from '../../state/index.ts';
 import { nameField } from '../settings/settings-fields.ts';
 import { openCleanup } from './cleanup.ts';
-import { type AcctUser, acctMark, acctNames, count, kb, storageInfo } from './profile-data-calc.ts';
+import { type AcctUser, acctMark, acctNames, kb, numText, storageInfo } from './profile-data-calc.ts';
 import '../../styles/screens-settings.css';
 import '../../styles/screens-data-care.css';
 
@@ -95,17 +96,18 @@ function accountCard(o: OrvaneLike | undefined, inside: boolean): TemplateResult
 function deviceCard(inside: boolean): TemplateResult {
   const c = dataCounts();
   const size = storageInfo();
+  // Each label in the form its figure takes, so one expense never reads "1 expenses".
   const figs: [number, string][] = [
-    [c.groups, c.archived > 0 ? `groups (${count(c.archived)} archived)` : 'groups'],
-    [c.expenses, 'expenses'],
-    [c.payments, 'payments'],
-    [c.people, 'people in groups'],
+    [c.groups, `${countWord(c.groups, 'group')}${c.archived > 0 ? ` (${numText(c.archived)} archived)` : ''}`],
+    [c.expenses, countWord(c.expenses, 'expense')],
+    [c.payments, countWord(c.payments, 'payment')],
+    [c.people, `${countWord(c.people, 'person', 'people')} in groups`],
     [c.repeating, 'repeating'],
-    [c.activity, 'activity items'],
+    [c.activity, countWord(c.activity, 'activity item')],
   ];
   return html`<section class="dc-card" aria-labelledby="pdDevH">
     <div class="dc-card-top"><h3 class="dc-card-h" id="pdDevH">On this device</h3><span class="dc-size">about ${kb(size.all)}</span></div>
-    <ul class="dc-figs">${figs.map(([n, label]) => html`<li class="dc-fig"><span class="dc-fig-n">${count(n)}</span><span class="dc-fig-l">${label}</span></li>`)}</ul>
+    <ul class="dc-figs">${figs.map(([n, label]) => html`<li class="dc-fig"><span class="dc-fig-n">${numText(n)}</span><span class="dc-fig-l">${label}</span></li>`)}</ul>
     ${inside ? html`<p class="dc-note">About ${kb(size.synced)} of this is backed up to your account.</p>` : nothing}
   </section>`;
 }

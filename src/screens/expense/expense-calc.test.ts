@@ -93,7 +93,7 @@ describe.each(['en-US', 'de-DE'])('stored splits read back unchanged under %s', 
 
 describe('draftSpec and the status line', () => {
   it.each<[string, string[], string]>([
-    ['100.00', ['you', 'ana', 'bo'], '$100.00 split between 3 people · $33.33 or so each'],
+    ['100.00', ['you', 'ana', 'bo'], '$100.00 split between 3 people · about $33.33 each'],
     ['100', ['you', 'ana', 'bo', 'cy'], '$100.00 split between 4 people · $25.00 each'],
     ['120+45.50', ['you'], '$165.50 split between 1 person · $165.50 each'],
   ])('equal split of %s', (amount, include, line) => {

@@ -353,7 +353,7 @@ export function splitLine(g: Group, d: Draft, ds: DraftSpec): string {
   const T = ds.res.total;
   const n = Object.values(ds.res.owed).filter((v) => v > 0).length;
   let s = `${money(T, g)} split between ${n} ${n === 1 ? 'person' : 'people'}`;
-  if (d.mode === 'equal' && n > 0) s += ` · ${money(Math.floor(T / n), g)}${T % n === 0 ? '' : ' or so'} each`;
+  if (d.mode === 'equal' && n > 0) s += ` · ${T % n === 0 ? '' : 'about '}${money(Math.floor(T / n), g)} each`;
   return s;
 }
 

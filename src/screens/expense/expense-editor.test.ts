@@ -31,7 +31,7 @@ describe('the editor sheet', () => {
     const row = $('.xe-mrow');
     amt.focus();
     type(amt, '100');
-    expect($('.xe-status').textContent?.trim()).toBe('$100.00 split between 3 people · $33.33 or so each');
+    expect($('.xe-status').textContent?.trim()).toBe('$100.00 split between 3 people · about $33.33 each');
     expect($('.xe-save').textContent).toBe('Save · $100.00');
     expect([...document.querySelectorAll('[data-fig]')].map((c) => c.textContent)).toEqual(
       expect.arrayContaining(['$33.33', '$33.34']),

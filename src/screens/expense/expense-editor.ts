@@ -3,6 +3,7 @@
 // line and the figures, so focus and caret stay where the user is typing.
 // The sheet keeps the group's and the entry's ids: a toast's undo may replace
 // the whole document while it is open, so saving looks both up again.
+import { count } from '../../state/index.ts';
 import '../../styles/screens-expense.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
@@ -453,7 +454,7 @@ function saveIt(ed: Ed): void {
     ed.sheet?.close();
   }
   if (editing) toast('Expense updated');
-  else if (out.added > 0) toast(`Expense added (+${out.added} repeat${out.added === 1 ? '' : 's'} due)`);
+  else if (out.added > 0) toast(`Expense added (+${count(out.added, "repeat")} due)`);
   else toast('Expense added');
 }
 

@@ -1,7 +1,8 @@
 // The group editor's working copy and its rules: adding and removing people,
 // changing the currency, and the checks that guard a save. Nothing here draws.
+
 import { parseAmount } from '../../core/index.ts';
-import { curDigits, cut, type Fail, fail, fieldText, nm, PALETTE, refs } from '../../state/index.ts';
+import { count, countWord, curDigits, cut, type Fail, fail, fieldText, nm, PALETTE, refs } from '../../state/index.ts';
 import type { Group, Member } from '../../state/types.ts';
 
 export interface WRow {
@@ -68,7 +69,6 @@ export function addPeople(w: GWork, text: string, newId: () => string): number {
   return pieces.length;
 }
 
-const plural = (n: number) => (n === 1 ? '' : 's');
 
 /**
  * Why the group may not take that currency, or undefined when it may: a group holding
@@ -109,7 +109,7 @@ export function groupFailText(f: GroupFail): string {
     case 'decimals':
       return `${f.code} uses ${f.n} decimals; this group's amounts use ${f.dp}. Start a new group for ${f.code}.`;
     case 'in_entries':
-      return `${f.name} is in ${f.n} expense${plural(f.n)} or payment${plural(f.n)}. Remove those first.`;
+      return `${f.name} is in ${count(f.n, "expense")} or ${countWord(f.n, "payment")}. Remove those first.`;
     case 'still_named':
       return `${f.name} still appears in expenses`;
     case 'bad_budget':

@@ -1,12 +1,13 @@
 // The group editor: creates a group, or changes an existing one's name, currency,
 // people, budget and pin, and gathers the group-level actions.
+
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { now } from '../../platform/clock.ts';
 import { DEC_SEP } from '../../platform/locale.ts';
 import { closeAllSheets, confirmSheet, goHome, ic, openGroup, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
-import { curName, curSymbol, fewestTx, G, initials, myName, S, save, uid, undoable, } from '../../state/index.ts';
+import { count, curName, curSymbol, fewestTx, G, initials, myName, S, save, uid, undoable, } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { pickCurrency } from '../common/currency-picker.ts';
 import { defaultSplitText, editDefaultSplit } from '../expense/expense-default-split.ts';
@@ -63,7 +64,7 @@ export function archiveGroup(g: Group): void {
   }
   confirmSheet({
     title: `Archive ${g.name}?`,
-    text: `This group is not settled yet (${n} payment${n === 1 ? '' : 's'} to go). Its balances still count on the home screen. Archive it anyway?`,
+    text: `This group is not settled yet (${count(n, "payment")} to go). Its balances still count on the home screen. Archive it anyway?`,
     ok: 'Archive',
     onOk: () => setArchived(g, true),
   });

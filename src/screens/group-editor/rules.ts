@@ -1,9 +1,10 @@
 // The repeating-expenses section of the group editor, its actions, and the rule editor.
+
 import { html, render, type TemplateResult } from 'lit-html';
 import { addPeriod, dim, nextOnOrAfter, parseAmount } from '../../core/index.ts';
 import { DEC_SEP } from '../../platform/locale.ts';
 import { cat, catIco, openSheet, renderAll, toast } from '../../shell/index.ts';
-import { buildEntryFromSpec, curSymbol, dateParts, type Fail, FREQ_LABEL, fail, fieldText, fmtDate, G, logAct, money, runRecurring, save, today, uid, undoable, } from '../../state/index.ts';
+import { buildEntryFromSpec, count, curSymbol, dateParts, type Fail, FREQ_LABEL, fail, fieldText, fmtDate, G, logAct, money, runRecurring, save, today, uid, undoable, } from '../../state/index.ts';
 import type { Group, RecurringRule } from '../../state/types.ts';
 import '../../styles/screens-group-editor.css';
 
@@ -186,7 +187,7 @@ export function editRecurring(g: Group, r: RecurringRule, after: () => void = ()
       close();
       after();
       const k = runRecurring();
-      return { text: k > 0 ? `Saved. ${k} repeat${k === 1 ? '' : 's'} added` : 'Repeating expense saved', afterUndo: after };
+      return { text: k > 0 ? `Saved. ${count(k, "repeat")} added` : 'Repeating expense saved', afterUndo: after };
     });
   };
   openSheet({

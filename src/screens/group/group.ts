@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { allCats, ic, rove, scrolledAtDraw, type Tab, view } from '../../shell/index.ts';
-import { balancesOf, curName, G, groupStamp, isPayment, money, monthLabel, perGroup, S, sortedEntries, today, youOf } from '../../state/index.ts';
+import { balancesOf, count, curName, G, groupStamp, isPayment, money, monthLabel, perGroup, S, sortedEntries, today, youOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { balancesTab, settleTab } from '../balances/balances.ts';
 import { entryRow } from '../common/entry-row.ts';
@@ -33,7 +33,7 @@ let shown: { list: readonly Entry[]; ids?: string[] } | undefined;
 function topBar(g: Group): TemplateResult {
   return html`<header class="topbar">
     <button type="button" class="icon-btn" data-act="home" aria-label="Back to groups">${ic('back', 22)}</button>
-    <div class="topbar-title"><h1 class="t1">${g.name}</h1><span class="t2">${g.members.length} people · ${g.currency} · ${curName(g.currency)}</span></div>
+    <div class="topbar-title"><h1 class="t1">${g.name}</h1><span class="t2">${count(g.members.length, "person", "people")} · ${g.currency} · ${curName(g.currency)}</span></div>
     <div class="topbar-end">
       <button type="button" class="icon-btn" data-act="activity" aria-label="Activity">${ic('clock', 22)}</button>
       <button type="button" class="icon-btn" data-act="share" aria-label="Share summary">${ic('share', 22)}</button>

@@ -1,11 +1,12 @@
 // The home screen: standing across groups, this month's share, search and the group list.
+
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { placeAcctButton } from '../../account/hookup.ts';
 import { hasSetAside, SET_ASIDE_NOTICE } from '../../io/set-aside-sheet.ts';
 import { av, groupColor, ic, view } from '../../shell/index.ts';
-import { groupStamp, initials, isPayment, money, monthName, myName, revision, S, ymOf } from '../../state/index.ts';
+import { count, groupStamp, initials, isPayment, money, monthName, myName, revision, S, ymOf } from '../../state/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { entryRow } from '../common/entry-row.ts';
 import { afterPaint, drawInFrames, rowsInView, TYPING_PAUSE_MS } from '../group/group-frames.ts';
@@ -15,7 +16,6 @@ import { acrossTotals, type Hit, monthFigures, myNet, recentEntries, resetSearch
 export { matchEntry } from './home-calc.ts';
 
 const MAX_HITS = 200;
-const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
 function topBar(): TemplateResult {
   return html`<header class="topbar">
@@ -75,7 +75,7 @@ export function monthCard(): TemplateResult | typeof nothing {
   const last = monthName(lastYm);
   const cmp = main.p === 0 ? `Nothing in ${last}` : main.c >= main.p ? `${money(main.c - main.p, main)} more than ${last}` : `${money(main.p - main.c, main)} less than ${last}`;
   const also = figs.slice(1, 3).map((f) => money(f.c, f));
-  const line = `${main.n} ${plural(main.n, 'expense', 'expenses')} · ${cmp}${also.length ? ` · also ${also.join(' · ')}` : ''}`;
+  const line = `${count(main.n, "expense")} · ${cmp}${also.length ? ` · also ${also.join(' · ')}` : ''}`;
   return html`<section class="card month-card" aria-label="Your share this month">
     <div class="month-head">
       <span class="sec">Your share in ${monthName(thisYm)}</span>
@@ -100,7 +100,7 @@ function groupRow(g: Group): TemplateResult {
     <span class="gmark" style=${`background:${groupColor(g)}`} aria-hidden="true">${initials(g.name)}</span>
     <span class="row-main">
       <span class="row-title"><span class="tt">${g.name}</span>${g.pinned ? html`<span class="pin" role="img" aria-label="Pinned">${ic('pin', 14)}</span>` : nothing}</span>
-      <span class="row-sub"><span class="avs">${g.members.slice(0, 5).map((m) => av(g, m, 'mini'))}${more > 0 ? html`<span class="more">+${more}</span>` : nothing}</span><span class="cnt">${g.members.length} people · ${e} ${plural(e, 'expense', 'expenses')}</span></span>
+      <span class="row-sub"><span class="avs">${g.members.slice(0, 5).map((m) => av(g, m, 'mini'))}${more > 0 ? html`<span class="more">+${more}</span>` : nothing}</span><span class="cnt">${count(g.members.length, "person", "people")} · ${count(e, "expense")}</span></span>
     </span>
     <span class="row-end">${end}</span>
   </button>`;
@@ -159,10 +159,10 @@ let cancelTail = () => {};
 
 function drawResults(box: HTMLElement): void {
   cancelTail();
-  const { hits, count } = searchAll(S().groups, view.homeQ, MAX_HITS);
+  const { hits, count: found } = searchAll(S().groups, view.homeQ, MAX_HITS);
   // The box is still hidden on the first keystroke; the list area holding it is not.
   const head = rowsInView(box.parentElement ?? box);
-  if (!count) {
+  if (!found) {
     stopTail();
     tail.rest = [];
     tail.shown = 0;
@@ -171,7 +171,7 @@ function drawResults(box: HTMLElement): void {
   }
   render(
     html`<section class="card list-card" aria-labelledby="resH">
-      <h2 class="sec" id="resH">${count} ${plural(count, 'result', 'results')}</h2>
+      <h2 class="sec" id="resH">${count(found, "result")}</h2>
       <div class="rows">${hits.slice(0, head).map(resultRow)}</div>
       <div class="rows" id="resTail"></div>
       <div id="resEnd" aria-hidden="true"></div>

@@ -1,10 +1,11 @@
 // The Insights tab of a group, the budget card of its summary, and the
 // spending report sheet. Everything is drawn from the figures of
 // insights-calc.ts and report-calc.ts, recomputed on every draw.
+
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { cat, catIco, groupColor, openSheet, rove, type Sheet, view } from '../../shell/index.ts';
-import { fmtDate, M, money, monthLabel, monthName, nm, perGroup, perRevision, S, today } from '../../state/index.ts';
+import { count, fmtDate, M, money, monthLabel, monthName, nm, perGroup, perRevision, S, today } from '../../state/index.ts';
 import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
 import { type Bar, barPct, budgetData, colPct, type InsRange, insightsData, type Month, type RepRange } from './insights-calc.ts';
 import { type RepCurrency, reportCurrencies, reportData } from './report-calc.ts';
@@ -13,7 +14,6 @@ import { showEntry } from '../expense/entry-details.ts';
 
 export { monthSpend } from './insights-calc.ts';
 
-const s = (n: number) => (n === 1 ? '' : 's');
 
 const INS_RANGES: [InsRange, string][] = [
   ['month', 'This month'],
@@ -133,7 +133,7 @@ export function insightsTab(g: Group, day: string = today()): TemplateResult {
     <section class="ins-card">
       <h3 class="ins-h">Spent in this period</h3>
       <div class="ins-big amt">${money(d.total, g)}</div>
-      <p class="ins-sub">${d.n} expense${s(d.n)}${d.n > 0 ? ` · average ${money(d.avg, g)}` : ''}</p>
+      <p class="ins-sub">${count(d.n, "expense")}${d.n > 0 ? ` · average ${money(d.avg, g)}` : ''}</p>
     </section>
     <section class="ins-card">
       <h3 class="ins-h">By category</h3>
@@ -169,7 +169,7 @@ export function budgetHtml(g: Group, day: string = today()): TemplateResult | ty
   if (!b) return nothing;
   const line =
     b.left >= 0
-      ? html`<span class="ins-sub">${money(b.left, g)} left · ${b.days} day${s(b.days)} to go</span>`
+      ? html`<span class="ins-sub">${money(b.left, g)} left · ${count(b.days, "day")} to go</span>`
       : html`<span class="ins-sub neg">${money(-b.left, g)} over budget</span>`;
   return html`<button type="button" class="ins-budget" data-act="budget" data-id=${g.id} aria-label="Monthly budget. Tap to change">
     <span class="ins-budget-top"><span class="ins-budget-t">${monthName(b.ym)} budget</span> <span class="amt">${money(b.spent, g)} of ${money(b.budget, g)}</span></span>
@@ -231,7 +231,7 @@ export function reportBody(redraw: () => void, day: string = today()): TemplateR
     <section class="ins-card">
       <h3 class="ins-h">Your share</h3>
       <div class="ins-big amt">${money(d.total, c)}</div>
-      <p class="ins-sub">${d.n} expense${s(d.n)}${per}</p>
+      <p class="ins-sub">${count(d.n, "expense")}${per}</p>
       <div class="rep-figs">
         <div><span class="ins-sub">Bills you paid</span> <span class="amt">${money(d.paid, c)}</span></div>
         <div><span class="ins-sub">Groups</span> <span class="amt">${d.groups}</span></div>

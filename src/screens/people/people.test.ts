@@ -39,7 +39,7 @@ describe('peopleCard', () => {
     const rows = box.querySelectorAll<HTMLElement>('[data-act="personX"]');
     expect(rows).toHaveLength(8);
     expect(rows[0]!.dataset.k).toBe('p9');
-    expect(texts(box, '.ppl-row')[0]).toBe('P9 P9 1 group $10.00 owes you');
+    expect(texts(box, '.ppl-row')[0]).toBe('P9 P9 1 group owes you $10.00');
     expect(texts(box, '.ppl-more')).toEqual(['2 more people with open balances. Search a name above to find them.']);
     expect(texts(box, 'h2')).toEqual(['People across all groups']);
   });
@@ -70,7 +70,7 @@ describe('showPersonAcross', () => {
     S().groups.push(owes('a', 'Ana', 1500), owes('b', 'ana', -400, 'EUR'));
     const sh = showPersonAcross('ana');
     expect(sh?.o.title).toBe('Ana');
-    expect(texts(sh!.body, '.ppl-hero .ppl-line')).toEqual(['$15.00 owes you', '€4.00 you owe']);
+    expect(texts(sh!.body, '.ppl-hero .ppl-line')).toEqual(['owes you $15.00', 'you owe €4.00']);
     expect(texts(sh!.body, '.ppl-list .ppl-row')).toEqual(['GA G a Ana pays you $15.00', 'GB G b You pay ana €4.00']);
     expect(texts(sh!.foot, 'button')).toEqual(['Send a reminder']);
   });

@@ -1,10 +1,11 @@
 // The home screen's "People" card and a person's sheet: who the user settles
 // with across every group, from each group's own settle-up plan.
+
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { shareText } from '../../platform/files.ts';
 import { closeAllSheets, groupColor, openGroup, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
-import { initials, money, perRevision, planOf, planTx, S, type State } from '../../state/index.ts';
+import { count, initials, money, perRevision, planOf, planTx, S, type State } from '../../state/index.ts';
 import { groupCount, type Person, peopleAcrossOf, personLineData, personReminder } from './people-calc.ts';
 import '../../styles/screens-people.css';
 
@@ -26,13 +27,13 @@ export function peopleAcross(): Person[] {
   return list;
 }
 
-/** One line per currency: "{amount} owes you" or "{amount} you owe". */
+/** One line per currency: "owes you {amount}" or "you owe {amount}". */
 export function personLines(p: Person): TemplateResult {
   return html`${personLineData(p).map((l) => {
     const amt = money(l.amount, { currency: l.code, dp: l.dp });
     return l.owesYou
-      ? html`<span class="ppl-line ppl-pos"><span>${amt}</span> <span>owes you</span></span> `
-      : html`<span class="ppl-line ppl-neg"><span>${amt}</span> <span>you owe</span></span> `;
+      ? html`<span class="ppl-line ppl-pos"><span>owes you</span> <span>${amt}</span></span> `
+      : html`<span class="ppl-line ppl-neg"><span>you owe</span> <span>${amt}</span></span> `;
   })}`;
 }
 
@@ -60,7 +61,7 @@ export function peopleCard(list: Person[] = currentPeople()): TemplateResult | t
           const n = groupCount(p);
           return html`<li><button type="button" class="ppl-row" data-act="personX" data-k=${p.k}>
             ${disc(p.color, initials(p.name))}
-            <span class="ppl-main"><span class="ppl-name">${p.name}</span> <span class="ppl-sub">${n} group${n === 1 ? '' : 's'}</span></span>
+            <span class="ppl-main"><span class="ppl-name">${p.name}</span> <span class="ppl-sub">${count(n, "group")}</span></span>
             <span class="ppl-end">${personLines(p)}</span>
           </button></li>`;
         },

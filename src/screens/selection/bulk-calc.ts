@@ -1,13 +1,11 @@
 // The three bulk changes on the document: category, date and delete, each with its
 // activity record. The caller takes the snapshot before and saves after.
-import { clone, dateParts, LOG_UNDO_MAX, logAct } from '../../state/index.ts';
+import { clone, count, dateParts, LOG_UNDO_MAX, logAct } from '../../state/index.ts';
 import type { Entry, ExpenseEntry, Group } from '../../state/types.ts';
-
-const s = (n: number) => (n === 1 ? '' : 's');
 
 /** "{n} expense{s}", "{n} item{s}". */
 export function counted(n: number, word: string): string {
-  return `${n} ${word}${s(n)}`;
+  return count(n, word);
 }
 
 // A record keeps copies only while before and after together stay within the limit;

@@ -117,7 +117,7 @@ function settingsBody(redraw: () => void): TemplateResult {
     </div>
 
     <h3 class="set-h">Privacy</h3>
-    <p class="set-privacy">${ic('shield', 20)}<span>Everything you enter is saved on this phone. No ads, no tracking. A Orvane Account is optional: sign in only if you want a cloud backup and sync between phones. Divvora does not connect to banks or move money; it only keeps track of who paid what.</span></p>
+    <p class="set-privacy">${ic('shield', 20)}<span>Everything you enter is saved on this phone. No ads, no tracking. An Orvane Account is optional: sign in only if you want a cloud backup and sync between phones. Divvora does not connect to banks or move money; it only keeps track of who paid what.</span></p>
 
     <div class="set-actions">
       <button type="button" class="btn btn-2 set-btn" @click=${() => {
