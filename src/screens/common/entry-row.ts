@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { cat, catIco, ic } from '../../shell/index.ts';
-import { fmtDate, fxMoney, isPayment, money, nm, youOf } from '../../state/index.ts';
+import { fmtDate, fxMoney, isPayment, money, nm, shiftDate, today, youOf } from '../../state/index.ts';
 import type { Entry, ExpenseEntry, Group } from '../../state/types.ts';
 
 /** "{name} paid" for one payer, else "{k} people paid". */
@@ -30,14 +30,17 @@ function status(g: Group, e: ExpenseEntry): { cls: string; text: string } {
 
 // Every kind of row fills the same template, so a list redrawn in place (the home search)
 // rewrites texts rather than building new rows.
-interface Parts {
+export interface RowParts {
   icon: TemplateResult;
   title: string;
-  repeats: boolean;
-  /** The second line: the lead gives way first, so the date and group stay readable. */
+  repeats?: boolean;
+  /** The second line in three parts: who paid stays whole, then the date; the tail gives way first. */
   lead: string;
-  sub: string;
+  date: string;
+  tail: string;
   amount: string;
+  /** A tone for the amount ("pos", "neg", "muted"), when the amount itself tells the standing. */
+  tone?: string;
   status?: { cls: string; text: string };
 }
 
@@ -45,39 +48,54 @@ interface Parts {
 // separator after the payer survives); a line break from an imported note would add a line.
 const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ');
 
-function parts(g: Group, e: Entry, gname?: string): Parts {
-  const tail = gname ? ` · ${oneLine(gname)}` : '';
+/** A row's date: "Today", "Yesterday", else the short date (the year only when not this year). */
+export function dayText(d: string, now: string = today()): string {
+  if (d === now) return 'Today';
+  if (d === shiftDate(-1, now)) return 'Yesterday';
+  return fmtDate(d, false, undefined, now);
+}
+
+function parts(g: Group, e: Entry, gname?: string): RowParts {
+  const group = gname ? ` · ${oneLine(gname)}` : '';
   if (isPayment(e)) {
     const amount = money(e.amount, g);
     if (e.carry) {
       return {
         icon: badge('repeat', '#94a3b8'),
         title: 'Balance carried over',
-        repeats: false,
         lead: `${nm(g, e.from)} → ${nm(g, e.to)}`,
-        sub: ` · ${fmtDate(e.date)}${tail}`,
+        date: ` · ${dayText(e.date)}`,
+        tail: group,
         amount,
       };
     }
     return {
       icon: badge('swap', '#38bdf8'),
       title: `${nm(g, e.from)} paid ${nm(g, e.to)}`,
-      repeats: false,
       lead: '',
-      sub: `Payment · ${fmtDate(e.date)}${tail}${e.notes ? ` · ${oneLine(e.notes)}` : ''}`,
+      date: `Payment · ${dayText(e.date)}`,
+      tail: `${group}${e.notes ? ` · ${oneLine(e.notes)}` : ''}`,
       amount,
     };
   }
-  const fx = e.fx ? ` · ${fxMoney(e.fx)}` : '';
   return {
     icon: catIco(cat(e.cat)),
     title: e.title,
     repeats: Boolean(e.recurringId),
     lead: payerLabel(g, e),
-    sub: ` · ${fmtDate(e.date)}${fx}${tail}`,
+    date: ` · ${dayText(e.date)}`,
+    tail: `${e.fx ? ` · ${fxMoney(e.fx)}` : ''}${group}`,
     amount: money(e.total, g),
     status: status(g, e),
   };
+}
+
+/** The inside of an entry row, for every list that shows entries in the same look. */
+export function rowInner(p: RowParts, ticked?: boolean): TemplateResult {
+  return html`${ticked === undefined ? nothing : html`<span class="tick" aria-hidden="true">${ticked ? ic('check', 16, 2.4) : nothing}</span>`}
+    ${p.icon}
+    <span class="row-main"><span class="row-title"><span class="tt">${p.title}</span>${p.repeats ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}</span><span class="row-sub"><span class="sub-a">${p.lead}</span><span class="sub-b">${p.date}${p.tail}</span></span></span>
+    <span class="row-end"><span class=${p.tone ? `amt ${p.tone}` : 'amt'}>${p.amount}</span>${p.status ? html`<span class=${p.status.cls}>${p.status.text}</span>` : nothing}</span>`;
 }
 
 /**
@@ -85,11 +103,7 @@ function parts(g: Group, e: Entry, gname?: string): Parts {
  * or, while selecting, a checkbox that is ticked when `ticked` is true.
  */
 export function entryRow(g: Group, e: Entry, gname?: string, ticked?: boolean): TemplateResult {
-  const p = parts(g, e, gname);
-  const inner = html`${ticked === undefined ? nothing : html`<span class="tick" aria-hidden="true">${ticked ? ic('check', 16, 2.4) : nothing}</span>`}
-    ${p.icon}
-    <span class="row-main"><span class="row-title"><span class="tt">${p.title}</span>${p.repeats ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}</span><span class="row-sub"><span class="sub-a">${p.lead}</span><span class="sub-b">${p.sub}</span></span></span>
-    <span class="row-end"><span class="amt">${p.amount}</span>${p.status ? html`<span class=${p.status.cls}>${p.status.text}</span>` : nothing}</span>`;
+  const inner = rowInner(parts(g, e, gname), ticked);
   const sel = ticked !== undefined;
   // One template for both uses, so starting or ending a selection updates the rows in place
   // instead of drawing them anew. A tap ticks a row directly, hence the tick is checked live.
