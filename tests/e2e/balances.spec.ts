@@ -44,8 +44,8 @@ test('a member history lists what they are in, with paying back in green', async
   const rows = sheet.locator('.hist-rows li');
   await expect(rows.locator('.row-title')).toHaveText(['Paid Ana', 'Tapas', 'Hotel']);
   await expect(rows.locator('.row-sub')).toHaveText(['Payment · May 4, 2025', 'May 3, 2025 · share $15.00', 'May 2, 2025 · share $30.00']);
-  await expect(rows.locator('.row-end')).toHaveText(['+$5.00', '-$15.00', '-$30.00']);
-  await expect(rows.locator('.row-end').first()).toHaveClass(/pos/);
+  await expect(rows.locator('.row-end')).toHaveText(['+$5.00', '−$15.00', '−$30.00']);
+  await expect(rows.locator('.row-end .amt').first()).toHaveClass(/pos/);
   await expect(sheet.getByText('Green adds to what they get back, red adds to what they owe.')).toBeVisible();
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toHaveCount(0);

@@ -147,11 +147,11 @@ describe('historyItems', () => {
   });
 
   it.each([
-    ['p2', 'Received from Cal', 'Payment · 03-07', '-$5.00', 'neg'],
+    ['p2', 'Received from Cal', 'Payment · 03-07', '−$5.00', 'neg'],
     ['p1', 'Paid You', 'Payment · 03-06', '+$20.00', 'pos'],
     ['e4', 'Bea paid only', '03-05 · paid $14.00 · share $0.00', '+$14.00', 'pos'],
     ['e2', 'Taxi', '03-03 · paid $20.00 · share $10.00', '+$10.00', 'pos'],
-    ['e1', 'Hotel', '03-01 · share $30.00', '-$30.00', 'neg'],
+    ['e1', 'Hotel', '03-01 · share $30.00', '−$30.00', 'neg'],
   ])('%s reads "%s"', (id, title, sub, end, tone) => {
     const r = rows.find((x) => x.e.id === id);
     expect(r && [r.title, r.sub, r.end, r.tone]).toEqual([title, sub, end, tone]);

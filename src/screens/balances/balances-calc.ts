@@ -88,14 +88,20 @@ export interface HistItem {
  * Every payment the member sent or received and every expense they paid for or have a share
  * in, in display order. A payment sent shows with a plus: paying back raises what they get back.
  */
+/** Money with its sign for a figure that adds or takes: "+$5.00", "−$5.00" (a true minus), "$0.00". */
+export function signed(minor: number, g: Group): string {
+  const t = money(Math.abs(minor), g);
+  return minor > 0 ? `+${t}` : minor < 0 ? `−${t}` : t;
+}
+
 export function historyItems(g: Group, id: string, date: (d: string) => string): HistItem[] {
   const out: HistItem[] = [];
   for (const e of sortedEntries(g)) {
     if (isPayment(e)) {
       if (e.from === id) {
-        out.push({ e, tone: 'pos', title: `Paid ${nm(g, e.to)}`, sub: `Payment · ${date(e.date)}`, end: `+${money(e.amount, g)}` });
+        out.push({ e, tone: 'pos', title: `Paid ${nm(g, e.to)}`, sub: `Payment · ${date(e.date)}`, end: signed(e.amount, g) });
       } else if (e.to === id) {
-        out.push({ e, tone: 'neg', title: `Received from ${nm(g, e.from)}`, sub: `Payment · ${date(e.date)}`, end: `-${money(e.amount, g)}` });
+        out.push({ e, tone: 'neg', title: `Received from ${nm(g, e.from)}`, sub: `Payment · ${date(e.date)}`, end: signed(-e.amount, g) });
       }
       continue;
     }
@@ -111,7 +117,7 @@ export function historyItems(g: Group, id: string, date: (d: string) => string):
       tone: diff > 0 ? 'pos' : diff < 0 ? 'neg' : 'muted',
       title: e.title,
       sub: `${date(e.date)}${p > 0 ? ` · paid ${money(p, g)}` : ''} · share ${money(s, g)}`,
-      end: money(diff, g, true),
+      end: signed(diff, g),
     });
   }
   return out;

@@ -4,7 +4,8 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { balances } from '../../core/index.ts';
 import { av, cat, catIco, closeSheet, openSheet, sheets } from '../../shell/index.ts';
-import { fmtDate, G, M, money, nm, youOf } from '../../state/index.ts';
+import { count, fmtDate, G, M, money, myName, nm, youOf } from '../../state/index.ts';
+import { rowInner } from '../common/entry-row.ts';
 import type { Group } from '../../state/types.ts';
 import { showEntry } from '../expense/entry-details.ts';
 import { type HistItem, historyItems } from './balances-calc.ts';
@@ -16,16 +17,16 @@ export function personTitle(g: Group, id: string): string {
   return m && m === youOf(g) ? 'You' : `${nm(g, m)}'s history`;
 }
 
+// The standard entry row: what the entry adds or takes on the right, its figures in the second line.
 function itemRow(g: Group, it: HistItem): TemplateResult {
   const icon = it.cat === undefined ? catIco({ id: 'swap', label: '', icon: 'swap', color: '#38bdf8' }) : catIco(cat(it.cat));
-  const inner = html`${icon}
-    <span class="row-main"><span class="row-title">${it.title}</span><span class="row-sub">${it.sub}</span></span>
-    <span class=${`row-end amt ${it.tone}`}>${it.end}</span>`;
+  const inner = rowInner({ icon, title: it.title, lead: '', date: it.sub, tail: '', amount: it.end, tone: it.tone });
   return html`<li><button type="button" class="row entry" @click=${() => showEntry(g, it.e.id)}>${inner}</button></li>`;
 }
 
 function history(g: Group, id: string): TemplateResult {
   const m = M(g, id);
+  const mine = m !== undefined && m === youOf(g);
   const b = balances(g);
   const net = b.net[id] ?? 0;
   const items = historyItems(g, id, (d) => fmtDate(d));
@@ -38,13 +39,13 @@ function history(g: Group, id: string): TemplateResult {
   const fig = (label: string, v: number) => html`<div><span class="fig-l">${label}</span><span class="amt">${money(v, g)}</span></div>`;
   return html`<div class="person-head">
       ${av(g, m, 'lg')}
-      <div class="person-id"><span class="person-name">${nm(g, m, true)}</span>${status}</div>
+      <div class="person-id"><span class="person-name">${mine ? myName() || 'You' : nm(g, m)}</span>${status}</div>
     </div>
     <div class="figs four">
-      ${fig('Paid', b.paid[id] ?? 0)} ${fig('Their share', b.share[id] ?? 0)} ${fig('Payments sent', b.sent[id] ?? 0)} ${fig('Received', b.recv[id] ?? 0)}
+      ${fig('Paid', b.paid[id] ?? 0)} ${fig(mine ? 'Your share' : 'Their share', b.share[id] ?? 0)} ${fig('Payments sent', b.sent[id] ?? 0)} ${fig('Received', b.recv[id] ?? 0)}
     </div>
     <section class="card list-card" aria-labelledby="histH">
-      <h3 class="sec" id="histH">${items.length} ${items.length === 1 ? 'item' : 'items'}</h3>
+      <h3 class="sec" id="histH">${count(items.length, 'item')}</h3>
       ${
         items.length
           ? html`<ul class="rows hist-rows">${repeat(
