@@ -7,6 +7,7 @@ import { navSync } from '../shell/back.ts';
 import { ic } from '../shell/icons.ts';
 import { renderAll } from '../shell/render.ts';
 import { confirmSheet, sheets } from '../shell/sheets.ts';
+import { type Look, setAccountLook } from '../shell/tables.ts';
 import { applyTheme } from '../shell/theme.ts';
 import { toast } from '../shell/toast.ts';
 import { isUntouchedMain, load, replaceState, setNoSave } from '../state/index.ts';
@@ -218,6 +219,15 @@ export function initAccount(hooks: Partial<LedgerHooks> = {}): void {
       const b = o.mountButton?.(holder);
       if (b) acctBtn = b;
       placeAcctButton();
+      setAccountLook(() => accountLook(o));
+      let shown = lookKey(o);
+      // The user's avatars follow the account: redraw only when its look changed, not on every sync status.
+      addAcctHook(() => {
+        const now = lookKey(o);
+        if (now === shown) return;
+        shown = now;
+        renderAll();
+      });
       o.on?.('change', acctChanged);
       o.on?.('change', signedInFromWelcome);
       o.on?.('status', acctChanged);
@@ -240,6 +250,22 @@ export function initAccount(hooks: Partial<LedgerHooks> = {}): void {
     askAfterSheet();
   }).observe(document.body, { childList: true });
 }
+
+/** The account's look for the user's own avatars while signed in: its colour and mark. */
+function accountLook(o: OrvaneLike): Look | undefined {
+  try {
+    if (o.signedIn !== true) return undefined;
+    const f = rowFigures(o.user);
+    return { color: f.color, text: f.mark };
+  } catch {
+    return undefined;
+  }
+}
+
+const lookKey = (o: OrvaneLike) => {
+  const l = accountLook(o);
+  return l ? `${l.color}|${l.text}` : '';
+};
 
 /** Moves the account button into the home screen's top bar, when both exist. */
 export function placeAcctButton(): void {

@@ -3,7 +3,7 @@ import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { S } from '../state/index.ts';
 import { ICONS, ic } from './icons.ts';
-import { av, CATS, cat, esc, groupColor, PALETTE } from './tables.ts';
+import { av, CATS, cat, esc, groupColor, PALETTE, setAccountLook } from './tables.ts';
 import { themeFor } from './theme.ts';
 
 const NAMES =
@@ -48,14 +48,31 @@ describe('tables', () => {
     S().customCats = [];
   });
 
-  it('draws avatars with whole characters, one in the mini size', () => {
+  it('draws avatars with whole characters, the same text in every size', () => {
     const g = { id: 'g', name: 'G', currency: 'EUR', dp: 2, created: 0, members: [], entries: [], recurring: [] };
     const text = (name: string, style?: 'mini') => {
       const box = document.createElement('div');
       render(av(g, { id: 'm', name, color: '#000000' }, style), box);
       return box.textContent;
     };
-    expect([text('Ana Lima'), text('Ana Lima', 'mini'), text('🎉 Party'), text('🎉 Party', 'mini')]).toEqual(['AL', 'A', '🎉P', '🎉']);
+    expect([text('Ana Lima'), text('Ana Lima', 'mini'), text('🎉 Party'), text('🎉 Party', 'mini'), text('Ana', 'mini')]).toEqual(['AL', 'AL', '🎉P', '🎉P', 'A']);
+  });
+
+  it('draws the user in the account look while one is given, else by their own member', () => {
+    const g = { id: 'g', name: 'G', currency: 'EUR', dp: 2, created: 0, members: [], entries: [], recurring: [] };
+    const draw = () => {
+      const box = document.createElement('div');
+      render(av(g, { id: 'me', name: '', color: '#123456', you: true }), box);
+      const span = box.firstElementChild as HTMLElement;
+      return [span.textContent, span.style.background];
+    };
+    expect(draw()).toEqual(['Y', '#123456']);
+    setAccountLook(() => ({ color: '#ff0000', text: 'S' }));
+    try {
+      expect(draw()).toEqual(['S', '#ff0000']);
+    } finally {
+      setAccountLook(() => undefined);
+    }
   });
 
   it('escapes the five markup characters', () => {

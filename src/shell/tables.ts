@@ -56,12 +56,30 @@ export function catIco(c: Category, size = 40): TemplateResult {
   return html`<span class="cat-ico" style=${style} aria-hidden="true">${c.emoji ? c.emoji : ic(c.icon ?? 'tag', inner)}</span>`;
 }
 
-/** A round avatar in the member's colour with initials; "mini" shows one letter. */
+/** How the user looks when an account gives them a look: its colour and its mark. */
+export interface Look {
+  color: string;
+  text: string;
+}
+
+let accountLook: () => Look | undefined = () => undefined;
+
+/** Sets where the user's own look comes from (the signed-in account), for every avatar of the user. */
+export function setAccountLook(fn: () => Look | undefined): void {
+  accountLook = fn;
+}
+
+/** The colour and text of a member's avatar: the account's look for the user when signed in, else the member colour and initials. */
+export function avLook(m: Member | undefined): Look {
+  const mine = m?.you ? accountLook() : undefined;
+  if (mine) return mine;
+  return { color: m?.color ?? '#94a3b8', text: initials(m?.you ? myName() || 'You' : (m?.name ?? '')) };
+}
+
+/** A round avatar of a member: the same text at every size, so a person looks the same everywhere. */
 export function av(_g: Group, m: Member | undefined, style?: 'mini' | 'lg'): TemplateResult {
-  const name = m?.you ? myName() || 'You' : (m?.name ?? '');
-  const ini = initials(name);
-  const text = style === 'mini' ? ([...ini][0] ?? '') : ini;
-  return html`<span class=${`av${style ? ` av-${style}` : ''}`} style=${`background:${m?.color ?? '#94a3b8'}`} aria-hidden="true">${text}</span>`;
+  const look = avLook(m);
+  return html`<span class=${`av${style ? ` av-${style}` : ''}`} style=${`background:${look.color}`} aria-hidden="true">${look.text}</span>`;
 }
 
 const ENT: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -62,8 +62,9 @@ describe('group and member lookups', () => {
 
   it.each([
     ['Ana Maria Lopez', 'AM'],
-    ['ana', 'AN'],
-    ['  bo  ', 'BO'],
+    ['ana', 'A'],
+    ['  bo  ', 'B'],
+    ['You', 'Y'],
     ['x', 'X'],
     ['', '?'],
     ['   ', '?'],

@@ -55,7 +55,8 @@ export function initials(name: string | undefined): string {
   const first = words[0];
   if (first === undefined) return '?';
   // By code point, so a name that starts with an emoji keeps it whole.
-  const chars = words.length >= 2 ? [...first][0]! + [...words[1]!][0]! : [...first].slice(0, 2).join('');
+  // One letter for one word ("Ana" is "A", not "AN"), two only for two words.
+  const chars = words.length >= 2 ? [...first][0]! + [...words[1]!][0]! : [...first][0]!;
   return chars.toUpperCase();
 }
 

@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { now } from '../../platform/clock.ts';
 import { DEC_SEP } from '../../platform/locale.ts';
-import { closeAllSheets, confirmSheet, goHome, ic, openGroup, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
+import { avLook, closeAllSheets, confirmSheet, goHome, ic, openGroup, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
 import { count, curName, curSymbol, fewestTx, G, initials, myName, S, save, uid, undoable, } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { pickCurrency } from '../common/currency-picker.ts';
@@ -95,8 +95,8 @@ export function deleteGroup(g: Group): void {
 }
 
 function disc(r: WRow): TemplateResult {
-  const text = r.you ? initials(myName() || 'You') : initials(r.name);
-  return html`<span class="av" style=${`background:${r.color}`} aria-hidden="true">${text}</span>`;
+  const look = r.you ? avLook({ id: '', name: '', color: r.color, you: true }) : { color: r.color, text: initials(r.name) };
+  return html`<span class="av" style=${`background:${look.color}`} aria-hidden="true">${look.text}</span>`;
 }
 
 /** Everything one open group editor knows; it holds the group's id, never the group. */

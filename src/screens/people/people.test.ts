@@ -39,7 +39,7 @@ describe('peopleCard', () => {
     const rows = box.querySelectorAll<HTMLElement>('[data-act="personX"]');
     expect(rows).toHaveLength(8);
     expect(rows[0]!.dataset.k).toBe('p9');
-    expect(texts(box, '.ppl-row')[0]).toBe('P9 P9 1 group owes you $10.00');
+    expect(texts(box, '.ppl-row')[0]).toBe('P P9 1 group owes you $10.00');
     expect(texts(box, '.ppl-more')).toEqual(['2 more people with open balances. Search a name above to find them.']);
     expect(texts(box, 'h2')).toEqual(['People across all groups']);
   });
