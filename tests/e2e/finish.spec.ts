@@ -1,0 +1,189 @@
+// The finish on a phone, on the sample data: the sum keys, whole payer names, the person
+// sheet, one avatar per person, small phones and worded counts.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+] as const;
+
+async function samples(page: Page, size: { width: number; height: number } = SIZES[0]) {
+  await page.setViewportSize(size);
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('fin-seeded')) return;
+    sessionStorage.setItem('fin-seeded', '1');
+    localStorage.clear();
+    localStorage.setItem('divvora-device', JSON.stringify({ onboarded: true }));
+  });
+  await page.goto('/');
+  await page.locator('#home .topbar').waitFor();
+  await page.evaluate(() => (window as unknown as { __zq: { addSamples(): void } }).__zq.addSamples());
+}
+
+async function openFlat(page: Page) {
+  await page.locator('[data-act="openGroup"]', { hasText: 'Flat 3B' }).first().click();
+  await expect(page.locator('#grpList .row.entry').first()).toBeVisible();
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box) =>
+  Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 0.5 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 0.5;
+
+// The visible boxes of every run of text inside the element, from the text nodes
+// themselves, clipped by the boxes that hide their overflow (an ellipsis).
+function textBoxes(root: Locator) {
+  return root.evaluate((el) => {
+    const out: { node: number; text: string; x: number; y: number; width: number; height: number }[] = [];
+    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    let node = 0;
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      node++;
+      const text = (n.textContent ?? '').trim();
+      const parent = n.parentElement as HTMLElement;
+      if (!text || !parent.checkVisibility()) continue;
+      const clips: DOMRect[] = [];
+      for (let a: HTMLElement | null = parent; a && a !== el.parentElement; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX !== 'visible') clips.push(a.getBoundingClientRect());
+      }
+      const r = document.createRange();
+      r.selectNodeContents(n);
+      for (const b of r.getClientRects()) {
+        let [x0, y0, x1, y1] = [b.left, b.top, b.right, b.bottom];
+        for (const c of clips) [x0, y0, x1, y1] = [Math.max(x0, c.left), Math.max(y0, c.top), Math.min(x1, c.right), Math.min(y1, c.bottom)];
+        if (x1 - x0 > 0.5 && y1 - y0 > 0.5) out.push({ node, text, x: x0, y: y0, width: x1 - x0, height: y1 - y0 });
+      }
+    }
+    return out;
+  });
+}
+
+for (const size of SIZES) {
+  test(`the sum keys show under the amount field, never over it, at ${size.width} px`, async ({ page }) => {
+    await samples(page, size);
+    await openFlat(page);
+    await page.locator('#addBtn').click();
+    const sheet = page.getByRole('dialog', { name: 'Add expense' });
+    const field = sheet.getByLabel(/^Amount /);
+    await field.click();
+    const keys = sheet.getByRole('group', { name: 'Sum keys' });
+    await expect(keys).toBeVisible();
+    const k = (await keys.boundingBox()) as Box;
+    for (const part of [sheet.locator('.xe-amtbox'), sheet.locator('.xe-amount > .xe-label')]) {
+      const b = (await part.boundingBox()) as Box;
+      expect(overlap(k, b), 'keys clear of the field and its label').toBe(false);
+      expect(k.y).toBeGreaterThanOrEqual(b.y + b.height - 0.5);
+    }
+    await keys.getByRole('button', { name: 'Plus' }).click();
+    await expect(field).toBeFocused();
+  });
+
+  test(`the first rows keep who paid whole at ${size.width} px`, async ({ page }) => {
+    await samples(page, size);
+    await openFlat(page);
+    const lists = [page.locator('#grpList .row.entry')];
+    for (const rows of lists) {
+      const cut = await rows.evaluateAll((els) =>
+        els.slice(0, 6).flatMap((el) => {
+          const a = el.querySelector('.sub-a') as HTMLElement | null;
+          return a && a.textContent && a.scrollWidth > a.clientWidth ? [a.textContent] : [];
+        }),
+      );
+      expect(cut).toEqual([]);
+      await expect(rows.first().locator('.sub-a')).toHaveText(/ paid$/);
+    }
+    // The same on the home search, where the group name follows the date.
+    await page.goBack();
+    await page.locator('#homeQ').fill('e');
+    const hits = page.locator('#homeList .row.entry, #homeRes .row.entry, .row.entry').filter({ has: page.locator('.sub-a:not(:empty)') });
+    await expect(hits.first()).toBeVisible();
+    const cut = await hits.evaluateAll((els) =>
+      els.slice(0, 6).flatMap((el) => {
+        const a = el.querySelector('.sub-a') as HTMLElement;
+        return a.scrollWidth > a.clientWidth ? [a.textContent] : [];
+      }),
+    );
+    expect(cut).toEqual([]);
+  });
+
+  test(`no two texts of the person sheet overlap at ${size.width} px`, async ({ page }) => {
+    await samples(page, size);
+    await openFlat(page);
+    await page.getByRole('tab', { name: 'Balances' }).click();
+    for (const i of [0, 1]) {
+      await page.locator('.bal-row').nth(i).click();
+      const sheet = page.locator('.sheet').last();
+      await expect(sheet.locator('.hist-rows li').first()).toBeVisible();
+      await page.waitForTimeout(300);
+      const boxes = await textBoxes(sheet);
+      const clash: string[] = [];
+      boxes.forEach((a, ai) => {
+        for (const b of boxes.slice(ai + 1)) if (a.node !== b.node && overlap(a, b)) clash.push(`${a.text} / ${b.text}`);
+      });
+      expect(clash).toEqual([]);
+      // Amounts sit at the row's end, signed with a true minus.
+      const ends = await sheet.locator('.hist-rows .amt').allTextContents();
+      expect(ends.length).toBeGreaterThan(0);
+      for (const t of ends) expect(t).toMatch(/^([+\u2212]|\$0)/);
+      const row = (await sheet.locator('.hist-rows .row').first().boundingBox()) as Box;
+      const amt = (await sheet.locator('.hist-rows .amt').first().boundingBox()) as Box;
+      expect(amt.x).toBeGreaterThan(row.x + row.width / 2);
+      await sheet.getByRole('button', { name: /Back|Close/ }).first().click();
+      await expect(sheet).toBeHidden();
+    }
+  });
+}
+
+test('the user\'s own person sheet says "Your share" and never "Me"', async ({ page }) => {
+  await samples(page);
+  await openFlat(page);
+  await page.getByRole('tab', { name: 'Balances' }).click();
+  await page.locator('.bal-row', { hasText: 'You' }).first().click();
+  const sheet = page.getByRole('dialog', { name: 'You' });
+  await expect(sheet.locator('.figs')).toContainText('Your share');
+  await expect(sheet.locator('.figs')).not.toContainText('Their share');
+  await expect(sheet.locator('.person-name')).not.toHaveText('Me');
+});
+
+// Name beside each avatar → the avatar's text, from rows that show both.
+async function avatars(scope: Locator, row: string, name?: string) {
+  return scope.locator(row).evaluateAll(
+    (els, sel) =>
+      els.flatMap((el) => {
+        const av = el.querySelector('.av');
+        if (!av) return [];
+        const ava = (av.textContent ?? '').trim();
+        const who = sel ? (el.querySelector(sel)?.textContent ?? '') : (el.textContent ?? '').replace(av.textContent ?? '', '');
+        return [[who.trim(), ava]];
+      }),
+    name,
+  );
+}
+
+test('one avatar text for a person on the editor, the balances and the payment sheet', async ({ page }) => {
+  await samples(page);
+  await openFlat(page);
+  await page.locator('#addBtn').click();
+  const ed = page.getByRole('dialog', { name: 'Add expense' });
+  const editor = await avatars(ed.getByRole('group', { name: 'Paid by' }), 'button');
+  await ed.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('tab', { name: 'Balances' }).click();
+  const bal = await avatars(page.locator('#grpBody'), '.bal-row', '.row-title');
+  await page.getByRole('tab', { name: 'Settle up' }).click();
+  await page.getByRole('button', { name: 'Record', exact: true }).first().click();
+  const pay = page.locator('.sheet').last();
+  const payment = await avatars(pay, '.chip');
+  const seen = new Map<string, Set<string>>();
+  for (const [who, text] of [...editor, ...bal, ...payment] as [string, string][]) {
+    const key = who.replace(/\s.*$/, '');
+    if (!seen.has(key)) seen.set(key, new Set());
+    seen.get(key)?.add(text);
+  }
+  expect(editor.length).toBeGreaterThanOrEqual(4);
+  expect(bal.length).toBeGreaterThanOrEqual(4);
+  expect(payment.length).toBeGreaterThanOrEqual(4);
+  for (const [who, texts] of seen) expect([...texts], who).toHaveLength(1);
+  // One-word names take one letter.
+  expect([...(seen.get('Meera') ?? [])]).toEqual(['M']);
+  expect([...(seen.get('You') ?? [])]).toEqual(['Y']);
+});
