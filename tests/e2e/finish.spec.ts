@@ -187,3 +187,33 @@ test('one avatar text for a person on the editor, the balances and the payment s
   expect([...(seen.get('Meera') ?? [])]).toEqual(['M']);
   expect([...(seen.get('You') ?? [])]).toEqual(['Y']);
 });
+
+for (const size of SIZES) {
+  test(`a new split mode brings its inputs above the Save bar, and Repeat reads whole, at ${size.width} px`, async ({ page }) => {
+    await samples(page, size);
+    await openFlat(page);
+    await page.locator('#addBtn').click();
+    const sheet = page.getByRole('dialog', { name: 'Add expense' });
+    await sheet.getByLabel(/^Amount /).fill('90');
+    const foot = (await sheet.locator('.sheet-foot').boundingBox()) as Box;
+    for (const mode of ['Shares', '%', 'Exact', '+/−']) {
+      await sheet.getByRole('group', { name: 'Split' }).getByRole('button', { name: mode, exact: true }).click();
+      const first = (await sheet.locator('.xe-split input').first().boundingBox()) as Box;
+      expect(first.y + first.height, `${mode}: first input above the Save bar`).toBeLessThanOrEqual(foot.y);
+      expect(first.y, `${mode}: first input below the sheet head`).toBeGreaterThan(0);
+    }
+    // The repeat choice is as wide as its text and its arrow.
+    const fits = await sheet.getByLabel('Repeat').evaluate((sel: HTMLSelectElement) => {
+      const probe = document.createElement('span');
+      const cs = getComputedStyle(sel);
+      probe.style.font = cs.font;
+      probe.style.position = 'absolute';
+      probe.textContent = sel.options[sel.selectedIndex]?.text ?? '';
+      document.body.append(probe);
+      const w = probe.getBoundingClientRect().width;
+      probe.remove();
+      return sel.clientWidth - Number.parseFloat(cs.paddingLeft) - Number.parseFloat(cs.paddingRight) - 16 >= w;
+    });
+    expect(fits).toBe(true);
+  });
+}

@@ -385,6 +385,19 @@ function payersSection(ed: Ed, g: Group): TemplateResult {
   </div>`;
 }
 
+// A new split mode brings its inputs: the sheet scrolls so they end above the Save bar,
+// as far as the mode row stays in sight.
+function revealSplit(ed: Ed): void {
+  const body = ed.sheet?.body;
+  const modes = q(ed, '.xe-modes');
+  const end = q(ed, '.xe-status');
+  if (!body || !modes || !end) return;
+  const view = body.getBoundingClientRect();
+  const below = end.getBoundingClientRect().bottom + 8 - view.bottom;
+  if (below <= 0) return;
+  body.scrollTop += Math.max(0, Math.min(below, modes.getBoundingClientRect().top - view.top - 8));
+}
+
 function splitSection(ed: Ed, g: Group): TemplateResult {
   const { d, fid } = ed;
   return html`<div class="xe-field">
@@ -396,6 +409,7 @@ function splitSection(ed: Ed, g: Group): TemplateResult {
             if (d.mode === m) return;
             changeMode(grp(ed), d, m, ed.seed);
             draw(ed);
+            revealSplit(ed);
           }}>${l}</button>`,
       )}
     </div>
