@@ -36,7 +36,7 @@ function merge(st: State): void {
     const r = mergeState(st);
     const text =
       r.groups > 0 || r.entries > 0
-        ? `Merged: ${r.groups} new ${countWord(r.groups, "group")}, ${r.entries} new ${countWord(r.entries, "item")}`
+        ? `Merged: ${r.groups} new ${countWord(r.groups, 'group')}, ${r.entries} new ${countWord(r.entries, 'item')}`
         : 'Nothing new: everything in the backup is already here';
     return { text, restored: 'Import undone', redraw: leave };
   });
@@ -81,9 +81,9 @@ export function importBackupText(text: string): boolean {
     build: (sh) => {
       render(
         html`<div class="io">
-          <p>The backup has ${count(b.groups, "group")}, ${count(b.expenses, "expense")} and ${count(b.payments, "payment")}.</p>
+          <p>The backup has ${count(b.groups, 'group')}, ${count(b.expenses, 'expense')} and ${count(b.payments, 'payment')}.</p>
           <p class="io-muted"><strong>Merge</strong> adds what is missing and keeps everything on this device.${
-            here > 0 ? html` <strong>Replace</strong> removes the ${count(here, "group")} here now and uses the backup instead.` : nothing
+            here > 0 ? html` <strong>Replace</strong> removes the ${count(here, 'group')} here now and uses the backup instead.` : nothing
           } You can undo right after either one.</p>
           ${away.map(
             (a) =>

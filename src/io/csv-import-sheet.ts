@@ -82,7 +82,7 @@ function statusLine(r: CsvImport): TemplateResult {
   const pay = all - exp;
   const found = r.format === 'Divvora export' ? 'Divvora export found' : 'One column per person found';
   const cur = r.books.length > 1 ? `${r.books.length} currencies` : r.currency;
-  const text = `${found}: ${count(exp, "expense")}, ${count(pay, "payment")}, ${count(r.people.length, "person", "people")}, ${cur}.`;
+  const text = `${found}: ${count(exp, 'expense')}, ${count(pay, 'payment')}, ${count(r.people.length, 'person', 'people')}, ${cur}.`;
   return html`<p class=${all > 0 ? 'io-ok' : 'io-err'} role="status">${text}</p>`;
 }
 
@@ -96,7 +96,7 @@ function notices(r: CsvImport): TemplateResult {
       : nothing
   }${
     r.leftOut > 0
-      ? html`<p class="io-err" role="alert">${count(r.leftOut, "row")} left out: this phone's storage has room for the first ${kept} of the ${kept + r.leftOut} entries. Free some room (clean up old data) and read the file again to import them all.</p>`
+      ? html`<p class="io-err" role="alert">${count(r.leftOut, 'row')} left out: this phone's storage has room for the first ${kept} of the ${kept + r.leftOut} entries. Free some room (clean up old data) and read the file again to import them all.</p>`
       : nothing
   }${r.undated ? html`<p class="io-note">The sheet has no date column, so every entry is dated today.</p>` : nothing}`;
 }
@@ -105,7 +105,7 @@ function skippedList(r: CsvImport): TemplateResult | typeof nothing {
   const k = r.skipped.length;
   if (k === 0) return nothing;
   return html`<div class="io-field">
-    <p class="io-skipped-h">${count(k, "row")} skipped:</p>
+    <p class="io-skipped-h">${count(k, 'row')} skipped:</p>
     <ul class="io-skipped">
       ${r.skipped.slice(0, 5).map((why) => html`<li>${why}</li>`)} ${k > 5 ? html`<li>...</li>` : nothing}
     </ul>

@@ -14,7 +14,7 @@ import './io.css';
 export function safetyText(c: SafetyCopy): string {
   const n = parseBackup(c.json)?.groups.length ?? 0;
   const why = c.why ? ` before: ${c.why}` : '';
-  return `Saved on ${fmtMoment(c.t, 'default')}${why}. It has ${count(n, "group")}. It stays on this device only.`;
+  return `Saved on ${fmtMoment(c.t, 'default')}${why}. It has ${count(n, 'group')}. It stays on this device only.`;
 }
 
 /** Opens the safety copy's sheet, or does nothing when there is no copy; `afterRemove` runs once it was removed. */

@@ -123,9 +123,9 @@ export function statementHtml(g: Group, o: StatementOptions = {}): string {
 <h1>${esc(g.name)}</h1>
 <p class="sub">Statement from ${long(first)} to ${long(last)} · ${esc(g.currency)} · made with Divvora on ${esc(numericDate(o.now ?? now(), locale))}</p>
 <div class="tiles">
-<div class="tile"><b>${m(b.spend)}</b><span>spent in ${count(b.count, "expense")}</span></div>
+<div class="tile"><b>${m(b.spend)}</b><span>spent in ${count(b.count, 'expense')}</span></div>
 <div class="tile"><b>${g.members.length}</b><span>people</span></div>
-<div class="tile"><b>${plan.length}</b><span>${countWord(plan.length, "payment")} left to settle</span></div>
+<div class="tile"><b>${plan.length}</b><span>${countWord(plan.length, 'payment')} left to settle</span></div>
 </div>
 <h2>Balances</h2>
 <div class="scroll"><table class="stack">

@@ -52,7 +52,8 @@ export function cat(id: string): Category {
 /** A square badge in the category colour with its icon or emoji. */
 export function catIco(c: Category, size = 40): TemplateResult {
   const inner = Math.round(size * 0.48);
-  const style = `width:${size}px;height:${size}px;color:${c.color};background:${c.color}22;border-color:${c.color}44;font-size:${inner}px`;
+  // The tile's tint per theme: the light page needs a stronger tint and edge to set the tile apart.
+  const style = `width:${size}px;height:${size}px;color:${c.color};--tile:${c.color}22;--edge:${c.color}44;--tile-l:${c.color}38;--edge-l:${c.color}cc;font-size:${inner}px`;
   return html`<span class="cat-ico" style=${style} aria-hidden="true">${c.emoji ? c.emoji : ic(c.icon ?? 'tag', inner)}</span>`;
 }
 

@@ -90,7 +90,7 @@ for (const scheme of ['dark', 'light'] as const) {
       expect(await axe(page), 'editor').toEqual([]);
     });
 
-    test('category icons reach 3:1 against their tile', async ({ page }) => {
+    test('category icons reach 4.5:1 against their tile', async ({ page }) => {
       await seedState(page, ledger());
       await page.goto('/');
       await openFlat(page);
@@ -104,6 +104,7 @@ for (const scheme of ['dark', 'light'] as const) {
             style: el.getAttribute('style') ?? '',
             fg: svg ? getComputedStyle(svg).color : '',
             tile: getComputedStyle(el).backgroundColor,
+            edge: getComputedStyle(el).borderTopColor,
             card: getComputedStyle(card).backgroundColor,
           };
         }),
@@ -111,7 +112,9 @@ for (const scheme of ['dark', 'light'] as const) {
       expect(new Set(found.map((f) => f.style.match(/color:(#\w+)/)?.[1])).size).toBe(13);
       for (const f of found) {
         const tile = over(parseRgb(f.tile), parseRgb(f.card));
-        expect(contrast(parseRgb(f.fg), tile), f.style).toBeGreaterThanOrEqual(3);
+        expect(contrast(parseRgb(f.fg), tile), f.style).toBeGreaterThanOrEqual(4.5);
+        // The tile stands apart from the card it sits on.
+        expect(contrast(over(parseRgb(f.edge), parseRgb(f.card)), parseRgb(f.card)), f.style).toBeGreaterThanOrEqual(1.4);
       }
     });
   });

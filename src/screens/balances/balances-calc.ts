@@ -52,7 +52,7 @@ export function isSettled(g: Group): boolean {
 
 /** "{k} payment{s} settle everyone". */
 export function planHeading(k: number): string {
-  return `${count(k, "payment")} settle everyone`;
+  return `${count(k, 'payment')} settle everyone`;
 }
 
 /** The explanation under the plan's heading. */

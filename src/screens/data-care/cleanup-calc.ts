@@ -94,11 +94,11 @@ export function planText(p: CleanupPlan): string {
   const n = p.entries;
   if (p.wholeGroups.length > 0) {
     const k = p.wholeGroups.length;
-    return `${count(k, "group")} (${p.wholeGroups.map((g) => g.name).join(', ')}) with ${count(n, "expense")} and payments will be deleted`;
+    return `${count(k, 'group')} (${p.wholeGroups.map((g) => g.name).join(', ')}) with ${count(n, 'expense')} and payments will be deleted`;
   }
   if (n === 0) return 'Nothing matches, so nothing will be deleted';
   const k = p.groups.length;
-  return `${count(n, "expense")} and payments in ${count(k, "group")} will be deleted`;
+  return `${count(n, 'expense')} and payments in ${count(k, 'group')} will be deleted`;
 }
 
 /** Returns the date of the carried-over payments: the cut-off, the next new year's day, or today; never after today. */
@@ -179,7 +179,7 @@ export function applyCleanup(c: CleanupChoice, p: CleanupPlan, st: State = S(), 
     const added = c.keep ? carryPayments(g, deleted, date, t) : [];
     g.entries = [...g.entries.filter((e) => !ids.has(e.id)), ...added];
     const n = deleted.length;
-    logAct(g, 'cleanup', `Cleaned up ${count(n, "item")}${added.length > 0 ? ' (balances kept)' : ''}`, deleted, added);
+    logAct(g, 'cleanup', `Cleaned up ${count(n, 'item')}${added.length > 0 ? ' (balances kept)' : ''}`, deleted, added);
     out.entries += n;
     out.carried += added.length;
   }
@@ -188,8 +188,8 @@ export function applyCleanup(c: CleanupChoice, p: CleanupPlan, st: State = S(), 
 
 /** Returns the toast of a finished clean-up. */
 export function cleanupToast(r: Pick<CleanupResult, 'entries' | 'groups' | 'safety'>): string {
-  const groups = r.groups > 0 ? ` and ${count(r.groups, "group")}` : '';
-  return `${count(r.entries, "item")}${groups} deleted${r.safety ? '' : '. The safety copy did not fit on this device'}`;
+  const groups = r.groups > 0 ? ` and ${count(r.groups, 'group')}` : '';
+  return `${count(r.entries, 'item')}${groups} deleted${r.safety ? '' : '. The safety copy did not fit on this device'}`;
 }
 
 /**
@@ -206,7 +206,7 @@ export function runCleanup(c: CleanupChoice, p: CleanupPlan, ui: Pick<UiHooks, '
   const n = p.entries;
   const done = applyCleanup(c, p, S(), today(t), t);
   const saved = save();
-  const safety = keepSafety(`clean-up of ${count(n, "item")}`, copy, t);
+  const safety = keepSafety(`clean-up of ${count(n, 'item')}`, copy, t);
   ui.renderAll();
   const r: CleanupResult = { ...done, safety, saved };
   const undo = undoTo(snap);

@@ -106,7 +106,7 @@ function ask(c: CleanupChoice, done: () => void, after?: () => void): void {
   if (planEmpty(plan)) return;
   const k = plan.wholeGroups.length;
   const n = plan.entries;
-  const title = k > 0 ? `Delete ${count(k, "group")}?` : `Delete ${count(n, "item")}?`;
+  const title = k > 0 ? `Delete ${count(k, 'group')}?` : `Delete ${count(n, 'item')}?`;
   const balance = c.what === 'year' || c.what === 'before' || c.what === 'cat' ? (c.keep ? 'Balances stay exactly as they are. ' : 'Balances will change. ') : '';
   confirmSheet({
     title,

@@ -468,7 +468,7 @@ function saveIt(ed: Ed): void {
     ed.sheet?.close();
   }
   if (editing) toast('Expense updated');
-  else if (out.added > 0) toast(`Expense added (+${count(out.added, "repeat")} due)`);
+  else if (out.added > 0) toast(`Expense added (+${count(out.added, 'repeat')} due)`);
   else toast('Expense added');
 }
 

@@ -109,7 +109,7 @@ export function groupFailText(f: GroupFail): string {
     case 'decimals':
       return `${f.code} uses ${f.n} decimals; this group's amounts use ${f.dp}. Start a new group for ${f.code}.`;
     case 'in_entries':
-      return `${f.name} is in ${count(f.n, "expense")} or ${countWord(f.n, "payment")}. Remove those first.`;
+      return `${f.name} is in ${count(f.n, 'expense')} or ${countWord(f.n, 'payment')}. Remove those first.`;
     case 'still_named':
       return `${f.name} still appears in expenses`;
     case 'bad_budget':

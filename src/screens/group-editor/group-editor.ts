@@ -64,7 +64,7 @@ export function archiveGroup(g: Group): void {
   }
   confirmSheet({
     title: `Archive ${g.name}?`,
-    text: `This group is not settled yet (${count(n, "payment")} to go). Its balances still count on the home screen. Archive it anyway?`,
+    text: `This group is not settled yet (${count(n, 'payment')} to go). Its balances still count on the home screen. Archive it anyway?`,
     ok: 'Archive',
     onOk: () => setArchived(g, true),
   });

@@ -187,7 +187,7 @@ export function editRecurring(g: Group, r: RecurringRule, after: () => void = ()
       close();
       after();
       const k = runRecurring();
-      return { text: k > 0 ? `Saved. ${count(k, "repeat")} added` : 'Repeating expense saved', afterUndo: after };
+      return { text: k > 0 ? `Saved. ${count(k, 'repeat')} added` : 'Repeating expense saved', afterUndo: after };
     });
   };
   openSheet({

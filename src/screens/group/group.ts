@@ -33,7 +33,7 @@ let shown: { list: readonly Entry[]; ids?: string[] } | undefined;
 function topBar(g: Group): TemplateResult {
   return html`<header class="topbar">
     <button type="button" class="icon-btn" data-act="home" aria-label="Back to groups">${ic('back', 22)}</button>
-    <div class="topbar-title"><h1 class="t1">${g.name}</h1><span class="t2">${count(g.members.length, "person", "people")} · ${g.currency} · ${curName(g.currency)}</span></div>
+    <div class="topbar-title"><h1 class="t1">${g.name}</h1><span class="t2">${count(g.members.length, 'person', 'people')} · ${g.currency} · ${curName(g.currency)}</span></div>
     <div class="topbar-end">
       <button type="button" class="icon-btn" data-act="activity" aria-label="Activity">${ic('clock', 22)}</button>
       <button type="button" class="icon-btn" data-act="share" aria-label="Share summary">${ic('share', 22)}</button>

@@ -75,7 +75,7 @@ export function monthCard(): TemplateResult | typeof nothing {
   const last = monthName(lastYm);
   const cmp = main.p === 0 ? `Nothing in ${last}` : main.c >= main.p ? `${money(main.c - main.p, main)} more than ${last}` : `${money(main.p - main.c, main)} less than ${last}`;
   const also = figs.slice(1, 3).map((f) => money(f.c, f));
-  const line = `${count(main.n, "expense")} · ${cmp}${also.length ? ` · also ${also.join(' · ')}` : ''}`;
+  const line = `${count(main.n, 'expense')} · ${cmp}${also.length ? ` · also ${also.join(' · ')}` : ''}`;
   return html`<section class="card month-card" aria-label="Your share this month">
     <div class="month-head">
       <span class="sec">Your share in ${monthName(thisYm)}</span>
@@ -100,7 +100,7 @@ function groupRow(g: Group): TemplateResult {
     <span class="gmark" style=${`background:${groupColor(g)}`} aria-hidden="true">${initials(g.name)}</span>
     <span class="row-main">
       <span class="row-title"><span class="tt">${g.name}</span>${g.pinned ? html`<span class="pin" role="img" aria-label="Pinned">${ic('pin', 14)}</span>` : nothing}</span>
-      <span class="row-sub"><span class="avs">${g.members.slice(0, 5).map((m) => av(g, m, 'mini'))}${more > 0 ? html`<span class="more">+${more}</span>` : nothing}</span><span class="cnt">${count(g.members.length, "person", "people")} · ${count(e, "expense")}</span></span>
+      <span class="row-sub"><span class="avs">${g.members.slice(0, 5).map((m) => av(g, m, 'mini'))}${more > 0 ? html`<span class="more">+${more}</span>` : nothing}</span><span class="cnt">${count(g.members.length, 'person', 'people')} · ${count(e, 'expense')}</span></span>
     </span>
     <span class="row-end">${end}</span>
   </button>`;
@@ -171,7 +171,7 @@ function drawResults(box: HTMLElement): void {
   }
   render(
     html`<section class="card list-card" aria-labelledby="resH">
-      <h2 class="sec" id="resH">${count(found, "result")}</h2>
+      <h2 class="sec" id="resH">${count(found, 'result')}</h2>
       <div class="rows">${hits.slice(0, head).map(resultRow)}</div>
       <div class="rows" id="resTail"></div>
       <div id="resEnd" aria-hidden="true"></div>

@@ -133,7 +133,7 @@ export function insightsTab(g: Group, day: string = today()): TemplateResult {
     <section class="ins-card">
       <h3 class="ins-h">Spent in this period</h3>
       <div class="ins-big amt">${money(d.total, g)}</div>
-      <p class="ins-sub">${count(d.n, "expense")}${d.n > 0 ? ` · average ${money(d.avg, g)}` : ''}</p>
+      <p class="ins-sub">${count(d.n, 'expense')}${d.n > 0 ? ` · average ${money(d.avg, g)}` : ''}</p>
     </section>
     <section class="ins-card">
       <h3 class="ins-h">By category</h3>
@@ -169,7 +169,7 @@ export function budgetHtml(g: Group, day: string = today()): TemplateResult | ty
   if (!b) return nothing;
   const line =
     b.left >= 0
-      ? html`<span class="ins-sub">${money(b.left, g)} left · ${count(b.days, "day")} to go</span>`
+      ? html`<span class="ins-sub">${money(b.left, g)} left · ${count(b.days, 'day')} to go</span>`
       : html`<span class="ins-sub neg">${money(-b.left, g)} over budget</span>`;
   return html`<button type="button" class="ins-budget" data-act="budget" data-id=${g.id} aria-label="Monthly budget. Tap to change">
     <span class="ins-budget-top"><span class="ins-budget-t">${monthName(b.ym)} budget</span> <span class="amt">${money(b.spent, g)} of ${money(b.budget, g)}</span></span>
@@ -231,7 +231,7 @@ export function reportBody(redraw: () => void, day: string = today()): TemplateR
     <section class="ins-card">
       <h3 class="ins-h">Your share</h3>
       <div class="ins-big amt">${money(d.total, c)}</div>
-      <p class="ins-sub">${count(d.n, "expense")}${per}</p>
+      <p class="ins-sub">${count(d.n, 'expense')}${per}</p>
       <div class="rep-figs">
         <div><span class="ins-sub">Bills you paid</span> <span class="amt">${money(d.paid, c)}</span></div>
         <div><span class="ins-sub">Groups</span> <span class="amt">${d.groups}</span></div>

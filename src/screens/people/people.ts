@@ -61,7 +61,7 @@ export function peopleCard(list: Person[] = currentPeople()): TemplateResult | t
           const n = groupCount(p);
           return html`<li><button type="button" class="ppl-row" data-act="personX" data-k=${p.k}>
             ${disc(p.color, initials(p.name))}
-            <span class="ppl-main"><span class="ppl-name">${p.name}</span> <span class="ppl-sub">${count(n, "group")}</span></span>
+            <span class="ppl-main"><span class="ppl-name">${p.name}</span> <span class="ppl-sub">${count(n, 'group')}</span></span>
             <span class="ppl-end">${personLines(p)}</span>
           </button></li>`;
         },
