@@ -134,6 +134,13 @@ describe('the import sheet', () => {
     expect(body.querySelector('[role=status]')?.textContent).toBe('One column per person found: 4 expenses, 0 payments, 2 people, 2 currencies.');
     expect(top()?.body).toContain('The sheet has rows in EUR, JPY. Each currency becomes a group of its own');
     expect([...body.querySelectorAll('.io-card')].map((c) => c.getAttribute('aria-label'))).toEqual(['Balances after import, EUR', 'Balances after import, JPY']);
+    // Nobody in the sheet is called "Me" or the profile's name: the sheet asks rather than taking the first.
+    const radios = () => [...body.querySelectorAll<HTMLElement>('[role=radio]')];
+    expect(radios().map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'false']);
+    expect(body.textContent).toContain('Tap your name, so your balances are yours.');
+    expect((sheets[0]?.foot.querySelector('.btn-primary') as HTMLButtonElement).disabled).toBe(true);
+    radios()[0]?.click();
+    expect(body.textContent).not.toContain('Tap your name');
     button('Create group').click();
     expect(S().groups.map((g) => [g.name, g.currency])).toEqual([
       ['japan trip (EUR)', 'EUR'],
@@ -159,6 +166,7 @@ describe('the import sheet', () => {
       expect(S().groups).toEqual([]);
       // A save the store still refuses creates nothing and keeps the sheet open.
       store.full = true;
+      (sheets[0]?.body.querySelector('[role=radio]') as HTMLElement).click();
       button('Create group').click();
       expect(toastNow().text).toBe("Not imported: this phone's storage is full");
       expect(S().groups).toEqual([]);

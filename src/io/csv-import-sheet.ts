@@ -19,6 +19,7 @@ export const CSV_MAX_BYTES = 5 * 1024 * 1024;
 interface CsvInProgress {
   res: CsvResult;
   name: string;
+  /** The person who is the user; -1 until the user says, when the sheet does not tell. */
   you: number;
 }
 
@@ -49,7 +50,7 @@ export function csvImportLoad(text: string, fileName?: string): CsvResult {
     // Reading is built never to throw; should it still, the sheet shows the plainest refusal.
     res = { error: 'The file needs a header row and at least one row of data.' };
   }
-  CSVI = { res, name: nameFromFile(fileName), you: 'error' in res ? 0 : res.you };
+  CSVI = { res, name: nameFromFile(fileName), you: 'error' in res ? 0 : res.youFound ? res.you : -1 };
   CSVI_DRAW?.();
   return res;
 }
@@ -211,7 +212,8 @@ export function openCsvImport(): void {
         if (!preview || preview.res !== r || preview.you !== cur.you) preview = { res: r, you: cur.you, gs: buildImportedGroups(r, cur.name, cur.you) };
         const gs = preview.gs;
         const g = gs?.[0];
-        const canCreate = gs?.some((x) => x.entries.length > 0) === true;
+        const asked = cur.you < 0;
+        const canCreate = !asked && gs?.some((x) => x.entries.length > 0) === true;
         render(
           html`<div class="io">
             ${statusLine(r)} ${notices(r)} ${skippedList(r)}
@@ -224,10 +226,11 @@ export function openCsvImport(): void {
             </label>
             <div class="io-field">
               <span class="io-label">Which one is you?</span>
+              ${asked ? html`<p class="io-muted io-ask">Tap your name, so your balances are yours.</p>` : nothing}
               <div class="io-chips" role="radiogroup" aria-label="Which person is you">
                 ${r.people.map(
                   (p, i) =>
-                    html`<button type="button" role="radio" class="io-chip" aria-checked=${i === cur.you ? 'true' : 'false'} tabindex=${rove(i === cur.you)} @click=${() => {
+                    html`<button type="button" role="radio" class="io-chip" aria-checked=${i === cur.you ? 'true' : 'false'} tabindex=${rove(asked ? i === 0 : i === cur.you)} @click=${() => {
                       cur.you = i;
                       draw();
                     }}>${g ? sheetAv(g, r, i) : nothing}<span>${p}</span></button>`,

@@ -44,6 +44,8 @@ export interface CsvImport {
   /** The first currency's: `ids`, `currency`, `dp` and `entries` are those of `books[0]`. */
   ids: string[];
   you: number;
+  /** Whether `you` was recognised (the profile name, "Me" or "You"); else it is only the first person. */
+  youFound: boolean;
   currency: string;
   dp: number;
   entries: Entry[];
@@ -513,6 +515,7 @@ export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn
     const l = p.toLowerCase();
     return (pn !== '' && l === pn) || l === 'me' || l === 'you';
   });
+  const youFound = you >= 0;
   if (you < 0) you = 0;
 
   const filled = (list: CsvBook[]) => {
@@ -528,6 +531,7 @@ export function csvToGroup(input: readonly (readonly string[])[] | string, ctxIn
     people,
     ids: main.ids,
     you,
+    youFound,
     currency: main.currency,
     dp: main.dp,
     entries: main.entries,

@@ -53,5 +53,6 @@ test('a member history lists what they are in, with paying back in green', async
   await page.locator('.bal-row', { hasText: 'You' }).click();
   const mine = page.getByRole('dialog', { name: 'You' });
   await expect(mine).toBeVisible();
-  await expect(mine.locator('.person-id')).toHaveText('MeGets back $60.00');
+  await expect(mine.locator('.person-id')).toHaveText('YouGets back $60.00');
+  await expect(mine.locator('.figs > div').nth(1)).toHaveText('Your share$30.00');
 });

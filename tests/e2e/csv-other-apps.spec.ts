@@ -2,7 +2,7 @@
 // three languages. The files are tests/fixtures/csv; every expected balance is the
 // sheet's own column sum, worked out by hand in the comments.
 import { readFile } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { Group, State } from '../../src/state/types.ts';
 import { axe, expect, groupNets, makeState, seedState, shotPath, test } from './fixtures.ts';
 
@@ -21,6 +21,12 @@ async function importFile(page: Page, name: string) {
   return sheet;
 }
 
+// A sheet that names nobody "Me" (nor the profile's name) asks who the user is: the first person, here.
+async function create(sheet: Locator) {
+  if ((await sheet.locator('[role="radio"][aria-checked="true"]').count()) === 0) await sheet.getByRole('radio').first().click();
+  await sheet.getByRole('button', { name: 'Create group' }).click();
+}
+
 for (const locale of ['en-US', 'en-GB', 'de-DE']) {
   test.describe(`on a phone set to ${locale}`, () => {
     test.use({ locale });
@@ -33,7 +39,7 @@ for (const locale of ['en-US', 'en-GB', 'de-DE']) {
       await expect(sheet.getByRole('textbox', { name: 'Group name' })).toHaveValue('wg kosten de');
       await expect(sheet.getByRole('radio', { name: /Ben/ })).toHaveAttribute('aria-checked', 'true');
       await expect(sheet.getByText(/skipped/)).toHaveCount(0);
-      await sheet.getByRole('button', { name: 'Create group' }).click();
+      await create(sheet);
       await expect(toast(page)).toHaveText('Imported 4 entries into wg kosten de');
       // Anna 56.40 − 40.00 − 15.17 − 28.20; Ben −28.20 + 80.00 − 15.16 + 28.20; Clara −28.20 − 40.00 + 30.33.
       expect(await groupNets(page, 0)).toEqual([-2697, 6484, -3787]);
@@ -57,7 +63,7 @@ for (const locale of ['en-US', 'en-GB', 'de-DE']) {
         }
         expect(await axe(page)).toEqual([]);
       }
-      await sheet.getByRole('button', { name: 'Create group' }).click();
+      await create(sheet);
       await expect(toast(page)).toHaveText('Imported 4 entries into japan trip (EUR) and japan trip (JPY)');
       const d = await doc(page);
       expect(d.groups.map((g) => [g.name, g.currency, g.dp, g.entries.length])).toEqual([
@@ -77,7 +83,7 @@ for (const locale of ['en-US', 'en-GB', 'de-DE']) {
       await page.goto('/');
       const sheet = await importFile(page, 'resaved-march.csv');
       await expect(sheet.getByRole('status')).toHaveText('One column per person found: 5 expenses, 1 payment, 2 people, EUR.');
-      await sheet.getByRole('button', { name: 'Create group' }).click();
+      await create(sheet);
       const g = (await doc(page)).groups[0] as Group;
       expect(g.entries.map((e) => e.date)).toEqual(['2024-03-02', '2024-03-05', '2024-03-09', '2024-03-12', '2024-03-13', '2024-03-20']);
       // Lea 4.20 − 12.00 + 30.65 − 19.99 − 10.00 + 7.80 = 0.66.
@@ -90,7 +96,7 @@ for (const locale of ['en-US', 'en-GB', 'de-DE']) {
       const sheet = await importFile(page, 'spreadsheet-dates.csv');
       await expect(sheet.getByRole('status')).toHaveText('One column per person found: 6 expenses, 0 payments, 2 people, GBP.');
       await expect(sheet.getByRole('listitem')).toHaveText(['Row 8 (Plants): the date "next Tuesday" cannot be read']);
-      await sheet.getByRole('button', { name: 'Create group' }).click();
+      await create(sheet);
       const g = (await doc(page)).groups[0] as Group;
       expect(g.entries.map((e) => e.date)).toEqual(['2024-03-05', '2024-03-12', '2024-03-15', '2024-03-18', '2024-03-19', '2024-03-21']);
       expect(await groupNets(page, 0)).toEqual([820, -820]);
@@ -103,7 +109,7 @@ test('an expense whose title mentions a balance is kept; the undated balance row
   await page.goto('/');
   const sheet = await importFile(page, 'book-club.csv');
   await expect(sheet.getByRole('status')).toHaveText('One column per person found: 3 expenses, 1 payment, 3 people, USD.');
-  await sheet.getByRole('button', { name: 'Create group' }).click();
+  await create(sheet);
   await expect(page.locator('#group')).toContainText('Fix net balance from March');
   // Olga 36.00 − 3.00 − 4.10 − 18.00; Pete −18.00 + 6.00 − 4.10; Quinn −18.00 − 3.00 + 8.20 + 18.00.
   expect(await groupNets(page, 0)).toEqual([1090, -1610, 520]);
@@ -136,7 +142,7 @@ test('a long sheet on a nearly full phone says how many rows are left out before
   const [left, kept] = ((await alert.textContent()) ?? '').match(/\d+/g)?.map(Number) ?? [];
   expect((left ?? 0) + (kept ?? 0)).toBe(400);
   expect((await doc(page)).groups).toEqual([]);
-  await sheet.getByRole('button', { name: 'Create group' }).click();
+  await create(sheet);
   await expect(toast(page)).toHaveText(`Imported ${kept} entries into Imported group`);
   // Each lunch: Ann +2.00, Bob and Cyd −1.00.
   expect(await groupNets(page, 0)).toEqual([200 * (kept ?? 0), -100 * (kept ?? 0), -100 * (kept ?? 0)]);

@@ -86,7 +86,7 @@ for (const size of SIZES) {
       const cut = await rows.evaluateAll((els) =>
         els.slice(0, 6).flatMap((el) => {
           const a = el.querySelector('.sub-a') as HTMLElement | null;
-          return a && a.textContent && a.scrollWidth > a.clientWidth ? [a.textContent] : [];
+          return a?.textContent && a.scrollWidth > a.clientWidth ? [a.textContent] : [];
         }),
       );
       expect(cut).toEqual([]);
@@ -217,3 +217,35 @@ for (const size of SIZES) {
     expect(fits).toBe(true);
   });
 }
+
+test('"Payment saved" offers Undo, which takes the payment back', async ({ page }) => {
+  await samples(page);
+  await openFlat(page);
+  const count = () => page.evaluate(() => (window as unknown as { __zq: { state(): { groups: { name: string; entries: { kind: string }[] }[] } } }).__zq.state().groups.find((g) => g.name === 'Flat 3B')?.entries.filter((e) => e.kind === 'payment').length);
+  const before = await count();
+  await page.getByRole('tab', { name: 'Settle up' }).click();
+  await page.getByRole('button', { name: 'Record', exact: true }).first().click();
+  await page.getByRole('button', { name: 'Save payment' }).click();
+  await expect(page.locator('#toastMsg')).toHaveText(/^Payment saved/);
+  expect(await count()).toBe((before ?? 0) + 1);
+  await page.locator('#toastBtn').click();
+  await expect(page.locator('#toastMsg')).toHaveText('Payment removed');
+  expect(await count()).toBe(before);
+});
+
+test('the spreadsheet import asks which person is you when the sheet does not tell', async ({ page }) => {
+  await samples(page);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: /^Import a group from a spreadsheet/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Import a group' });
+  await sheet.getByRole('textbox').fill('Date,Description,Cost,Ayesha,Bilal\n2026-01-05,Lunch,30,20,-20\n');
+  await sheet.getByRole('button', { name: 'Read pasted text' }).click();
+  const you = sheet.getByRole('radiogroup', { name: 'Which person is you' });
+  await expect(you.getByRole('radio')).toHaveCount(2);
+  await expect(you.locator('[aria-checked="true"]')).toHaveCount(0);
+  await expect(sheet).toContainText('Tap your name, so your balances are yours.');
+  await expect(sheet.getByRole('button', { name: 'Create group' })).toBeDisabled();
+  await you.getByRole('radio', { name: /Bilal/ }).click();
+  await expect(sheet).toContainText('Bilal (you)');
+  await expect(sheet.getByRole('button', { name: 'Create group' })).toBeEnabled();
+});

@@ -6,7 +6,7 @@ import type { Transfer } from '../../core/index.ts';
 import { now } from '../../platform/clock.ts';
 import { DEC_SEP } from '../../platform/locale.ts';
 import { av, openSheet, renderAllSoon, toast } from '../../shell/index.ts';
-import { curSymbol, entryLabel, G, isPayment, logAct, nm, saveGroup, today, uid } from '../../state/index.ts';
+import { curSymbol, entryLabel, G, isPayment, logAct, nm, saveGroup, snapshot, today, uid, undoTo } from '../../state/index.ts';
 import type { Group, PaymentEntry } from '../../state/types.ts';
 import { buildPayment, checkPayment, isSettled, type PayWork, payDirty, payFailText, payWork } from './balances-calc.ts';
 import '../../styles/screens-balances.css';
@@ -57,6 +57,8 @@ export function recordPayment(gid: Group | string, tx?: Transfer, editId?: strin
       return;
     }
     const at = edit ? sg.entries.findIndex((e) => e.id === edit.id) : -1;
+    // Like every other save, the toast offers to take it back.
+    const snap = snapshot();
     const p: PaymentEntry = buildPayment(w, c.amount, at >= 0 && edit ? edit.id : uid(), at >= 0 && edit ? edit.created : now(), today());
     const label = entryLabel(sg, p);
     // An edited payment keeps its place; one deleted meanwhile is saved as a new one.
@@ -71,7 +73,7 @@ export function recordPayment(gid: Group | string, tx?: Transfer, editId?: strin
     saveGroup(sg);
     renderAllSoon();
     close();
-    toast(isSettled(sg) ? 'Payment saved. Everyone is settled up!' : 'Payment saved');
+    toast(isSettled(sg) ? 'Payment saved. Everyone is settled up!' : 'Payment saved', undoTo(snap, at >= 0 ? 'Payment restored' : 'Payment removed'));
   };
 
   openSheet({
