@@ -249,3 +249,75 @@ test('the spreadsheet import asks which person is you when the sheet does not te
   await expect(sheet).toContainText('Bilal (you)');
   await expect(sheet.getByRole('button', { name: 'Create group' })).toBeEnabled();
 });
+
+// The receipt both ways are counted on: four lines, two shared by all and two by Aarav and
+// Meera, then 8 % tax and a 15 % tip. Taps and keystrokes are counted from the Items tap.
+test('a four-line receipt with tax and tip goes in with Enter from line to line', async ({ page }) => {
+  await samples(page);
+  await openFlat(page);
+  await page.locator('#addBtn').click();
+  const sheet = page.getByRole('dialog', { name: 'Add expense' });
+  await sheet.getByLabel('What was it for?').fill('Dinner');
+  let taps = 0;
+  let keys = 0;
+  const tap = async (l: Locator) => {
+    taps++;
+    await l.click();
+  };
+  const type = async (text: string) => {
+    keys += [...text].length;
+    await page.keyboard.type(text);
+  };
+  const enter = async () => {
+    keys++;
+    await page.keyboard.press('Enter');
+  };
+  await tap(sheet.getByRole('group', { name: 'Split' }).getByRole('button', { name: 'Items', exact: true }));
+  await expect(sheet.getByLabel('Item name').first()).toBeFocused();
+  for (const [name, price] of [
+    ['Pizza', '12'],
+    ['Pasta', '10.5'],
+  ]) {
+    await type(name as string);
+    await enter();
+    await type(price as string);
+    await enter();
+  }
+  await expect(sheet.getByLabel('Item name').nth(2)).toBeFocused();
+  await type('Beer');
+  await enter();
+  await type('2x3.5');
+  const third = sheet.locator('.xe-item').nth(2);
+  await tap(third.getByRole('button', { name: 'You', exact: true }));
+  await tap(third.getByRole('button', { name: 'Daniel', exact: true }));
+  // "2x3.5" was read as 7.00 when the price was left.
+  await expect(third.getByLabel('Item price')).toHaveValue('7');
+  await tap(sheet.getByRole('button', { name: 'Add item' }));
+  // The new line starts with the people of the line before it.
+  const fourth = sheet.locator('.xe-item').nth(3);
+  await expect(fourth.locator('.xe-chip[aria-pressed="true"]')).toHaveText(['Aarav', 'Meera']);
+  await type('Wine');
+  await enter();
+  await type('6');
+  await tap(sheet.getByRole('textbox', { name: 'Tax', exact: true }));
+  await type('8');
+  await tap(sheet.getByRole('textbox', { name: 'Tip', exact: true }));
+  await type('15');
+  console.log(`itemised receipt: ${taps} taps, ${keys} keystrokes`);
+  await sheet.getByRole('button', { name: /^Save/ }).first().click();
+  await expect(page.locator('#toastMsg')).toHaveText('Expense added');
+  const split = await page.evaluate(
+    () =>
+      (window as unknown as { __zq: { state(): { groups: { name: string; members: { id: string; name: string }[]; entries: { title?: string; split?: unknown }[] }[] } } }).__zq
+        .state()
+        .groups.find((g) => g.name === 'Flat 3B')
+        ?.entries.find((e) => e.title === 'Dinner')?.split as { items: { name: string; price: number; ids: string[] }[] },
+  );
+  expect(split.items.map((i) => [i.name, i.price, i.ids.length])).toEqual([
+    ['Pizza', 1200, 4],
+    ['Pasta', 1050, 4],
+    ['Beer', 700, 2],
+    ['Wine', 600, 2],
+  ]);
+  expect(taps).toBeLessThanOrEqual(6);
+});

@@ -3,7 +3,7 @@ import { hash } from '../../core/index.ts';
 import { setDeviceLocale } from '../../platform/locale.ts';
 import type { ExpenseEntry, SplitSpec } from '../../state/index.ts';
 import { ANA, BO, CY, expense, group, YOU } from '../../testing/records.ts';
-import { type Draft, draftSpec, evalSum, fxCalc, newDraft, reasonText, splitLine } from './expense-calc.ts';
+import { type Draft, draftSpec, evalSum, fxCalc, itemPrice, newDraft, readNum, reasonText, splitLine } from './expense-calc.ts';
 
 afterEach(() => setDeviceLocale({ locale: 'en-US' }));
 
@@ -198,5 +198,22 @@ describe('evalSum', () => {
   ])('%s: %s', (locale, text, want) => {
     setDeviceLocale({ locale });
     expect(evalSum(text, 2)).toBe(want);
+  });
+});
+
+describe('itemPrice', () => {
+  it.each<[string, string, number | undefined]>([
+    ['en-US', '2 x 3.50', 700],
+    ['en-US', '2x3.50', 700],
+    ['en-US', '2*3.50', 700],
+    ['en-US', '2 × 3.50', 700],
+    ['en-US', '3 X 1.20', 360],
+    ['de-DE', '2 x 3,50', 700],
+    ['en-US', '7.00', 700],
+    ['en-US', 'x 3', undefined],
+    ['en-US', 'box', undefined],
+  ])('%s: %s', (locale, text, want) => {
+    setDeviceLocale({ locale });
+    expect(readNum(itemPrice(text), 2)).toBe(want);
   });
 });

@@ -99,6 +99,11 @@ export function decSep(): string {
 const readMemo = new Map<string, number | undefined>();
 let memoSep = '';
 
+/** A receipt line's price as typed, with "2 x 3.50" read as the product "2*3.50". */
+export function itemPrice(text: string): string {
+  return text.replace(/(\d)\s*[xX]\s*(?=[\d.,])/g, '$1*');
+}
+
 /** Reads typed text with the device's separator; undefined when it does not read. */
 export function readNum(text: string, digits: number): number | undefined {
   const sep = decSep();
@@ -246,7 +251,7 @@ export function draftSplit(g: Group, d: Draft): SplitSpec {
       }
       return {
         mode: 'items',
-        items: d.items.map((it) => ({ name: it.name.trim(), price: readNum(it.price, g.dp) ?? 0, ids: [...it.ids] })),
+        items: d.items.map((it) => ({ name: it.name.trim(), price: readNum(itemPrice(it.price), g.dp) ?? 0, ids: [...it.ids] })),
         extras,
       };
     }

@@ -410,6 +410,8 @@ function splitSection(ed: Ed, g: Group): TemplateResult {
             changeMode(grp(ed), d, m, ed.seed);
             draw(ed);
             revealSplit(ed);
+            // A fresh receipt starts with its first line's name.
+            if (m === 'items' && d.items.length === 1 && d.items[0]?.name === '') q<HTMLInputElement>(ed, '.xe-iname')?.focus({ preventScroll: true });
           }}>${l}</button>`,
       )}
     </div>

@@ -9,7 +9,7 @@ import { LOCALE } from '../../platform/locale.ts';
 import { av, ic, toast } from '../../shell/index.ts';
 import type { Group, Member, SplitMode } from '../../state/index.ts';
 import { curSymbol, fieldText, money, nm } from '../../state/index.ts';
-import { type Draft, type DraftItem, type DraftSpec, draftSpec, EXTRA_KEYS, type ExtraKey, fxCalc, readNum } from './expense-calc.ts';
+import { type Draft, type DraftItem, type DraftSpec, draftSpec, EXTRA_KEYS, type ExtraKey, evalSum, fxCalc, itemPrice, readNum } from './expense-calc.ts';
 
 // Figures repeat from one keystroke to the next: format each amount once per currency and locale.
 let cashFor = { cur: '', dp: -1, locale: '', texts: new Map<number, string>() };
@@ -124,7 +124,7 @@ export function memberFigures(g: Group, d: Draft, ds: DraftSpec): Record<string,
 
 /** The line under an item: what each of its people pays, "+" when some pay a unit more. */
 export function itemInfo(g: Group, it: DraftItem, members: ReadonlySet<string> = new Set(g.members.map((m) => m.id))): string {
-  const price = readNum(it.price, g.dp);
+  const price = readNum(itemPrice(it.price), g.dp);
   let k = 0;
   for (const id of it.ids) if (members.has(id)) k++;
   if (price === undefined || !(price > 0) || k < 2) return '';
@@ -258,19 +258,56 @@ function quickButtons(c: ModeCtx): TemplateResult {
   }
 }
 
+const plainEnter = (e: KeyboardEvent) => e.key === 'Enter' && !e.ctrlKey && !e.metaKey && !e.shiftKey && !e.isComposing;
+
+/** A new receipt line, its people as the line before it (most receipts run in runs of the same people). */
+function addLine(c: ModeCtx): void {
+  const { g, d } = c;
+  const last = d.items[d.items.length - 1];
+  d.items.push({ name: '', price: '', ids: last ? [...last.ids] : g.members.map((m) => m.id) });
+  c.draw();
+  const names = document.querySelectorAll<HTMLInputElement>('.xe-iname');
+  names[names.length - 1]?.focus();
+}
+
+/** Enter in a price: on to the next line's name, starting a new line after the last. */
+function nextLine(c: ModeCtx, it: DraftItem): void {
+  const at = c.d.items.indexOf(it);
+  if (at < 0 || at === c.d.items.length - 1) {
+    addLine(c);
+    return;
+  }
+  document.querySelectorAll<HTMLInputElement>('.xe-iname')[at + 1]?.focus();
+}
+
 function itemCard(c: ModeCtx, it: DraftItem, i: number): TemplateResult {
   const { g, d } = c;
   return html`<div class="xe-item" data-item=${i}>
     <div class="xe-irow">
-      <input class="xe-iname" maxlength="40" autocomplete="off" placeholder=${`Item ${i + 1}`} aria-label="Item name"
+      <input class="xe-iname" maxlength="40" autocomplete="off" enterkeyhint="next" placeholder=${`Item ${i + 1}`} aria-label="Item name"
         .value=${live(it.name)} @input=${(e: Event) => {
           it.name = val(e);
           c.update();
+        }} @keydown=${(e: KeyboardEvent) => {
+          if (!plainEnter(e)) return;
+          e.preventDefault();
+          (e.currentTarget as HTMLElement).closest('.xe-item')?.querySelector<HTMLElement>('.xe-iprice')?.focus();
         }} />
-      <input class="xe-iprice" inputmode="decimal" autocomplete="off" placeholder=${`${sym(g.currency)} 0`}
+      <input class="xe-iprice" inputmode="decimal" autocomplete="off" enterkeyhint="next" placeholder=${`${sym(g.currency)} 0`}
         aria-label="Item price" .value=${live(it.price)} @input=${(e: Event) => {
           it.price = val(e);
           c.update();
+        }} @blur=${(e: Event) => {
+          // "2 x 3.50" becomes 7.00 once the field is left, so the line shows what it counts.
+          const sum = evalSum(itemPrice(it.price), g.dp);
+          if (sum === undefined) return;
+          it.price = sum;
+          (e.target as HTMLInputElement).value = sum;
+          c.update();
+        }} @keydown=${(e: KeyboardEvent) => {
+          if (!plainEnter(e)) return;
+          e.preventDefault();
+          nextLine(c, it);
         }} />
       ${
         d.items.length > 1
@@ -325,12 +362,7 @@ export function splitArea(c: ModeCtx): TemplateResult {
   if (d.mode === 'items') {
     return html`<p class="xe-muted">Add each line from the receipt and tap who had it. Shared items are split between the people ticked. Tax, service and tip are shared in proportion to what each person had.</p>
       <div class="xe-items">${repeat(d.items, keyOf, (it, i) => itemCard(c, it, i))}</div>
-      <button type="button" class="xe-quick xe-add" @click=${() => {
-        d.items.push({ name: '', price: '', ids: g.members.map((m) => m.id) });
-        c.draw();
-        const names = document.querySelectorAll<HTMLInputElement>('.xe-iname');
-        names[names.length - 1]?.focus();
-      }}>${ic('plus', 18)} Add item</button>
+      <button type="button" class="xe-quick xe-add" @click=${() => addLine(c)}>${ic('plus', 18)} Add item</button>
       <div class="xe-extras">${EXTRA_KEYS.map((k) => extraRow(c, k))}</div>
       <div class="xe-receipt" aria-live="polite"><div class="xe-rbox"></div>
         <div class="xe-people">${repeat(
