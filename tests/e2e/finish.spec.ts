@@ -321,3 +321,73 @@ test('a four-line receipt with tax and tip goes in with Enter from line to line'
   ]);
   expect(taps).toBeLessThanOrEqual(6);
 });
+
+test('at 320 × 640 the first row starts in the upper half, and the standing folds into the top bar on scroll', async ({ page }) => {
+  await samples(page, SIZES[1]);
+  await openFlat(page);
+  const top = await page.locator('#grpList .row.entry').first().evaluate((el) => el.getBoundingClientRect().top);
+  expect(top).toBeLessThan(640 / 2);
+  // The subtitle and the search field read whole.
+  const cut = await page.evaluate(() => {
+    const t2 = document.querySelector('#group .t2-info') as HTMLElement;
+    const q = document.querySelector('#grpQ') as HTMLInputElement;
+    const probe = document.createElement('span');
+    probe.style.font = getComputedStyle(q).font;
+    probe.style.position = 'absolute';
+    probe.textContent = q.placeholder;
+    document.body.append(probe);
+    const room = q.clientWidth - Number.parseFloat(getComputedStyle(q).paddingLeft) - Number.parseFloat(getComputedStyle(q).paddingRight);
+    const w = probe.getBoundingClientRect().width;
+    probe.remove();
+    return { subtitle: t2.scrollWidth > t2.clientWidth, placeholder: w > room };
+  });
+  expect(cut).toEqual({ subtitle: false, placeholder: false });
+  const bar = page.locator('#group .topbar');
+  await expect(bar.locator('.t2-bal')).toBeHidden();
+  await page.mouse.wheel(0, 400);
+  await expect(bar.locator('.t2-bal')).toBeVisible();
+  await expect(bar.locator('.t2-bal')).toHaveText(/^(You owe|You get back|Your balance) /);
+  expect(await bar.locator('.t2-bal').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await page.evaluate(() => scrollTo(0, 0));
+  await expect(bar.locator('.t2-bal')).toBeHidden();
+});
+
+// Counts made by hand read "1 groups"; every screen of the samples is read for one.
+const WRONG = /\b1 (groups|expenses|payments|items|activity items|people|results|rows|repeats|days|entries|members)\b|\bA Orvane\b|Record all 2 |or so each/;
+
+test('no screen of the sample data words a count wrongly', async ({ page }) => {
+  await samples(page);
+  const seen: string[] = [];
+  const read = async (where: string) => {
+    await page.waitForTimeout(250);
+    const text = await page.evaluate(() => document.body.innerText);
+    const bad = text.match(WRONG);
+    if (bad) seen.push(`${where}: ${bad[0]}`);
+  };
+  await read('home');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await read('settings');
+  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: /^Profile & data/ }).click();
+  await read('profile and data');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await page.locator('.ppl-row').first().click();
+  await read('person across groups');
+  await page.keyboard.press('Escape');
+  for (const name of ['Flat 3B', 'Weekend in the hills']) {
+    await page.locator('[data-act="openGroup"]', { hasText: name }).first().click();
+    for (const tab of ['Expenses', 'Balances', 'Settle up', 'Insights']) {
+      await page.getByRole('tab', { name: tab }).click();
+      await read(`${name} ${tab}`);
+    }
+    await page.getByRole('tab', { name: 'Balances' }).click();
+    const n = await page.locator('.bal-row').count();
+    for (let i = 0; i < n; i++) {
+      await page.locator('.bal-row').nth(i).click();
+      await read(`${name} person ${i}`);
+      await page.keyboard.press('Escape');
+    }
+    await page.getByRole('button', { name: 'Back to groups' }).click();
+  }
+  expect(seen).toEqual([]);
+});

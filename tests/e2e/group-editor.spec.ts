@@ -40,7 +40,7 @@ test('a group made from the empty home screen: names by commas, duplicates and "
   await expect(toastMsg(page)).toHaveText('Group created');
   await expect(sheet).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Goa trip', level: 1 })).toBeVisible();
-  await expect(page.locator('#group .topbar-title .t2')).toHaveText('3 people · USD · US Dollar');
+  await expect(page.locator('#group .topbar-title .t2-info')).toHaveText('3 people · USD · US Dollar');
   const g = (await stored(page)).groups[0];
   expect(g?.members.map((m) => [m.name, m.you ?? false])).toEqual([
     ['', true],
@@ -74,7 +74,7 @@ test('the currency picker searches, marks the current code and sets the group cu
   await expect(editor.getByRole('button', { name: /^Currency/ })).toContainText('INR · Indian Rupee');
   await editor.getByRole('button', { name: 'Save changes' }).click();
   await expect(toastMsg(page)).toHaveText('Group saved');
-  await expect(page.locator('#group .topbar-title .t2')).toHaveText('2 people · INR · Indian Rupee');
+  await expect(page.locator('#group .topbar-title .t2-info')).toHaveText('2 people · INR · Indian Rupee');
 });
 
 test('pin, archive with its question, undo, and delete with undo', async ({ page }) => {

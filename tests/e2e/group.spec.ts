@@ -17,7 +17,7 @@ test('opening a group shows its frame, figures, rows and month headers', async (
   await expect(page.locator('#group')).toBeVisible();
   await expect(page.locator('#home')).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Flat 3B', level: 1 })).toBeVisible();
-  await expect(page.locator('#group .topbar-title .t2')).toHaveText('3 people · USD · US Dollar');
+  await expect(page.locator('#group .topbar-title .t2-info')).toHaveText('3 people · USD · US Dollar');
   // Paid 30.00, share 10.00 + 30.00: owes 10.00.
   await expect(page.locator('.hero-card .sec')).toHaveText('You owe');
   await expect(page.locator('.hero-card .hero')).toHaveText('$10.00');

@@ -30,10 +30,22 @@ export function shownIds(): string[] {
 // The last walk drawn; its ids are only listed when the selection asks for them.
 let shown: { list: readonly Entry[]; ids?: string[] } | undefined;
 
+/** The user's standing in the group: the hero's label, and the amount with its tone. */
+function standing(g: Group): { label: string; text: string; tone: string } {
+  const b = balancesOf(g);
+  const you = youOf(g);
+  const n = you ? (b.net[you.id] ?? 0) : 0;
+  if (n > 0) return { label: 'You get back', text: money(n, g), tone: 'pos' };
+  if (n < 0) return { label: 'You owe', text: money(-n, g), tone: 'neg' };
+  return { label: 'Your balance', text: b.count > 0 ? 'Settled up' : money(0, g), tone: b.count > 0 ? 'muted-strong' : '' };
+}
+
 function topBar(g: Group): TemplateResult {
+  const st = standing(g);
+  // Once the hero is scrolled away, the second line shows the standing instead (see foldHero).
   return html`<header class="topbar">
     <button type="button" class="icon-btn" data-act="home" aria-label="Back to groups">${ic('back', 22)}</button>
-    <div class="topbar-title"><h1 class="t1">${g.name}</h1><span class="t2">${count(g.members.length, 'person', 'people')} · ${g.currency} · ${curName(g.currency)}</span></div>
+    <div class="topbar-title"><h1 class="t1">${g.name}</h1><span class="t2 t2-info">${count(g.members.length, 'person', 'people')} · ${g.currency}<span class="t2-cur"> · ${curName(g.currency)}</span></span><span class="t2 t2-bal" aria-hidden="true">${st.label} <span class=${`amt ${st.tone}`}>${st.text}</span></span></div>
     <div class="topbar-end">
       <button type="button" class="icon-btn" data-act="activity" aria-label="Activity">${ic('clock', 22)}</button>
       <button type="button" class="icon-btn" data-act="share" aria-label="Share summary">${ic('share', 22)}</button>
@@ -45,14 +57,10 @@ function topBar(g: Group): TemplateResult {
 function hero(g: Group, below: unknown = nothing): TemplateResult {
   const b = balancesOf(g);
   const you = youOf(g);
-  const n = you ? (b.net[you.id] ?? 0) : 0;
   const share = you ? (b.share[you.id] ?? 0) : 0;
-  const [label, amount] =
-    n > 0
-      ? ['You get back', html`<span class="amt hero pos">${money(n, g)}</span>`]
-      : n < 0
-        ? ['You owe', html`<span class="amt hero neg">${money(-n, g)}</span>`]
-        : ['Your balance', b.count > 0 ? html`<span class="hero muted-strong">Settled up</span>` : html`<span class="amt hero">${money(0, g)}</span>`];
+  const st = standing(g);
+  const label = st.label;
+  const amount = st.text === 'Settled up' ? html`<span class="hero muted-strong">Settled up</span>` : html`<span class=${st.tone ? `amt hero ${st.tone}` : 'amt hero'}>${st.text}</span>`;
   return html`<section class="card hero-card" aria-label=${label}>
     <span class="sec">${label}</span>
     ${amount}
@@ -126,7 +134,7 @@ export function renderExpensesTab(g: Group, body: HTMLElement, scrolled = 0): vo
           <input id="grpQ" type="search" aria-label="Search expenses" placeholder="Search expenses" autocomplete="off" enterkeyhint="search" .value=${live(view.q)} />
         </div>
         <button type="button" class="icon-btn sq" data-act="filter" aria-label="Filter expenses" aria-pressed=${view.f ? 'true' : 'false'}>${ic('filter', 20)}</button>
-        <button type="button" class="btn btn-2 btn-sm" data-act="selStart" aria-label="Select several expenses" aria-pressed=${view.sel ? 'true' : 'false'}>Select</button>
+        <button type="button" class="btn btn-2 btn-sm sel-btn" data-act="selStart" aria-label="Select several expenses" aria-pressed=${view.sel ? 'true' : 'false'}>${ic('select', 20)}<span class="sel-t">Select</span></button>
       </div>
       ${view.f ? filterChips(g) : nothing}
       ${catChips(g)}
@@ -319,6 +327,25 @@ export function renderGroup(): void {
   // A screen drawn ahead while set aside starts at the top.
   renderTab(root.hidden ? 0 : scrolledAtDraw());
   if (selBar) drawSelBar(g);
+  foldHero(root);
+}
+
+// The top bar folds the hero's standing into its second line while the hero is scrolled
+// out of sight, so the balance stays in view over a long list.
+let heroSeen: { io: IntersectionObserver; el: Element } | undefined;
+function foldHero(root: HTMLElement): void {
+  const el = root.querySelector('.hero-card');
+  if (!el || heroSeen?.el === el || typeof IntersectionObserver !== 'function') return;
+  heroSeen?.io.disconnect();
+  const io = new IntersectionObserver(
+    ([seen]) => {
+      if (seen && !root.hidden) root.querySelector('.topbar')?.classList.toggle('folded', !seen.isIntersecting);
+    },
+    // The bar covers the page's top 60 px: a hero under it is out of sight.
+    { rootMargin: '-60px 0px 0px 0px' },
+  );
+  io.observe(el);
+  heroSeen = { io, el };
 }
 
 /**
