@@ -1,7 +1,7 @@
 // What the account client is told about the ledger inside a sync blob: what a copy holds,
 // what differs between this phone's copy and the cloud's, and the two copies combined.
 // The client never looks inside the app's values; these give it the app's words.
-import { clone, type Entry, isPayment, KEY, LOG_CAP, mainJson, migrateV1, money, OLD_KEY, type State, sanitizeState } from '../state/index.ts';
+import { clone, count, type Entry, isPayment, KEY, LOG_CAP, mainJson, migrateV1, money, OLD_KEY, type State, sanitizeState } from '../state/index.ts';
 import { backupJson } from './backup.ts';
 import { mergeState } from './merge.ts';
 import { keepSafety } from './safety.ts';
@@ -18,7 +18,6 @@ export interface BlobLike {
 }
 
 const isObj = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
-const s = (n: number) => (n === 1 ? '' : 's');
 
 // A key such as "__proto__" stays a plain field of the record.
 function put(o: StoredKeys, k: string, v: string): void {
@@ -71,7 +70,7 @@ export function describeLedger(ls: StoredKeys): { text: string; newest?: string 
   if (!st) return { text: Object.keys(ls ?? {}).length ? 'Data this version of Divvora cannot read' : 'No data' };
   const all = [...entriesOf(st).values()];
   const expenses = all.filter((f) => !isPayment(f.e)).length;
-  const out: { text: string; newest?: string } = { text: `${st.groups.length} group${s(st.groups.length)}, ${expenses} expense${s(expenses)}` };
+  const out: { text: string; newest?: string } = { text: `${count(st.groups.length, 'group')}, ${count(expenses, 'expense')}` };
   const newest = all.sort(newestFirst)[0];
   if (newest) out.newest = newest.label;
   return out;
