@@ -360,6 +360,8 @@ test('no screen of the sample data words a count wrongly', async ({ page }) => {
   const seen: string[] = [];
   const read = async (where: string) => {
     await page.waitForTimeout(250);
+    // What is drawn, not what hidden layers hold: innerText leaves out what does not show.
+    // biome-ignore lint/performance/useDomNodeTextContent: the visible text is the point
     const text = await page.evaluate(() => document.body.innerText);
     const bad = text.match(WRONG);
     if (bad) seen.push(`${where}: ${bad[0]}`);
