@@ -78,7 +78,7 @@ test('a device is named by the model its browser reports, else by browser and sy
   expect(after).toEqual(['Ada’s work phone', 'Chrome on Android · Divvora', 'Chrome on Linux · Divvora', 'Grandma’s tablet']);
   // The renamed device is still signed in, and the list after a fresh load shows the new names.
   expect((await pixel.page.request.get('/api/v1/me', { headers: { authorization: `Bearer ${token}` } })).status()).toBe(200);
-  await s.getByRole('button', { name: '‹ Back' }).click();
+  await s.getByRole('button', { name: 'Back', exact: true }).click();
   await s.getByRole('button', { name: 'Devices' }).click();
   await expect(s.getByRole('button', { name: 'Sign out Grandma’s tablet' })).toContainText('Last active just now');
   await expect(s.locator('.ovk-list .ovk-row', { hasText: 'This device' })).toContainText('Ada’s work phone');
@@ -126,7 +126,7 @@ test('the welcome without a sign-in leaves the steps as they were', async ({ bro
   await page.goto('/');
   const welcome = page.getByRole('dialog', { name: 'Welcome to Divvora' });
   await welcome.getByRole('button', { name: 'I already have an account' }).click();
-  await sheet(page).getByRole('button', { name: '‹ Back' }).click();
+  await sheet(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(sheet(page)).toHaveCount(0);
   await welcome.getByRole('button', { name: 'Get started' }).click();
   await expect(welcome.getByRole('heading', { name: 'About you' })).toBeVisible();

@@ -81,8 +81,8 @@ test('restoring a previous version, and the message when another phone pushed in
   expect(await storedDoc(page)).toEqual(before);
 
   // Caught up with the cloud, the oldest version comes back and the app restarts on it.
-  await s.getByRole('button', { name: '‹ Back' }).click();
-  await s.getByRole('button', { name: '‹ Back' }).click();
+  await s.getByRole('button', { name: 'Back', exact: true }).click();
+  await s.getByRole('button', { name: 'Back', exact: true }).click();
   await s.getByRole('button', { name: /Sync Now/ }).click();
   await expect(ovkToast(page)).toHaveText('Your Divvora data is up to date');
   await page.waitForLoadState('load');
@@ -131,7 +131,7 @@ test('devices and password: another phone signed out from the list, and by a new
   // Its start-up pull takes the account's ledger and restarts the app: wait for that first.
   await expect(groupRow(b.page, 'Flat')).toBeVisible();
 
-  await s.getByRole('button', { name: '‹ Back' }).click();
+  await s.getByRole('button', { name: 'Back', exact: true }).click();
   await s.getByRole('button', { name: 'Change Password' }).click();
   await expect(a.page.locator('#ovk-f-cur')).toBeFocused();
   await a.page.locator('#ovk-f-cur').fill('wrong password');
@@ -183,7 +183,7 @@ test('deletion: scheduled and kept, the data export, then deleted at once with t
   await expect(ovkToast(page)).toHaveText(/^Your account will be deleted on .+/);
   await expect(s.getByText(/^Your account will be deleted on .+\.$/)).toBeVisible();
   // The profile is the only view now: nothing to go back to.
-  await expect(s.getByRole('button', { name: '‹ Back' })).toHaveCount(0);
+  await expect(s.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
   await s.getByRole('button', { name: 'Keep My Account' }).click();
   await expect(ovkToast(page)).toHaveText('Your account will be kept');
   await expect(s.getByRole('button', { name: 'Keep My Account' })).toHaveCount(0);

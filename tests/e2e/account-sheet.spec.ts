@@ -112,11 +112,11 @@ test.describe('closing the sheet', () => {
     await expect(s.locator('.ovk-nav-r')).toBeHidden();
     await s.locator('.ovk-nav-r').dispatchEvent('click');
     await expect(s.locator('.ovk-title')).toHaveText('Reset Password');
-    await s.getByRole('button', { name: '‹ Back' }).click();
+    await s.getByRole('button', { name: 'Back', exact: true }).click();
     // Shown again, the view is built anew: what was typed is gone.
     await expect(s.locator('.ovk-title')).toHaveText('Sign In');
     await expect(page.locator('#ovk-f-email')).toHaveValue('');
-    await s.getByRole('button', { name: '‹ Back' }).click();
+    await s.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(s.getByRole('heading', { name: 'Orvane Account' })).toBeVisible();
     await s.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('.ovk-root')).toHaveCount(0);

@@ -115,7 +115,7 @@ test('two-step sign-in: the code from the account page, a wrong code, then a bac
   await expect(code).toBeFocused();
 
   // Back shows the sign-in form again, emptied.
-  await s.getByRole('button', { name: '‹ Back' }).click();
+  await s.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(s.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   await expect(page.locator('#ovk-f-email')).toHaveValue('');
   await page.locator('#ovk-f-email').fill(email);

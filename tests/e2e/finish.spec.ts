@@ -393,3 +393,36 @@ test('no screen of the sample data words a count wrongly', async ({ page }) => {
   }
   expect(seen).toEqual([]);
 });
+
+for (const size of SIZES) {
+  test(`the account sheet has the app's head, a back arrow, password eyes and a toast clear of its title at ${size.width} px`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await page.addInitScript(() => localStorage.setItem('divvora-device', JSON.stringify({ onboarded: true })));
+    await page.goto('/');
+    await page.locator('.acct-slot .ovk-fab').click();
+    const s = page.getByRole('dialog', { name: 'Orvane Account' });
+    await s.getByRole('button', { name: 'Sign In' }).click();
+    await expect(s.locator('.ovk-title')).toHaveText('Sign In');
+    const back = s.getByRole('button', { name: 'Back', exact: true });
+    await expect(back.locator('svg')).toHaveCount(1);
+    await expect(back).not.toContainText('‹');
+    // The title stands beside the back arrow, as in the app's own sheets.
+    const b = (await back.boundingBox()) as Box;
+    const t = (await s.locator('.ovk-title').boundingBox()) as Box;
+    expect(t.x).toBeLessThan(b.x + b.width + 16);
+    const pw = s.locator('input[autocomplete="current-password"], input[type="password"]').first();
+    await expect(pw).toHaveAttribute('type', 'password');
+    await s.getByRole('button', { name: 'Show password' }).click();
+    await expect(pw).toHaveAttribute('type', 'text');
+    await expect(pw).toBeFocused();
+    await s.getByRole('button', { name: 'Hide password' }).click();
+    await expect(pw).toHaveAttribute('type', 'password');
+    await page.evaluate(() => (window as unknown as { Orvane: { toast(t: string): void } }).Orvane.toast('Signed out on this phone'));
+    const toast = page.locator('#ovk-toast.ovk-show');
+    await expect(toast).toBeVisible();
+    await page.waitForTimeout(300);
+    const tb = (await toast.boundingBox()) as Box;
+    const head = (await s.locator('.ovk-nav').boundingBox()) as Box;
+    expect(overlap(tb, head)).toBe(false);
+  });
+}

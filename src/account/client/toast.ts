@@ -1,4 +1,4 @@
-// The client's own toast: one bubble at the top, above the app and the account sheet.
+// The client's own toast: one bubble at the bottom centre, above the app and the account sheet, clear of the sheet's title.
 import { ensureStyles } from './styles.ts';
 
 export const TOAST_MS = 2600;

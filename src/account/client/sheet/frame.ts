@@ -97,6 +97,7 @@ export function sheet(name: string, data?: unknown): void {
   o.body.innerHTML = d.html;
   o.body.scrollTop = 0;
   afterShow(o.body);
+  passwordToggles(o.body);
   d.bind?.(o.body);
   clearTimeout(focusTimer);
   if (d.focus) {
@@ -195,10 +196,54 @@ function fillNav(o: Open, d: ViewDesc): void {
   o.title.textContent = d.title;
 }
 
+const SVG = (d: string) =>
+  `<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="${d}"/></svg>`;
+// The same back arrow as the app's own sheets, and an eye for the password fields.
+const ARROW = SVG('M19 12H5M11 18l-6-6 6-6');
+const EYE = SVG('M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12zM12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z');
+const EYE_OFF = SVG('M3 3l18 18M10.6 5.1A10.7 10.7 0 0 1 12 5c6.4 0 10 7 10 7a17 17 0 0 1-3.2 4.2M6.6 6.6C3.9 8.4 2 12 2 12s3.6 7 10 7c1.6 0 3-.4 4.3-1M9.9 9.9a3 3 0 0 0 4.2 4.2');
+
 function setNavButton(b: HTMLButtonElement, label: string | undefined): void {
-  b.textContent = label ?? '';
+  // "‹ Back" is drawn as the arrow the app's sheets use; its name stays "Back".
+  const back = label !== undefined && /^‹\s*/.test(label);
+  b.classList.toggle('ovk-nav-back', back);
+  if (back) {
+    b.innerHTML = ARROW;
+    b.setAttribute('aria-label', label.replace(/^‹\s*/, ''));
+  } else {
+    b.textContent = label ?? '';
+    b.removeAttribute('aria-label');
+  }
   // A blank button does nothing and is not offered to keyboard or screen reader.
   b.hidden = !label;
+}
+
+/** Gives every password field of a view a show/hide button inside its box. */
+function passwordToggles(body: HTMLElement): void {
+  for (const input of body.querySelectorAll<HTMLInputElement>('input[type=password]')) {
+    const box = document.createElement('span');
+    box.className = 'ovk-pw';
+    input.replaceWith(box);
+    box.appendChild(input);
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'ovk-pw-b';
+    const draw = () => {
+      const shown = input.type === 'text';
+      b.innerHTML = shown ? EYE_OFF : EYE;
+      b.setAttribute('aria-label', shown ? 'Hide password' : 'Show password');
+      b.setAttribute('aria-pressed', shown ? 'true' : 'false');
+    };
+    b.addEventListener('click', () => {
+      input.type = input.type === 'password' ? 'text' : 'password';
+      draw();
+      input.focus({ preventScroll: true });
+    });
+    // A tap keeps the caret (and the phone's keyboard) in the field.
+    b.addEventListener('pointerdown', (e) => e.preventDefault());
+    draw();
+    box.appendChild(b);
+  }
 }
 
 function onKey(e: KeyboardEvent): void {
