@@ -134,6 +134,22 @@ for (const size of SIZES) {
   });
 }
 
+for (const size of SIZES) {
+  test(`no two texts of the People sheet overlap at ${size.width} px`, async ({ page }) => {
+    await samples(page, size);
+    await page.locator('.ppl-row').first().click();
+    const sheet = page.locator('.sheet').last();
+    await expect(sheet.locator('.ppl-list li').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    const boxes = await textBoxes(sheet);
+    const clash: string[] = [];
+    boxes.forEach((a, ai) => {
+      for (const b of boxes.slice(ai + 1)) if (a.node !== b.node && overlap(a, b)) clash.push(`${a.text} / ${b.text}`);
+    });
+    expect(clash).toEqual([]);
+  });
+}
+
 test('the user\'s own person sheet says "Your share" and never "Me"', async ({ page }) => {
   await samples(page);
   await openFlat(page);
