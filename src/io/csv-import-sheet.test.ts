@@ -138,7 +138,7 @@ describe('the import sheet', () => {
     const radios = () => [...body.querySelectorAll<HTMLElement>('[role=radio]')];
     expect(radios().map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'false']);
     expect(body.textContent).toContain('Tap your name, so your balances are yours.');
-    expect((sheets[0]?.foot.querySelector('.btn-primary') as HTMLButtonElement).disabled).toBe(true);
+    expect((sheets[0]?.foot.querySelector('.btn-primary') as HTMLButtonElement | null)?.disabled).toBe(true);
     radios()[0]?.click();
     expect(body.textContent).not.toContain('Tap your name');
     button('Create group').click();
@@ -166,7 +166,9 @@ describe('the import sheet', () => {
       expect(S().groups).toEqual([]);
       // A save the store still refuses creates nothing and keeps the sheet open.
       store.full = true;
-      (sheets[0]?.body.querySelector('[role=radio]') as HTMLElement).click();
+      const me = sheets[0]?.body.querySelector<HTMLElement>('[role=radio]');
+      if (!me) throw new Error('the sheet asks nobody');
+      me.click();
       button('Create group').click();
       expect(toastNow().text).toBe("Not imported: this phone's storage is full");
       expect(S().groups).toEqual([]);
