@@ -15,6 +15,8 @@ test('the profile editor: emoji, illustration and colour, with the preview and t
   const preview = s.locator('.ovk-preview');
   await expect(preview).toHaveText('A');
   await expect(s.getByRole('button', { name: 'Initial' })).toHaveAttribute('aria-pressed', 'true');
+  // The account's colour came from the app's accent, not one of the nine: it is shown and marked.
+  await expect(s.getByRole('button', { name: 'Color #10b981' })).toHaveAttribute('aria-pressed', 'true');
 
   await page.locator('#ovk-f-name').fill('Zoe');
   await expect(preview).toHaveText('Z');

@@ -176,7 +176,9 @@ export function editView(): ViewDesc {
   const photoNote = u?.photo
     ? `<p class="ovk-note ovk-center">Your photo is shown first. Change or remove it in ${outsideLink(manageUrl('profile'), 'Manage Account')}.</p>`
     : '';
-  const colors = COLORS.map(
+  // A colour chosen elsewhere (the account page, another app) is shown first, so it is marked too.
+  const own = /^#[0-9a-f]{3,8}$/i.test(c.color) && !COLORS.some((x) => x.toLowerCase() === c.color.toLowerCase()) ? [c.color] : [];
+  const colors = [...own, ...COLORS].map(
     (col) => `<button type="button" class="ovk-swatch" data-color="${col}" aria-label="Color ${col}" style="background:${col}"></button>`,
   ).join('');
   const emoji = EMOJI.map((e) => `<button type="button" class="ovk-emoji" data-emoji="${esc(e)}">${esc(e)}</button>`).join('');
