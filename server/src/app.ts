@@ -15,6 +15,7 @@ import { openStore } from './db/dialects.ts';
 import { migrate, pendingMigrations } from './db/migrations.ts';
 import { pruneCounters, pruneExpired } from './db/queries.ts';
 import { errorBody, installErrorHandler } from './errors.ts';
+import { eventRoutes, type Hub, openHub } from './events.ts';
 import { handoverRoutes } from './handover.ts';
 import { makeHashQueue } from './hashing.ts';
 import { makeMailer, pruneOutbox } from './mail.ts';
@@ -130,8 +131,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
   let secret: Buffer;
+  let hub: Hub;
   try {
     secret = loadSecretKey(config.secretKey, config.dataDir);
+    hub = await openHub({ db: store.db, kind: store.kind, config }, app.log);
   } catch (err) {
     await store.db.destroy();
     throw err;
@@ -155,6 +158,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     },
     hashes: makeHashQueue(config.hashConcurrency, config.hashQueue, config.hashesPerSource),
     readOnly: store.readOnly,
+    events: hub,
   };
   if (store.readOnly) app.log.warn(`serving reads only: ${store.readOnly}`);
   app.decorate('ctx', ctx);
@@ -243,6 +247,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   sessionNameRoutes(app, ctx);
   handoverRoutes(app, ctx);
   dataRoutes(app, ctx);
+  eventRoutes(app, ctx);
   await pageRoutes(app, ctx);
 
   if (existsSync(config.staticDir)) {
@@ -269,6 +274,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
     await app.settled();
+    await hub.close();
     await store.db.destroy();
   });
   return app;
