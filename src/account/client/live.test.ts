@@ -5,7 +5,7 @@ import { save, signedOut, st, statusOf } from './account-state.ts';
 import { ABSENT_RETRY, armLive, FALLBACK_GAP, RETRY_FIRST, RETRY_MAX, readEvents, resetLive, SILENCE } from './live.ts';
 import { setFetch } from './request.ts';
 import { closeSheet, currentView } from './sheet/sheet.ts';
-import { markDirty, pull, push, setSync } from './sync.ts';
+import { markDirty, pull, push, START_PULL_DELAY, setSync } from './sync.ts';
 
 const LOCAL = '{"v":2,"groups":["phone"]}';
 const CLOUD = '{"v":2,"groups":["cloud"]}';
@@ -84,6 +84,11 @@ const dataGets = () => rig.svc.calls.filter((c) => c.method === 'GET' && c.url.i
 const last = () => streams[streams.length - 1] as FakeStream;
 const revEvent = (app: string, rev: unknown) => `event: rev\ndata: ${JSON.stringify({ app, rev })}\n\n`;
 const tick = () => vi.advanceTimersByTimeAsync(0);
+/** Arms the channel as start-up does; it opens with the start-up pull. */
+async function arm(): Promise<void> {
+  armLive();
+  await vi.advanceTimersByTimeAsync(START_PULL_DELAY);
+}
 const isOpen = () => streams.length > 0 && !last().aborted;
 
 /** Moves time on a second at a time until a stream is open, for at most `ms`. */
@@ -118,10 +123,12 @@ afterEach(() => {
 });
 
 describe('the stream', () => {
-  it('is opened with the token in the Authorization header only, and asks for events', async () => {
+  it('is opened with the start-up pull, with the token in the Authorization header only, and asks for events', async () => {
     setup();
     armLive();
-    await tick();
+    await vi.advanceTimersByTimeAsync(START_PULL_DELAY - 1);
+    expect(opened).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(opened).toEqual([{ url: 'https://app.example/api/v1/events', auth: 'Bearer tok', accept: 'text/event-stream', at: Date.now() }]);
     expect(opened[0]?.url).not.toContain('tok');
     expect(streams).toHaveLength(1);
@@ -138,8 +145,7 @@ describe('the stream', () => {
     ['a newer revision cut in two, with CRLF lines', 'event: rev\r\ndata: {"app":"divv|ora","rev":5}\r\n\r\n', 1],
   ])('on %s pulls %s time(s)', async (_label, text, pulls) => {
     setup();
-    armLive();
-    await tick();
+    await arm();
     for (const part of text.split('|')) {
       last().send(part);
       await tick();
@@ -152,8 +158,7 @@ describe('the stream', () => {
 
   it('hears its own push announced before the push is answered, and pulls nothing for it', async () => {
     setup({ rev: 5 }, { rev: 5, text: LOCAL });
-    armLive();
-    await tick();
+    await arm();
     rig.storage.setItem('divvora.v2', '{"v":2,"groups":["phone","new"]}');
     markDirty();
     let release!: () => void;
@@ -172,8 +177,7 @@ describe('the stream', () => {
 
   it('waits while the account sheet is open, then pulls', async () => {
     setup();
-    armLive();
-    await tick();
+    await arm();
     const { openSheet } = await import('./sheet/sheet.ts');
     openSheet('profile');
     last().send(revEvent('divvora', 5));
@@ -186,8 +190,7 @@ describe('the stream', () => {
 
   it('a pull already running is shared rather than repeated', async () => {
     setup();
-    armLive();
-    await tick();
+    await arm();
     const first = pull(true);
     last().send(revEvent('divvora', 5));
     await first;
@@ -205,8 +208,7 @@ describe('without the stream', () => {
   ] as const)('when %s, pulls once a minute while in view, and asks for the stream again later', async (_label, status, retry) => {
     setup({ rev: 5 });
     answer = status;
-    armLive();
-    await tick();
+    await arm();
     expect([opened.length, dataGets()]).toEqual([1, 0]);
     await vi.advanceTimersByTimeAsync(FALLBACK_GAP - 1);
     expect(dataGets()).toBe(0);
@@ -237,7 +239,7 @@ describe('without the stream', () => {
   it('a pull made by another trigger puts the next fallback pull a minute after it', async () => {
     setup({ rev: 5 });
     answer = 404;
-    armLive();
+    await arm();
     await vi.advanceTimersByTimeAsync(40_000);
     await pull(true);
     expect(dataGets()).toBe(1);
@@ -250,7 +252,7 @@ describe('without the stream', () => {
   it('tries again after pauses that double up to a minute, and after a stream that lasted, at once', async () => {
     setup({ rev: 5 });
     answer = 'offline';
-    armLive();
+    await arm();
     await vi.advanceTimersByTimeAsync(10 * RETRY_MAX);
     const gaps = opened.slice(1).map((o, i) => o.at - (opened[i] as Opened).at);
     const want = [1, 2, 4, 8, 16, 32, 60, 60].map((s) => s * 1000);
@@ -270,8 +272,7 @@ describe('without the stream', () => {
 
   it('a stream silent for longer than the beat allows is dropped and opened again', async () => {
     setup();
-    armLive();
-    await tick();
+    await arm();
     await vi.advanceTimersByTimeAsync(SILENCE - 1000);
     last().send(': beat\n\n');
     await vi.advanceTimersByTimeAsync(SILENCE - 1);
@@ -285,7 +286,7 @@ describe('without the stream', () => {
   it('a 401 signs out and stops', async () => {
     setup();
     answer = 401;
-    armLive();
+    await arm();
     await vi.advanceTimersByTimeAsync(10 * RETRY_MAX);
     expect([st.token, opened.length, dataGets()]).toEqual([null, 1, 0]);
   });
@@ -300,8 +301,7 @@ describe('when to hold it', () => {
 
   it.each(stoppers)('lets go when %s, and opens again when it comes back', async (_label, stop, resume) => {
     setup({ rev: 5 }, { rev: 5, text: LOCAL });
-    armLive();
-    await tick();
+    await arm();
     stop();
     await tick();
     expect(last().aborted).toBe(true);
@@ -314,8 +314,7 @@ describe('when to hold it', () => {
 
   it('lets go at sign-out and opens nothing until a sign-in', async () => {
     setup({ rev: 5 }, { rev: 5, text: LOCAL });
-    armLive();
-    await tick();
+    await arm();
     signedOut();
     await vi.advanceTimersByTimeAsync(5 * FALLBACK_GAP);
     expect([streams.length, last().aborted, opened.length]).toEqual([1, true, 1]);

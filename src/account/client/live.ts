@@ -8,7 +8,7 @@ import { cfg } from './config.ts';
 import { on as onEvent } from './events.ts';
 import { baseUrl, currentFetch } from './request.ts';
 import { isSheetOpen } from './sheet/sheet.ts';
-import { lastPullAt, onSyncSwitch, pull, pushSettled } from './sync.ts';
+import { lastPullAt, onSyncSwitch, pull, pushSettled, START_PULL_DELAY } from './sync.ts';
 
 /** Without the stream, a pull follows the last one by this long while the page is in view. */
 export const FALLBACK_GAP = 60000;
@@ -38,6 +38,7 @@ const live = {
   fallback: undefined as Timer,
   silence: undefined as Timer,
   later: undefined as Timer,
+  start: undefined as Timer,
   // The newest revision announced for this app, and whether a look at it is running or due again.
   seen: 0,
   checking: false,
@@ -248,7 +249,6 @@ function onOffline(): void {
 export function armLive(): void {
   if (live.armed) return;
   live.armed = true;
-  live.armedAt = Date.now();
   live.token = st.token;
   onEvent('change', () => {
     // Another session (or none) from here on: the stream and what it told belong to the last one.
@@ -264,12 +264,17 @@ export function armLive(): void {
   document.addEventListener('visibilitychange', follow);
   window.addEventListener('online', follow);
   window.addEventListener('offline', onOffline);
-  follow();
+  // The start-up pull brings the phone in step first; the stream then tells what comes after.
+  live.start = setTimeout(() => {
+    live.armedAt = Date.now();
+    follow();
+  }, START_PULL_DELAY);
 }
 
 /** Stops everything and forgets the channel's state (tests). */
 export function resetLive(): void {
   stop();
+  clearTimeout(live.start);
   if (live.armed) {
     document.removeEventListener('visibilitychange', follow);
     window.removeEventListener('online', follow);
