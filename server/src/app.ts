@@ -1,6 +1,7 @@
 // Builds the Fastify instance: the built app at /, the API under /api/v1, the account pages.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -20,7 +21,7 @@ import { handoverRoutes } from './handover.ts';
 import { makeHashQueue } from './hashing.ts';
 import { makeMailer, pruneOutbox } from './mail.ts';
 import { meRoutes, purgeDueAccounts } from './me.ts';
-import { APP_CSP, helmetOptions, pageRoutes } from './pages/pages.ts';
+import { appPolicy, helmetOptions, pageRoutes } from './pages/pages.ts';
 import { answers } from './records.ts';
 import { sessionNameRoutes } from './session-names.ts';
 import { sessionRoutes } from './sessions.ts';
@@ -213,7 +214,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     return done(null, value);
   });
 
-  await app.register(helmet, { global: true, ...helmetOptions(config.publicUrl, APP_CSP) });
+  // The page may name the service at another origin; its policy must let the client reach it.
+  const page = join(config.staticDir, 'index.html');
+  const indexHtml = existsSync(page) ? readFileSync(page, 'utf8') : null;
+  await app.register(helmet, { global: true, ...helmetOptions(config.publicUrl, appPolicy(indexHtml)) });
   if (config.corsOrigins.length) {
     await app.register(cors, {
       origin: config.corsOrigins,

@@ -193,6 +193,29 @@ describe('shutting down', () => {
   });
 });
 
+describe('from a page on another origin', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp('sqlite', { corsOrigins: ['https://app.example.test'] });
+  });
+  afterAll(() => t.close());
+
+  it('the preflight allows the Authorization header, and the stream carries the allowed origin', async () => {
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/events',
+      headers: { origin: 'https://app.example.test', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(pre.headers['access-control-allow-origin']).toBe('https://app.example.test');
+    expect(String(pre.headers['access-control-allow-headers'])).toMatch(/Authorization/i);
+    const a = await register(t.app);
+    const s = await open(t.app, a.token, { headers: { authorization: `Bearer ${a.token}`, origin: 'https://app.example.test' } });
+    expect(s.status).toBe(200);
+    expect(s.headers.get('access-control-allow-origin')).toBe('https://app.example.test');
+    await s.close();
+  });
+});
+
 describe('what another instance announced', () => {
   it.each([
     ['a well-formed notice', '{"i":"b","u":"u1","a":"divvora","r":3}', { user: 'u1', app: 'divvora', rev: 3 }],
