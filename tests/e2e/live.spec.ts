@@ -6,9 +6,6 @@ import type { APIRequestContext, Browser, BrowserContext, Page, Response } from 
 import { flatLedger, registerApi } from './account-fixtures.ts';
 import { DEV_KEY, expect, groupRow, seedState, shotPath, test } from './fixtures.ts';
 
-/** The day the journeys run on, whatever the machine's date. */
-const DAY = new Date('2026-06-10T09:00:00Z').getTime();
-
 interface Phone {
   ctx: BrowserContext;
   page: Page;
@@ -37,8 +34,10 @@ async function phone(browser: Browser, acct: { token: string; user: unknown }, o
     [JSON.stringify({ v: 2, token: acct.token, user: acct.user }), DEV_KEY] as const,
   );
   if (o.ledger) await seedState(page, flatLedger());
-  await page.clock.install({ time: DAY });
-  if (o.paused) await page.clock.pauseAt(DAY + 1000);
+  // The run's day (the shared fixture shifts this process's clock to it).
+  const t0 = Date.now();
+  await page.clock.install({ time: t0 });
+  if (o.paused) await page.clock.pauseAt(t0 + 1000);
   await page.goto('/');
   return { ctx, page };
 }
