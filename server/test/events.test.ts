@@ -164,6 +164,27 @@ describe.each(KINDS)('the live channel on %s', (kind) => {
   });
 });
 
+describe('within the connection limit', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp('sqlite', { maxConnections: 6 });
+  });
+  afterAll(() => t.close());
+
+  it('streams take at most half of the connections, so ordinary requests keep room', async () => {
+    const accounts = await Promise.all([register(t.app), register(t.app), register(t.app), register(t.app)]);
+    const held = [];
+    for (const a of accounts.slice(0, 3)) held.push(await open(t.app, a.token));
+    expect(held.map((s) => s.status)).toEqual([200, 200, 200]);
+    const over = await open(t.app, accounts[3]?.token);
+    expect(over.status).toBe(503);
+    // A plain request still gets through beside them.
+    const plain = await fetch(`${await listening(t.app)}/api/v1/data/divvora`, { headers: { authorization: `Bearer ${accounts[3]?.token}` } });
+    expect(plain.status).toBe(200);
+    await Promise.all(held.map((s) => s.close()));
+  });
+});
+
 describe('bounds in time', () => {
   let t: TestApp;
   beforeAll(async () => {
