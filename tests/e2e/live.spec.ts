@@ -138,14 +138,19 @@ test('when the service refuses the channel, an open phone still takes the change
   await b.page.clock.runFor(600);
   await restarted;
   await expect(groupRow(b.page, 'Flat')).toBeVisible();
+  // The restarted page's own start-up pull finds it in step; the minute counts from there.
+  await b.page.clock.runFor(1200);
+  await expect.poll(() => syncState(b)).toMatchObject({ rev: 1, status: 'ok' });
   await newGroup(a, 'Allotment');
   await a.page.clock.runFor(15_000);
   await expect.poll(() => syncState(a)).toMatchObject({ rev: 2, dirty: false });
   // Well inside the minute nothing has come; at the minute after the last pull it has.
-  await b.page.clock.runFor(50_000);
+  await b.page.clock.runFor(48_000);
   await expect(groupRow(b.page, 'Allotment')).toHaveCount(0);
-  const again = b.page.waitForEvent('load');
   await b.page.clock.runFor(12_000);
+  await expect.poll(() => syncState(b)).toMatchObject({ rev: 2, status: 'ok' });
+  const again = b.page.waitForEvent('load');
+  await b.page.clock.runFor(600);
   await again;
   await expect(groupRow(b.page, 'Allotment')).toBeVisible();
   await a.ctx.close();
