@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
+import { scratchPgDatabase } from '../server/test/scratch-db.ts';
 import { builtApp, launchChromium, median, p95 } from './browser.ts';
 import type { BenchRow } from './lib.ts';
 
@@ -68,53 +69,90 @@ async function addGroup(a: Page, name: string): Promise<void> {
   await a.getByRole('button', { name: 'Back to groups' }).click();
 }
 
+/** Median of ROUNDS: A (served by one instance) pushes, B (served by `baseB`) draws the change. */
+async function measure(browser: Browser, baseA: string, baseB: string): Promise<number[]> {
+  const acct = await register(baseA);
+  const a = await phone(browser, baseA, acct, true);
+  await until(async () => (await syncState(a)).rev === 1);
+  const b = await phone(browser, baseB, acct, false);
+  const channelOpen = () => b.waitForResponse((r) => r.url().endsWith('/api/v1/events') && r.status() === 200, { timeout: 15000 });
+  await channelOpen();
+  await until(async () => (await syncState(b)).rev === 1);
+  // B restarted with the data and holds its channel again.
+  await channelOpen();
+
+  const times: number[] = [];
+  for (let i = 1; i <= ROUNDS; i++) {
+    const name = `Round ${i}`;
+    await addGroup(a, name);
+    const answered = a.waitForResponse((r) => r.url().endsWith('/api/v1/data/divvora') && r.request().method() === 'PUT');
+    const reopened = channelOpen();
+    // Sync Now pushes at once what the 15 s timer would push later.
+    await a.evaluate(() => (window as unknown as { Orvane: { syncNow(): Promise<unknown> } }).Orvane.syncNow());
+    await answered;
+    const pushedAt = Date.now();
+    await until(() => b.evaluate((n) => localStorage.getItem('bench-seen:' + n) !== null, name).catch(() => false));
+    const seenAt = Number(await b.evaluate((n) => localStorage.getItem('bench-seen:' + n), name));
+    times.push(seenAt - pushedAt);
+    await reopened;
+  }
+  await a.context().close();
+  await b.context().close();
+  return times;
+}
+
+function row(what: string, times: number[]): BenchRow {
+  const sorted = [...times].sort((x, y) => x - y);
+  return {
+    area: 'sync',
+    name: `a push on one open phone to the change drawn on the other (live channel), ${what}, median of ${ROUNDS}`,
+    value: median(times),
+    unit: 'ms',
+    budget: 5000,
+    note: `p95 ${p95(times).toFixed(0)} ms, from ${sorted[0]?.toFixed(0)} to ${sorted[sorted.length - 1]?.toFixed(0)} ms; includes the 600 ms pause before the restart`,
+  };
+}
+
+async function instance(dist: string, dataDir: string, databaseUrl?: string) {
+  const app = await buildApp({
+    ...configFromEnv({}),
+    dataDir,
+    databaseUrl,
+    staticDir: dist,
+    logger: false,
+    timers: false,
+    scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    ...(databaseUrl ? { secretKey: 'ab'.repeat(32) } : {}),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };
+}
+
 export default async function run(): Promise<BenchRow[]> {
   const dist = await builtApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'divvora-live-bench-'));
-  const app = await buildApp({ ...configFromEnv({}), dataDir, staticDir: dist, logger: false, timers: false, scrypt: { N: 2 ** 10, r: 8, p: 1 } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const browser = await launchChromium();
+  const closers: (() => Promise<unknown>)[] = [];
   try {
-    const acct = await register(base);
-    const a = await phone(browser, base, acct, true);
-    await until(async () => (await syncState(a)).rev === 1);
-    const b = await phone(browser, base, acct, false);
-    const channelOpen = () => b.waitForResponse((r) => r.url().endsWith('/api/v1/events') && r.status() === 200, { timeout: 15000 });
-    await channelOpen();
-    await until(async () => (await syncState(b)).rev === 1);
-    // B restarted with the data and holds its channel again.
-    await channelOpen();
-
-    const times: number[] = [];
-    for (let i = 1; i <= ROUNDS; i++) {
-      const name = `Round ${i}`;
-      await addGroup(a, name);
-      const answered = a.waitForResponse((r) => r.url().endsWith('/api/v1/data/divvora') && r.request().method() === 'PUT');
-      const reopened = channelOpen();
-      // Sync Now pushes at once what the 15 s timer would push later.
-      await a.evaluate(() => (window as unknown as { Orvane: { syncNow(): Promise<unknown> } }).Orvane.syncNow());
-      await answered;
-      const pushedAt = Date.now();
-      await until(() => b.evaluate((n) => localStorage.getItem('bench-seen:' + n) !== null, name).catch(() => false));
-      const seenAt = Number(await b.evaluate((n) => localStorage.getItem('bench-seen:' + n), name));
-      times.push(seenAt - pushedAt);
-      await reopened;
+    const one = await instance(dist, dataDir);
+    closers.push(() => one.app.close());
+    const rows = [row('one instance on SQLite', await measure(browser, one.base, one.base))];
+    const pgUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+    if (pgUrl) {
+      const db = await scratchPgDatabase(pgUrl, 'divvora_bench');
+      closers.push(() => db.drop());
+      const first = await instance(dist, join(dataDir, 'one'), db.url);
+      const second = await instance(dist, join(dataDir, 'two'), db.url);
+      closers.unshift(
+        () => first.app.close(),
+        () => second.app.close(),
+      );
+      rows.push(row('two instances on one PostgreSQL', await measure(browser, first.base, second.base)));
     }
-    const sorted = [...times].sort((x, y) => x - y);
-    return [
-      {
-        area: 'sync',
-        name: `a push on one open phone to the change drawn on the other (live channel), median of ${ROUNDS}`,
-        value: median(times),
-        unit: 'ms',
-        budget: 5000,
-        note: `p95 ${p95(times).toFixed(0)} ms, from ${sorted[0]?.toFixed(0)} to ${sorted[sorted.length - 1]?.toFixed(0)} ms; includes the 600 ms pause before the restart`,
-      },
-    ];
+    return rows;
   } finally {
     await browser.close();
-    await app.close();
+    for (const close of closers) await close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
