@@ -515,6 +515,8 @@ test('"Sign Out and Remove from Phone" after a failed push says what is not in t
   const a = await phone(browser, acct, tripLedger());
   await a.page.clock.runFor(1200);
   await settle(a, { rev: 1, dirty: false, status: 'ok' });
+  // The restart at the end happens offline: the service worker must have taken the app in by then.
+  await expect.poll(() => a.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)).toBe('activated');
   await a.ctx.setOffline(true);
   await edit(a, { add: { title: 'Coffee', total: 900, created: 4000 } });
   await edit(a, { add: { title: 'Museum', total: 4000, created: 5000 } });
