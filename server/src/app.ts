@@ -1,6 +1,7 @@
 // Builds the Fastify instance: the built app at /, the API under /api/v1, the account pages.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -15,11 +16,12 @@ import { openStore } from './db/dialects.ts';
 import { migrate, pendingMigrations } from './db/migrations.ts';
 import { pruneCounters, pruneExpired } from './db/queries.ts';
 import { errorBody, installErrorHandler } from './errors.ts';
+import { eventRoutes, type Hub, openHub } from './events.ts';
 import { handoverRoutes } from './handover.ts';
 import { makeHashQueue } from './hashing.ts';
 import { makeMailer, pruneOutbox } from './mail.ts';
 import { meRoutes, purgeDueAccounts } from './me.ts';
-import { APP_CSP, helmetOptions, pageRoutes } from './pages/pages.ts';
+import { appPolicy, helmetOptions, pageRoutes } from './pages/pages.ts';
 import { answers } from './records.ts';
 import { sessionNameRoutes } from './session-names.ts';
 import { sessionRoutes } from './sessions.ts';
@@ -130,8 +132,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
   let secret: Buffer;
+  let hub: Hub;
   try {
     secret = loadSecretKey(config.secretKey, config.dataDir);
+    hub = await openHub({ db: store.db, kind: store.kind, config }, app.log);
   } catch (err) {
     await store.db.destroy();
     throw err;
@@ -155,6 +159,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     },
     hashes: makeHashQueue(config.hashConcurrency, config.hashQueue, config.hashesPerSource),
     readOnly: store.readOnly,
+    events: hub,
   };
   if (store.readOnly) app.log.warn(`serving reads only: ${store.readOnly}`);
   app.decorate('ctx', ctx);
@@ -209,7 +214,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     return done(null, value);
   });
 
-  await app.register(helmet, { global: true, ...helmetOptions(config.publicUrl, APP_CSP) });
+  // The page may name the service at another origin; its policy must let the client reach it.
+  const page = join(config.staticDir, 'index.html');
+  const indexHtml = existsSync(page) ? readFileSync(page, 'utf8') : null;
+  await app.register(helmet, { global: true, ...helmetOptions(config.publicUrl, appPolicy(indexHtml)) });
   if (config.corsOrigins.length) {
     await app.register(cors, {
       origin: config.corsOrigins,
@@ -243,6 +251,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   sessionNameRoutes(app, ctx);
   handoverRoutes(app, ctx);
   dataRoutes(app, ctx);
+  eventRoutes(app, ctx);
   await pageRoutes(app, ctx);
 
   if (existsSync(config.staticDir)) {
@@ -269,6 +278,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
     await app.settled();
+    await hub.close();
     await store.db.destroy();
   });
   return app;

@@ -42,6 +42,10 @@ export interface Config {
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
   maxConnections: number;
+  /** Live channel: open streams per account on one instance, the beat that keeps one busy, and its lifetime. */
+  eventsPerAccount: number;
+  eventsHeartbeatMs: number;
+  eventsMaxMs: number;
   /** Background mail waits up to this long at random, so its work never lines up with a request. */
   mailJitterMs: number;
   /** How long a sign-in from an unknown address waits while its account is under attack. */
@@ -117,6 +121,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: positive(env.REQUEST_TIMEOUT_S, 60) * 1000,
     connectionTimeoutMs: positive(env.IDLE_TIMEOUT_S, 20) * 1000,
     maxConnections: Math.floor(positive(env.MAX_CONNECTIONS, 900)),
+    eventsPerAccount: 5,
+    eventsHeartbeatMs: 15_000,
+    eventsMaxMs: 10 * 60 * 1000,
     mailJitterMs: 3000,
     slowDownMs: 2000,
     signupsPerHour: Math.floor(positive(env.SIGNUPS_PER_HOUR, 10)),

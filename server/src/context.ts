@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { DbKind } from './db/dialects.ts';
 import type { DB } from './db/schema.ts';
+import type { Hub } from './events.ts';
 import type { HashQueue } from './hashing.ts';
 import type { Mailer } from './mail.ts';
 
@@ -20,4 +21,6 @@ export interface Ctx {
   hashes: HashQueue;
   /** Why the service serves reads only (a read-only or full data folder), or null. */
   readOnly: string | null;
+  /** Announces newer revisions to the open live channels. */
+  events: Hub;
 }

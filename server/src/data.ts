@@ -118,6 +118,7 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
         quota: { bytes: ctx.config.quotaBytes, apps: ctx.config.quotaApps },
       });
       if (!result.ok) throw result.quota ? fail(result.quota === 'apps' ? 'quota_apps' : 'quota_bytes') : fail('stale', { rev: result.rev });
+      ctx.events.announce(user.id, req.params.app, result.rev);
       return { rev: result.rev, updated_at: result.updated_at };
     },
   );
@@ -234,6 +235,7 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (result.reason === 'stale') throw fail('stale', { rev: result.rev });
         throw fail(result.reason === 'quota' ? 'quota_bytes' : 'version_not_found');
       }
+      ctx.events.announce(user.id, req.params.app, result.rev);
       return { ok: true, rev: result.rev, updated_at: result.updated_at };
     },
   );

@@ -166,14 +166,15 @@ test('the back gesture closes the account sheet on any view, the conflict view o
   await page.goBack();
   await expect(page.locator('.ovk-root')).toHaveCount(0);
 
-  // Both sides change: another phone writes the cloud, this one changes its ledger.
+  // Both sides change: this phone changes its ledger, then another phone writes the cloud (which
+  // the live channel may announce before Sync Now is tapped; either way the conflict view opens).
+  await page.evaluate(() => (window as unknown as { __zq: { addSamples: () => string } }).__zq.addSamples());
   const other = await loginApi(page.request, email, PASSWORD);
   const cloud = await (await page.request.get('/api/v1/data/divvora', { headers: { authorization: `Bearer ${other}` } })).json();
   await page.request.put('/api/v1/data/divvora', {
     headers: { authorization: `Bearer ${other}` },
     data: { base_rev: cloud.rev, data: cloud.data, device: 'iPhone · Divvora', force: false },
   });
-  await page.evaluate(() => (window as unknown as { __zq: { addSamples: () => string } }).__zq.addSamples());
   await page.evaluate(() => (window as unknown as { Orvane: { syncNow: () => Promise<unknown> } }).Orvane.syncNow());
   await expect(s.getByRole('heading', { name: 'Your data changed on another device' })).toBeVisible();
   await expect(s.getByText(/^Cloud copy saved just now on iPhone · Divvora\. Combine both, or keep one of them\?$/)).toBeVisible();

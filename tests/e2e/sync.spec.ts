@@ -33,8 +33,10 @@ async function account(request: APIRequestContext): Promise<Account> {
  * A phone signed in to the account. With a ledger it starts with that data; without one it
  * is a new phone whose app writes its fresh ledger at first start.
  */
-async function phone(browser: Browser, acct: Account | null, ledger?: ReturnType<typeof makeState>): Promise<Phone> {
+async function phone(browser: Browser, acct: Account | null, ledger?: ReturnType<typeof makeState>, o: { live?: boolean } = {}): Promise<Phone> {
   const ctx = await browser.newContext();
+  // Journeys about the other triggers leave the live channel out, as a service without it would.
+  if (o.live === false) await ctx.route('**/api/v1/events', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: '{"error":"Not found."}' }));
   const page = await ctx.newPage();
   await page.addInitScript(
     ([shared, devKey, config]) => {
@@ -99,12 +101,12 @@ function flatLedger() {
 }
 
 /** Phone A uploads its ledger; new phone B takes it at its start-up pull, with no question. */
-async function twoPhones(browser: Browser, request: APIRequestContext) {
+async function twoPhones(browser: Browser, request: APIRequestContext, o: { live?: boolean } = {}) {
   const acct = await account(request);
-  const a = await phone(browser, acct, flatLedger());
+  const a = await phone(browser, acct, flatLedger(), o);
   await a.page.clock.runFor(1200);
   await settle(a, { rev: 1, dirty: false, status: 'ok' });
-  const b = await phone(browser, acct);
+  const b = await phone(browser, acct, undefined, o);
   await b.page.clock.runFor(1200);
   await expect.poll(() => restores(b)).toBe(1);
   expect(await b.page.evaluate(() => sessionStorage.getItem('e2e-restore-toast'))).toBe('Your Divvora data is up to date');
@@ -115,7 +117,7 @@ async function twoPhones(browser: Browser, request: APIRequestContext) {
 }
 
 test('a change on one phone reaches the other: a push 15 s after the last save, a pull on Sync Now and on return after a minute', async ({ browser, request }) => {
-  const { a, b } = await twoPhones(browser, request);
+  const { a, b } = await twoPhones(browser, request, { live: false });
   expect(await b.page.locator('.ovk-root').count()).toBe(0);
 
   // Several saves while typing: one push, 15 s after the last of them.
@@ -161,7 +163,7 @@ test('a change on one phone reaches the other: a push 15 s after the last save, 
 });
 
 async function bothChange(browser: Browser, request: APIRequestContext) {
-  const two = await twoPhones(browser, request);
+  const two = await twoPhones(browser, request, { live: false });
   await setName(two.a, 'From A');
   await two.a.page.clock.runFor(15_000);
   await settle(two.a, { rev: 2, dirty: false });
@@ -513,6 +515,8 @@ test('"Sign Out and Remove from Phone" after a failed push says what is not in t
   const a = await phone(browser, acct, tripLedger());
   await a.page.clock.runFor(1200);
   await settle(a, { rev: 1, dirty: false, status: 'ok' });
+  // The restart at the end happens offline: the service worker must have taken the app in by then.
+  await expect.poll(() => a.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)).toBe('activated');
   await a.ctx.setOffline(true);
   await edit(a, { add: { title: 'Coffee', total: 900, created: 4000 } });
   await edit(a, { add: { title: 'Museum', total: 4000, created: 5000 } });

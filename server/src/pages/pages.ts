@@ -23,6 +23,50 @@ const BASE: Directives = {
 /** The built app's policy: its templates may set style attributes, nothing else is inline. */
 export const APP_CSP: Directives = { ...BASE, 'style-src': ["'self'", "'unsafe-inline'"] };
 
+// A host as a policy may name it: letters, digits, dots and dashes, or an IPv6 address in brackets.
+const POLICY_HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*\.?|\[[0-9a-f:.]+\])$/i;
+
+/** The origin of an http(s) address, fit to stand in a policy; null for anything else. */
+export function policyOrigin(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  if (!POLICY_HOST.test(url.hostname)) return null;
+  return url.origin;
+}
+
+/** The service addresses the page names in its `orvane-api` and `orvane-api-fallback` meta elements. */
+export function namedServiceAddresses(html: string): string[] {
+  const out: string[] = [];
+  for (const tag of html.match(/<meta\b[^>]*>/gi) ?? []) {
+    const attrs = new Map<string, string>();
+    for (const m of tag.matchAll(/([a-z-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/gi)) {
+      attrs.set((m[1] as string).toLowerCase(), m[2] ?? m[3] ?? m[4] ?? '');
+    }
+    const name = attrs.get('name')?.toLowerCase();
+    const content = attrs.get('content');
+    if ((name === 'orvane-api' || name === 'orvane-api-fallback') && content) out.push(content);
+  }
+  return out;
+}
+
+/**
+ * The built app's policy for the page it serves: the client may also reach the service at an
+ * address the page names, as an origin only and only over http(s).
+ */
+export function appPolicy(indexHtml: string | null): Directives {
+  const extra: string[] = [];
+  for (const a of indexHtml ? namedServiceAddresses(indexHtml) : []) {
+    const o = policyOrigin(a);
+    if (o && !extra.includes(o)) extra.push(o);
+  }
+  return { ...APP_CSP, 'connect-src': [...(APP_CSP['connect-src'] ?? []), ...extra] };
+}
+
 /** The account pages' policy: every script and style is a file of ours. */
 export const PAGE_CSP: Directives = { ...BASE, 'style-src': ["'self'"] };
 

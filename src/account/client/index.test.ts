@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { st } from './account-state.ts';
 import { deviceLabel, sharedOrigin } from './device.ts';
 import { installOrvane } from './index.ts';
+import { setFetch } from './request.ts';
 
 describe('loading the client', () => {
   it('publishes every member once; a second load leaves the first instance in charge', () => {
@@ -18,6 +19,8 @@ describe('loading the client', () => {
     // Until init the per-app record is neither read nor written.
     expect(localStorage.getItem('orvane.app.app')).toBeNull();
     st.rev = 8;
+    // No service behind this page: every call fails as with no network.
+    setFetch(() => Promise.reject(new TypeError('Failed to fetch')));
     const setItem = Storage.prototype.setItem;
     expect(installOrvane(window)).toBe(api);
     expect(Storage.prototype.setItem).toBe(setItem);

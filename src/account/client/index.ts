@@ -9,6 +9,7 @@ import { applyConfig, type Config, cfg, type SyncBlob } from './config.ts';
 import { mergeById, type Resolution, resolveConflict } from './conflict.ts';
 import { learnDevice, sharedOrigin } from './device.ts';
 import { on } from './events.ts';
+import { armLive } from './live.ts';
 import { initBase, manageUrl, pageOrigin, pageSetting } from './request.ts';
 import { closeSheet, openSheet } from './sheet/sheet.ts';
 import { installWrapper, storeArea } from './store.ts';
@@ -48,6 +49,7 @@ function init(api: OrvaneApi, win: Window, config?: Partial<Config>): OrvaneApi 
     else win.addEventListener('DOMContentLoaded', mount, { once: true });
   }
   armTriggers();
+  armLive();
   if (st.token) startPhoto();
   win.addEventListener('storage', (e) => {
     if (e.key === 'orvane.account' && (!e.storageArea || e.storageArea === storeArea())) sharedChanged();

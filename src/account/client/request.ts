@@ -53,6 +53,11 @@ export function manageUrl(section?: string): string {
   return where.base + '/account' + (section ? '#' + section : '');
 }
 
+/** The network call in use, for the live channel's stream. */
+export function currentFetch(): typeof fetch {
+  return fetcher;
+}
+
 /** Replaces the network call (tests). */
 export function setFetch(fn: typeof fetch): void {
   fetcher = fn;

@@ -31,7 +31,29 @@ const run = {
   changes: 0,
   lastForeground: 0,
   armed: false,
+  // Settles when the push in flight has; a pull in flight is shared by every caller meanwhile.
+  pushDone: Promise.resolve() as Promise<unknown>,
+  pulling: null as Promise<void> | null,
+  lastPull: 0,
 };
+
+// Told when the sync switch is turned, so the live channel can follow it.
+const switchWatchers: (() => void)[] = [];
+
+/** Calls fn whenever the sync switch is turned on or off. */
+export function onSyncSwitch(fn: () => void): void {
+  switchWatchers.push(fn);
+}
+
+/** Settles once no push is in flight. */
+export function pushSettled(): Promise<unknown> {
+  return run.inFlight ? run.pushDone : Promise.resolve();
+}
+
+/** When the last pull started (0 when none has). */
+export function lastPullAt(): number {
+  return run.lastPull;
+}
 
 const isRec = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
 const num = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
@@ -151,9 +173,15 @@ export function markDirty(): void {
  * Uploads the synced keys over the last known revision; true when the cloud took them.
  * `keep` asks the service to keep the copy it replaces as a previous version (two copies combined).
  */
-export async function push(force = false, keep = false): Promise<boolean> {
-  if (!st.token || run.inFlight) return false;
+export function push(force = false, keep = false): Promise<boolean> {
+  if (!st.token || run.inFlight) return Promise.resolve(false);
   run.inFlight = true;
+  const p = pushOnce(force, keep);
+  run.pushDone = p;
+  return p;
+}
+
+async function pushOnce(force: boolean, keep: boolean): Promise<boolean> {
   cancelPush();
   setStatus('syncing');
   try {
@@ -266,8 +294,19 @@ async function takeCloud(c: CloudCopy): Promise<void> {
 }
 
 /** Fetches the cloud copy and brings this device in step, or hands over to the conflict view. */
-export async function pull(quiet = false): Promise<void> {
-  if (!st.token) return;
+export function pull(quiet = false): Promise<void> {
+  if (!st.token) return Promise.resolve();
+  // Two pulls at once (the live channel's and a trigger's) would apply the same copy twice.
+  if (run.pulling) return run.pulling;
+  run.lastPull = Date.now();
+  const p = pullOnce(quiet).finally(() => {
+    run.pulling = null;
+  });
+  run.pulling = p;
+  return p;
+}
+
+async function pullOnce(quiet: boolean): Promise<void> {
   setStatus('syncing');
   try {
     const c = await req<CloudCopy>('GET', appPath());
@@ -318,6 +357,7 @@ export function setSync(onOff: boolean): Promise<boolean> {
   save();
   refreshButtons();
   if (!onOff) cancelPush();
+  for (const fn of switchWatchers) fn();
   return onOff && st.token ? push(false) : Promise.resolve(false);
 }
 
@@ -400,7 +440,8 @@ export function wireEngine(): void {
 export function resetEngine(): void {
   cancelPush();
   for (const off of armedListeners.splice(0)) off();
-  Object.assign(run, { inFlight: false, changes: 0, lastForeground: 0, armed: false });
+  Object.assign(run, { inFlight: false, changes: 0, lastForeground: 0, armed: false, pushDone: Promise.resolve(), pulling: null, lastPull: 0 });
+  switchWatchers.length = 0;
 }
 
 export type { Status };
