@@ -17,6 +17,7 @@ import { pruneCounters, pruneExpired } from './db/queries.ts';
 import { errorBody, installErrorHandler } from './errors.ts';
 import { handoverRoutes } from './handover.ts';
 import { makeHashQueue } from './hashing.ts';
+import { groupRoutes } from './groups/routes.ts';
 import { makeMailer, pruneOutbox } from './mail.ts';
 import { meRoutes, purgeDueAccounts } from './me.ts';
 import { APP_CSP, helmetOptions, pageRoutes } from './pages/pages.ts';
@@ -243,6 +244,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   sessionNameRoutes(app, ctx);
   handoverRoutes(app, ctx);
   dataRoutes(app, ctx);
+  // The live channel, once there is one, is told of each shared group's new operations here.
+  groupRoutes(app, ctx);
   await pageRoutes(app, ctx);
 
   if (existsSync(config.staticDir)) {

@@ -10,3 +10,4 @@ export { addPeriod, dim, dueDates, nextOnOrAfter } from './schedule.ts';
 export { greedy, settle } from './settle.ts';
 export { computePaid, computeSplit } from './split.ts';
 export type * from './types.ts';
+export { canon, EMPTY_DIGEST, hash64, recordHash, xorDigest } from './digest.ts';
