@@ -17,6 +17,7 @@ import { migrate, pendingMigrations } from './db/migrations.ts';
 import { pruneCounters, pruneExpired } from './db/queries.ts';
 import { errorBody, installErrorHandler } from './errors.ts';
 import { eventRoutes, type Hub, openHub } from './events.ts';
+import { groupRoutes } from './groups/routes.ts';
 import { handoverRoutes } from './handover.ts';
 import { makeHashQueue } from './hashing.ts';
 import { makeMailer, pruneOutbox } from './mail.ts';
@@ -252,6 +253,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   handoverRoutes(app, ctx);
   dataRoutes(app, ctx);
   eventRoutes(app, ctx);
+  // Each member's open phones hear of a shared group's new operations on the live channel, as "group:{id}".
+  groupRoutes(app, ctx, (users, id, seq) => {
+    for (const u of users) ctx.events.announce(u, `group:${id}`, seq);
+  });
   await pageRoutes(app, ctx);
 
   if (existsSync(config.staticDir)) {

@@ -33,6 +33,8 @@ export interface Config {
   /** Per-account storage: bytes of cloud copies and their versions, and the number of app ids. */
   quotaBytes: number;
   quotaApps: number;
+  /** How long an invitation link to a shared group stays valid (INVITE_DAYS; 14). */
+  inviteMs: number;
   /** Password hashes computed at once, and how many strangers' sign-ins (or sign-ups) may wait before more are refused. */
   hashConcurrency: number;
   hashQueue: number;
@@ -115,6 +117,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     sessionMaxMs: positive(env.SESSION_MAX_DAYS, 400) * DAY,
     quotaBytes: Math.floor(positive(env.QUOTA_MB, 100) * 1024 * 1024),
     quotaApps: Math.floor(positive(env.QUOTA_APPS, 10)),
+    inviteMs: positive(env.INVITE_DAYS, 14) * DAY,
     hashConcurrency: Math.floor(positive(env.HASH_THREADS, defaultHashThreads(env))),
     hashQueue: 16,
     hashesPerSource: Math.floor(positive(env.HASHES_PER_SOURCE, 2)),

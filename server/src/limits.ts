@@ -30,6 +30,10 @@ export const POLICIES = {
   forgotEmail: { max: 5, windowMs: 60 * MIN },
   resetIp: { max: 30, windowMs: 60 * MIN },
   confirmIp: { max: 30, windowMs: 60 * MIN },
+  /** Invitation previews and joins from one source, counted as sign-ins are: a link's secret is a password. */
+  groupIp: { max: 100, windowMs: 15 * MIN },
+  /** Invitation previews and joins by one account. */
+  groupUser: { max: 30, windowMs: 15 * MIN },
 } as const;
 
 export type Policy = keyof typeof POLICIES;

@@ -117,6 +117,14 @@ describe('runRecurring', () => {
     expect(g.entries.every((e) => (e as ExpenseEntry).recurringId === 'r1')).toBe(true);
   });
 
+  it('names occurrences as asked, and adds none whose id the group already holds', () => {
+    g.recurring = [rule({ freq: 'monthly', anchor: 1, next: '2025-01-01' })];
+    g.entries.push({ ...(buildEntryFromSpec(g, g.recurring[0]!, 'r1-2025-02-01', { date: '2025-02-01' }) as ExpenseEntry), recurringId: 'r1' });
+    expect(runRecurring(S(), '2025-03-01', (_g, r, date) => `${r.id}-${date}`)).toBe(2);
+    expect(g.entries.map((e) => e.id)).toEqual(['r1-2025-02-01', 'r1-2025-01-01', 'r1-2025-03-01']);
+    expect(g.recurring[0]!.next).toBe('2025-04-01');
+  });
+
   it('adds today’s expense at once and nothing for tomorrow', () => {
     g.recurring = [rule({ id: 'today', next: '2025-03-15' }), rule({ id: 'tomorrow', next: '2025-03-16' })];
     expect(runRecurring(S(), '2025-03-15')).toBe(1);

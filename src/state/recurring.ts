@@ -83,12 +83,16 @@ export function makeRule(e: ExpenseEntry, freq: Freq, id: string = uid()): Recur
   return r;
 }
 
+/** Names a repeat's occurrence: a fresh id, or for a shared group one every phone makes alike. */
+export type OccurrenceIds = (g: Group, r: RecurringRule, date: string) => string;
+
 /**
  * Adds an expense for every due date of every active rule up to today (at most 120 per
  * rule), moves each rule's next date on, logs one "auto" record per group that received
- * any, saves once when anything was added, and returns how many were added.
+ * any, saves once when anything was added, and returns how many were added. With `idOf`, an
+ * occurrence whose id the group already holds is not added twice.
  */
-export function runRecurring(s: State = S(), t: string = today()): number {
+export function runRecurring(s: State = S(), t: string = today(), idOf?: OccurrenceIds): number {
   let count = 0;
   for (const g of s.groups) {
     const added: ExpenseEntry[] = [];
@@ -96,7 +100,10 @@ export function runRecurring(s: State = S(), t: string = today()): number {
       if (r?.active !== true || typeof r.next !== 'string' || r.next === '' || r.next > t) continue;
       const due = dueDates(r.next, r.freq, r.anchor, t, CATCH_UP_MAX);
       for (const date of due.dates) {
-        const e = buildEntryFromSpec(g, r, uid(), { date });
+        // A named occurrence another phone already made is not made again.
+        const id = idOf ? idOf(g, r, date) : uid();
+        if (idOf && g.entries.some((x) => x.id === id)) continue;
+        const e = buildEntryFromSpec(g, r, id, { date });
         if (!e) continue;
         e.recurringId = r.id;
         g.entries.push(e);

@@ -71,16 +71,18 @@ export async function lockUser(trx: Transaction<DB>, kind: DbKind, userId: strin
   if (kind === 'pg') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
-/** Bytes the account keeps (copies and versions) and how many apps it keeps data for. */
+/** Bytes the account keeps (copies, versions and the shared groups it owns) and how many apps it keeps data for. */
 export async function usageOf(db: Kysely<DB> | Transaction<DB>, userId: string): Promise<{ bytes: number; apps: number }> {
   const row = await db
     .selectNoFrom((eb) => [
       eb.selectFrom('cloud_data').select(sql<number>`coalesce(sum(size), 0)`.as('s')).where('user_id', '=', userId).as('copies'),
       eb.selectFrom('versions').select(sql<number>`coalesce(sum(size), 0)`.as('s')).where('user_id', '=', userId).as('kept'),
       eb.selectFrom('cloud_data').select(sql<number>`count(*)`.as('n')).where('user_id', '=', userId).as('apps'),
+      // Shared groups count in their owner's storage.
+      eb.selectFrom('shared_groups').select(sql<number>`coalesce(sum(size), 0)`.as('s')).where('owner_id', '=', userId).as('groups'),
     ])
     .executeTakeFirstOrThrow();
-  return { bytes: Number(row.copies ?? 0) + Number(row.kept ?? 0), apps: Number(row.apps ?? 0) };
+  return { bytes: Number(row.copies ?? 0) + Number(row.kept ?? 0) + Number(row.groups ?? 0), apps: Number(row.apps ?? 0) };
 }
 
 /**

@@ -162,6 +162,56 @@ function migrations(kind: DbKind): Record<string, Migration> {
         await db.schema.createIndex('handover_codes_expires').on('handover_codes').column('expires_at').execute();
       },
     },
+    '0007_shared_groups': {
+      async up(db: Kysely<unknown>) {
+        // A shared group: its log of operations in the service's order, and each record's current version.
+        await db.schema
+          .createTable('shared_groups')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('owner_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('seq', 'bigint', (c) => c.notNull())
+          .addColumn('digest', 'text', (c) => c.notNull())
+          .addColumn('records', 'integer', (c) => c.notNull())
+          .addColumn('size', 'bigint', (c) => c.notNull())
+          .addColumn('invite_hash', 'text')
+          .addColumn('invite_expires', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('shared_groups_owner').on('shared_groups').column('owner_id').execute();
+        await db.schema
+          .createTable('group_members')
+          .addColumn('group_id', 'text', (c) => c.notNull().references('shared_groups.id').onDelete('cascade'))
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('member_id', 'text', (c) => c.notNull())
+          .addColumn('joined_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('group_members_pk', ['group_id', 'user_id'])
+          .addUniqueConstraint('group_members_member', ['group_id', 'member_id'])
+          .execute();
+        await db.schema.createIndex('group_members_user').on('group_members').column('user_id').execute();
+        await db.schema
+          .createTable('group_ops')
+          .addColumn('group_id', 'text', (c) => c.notNull().references('shared_groups.id').onDelete('cascade'))
+          .addColumn('seq', 'bigint', (c) => c.notNull())
+          .addColumn('op_id', 'text', (c) => c.notNull())
+          .addColumn('item', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('group_ops_pk', ['group_id', 'seq'])
+          .addUniqueConstraint('group_ops_op', ['group_id', 'op_id'])
+          .execute();
+        await db.schema
+          .createTable('group_records')
+          .addColumn('group_id', 'text', (c) => c.notNull().references('shared_groups.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('rid', 'text', (c) => c.notNull())
+          .addColumn('pos', 'bigint', (c) => c.notNull())
+          .addColumn('value', 'text')
+          .addColumn('v', 'bigint', (c) => c.notNull())
+          .addColumn('vm', 'bigint', (c) => c.notNull())
+          .addColumn('vl', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('group_records_pk', ['group_id', 'kind', 'rid'])
+          .execute();
+      },
+    },
   };
 }
 

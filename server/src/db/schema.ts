@@ -109,6 +109,56 @@ export interface LimitsTable {
   hits: number;
 }
 
+export interface SharedGroupsTable {
+  id: string;
+  owner_id: string;
+  /** The group's name as last set, for invitations. */
+  name: string;
+  /** Number of the last operation taken. */
+  seq: number;
+  /** Digest of the live records after that operation. */
+  digest: string;
+  /** Records kept, deleted ones included. */
+  records: number;
+  /** Bytes of records and log, counted in the owner's quota. */
+  size: number;
+  /** SHA-256 of the invitation secret; null while no link is valid. */
+  invite_hash: string | null;
+  invite_expires: number | null;
+  created_at: number;
+}
+
+export interface GroupMembersTable {
+  group_id: string;
+  user_id: string;
+  /** The member record this account is. */
+  member_id: string;
+  joined_at: number;
+}
+
+export interface GroupOpsTable {
+  group_id: string;
+  seq: number;
+  op_id: string;
+  /** The log item as phones read it (JSON). */
+  item: string;
+}
+
+export interface GroupRecordsTable {
+  group_id: string;
+  /** "entry", "member", "group" or "rule". */
+  kind: string;
+  rid: string;
+  /** Number of the operation that made it: the record's place in its list. */
+  pos: number;
+  /** JSON of the record; null once deleted. */
+  value: string | null;
+  /** Last operation that changed it; for entries, the last that changed the money and the label. */
+  v: number;
+  vm: number;
+  vl: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -121,4 +171,8 @@ export interface DB {
   confirm_tokens: ConfirmTokensTable;
   known_sources: KnownSourcesTable;
   handover_codes: HandoverCodesTable;
+  shared_groups: SharedGroupsTable;
+  group_members: GroupMembersTable;
+  group_ops: GroupOpsTable;
+  group_records: GroupRecordsTable;
 }
