@@ -10,7 +10,7 @@ import { mergeById, type Resolution, resolveConflict } from './conflict.ts';
 import { learnDevice, sharedOrigin } from './device.ts';
 import { on } from './events.ts';
 import { initBase, manageUrl, pageOrigin, pageSetting } from './request.ts';
-import { closeSheet, openSheet } from './sheet/sheet.ts';
+import { closeSheet, openSheet, prefetchSheet } from './sheet-load.ts';
 import { installWrapper, storeArea } from './store.ts';
 import { armTriggers, syncNow, wireEngine } from './sync.ts';
 import { toast } from './toast.ts';
@@ -48,6 +48,7 @@ function init(api: OrvaneApi, win: Window, config?: Partial<Config>): OrvaneApi 
     else win.addEventListener('DOMContentLoaded', mount, { once: true });
   }
   armTriggers();
+  prefetchSheet(win);
   if (st.token) startPhoto();
   win.addEventListener('storage', (e) => {
     if (e.key === 'orvane.account' && (!e.storageArea || e.storageArea === storeArea())) sharedChanged();
@@ -59,7 +60,12 @@ function build(win: Window): OrvaneApi {
   const api: OrvaneApi = {
     version: VERSION,
     init: (config) => init(api, win, config),
-    open: (view, data) => openSheet(view, data),
+    open: (view, data) => {
+      // Before the sheet's chunk has arrived the sheet opens when it does.
+      openSheet(view, data).catch(() => {
+        // The chunk did not load; the client's toast has said so.
+      });
+    },
     close: () => closeSheet(),
     toast: (text) => toast(text),
     mountButton: (container, opts) => mountButton(container, opts),
