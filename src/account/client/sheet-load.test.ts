@@ -44,6 +44,22 @@ describe('the account sheet, loaded on first use', () => {
     load.closeSheet();
   });
 
+  it('a close or a second open asked for while the chunk loads wins over the first open', async () => {
+    const load = await fresh();
+    const first = load.openSheet('login');
+    load.closeSheet();
+    await first;
+    expect(load.isSheetOpen()).toBe(false);
+    const again = await fresh();
+    const a = again.openSheet('login');
+    const b = again.openSheet('welcome');
+    await Promise.all([a, b]);
+    const { currentView, viewStack } = await import('./sheet/sheet.ts').then(async (m) => ({ ...m, ...(await import('./sheet/frame.ts')) }));
+    expect(currentView()).toBe('welcome');
+    expect(viewStack()).toEqual(['welcome']);
+    again.closeSheet();
+  });
+
   it.each([
     ['complete', false],
     ['loading', true],

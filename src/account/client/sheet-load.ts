@@ -13,6 +13,8 @@ export interface SheetImpl {
 
 let impl: SheetImpl | undefined;
 let loading: Promise<SheetImpl> | undefined;
+// Counts opens and closes asked for, so an open waiting for the chunk yields to any later call.
+let asked = 0;
 
 /** Called by the sheet's chunk as it runs: from then on the sheet is reached at once. */
 export function provideSheet(s: SheetImpl): void {
@@ -38,15 +40,18 @@ export function loadSheet(): Promise<SheetImpl> {
 /**
  * Opens the sheet at the view (see the sheet's `openSheet`). Once the chunk is loaded this
  * happens at once and an error is thrown to the caller; before that the returned promise
- * settles when the sheet has opened.
+ * settles when the sheet has opened, or has not because a later open or close came first.
  */
 export function openSheet(view?: string, data?: unknown): Promise<void> {
+  const mine = ++asked;
   if (impl) {
     impl.open(view, data);
     return Promise.resolve();
   }
   return loadSheet().then(
-    (s) => s.open(view, data),
+    (s) => {
+      if (mine === asked) s.open(view, data);
+    },
     (err: unknown) => {
       toast('The account sheet could not be loaded. Check the connection and try again.');
       throw err;
@@ -54,8 +59,9 @@ export function openSheet(view?: string, data?: unknown): Promise<void> {
   );
 }
 
-/** Closes the sheet; a sheet never loaded is not open. */
+/** Closes the sheet; an open still waiting for the chunk then does not happen. */
 export function closeSheet(): void {
+  asked++;
   impl?.close();
 }
 
