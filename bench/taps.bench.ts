@@ -22,6 +22,9 @@ const part = (name: string) => !ONLY || ONLY.has(name);
 const THRESHOLD = 16;
 const TAP_GOAL = 100;
 const KEY_GOAL = 16.7;
+/** Event Timing's step: a keystroke may take one more than the bare page's p95 in the same run. */
+const STEP = 8;
+const FLOOR_KEY = 'host floor: keystroke in a lone search field, no app';
 /** How many times slower the CPU runs: 4 a mid-range phone (the default), TAP_CPU=6 a low-end one. */
 const RATE = Number(process.env.TAP_CPU) || 4;
 const AT = `${RATE}× CPU`;
@@ -330,8 +333,8 @@ async function floorRound(browser: Browser, base: string, dir: string, c0: Ctx):
   const c: Ctx = { page, series: c0.series };
   await page.locator('#q').click();
   for (let r = 0; r < RUNS; r++) {
-    await typeEach(c, 'host floor: keystroke in a lone search field, no app', 'dinner');
-    await eraseEach(c, 'host floor: keystroke in a lone search field, no app', 6);
+    await typeEach(c, FLOOR_KEY, 'dinner');
+    await eraseEach(c, FLOOR_KEY, 6);
   }
   for (let r = 0; r < RUNS; r++) await tap(c, 'host floor: tap on a lone button, no app', '#b');
   await context.close();
@@ -339,10 +342,13 @@ async function floorRound(browser: Browser, base: string, dir: string, c0: Ctx):
 
 function rowsOf(c: Ctx): BenchRow[] {
   const rows: BenchRow[] = [];
+  // With the floor measured, a keystroke's goal is its p95 plus one step; without it, one frame.
+  const floor = c.series.get(FLOOR_KEY);
+  const keyGoal = floor?.times.length ? p95(floor.times) + STEP : KEY_GOAL;
   for (const s of c.series.values()) {
     // TAP_DEBUG=1 lists every sample in the order taken.
     if (process.env.TAP_DEBUG) process.stderr.write(`${s.name}: ${s.times.join(' ')}\n`);
-    const goal = s.kind === 'tap' ? TAP_GOAL : KEY_GOAL;
+    const goal = s.kind === 'tap' ? TAP_GOAL : s.name === FLOOR_KEY ? KEY_GOAL : keyGoal;
     const quick = s.quick ? `, ${s.quick} under ${THRESHOLD} ms (counted as ${THRESHOLD})` : '';
     rows.push({
       area: 'taps',
