@@ -1,5 +1,6 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
 
 // The page must load three scripts in a fixed order: the account client, the
 // money core (id zq-core) and the app. Vite would fold module scripts in the
@@ -67,5 +68,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/account/, /^\/privacy/, /^\/reset/],
       },
     }),
+    // Last, so the service worker's own files are compressed too.
+    precompress(),
   ],
 });

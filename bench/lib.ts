@@ -5,8 +5,10 @@ export interface BenchRow {
   name: string;
   value: number;
   unit: string;
-  /** The budget in the same unit, when there is one. */
+  /** The budget in the same unit, when there is one: the value must not exceed it. */
   budget?: number;
+  /** A goal the value must reach instead (a rate against its ceiling). */
+  atLeast?: number;
   note?: string;
 }
 

@@ -32,8 +32,8 @@ const table = rows.map((r) => ({
   area: r.area,
   what: r.name,
   value: `${fmt(r.value)} ${r.unit}`,
-  budget: r.budget === undefined ? '' : `${fmt(r.budget)} ${r.unit}`,
-  ok: r.budget === undefined ? '' : r.value <= r.budget ? 'yes' : 'NO',
+  budget: r.atLeast !== undefined ? `≥ ${fmt(r.atLeast)} ${r.unit}` : r.budget === undefined ? '' : `${fmt(r.budget)} ${r.unit}`,
+  ok: r.atLeast !== undefined ? (r.value >= r.atLeast ? 'yes' : 'NO') : r.budget === undefined ? '' : r.value <= r.budget ? 'yes' : 'NO',
   note: r.note ?? '',
 }));
 const cols = ['area', 'what', 'value', 'budget', 'ok', 'note'] as const;

@@ -190,7 +190,9 @@ function rows(label: string, r: CannonResult, note: string, bare?: CannonResult)
     { area: 'service', name: `${label} rate`, value: r.requests.average, unit: 'req/s', note: n },
   ];
   if (bare) {
-    out.push({ area: 'service', name: `${label} rate / bare`, value: (100 * r.requests.average) / bare.requests.average, unit: '%', note: 'same connections, same run' });
+    // Goals against the bare route: reads at least 90 %, writes at least 60 %.
+    const atLeast = label.startsWith('GET') ? 90 : label.startsWith('PUT') ? 60 : undefined;
+    out.push({ area: 'service', name: `${label} rate / bare`, value: (100 * r.requests.average) / bare.requests.average, unit: '%', atLeast, note: 'same connections, same run' });
   }
   return out;
 }

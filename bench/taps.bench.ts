@@ -1,7 +1,7 @@
 // Responsiveness as phones' browsers report it: for every tap and keystroke, the time from
 // the input event to the next painted frame, read from the page's Event Timing entries
 // (type "event", durationThreshold 16). Real input goes in through the DevTools protocol,
-// with the CPU slowed 4× and the large ledger in the store. Start-up to a painted home
+// with the CPU slowed 4× (TAP_CPU sets another rate) and the large ledger in the store. Start-up to a painted home
 // screen is measured on a return visit (scripts cached) and on a first visit (cold cache).
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,7 +22,12 @@ const part = (name: string) => !ONLY || ONLY.has(name);
 const THRESHOLD = 16;
 const TAP_GOAL = 100;
 const KEY_GOAL = 16.7;
-const RATE = 4;
+/** Event Timing's step: a keystroke may take one more than the bare page's p95 in the same run. */
+const STEP = 8;
+const FLOOR_KEY = 'host floor: keystroke in a lone search field, no app';
+/** How many times slower the CPU runs: 4 a mid-range phone (the default), TAP_CPU=6 a low-end one. */
+const RATE = Number(process.env.TAP_CPU) || 4;
+const AT = `${RATE}× CPU`;
 
 // Installed before the app loads: Event Timing entries and long tasks, kept in the page.
 function observe(threshold: number): void {
@@ -191,8 +196,8 @@ async function startUp(browser: Browser, base: string, text: string): Promise<Be
   await context.close();
   const note = (xs: number[]) => `median ${median(xs).toFixed(0)} ms of ${xs.length}, to the paint of the first group row`;
   return [
-    { area: 'taps', name: 'start-up, return visit (warm cache), p95', value: p95(warm), unit: 'ms', budget: 700, note: note(warm) },
-    { area: 'taps', name: 'start-up, first visit (cold cache), p95', value: p95(cold), unit: 'ms', budget: 1200, note: note(cold) },
+    { area: 'taps', name: `start-up, return visit (warm cache), ${AT}, p95`, value: p95(warm), unit: 'ms', budget: 700, note: note(warm) },
+    { area: 'taps', name: `start-up, first visit (cold cache), ${AT}, p95`, value: p95(cold), unit: 'ms', budget: 1200, note: note(cold) },
   ];
 }
 
@@ -328,8 +333,8 @@ async function floorRound(browser: Browser, base: string, dir: string, c0: Ctx):
   const c: Ctx = { page, series: c0.series };
   await page.locator('#q').click();
   for (let r = 0; r < RUNS; r++) {
-    await typeEach(c, 'host floor: keystroke in a lone search field, no app', 'dinner');
-    await eraseEach(c, 'host floor: keystroke in a lone search field, no app', 6);
+    await typeEach(c, FLOOR_KEY, 'dinner');
+    await eraseEach(c, FLOOR_KEY, 6);
   }
   for (let r = 0; r < RUNS; r++) await tap(c, 'host floor: tap on a lone button, no app', '#b');
   await context.close();
@@ -337,14 +342,17 @@ async function floorRound(browser: Browser, base: string, dir: string, c0: Ctx):
 
 function rowsOf(c: Ctx): BenchRow[] {
   const rows: BenchRow[] = [];
+  // With the floor measured, a keystroke's goal is its p95 plus one step; without it, one frame.
+  const floor = c.series.get(FLOOR_KEY);
+  const keyGoal = floor?.times.length ? p95(floor.times) + STEP : KEY_GOAL;
   for (const s of c.series.values()) {
     // TAP_DEBUG=1 lists every sample in the order taken.
     if (process.env.TAP_DEBUG) process.stderr.write(`${s.name}: ${s.times.join(' ')}\n`);
-    const goal = s.kind === 'tap' ? TAP_GOAL : KEY_GOAL;
+    const goal = s.kind === 'tap' ? TAP_GOAL : s.name === FLOOR_KEY ? KEY_GOAL : keyGoal;
     const quick = s.quick ? `, ${s.quick} under ${THRESHOLD} ms (counted as ${THRESHOLD})` : '';
     rows.push({
       area: 'taps',
-      name: `${s.name}, p95`,
+      name: `${s.name}, ${AT}, p95`,
       value: p95(s.times),
       unit: 'ms',
       budget: goal,
@@ -379,7 +387,7 @@ export default async function taps(): Promise<BenchRow[]> {
     rows.push(...rowsOf(c));
     rows.push({
       area: 'taps',
-      name: 'longest task while typing',
+      name: `longest task while typing, ${AT}`,
       value: Math.max(0, ...longs),
       unit: 'ms',
       budget: 50,

@@ -2,7 +2,7 @@
 // with the large ledger, opening its 5,000-entry group, "Show more" there, a keystroke in the
 // home search, and the size of the page's JavaScript. The built app is served from a temporary
 // build by a small static server on a free port.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { builtApp, launchChromium, mainText, median, p95, seedStore, serveDir, timed } from './browser.ts';
@@ -12,7 +12,7 @@ import type { BenchRow } from './lib.ts';
 const RUNS = 5;
 
 /** The JavaScript the page loads, gzipped: every script chunk of the build (the worker aside). */
-function scriptBytes(dir: string): { raw: number; gz: number } {
+function scriptBytes(dir: string): { raw: number; gz: number; files: Set<string> } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const seen = new Set<string>();
   const queue = [...html.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map((m) => m[1] as string);
@@ -27,7 +27,7 @@ function scriptBytes(dir: string): { raw: number; gz: number } {
     gz += gzipSync(text, { level: 9 }).length;
     for (const m of text.toString('utf8').matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) queue.push(join('assets', m[1] as string));
   }
-  return { raw, gz };
+  return { raw, gz, files: seen };
 }
 
 export default async function ui(): Promise<BenchRow[]> {
@@ -116,6 +116,10 @@ export default async function ui(): Promise<BenchRow[]> {
     server.close();
   }
   const js = scriptBytes(dir);
-  rows.push({ area: 'ui', name: 'app JavaScript, gzipped (all three scripts)', value: js.gz / 1024, unit: 'KB', budget: 100, note: `${(js.raw / 1024).toFixed(0)} KB raw` });
+  rows.push({ area: 'ui', name: 'JavaScript the first paint needs, gzipped (the three scripts and what they import)', value: js.gz / 1024, unit: 'KB', budget: 100, note: `${(js.raw / 1024).toFixed(0)} KB raw` });
+  // Chunks no script imports statically: loaded on first use (the account sheet, fetched when the page is idle).
+  const later = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js') && !js.files.has(join('assets', f)) && !js.files.has(`assets/${f}`));
+  const laterGz = later.reduce((a, f) => a + gzipSync(readFileSync(join(dir, 'assets', f)), { level: 9 }).length, 0);
+  rows.push({ area: 'ui', name: 'JavaScript loaded later, gzipped', value: laterGz / 1024, unit: 'KB', note: later.map((f) => f.replace(/-[\w-]{8}\.js$/, '')).join(', ') || 'none' });
   return rows;
 }

@@ -1,8 +1,9 @@
 // npm test: install what is missing, type-check, lint, run the unit and service
-// tests, build the app and run the browser journeys. Ends with one plain line
+// tests (also on the Node releases TEST_NODES names), build the app and run the browser journeys. Ends with one plain line
 // "Tests: N passed, M failed" summed over both runners.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureBrowser, ensureDeps, run } from './ensure.mjs';
+import { testOnNodes } from './other-nodes.mjs';
 
 process.env.NO_COLOR = '1';
 process.env.FORCE_COLOR = '0';
@@ -31,6 +32,9 @@ for (const d of DAYS) {
   console.log(`Unit tests on ${d.day} (${d.tz})`);
   step(`unit on ${d.day}`, run(vitest(`.tmp/vitest-${d.day.replace(':', '')}.json`), onDay(d)) === 0);
 }
+// TEST_NODES=22,24 runs the unit and service suites on those Node releases too (CI does).
+const nodeRows = testOnNodes((process.env.TEST_NODES ?? '').split(',').map((s) => s.trim()).filter(Boolean));
+for (const r of nodeRows) step(`unit on Node ${r.major}`, r.ok);
 
 process.env.CHROME_PATH = ensureBrowser();
 const built = run('npx vite build --logLevel warn') === 0;
@@ -65,6 +69,10 @@ for (const d of DAYS) {
   const b = d.browser ? browserFails(read(`.tmp/playwright-${tag}.json`)) : 0;
   failed += u + b;
   console.log(`On ${d.day} (${d.tz}): ${u} unit${d.browser ? ` and ${b} browser` : ''} failures`);
+}
+for (const r of nodeRows) {
+  failed += r.failed;
+  console.log(`On Node ${r.major}: ${r.passed} passed, ${r.failed} failed`);
 }
 const bad = steps.filter((s) => !s.ok).map((s) => s.name);
 if (bad.length) console.log(`Failed steps: ${bad.join(', ')}`);

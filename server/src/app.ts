@@ -1,7 +1,7 @@
 // Builds the Fastify instance: the built app at /, the API under /api/v1, the account pages.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -79,6 +79,18 @@ async function probe(ctx: Ctx, ms: number): Promise<boolean> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+// Files whose name carries a hash of their content: a new build gives them new names.
+const HASHED = /^(assets[\\/][^\\/]+|workbox-[0-9a-f]{8}\.js)$/;
+
+/**
+ * The Cache-Control of a built file, by its path inside the build folder (with or without its .br/.gz ending): hashed files are
+ * kept for a year unchanged; every other file, the page and its service worker first of all, is
+ * checked on every load so an update arrives.
+ */
+export function cacheControlFor(path: string): string {
+  return HASHED.test(path.replace(/\.(br|gz)$/, '')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 declare module 'fastify' {
@@ -263,11 +275,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: config.staticDir,
       index: ['index.html'],
+      // The build writes .br and .gz copies beside each file; the one the browser accepts is sent, with Vary.
+      preCompressed: true,
       setHeaders(res, path) {
-        // The page and its service worker must be checked on every load so updates arrive.
-        if (/(^|[\\/])(index\.html|sw\.js|registerSW\.js|manifest\.webmanifest)$/.test(path)) {
-          res.header('cache-control', 'no-cache');
-        }
+        res.header('cache-control', cacheControlFor(relative(config.staticDir, path)));
       },
     });
   }

@@ -1,5 +1,7 @@
 // Service settings, read from the environment with safe defaults.
 import { resolve } from 'node:path';
+import type { FastifyServerOptions } from 'fastify';
+import { logSetup } from './logging.ts';
 import type { Mailer } from './mail.ts';
 
 /** scrypt cost parameters; the defaults are OWASP's (N = 2^17, r = 8, p = 1). */
@@ -61,7 +63,8 @@ export interface Config {
   mailer?: Mailer;
   /** Runs the hourly clean-up timer; tests turn it off and call the clean-up themselves. */
   timers: boolean;
-  logger: boolean;
+  /** Fastify's logger: false for none; see logging.ts for what LOG and LOG_FORMAT choose. */
+  logger: NonNullable<FastifyServerOptions['logger']>;
 }
 
 export const OWASP_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
@@ -133,7 +136,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     scrypt: OWASP_SCRYPT,
     now: Date.now,
     timers: true,
-    logger: env.LOG !== '0',
+    logger: logSetup(env).logger,
   };
 }
 

@@ -1,6 +1,7 @@
 // Starts the service: the only file that listens.
 import { buildApp } from './app.ts';
 import { configFromEnv, configProblems } from './config.ts';
+import { announce, logFormat } from './logging.ts';
 
 const config = configFromEnv();
 const problems = configProblems(config);
@@ -16,8 +17,8 @@ try {
   process.exit(1);
 }
 await app.listen({ port: config.port, host: config.host });
-console.log(`Divvora is running at http://${config.host}:${config.port}`);
-if (app.ctx.readOnly) console.warn(`Serving reads only: ${app.ctx.readOnly}. Free the folder and restart to take writes again.`);
+// The address is shown whatever LOG says; the read-only warning was logged while building the app.
+announce({ format: logFormat(process.env.LOG_FORMAT, process.stdout), out: process.stdout }, `Divvora is running at http://${config.host}:${config.port}`);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     app.close().then(() => process.exit(0));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEC_SEP, dateZone, decSepOf, LANGS, LOCALE, pickLocale, readDeviceLocale, setDeviceLocale, TIME_ZONE } from './locale.ts';
 
 afterEach(() => setDeviceLocale());
@@ -29,7 +29,19 @@ describe('device locale', () => {
     expect(d.languages).toEqual(['hi-IN']);
     expect(d.language).toBe('hi');
     expect(typeof d.timeZone).toBe('string');
-    expect(readDeviceLocale(undefined).languages).toEqual([]);
+    expect(readDeviceLocale({}).languages).toEqual([]);
+  });
+
+  it.each([
+    ['no navigator', undefined, []],
+    ["Node's own navigator", { language: 'en-US', languages: ['en-US'] }, ['en-US']],
+  ])('with no argument reads the global navigator: %s', (_name, nav, want) => {
+    vi.stubGlobal('navigator', nav);
+    try {
+      expect(readDeviceLocale().languages).toEqual(want);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('can be fixed for a run, and fixes the zone of local dates only when one is given', () => {

@@ -18,3 +18,20 @@ test('after one visit the app opens with no network, data and all', async ({ bro
   expect(await page.evaluate(() => typeof (window as unknown as { SplitCore?: unknown }).SplitCore)).toBe('object');
   await context.close();
 });
+
+test('after one visit online, an offline reload still opens the account sheet', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await seedState(page, makeState([makeGroup('Cabin weekend', ['You', 'Ana'])]));
+  await page.goto('/');
+  await expect(groupRow(page, 'Cabin weekend')).toBeVisible();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
+  await page.reload();
+  await expect(groupRow(page, 'Cabin weekend')).toBeVisible();
+  await page.locator('.acct-slot .ovk-fab').click();
+  const sheet = page.getByRole('dialog', { name: 'Orvane Account' });
+  await expect(sheet.getByRole('heading', { name: 'Orvane Account' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Create Account' })).toBeVisible();
+  await context.close();
+});

@@ -2,7 +2,7 @@
 import { st, statusOf } from './account-state.ts';
 import { avatarHTML, userColor } from './avatars/avatar.ts';
 import { grad } from './avatars/draw.ts';
-import { openSheet } from './sheet/sheet.ts';
+import { openSheet } from './sheet-load.ts';
 import { ensureStyles } from './styles.ts';
 
 const buttons: HTMLButtonElement[] = [];
@@ -18,7 +18,9 @@ export function mountButton(container?: Element | null, opts?: { float?: boolean
   b.className = 'ovk-fab' + (opts?.float ? ' ovk-float' : '');
   b.addEventListener('click', () => {
     try {
-      openSheet();
+      openSheet().catch(() => {
+        // The chunk did not load; the client's toast has said so.
+      });
     } catch {
       // The sheet has no view to show yet.
     }

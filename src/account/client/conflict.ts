@@ -5,7 +5,7 @@ import { cfg, type SyncBlob } from './config.ts';
 import { PHONE_VERSION_NAME, sameData } from './describe.ts';
 import { deviceLabel } from './device.ts';
 import { req } from './request.ts';
-import { closeSheet } from './sheet/sheet.ts';
+import { closeSheet } from './sheet-load.ts';
 import { apply, type CloudCopy, push, restored, snapshot, validBlob } from './sync.ts';
 import { toast } from './toast.ts';
 

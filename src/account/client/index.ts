@@ -11,7 +11,7 @@ import { learnDevice, sharedOrigin } from './device.ts';
 import { on } from './events.ts';
 import { armLive } from './live.ts';
 import { initBase, manageUrl, pageOrigin, pageSetting } from './request.ts';
-import { closeSheet, openSheet } from './sheet/sheet.ts';
+import { closeSheet, openSheet, prefetchSheet } from './sheet-load.ts';
 import { installWrapper, storeArea } from './store.ts';
 import { armTriggers, syncNow, wireEngine } from './sync.ts';
 import { toast } from './toast.ts';
@@ -50,6 +50,7 @@ function init(api: OrvaneApi, win: Window, config?: Partial<Config>): OrvaneApi 
   }
   armTriggers();
   armLive();
+  prefetchSheet(win);
   if (st.token) startPhoto();
   win.addEventListener('storage', (e) => {
     if (e.key === 'orvane.account' && (!e.storageArea || e.storageArea === storeArea())) sharedChanged();
@@ -61,7 +62,12 @@ function build(win: Window): OrvaneApi {
   const api: OrvaneApi = {
     version: VERSION,
     init: (config) => init(api, win, config),
-    open: (view, data) => openSheet(view, data),
+    open: (view, data) => {
+      // Before the sheet's chunk has arrived the sheet opens when it does.
+      openSheet(view, data).catch(() => {
+        // The chunk did not load; the client's toast has said so.
+      });
+    },
     close: () => closeSheet(),
     toast: (text) => toast(text),
     mountButton: (container, opts) => mountButton(container, opts),

@@ -7,7 +7,7 @@ import { signedOut, st, statusOf } from './account-state.ts';
 import { cfg } from './config.ts';
 import { on as onEvent } from './events.ts';
 import { baseUrl, currentFetch } from './request.ts';
-import { isSheetOpen } from './sheet/sheet.ts';
+import { isSheetOpen } from './sheet-load.ts';
 import { lastPullAt, onSyncSwitch, pull, pushSettled, START_PULL_DELAY } from './sync.ts';
 
 /** Without the stream, a pull follows the last one by this long while the page is in view. */

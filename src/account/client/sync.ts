@@ -6,7 +6,7 @@ import { sameData } from './describe.ts';
 import { deviceLabel } from './device.ts';
 import { emit } from './events.ts';
 import { type RequestError, req } from './request.ts';
-import { closeSheet, isSheetOpen, openSheet } from './sheet/sheet.ts';
+import { closeSheet, isSheetOpen, openSheet } from './sheet-load.ts';
 import { hasLocalData, matches, onTrackedChange, rawRemove, rawSet, syncedEntries, whileApplying } from './store.ts';
 import { toast } from './toast.ts';
 
@@ -128,7 +128,9 @@ export async function snapshot(): Promise<SyncBlob> {
 // Opens an account view; a view the sheet does not offer leaves things as they are.
 function show(view: string, data?: unknown): void {
   try {
-    openSheet(view, data);
+    openSheet(view, data).catch(() => {
+      // The chunk did not load; the client's toast has said so.
+    });
   } catch {
     // Nothing to show.
   }

@@ -2,8 +2,9 @@
 import { st } from '../account-state.ts';
 import { guardPhotos } from '../avatars/avatar.ts';
 import { cfg } from '../config.ts';
+import { provideSheet } from '../sheet-load.ts';
 import { ensureStyles as ensureClientStyles } from '../styles.ts';
-import { close, sheet, useViews, type ViewBuilder } from './frame.ts';
+import { close, isOpen, sheet, useViews, type ViewBuilder } from './frame.ts';
 import css from './sheet.css?inline';
 import { conflictView } from './views-conflict.ts';
 import { deleteView, devicesView, passwordView, restoreView, signoutView, versionsView } from './views-manage.ts';
@@ -104,3 +105,5 @@ export function openSheet(view?: string, data?: unknown): void {
 export function closeSheet(): void {
   close();
 }
+
+provideSheet({ open: openSheet, close: closeSheet, isOpen });
