@@ -5,6 +5,10 @@ import { cat, catIco, ic } from '../../shell/index.ts';
 import { fmtDate, fxMoney, isPayment, money, nm, shiftDate, today, youOf } from '../../state/index.ts';
 import type { Entry, ExpenseEntry, Group } from '../../state/types.ts';
 
+// A lead this long cannot be read whole on a phone anyway: it gives way to the date, down to a
+// few letters, where a shorter one keeps its room and the date gives way instead.
+const LONG_LEAD = 24;
+
 /** "{name} paid" for one payer, else "{k} people paid". */
 export function payerLabel(g: Group, e: ExpenseEntry): string {
   const ids = Object.keys(e.paid ?? {});
@@ -94,7 +98,7 @@ function parts(g: Group, e: Entry, gname?: string): RowParts {
 export function rowInner(p: RowParts, ticked?: boolean): TemplateResult {
   return html`${ticked === undefined ? nothing : html`<span class="tick" aria-hidden="true">${ticked ? ic('check', 16, 2.4) : nothing}</span>`}
     ${p.icon}
-    <span class="row-main"><span class="row-title"><span class="tt">${p.title}</span>${p.repeats ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}</span><span class="row-sub"><span class="sub-a">${p.lead}</span><span class="sub-b">${p.date}${p.tail}</span></span></span>
+    <span class="row-main"><span class="row-title"><span class="tt">${p.title}</span>${p.repeats ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}</span><span class="row-sub"><span class=${p.lead.length > LONG_LEAD ? 'sub-a long' : 'sub-a'}>${p.lead}</span><span class="sub-b">${p.date}${p.tail}</span></span></span>
     <span class="row-end"><span class=${p.tone ? `amt ${p.tone}` : 'amt'}>${p.amount}</span>${p.status ? html`<span class=${p.status.cls}>${p.status.text}</span>` : nothing}</span>`;
 }
 
