@@ -320,6 +320,8 @@ test('keys: "n" opens the editor, Enter moves from title to amount and Ctrl+Ente
   await expect(page.locator('#toastMsg')).toHaveText('Expense added');
   const [e] = await expenses(page, g.id);
   expect(e).toMatchObject({ title: 'Pizza', total: 1250 });
+  // Once the editor has gone, "/" goes to the search.
+  await expect(page.getByRole('dialog', { name: 'Add expense' })).toBeHidden();
   await page.keyboard.press('/');
   await expect(page.getByLabel('Search expenses')).toBeFocused();
 });
