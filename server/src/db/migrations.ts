@@ -212,6 +212,13 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_blob_keys': {
+      async up(db: Kysely<unknown>) {
+        // How many keys the copy's `ls` holds, so a write that drops most of them is seen without
+        // reading the copy; null (rows written before) is counted from the copy on the next write.
+        await db.schema.alterTable('cloud_data').addColumn('ls_keys', 'bigint').execute();
+      },
+    },
   };
 }
 

@@ -58,6 +58,8 @@ export interface CloudDataTable {
   auto_at: number;
   /** Bytes of data, for the quota. */
   size: number;
+  /** Keys of the blob's `ls`; null when not yet counted. */
+  ls_keys: number | null;
 }
 
 export interface VersionsTable {

@@ -48,6 +48,7 @@ const REASONS: Record<string, string> = {
   'before-overwrite': 'Before another device replaced it',
   'before-restore': 'Before a restore',
   'before-cloud': PHONE_VERSION_NAME,
+  'before-shrink': 'Before most of the data was removed',
 };
 
 /** Words for why a version was kept; anything unknown reads as an automatic backup. */
