@@ -15,11 +15,12 @@ import { dataRoutes } from './data.ts';
 import { openStore } from './db/dialects.ts';
 import { migrate, pendingMigrations } from './db/migrations.ts';
 import { pruneCounters, pruneExpired } from './db/queries.ts';
-import { errorBody, installErrorHandler } from './errors.ts';
+import { errorBody, fail, installErrorHandler } from './errors.ts';
 import { eventRoutes, type Hub, openHub } from './events.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { handoverRoutes } from './handover.ts';
 import { makeHashQueue } from './hashing.ts';
+import { MAX_JSON_VALUES, valuesOver } from './json.ts';
 import { makeMailer, pruneOutbox } from './mail.ts';
 import { meRoutes, purgeDueAccounts } from './me.ts';
 import { appPolicy, helmetOptions, pageRoutes } from './pages/pages.ts';
@@ -217,6 +218,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
     if (text === '') return done(null, undefined);
+    if (valuesOver(text, MAX_JSON_VALUES)) return done(fail('too_many_values'), undefined);
     let value: unknown;
     try {
       value = JSON.parse(text);

@@ -44,6 +44,7 @@ export const ERRORS = {
   groups_limit: [413, 'Your account is already in as many shared groups as it can be.'],
   not_owner: [403, 'Only the owner of the group can do that.'],
   member_taken: [409, 'Someone has already joined as this member. Choose another.'],
+  too_many_values: [413, 'The data sent holds too many separate values to save (more than 100,000).'],
   quota_bytes: [413, 'Your account has no room for more data. Delete data you no longer need and try again.'],
   quota_apps: [413, 'Your account already keeps data for as many apps as it can.'],
   photo_too_large: [413, 'Choose a photo of at most 300 KB.'],
