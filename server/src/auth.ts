@@ -244,7 +244,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       await forgivePair(ctx, email, req.ip);
       if (user.totp_secret) {
         if (!b.code?.trim()) throw fail('twofa_required', { twofa_required: true });
-        if (!(await limitedSecondFactor(ctx, user, b.code))) throw fail('twofa_wrong', { twofa_required: true });
+        if (!(await limitedSecondFactor(ctx, user, b.code, req.ip))) throw fail('twofa_wrong', { twofa_required: true });
       }
       await rememberSource(ctx.db, user.id, source, ctx.now());
       const token = await startSession(ctx, req, user.id, b.app ?? '', b.device ?? '');

@@ -203,7 +203,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!(await limitedPassword(ctx, user, b.password, req.ip))) throw fail('wrong_password');
       if (user.totp_secret) {
         if (!b.code?.trim()) throw fail('code_needed', { twofa_required: true });
-        if (!(await limitedSecondFactor(ctx, user, b.code))) throw fail('wrong_code');
+        if (!(await limitedSecondFactor(ctx, user, b.code, req.ip))) throw fail('wrong_code');
       }
       if (b.mode === 'now') {
         await deleteUser(ctx.db, user.id);
