@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { authRoutes } from './auth.ts';
 import type { Config } from './config.ts';
+import { guardConnections } from './connections.ts';
 import type { Ctx } from './context.ts';
 import { loadSecretKey } from './crypto.ts';
 import { dataRoutes } from './data.ts';
@@ -140,6 +141,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
         handler,
       );
       server.maxConnections = config.maxConnections;
+      guardConnections(server, { perSource: config.trustProxy ? 0 : config.connectionsPerSource, tokenlessHeadersMs: config.tokenlessHeadersMs });
       return server;
     },
     // Wrong types are refused, not quietly converted.

@@ -50,6 +50,10 @@ export interface Config {
   eventsPerAccount: number;
   eventsHeartbeatMs: number;
   eventsMaxMs: number;
+  /** Open connections one source may hold; off when a proxy in front is trusted (it must limit them). */
+  connectionsPerSource: number;
+  /** Time a request showing no session token has for its headers. */
+  tokenlessHeadersMs: number;
   /** Background mail waits up to this long at random, so its work never lines up with a request. */
   mailJitterMs: number;
   /** How long a sign-in from an unknown address waits while its account is under attack. */
@@ -130,6 +134,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     eventsPerAccount: 5,
     eventsHeartbeatMs: 15_000,
     eventsMaxMs: 10 * 60 * 1000,
+    connectionsPerSource: Math.floor(positive(env.CONNECTIONS_PER_SOURCE, 50)),
+    tokenlessHeadersMs: 5000,
     mailJitterMs: 3000,
     slowDownMs: 2000,
     signupsPerHour: Math.floor(positive(env.SIGNUPS_PER_HOUR, 10)),
