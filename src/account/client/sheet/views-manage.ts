@@ -175,7 +175,7 @@ export function passwordView(): ViewDesc {
     html:
       '<form class="ovk-form" novalidate>' +
       field('Current', 'cur', 'password', 'Required', '', 'current-password') +
-      field('New', 'pw', 'password', 'At least 8 characters', '', 'new-password') +
+      field('New', 'pw', 'password', 'At least 10 characters', '', 'new-password') +
       '<p class="ovk-note">Changing your password signs you out on your other devices.</p>' +
       errLine() +
       button('Change Password', 'primary', 'data-ovk="send"') +
