@@ -163,10 +163,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     secret,
     mailer: config.mailer ?? makeMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),
     now: config.now,
-    later(task) {
+    later(task, waitMs) {
       // At least half the pause, so the work never follows its request at once; the rest at random.
       const half = config.mailJitterMs / 2;
-      const wait = half > 0 ? half + Math.floor(Math.random() * half) : 0;
+      const wait = waitMs ?? (half > 0 ? half + Math.floor(Math.random() * half) : 0);
       const p = new Promise<void>((res) => setTimeout(res, wait))
         .then(task)
         .catch((err: unknown) => app.log.error({ err }, 'background task failed'))

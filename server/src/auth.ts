@@ -23,12 +23,12 @@ import type { DB } from './db/schema.ts';
 import { fail } from './errors.ts';
 import {
   accountUnderAttack,
-  attempt,
   countAccountFailure,
   countSignup,
   forgive,
   forgiveAccount,
   forgivePair,
+  forgotAttempt,
   limit,
   limitPair,
   madeAccountLately,
@@ -84,6 +84,11 @@ function decoyHash(ctx: Ctx): Promise<string> {
     decoys.set(key, decoy);
   }
   return decoy;
+}
+
+/** Milliseconds to the next multiple of `tick` on the wall clock: work then runs in step for every request. */
+function untilTick(tick: number): number {
+  return tick > 0 ? tick - (Date.now() % tick) : 0;
 }
 
 const sleep = (ms: number) => new Promise<void>((res) => setTimeout(res, ms));
@@ -262,11 +267,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       mustWrite(ctx);
-      await limit(ctx, 'forgotIp', req.ip);
+      await limit(ctx, 'forgotIp', sourceGroup(req.ip));
       const email = normalizeEmail(req.body.email);
       if (!email) throw fail('bad_email');
-      // Same answer and the same work whether or not the address has an account, all of it later.
-      if (await attempt(ctx, 'forgotEmail', email)) {
+      // Same answer and the same work whether or not the address has an account, all of it later,
+      // at the next tick of a clock that runs for every address alike.
+      if (await forgotAttempt(ctx, email, req.ip)) {
         ctx.later(async () => {
           const user = await userByEmail(ctx.db, email);
           const live = user && !(await goneIfDue(ctx, user));
@@ -275,7 +281,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (!live || !user) return;
           await insertResetToken(ctx.db, sha256(token), user.id, ctx.now() + RESET_TTL);
           await ctx.mailer.send(mail);
-        });
+        }, untilTick(ctx.config.mailJitterMs));
       }
       return { ok: true };
     },

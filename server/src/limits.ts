@@ -29,8 +29,10 @@ export const POLICIES = {
   /** Accounts made from one source, to tell which sources the site-wide cap holds back. */
   signupMade: { max: 0, windowMs: 60 * MIN },
   forgotIp: { max: 20, windowMs: 60 * MIN },
-  /** Reset mails to one address; beyond it the request still answers success but sends nothing. */
-  forgotEmail: { max: 5, windowMs: 60 * MIN },
+  /** Reset mails to one address asked for from one source, so one source cannot use up the address's mails. */
+  forgotPair: { max: 3, windowMs: 60 * MIN },
+  /** Reset mails to one address from everywhere; beyond either, the request still answers success but sends nothing. */
+  forgotEmail: { max: 20, windowMs: 60 * MIN },
   resetIp: { max: 30, windowMs: 60 * MIN },
   confirmIp: { max: 30, windowMs: 60 * MIN },
   /** Invitation previews and joins from one source, counted as sign-ins are: a link's secret is a password. */
@@ -105,6 +107,16 @@ export async function limitCode(ctx: Ctx, userId: string, ip: string): Promise<b
 export async function codeSucceeded(ctx: Ctx, userId: string, ip: string): Promise<void> {
   await clearCounter(ctx.db, codePairKey(ctx, userId, ip));
   await clearCounter(ctx.db, counterKey(ctx, 'codeAccount', userId));
+}
+
+/**
+ * Counts a reset mail asked for this address from this source; false when the source's share or the
+ * address's is used up. A source past its share no longer counts against the address.
+ */
+export async function forgotAttempt(ctx: Ctx, address: string, ip: string): Promise<boolean> {
+  const pair = `forgotPair:${subjectKey(ctx, address)}:${subjectKey(ctx, sourceGroup(ip))}`;
+  if (await over(ctx, 'forgotPair', pair)) return false;
+  return attempt(ctx, 'forgotEmail', address);
 }
 
 /** Forgets the pair counters of the account from every address (after a reset proved the mailbox). */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, email, KINDS, login, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
+import { call, clientIp, email, KINDS, login, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
 
 const USER_KEYS = ['avatar', 'avatar_art', 'color', 'email', 'name', 'photo', 'twofa'];
 
@@ -243,7 +243,11 @@ describe.each(KINDS)('password reset on %s', (kind) => {
     const before = outbox(t.dataDir).length;
     for (let i = 0; i < 8; i++) expect((await call(t.app, 'POST', '/auth/forgot', { body: { email: addr } })).status).toBe(200);
     await t.app.settled();
-    expect(outbox(t.dataDir).length - before).toBe(5);
+    // One place gets a share of three, so it cannot use up what the address may receive.
+    expect(outbox(t.dataDir).length - before).toBe(3);
+    for (let i = 0; i < 30; i++) expect((await call(t.app, 'POST', '/auth/forgot', { body: { email: addr }, ip: clientIp() })).status).toBe(200);
+    await t.app.settled();
+    expect(outbox(t.dataDir).length - before).toBe(20);
   });
 });
 

@@ -259,3 +259,54 @@ describe.each(KINDS)('wrong second-factor codes from many addresses on %s', (kin
     expect((await signIn(home, a.addr, codeAt(a.secret, t.now()))).status).toBe(200);
   });
 });
+
+describe.each(KINDS)('reset mails on %s', (kind) => {
+  let t: TestApp;
+  let base: string;
+  const sent: { to: string; subject: string; at: number }[] = [];
+  const TICK = 400;
+  beforeAll(async () => {
+    t = await makeApp(kind, {
+      mailJitterMs: TICK,
+      mailer: {
+        send: async (m) => {
+          sent.push({ to: m.to, subject: m.subject, at: Date.now() });
+        },
+      },
+    });
+    base = await listen(t.app);
+  });
+  afterAll(() => t.close());
+
+  const forgot = (from: string, addr: string) => callFrom(base, from, 'POST', '/auth/forgot', { body: { email: addr } });
+  const resets = (to: string) => sent.filter((m) => m.to === to && /reset/i.test(m.subject)).length;
+
+  it("a squatter's requests from one place do not stop the owner's mail", async () => {
+    // Whoever registered the owner's address signs in and asks again and again from one place.
+    const { email: addr } = await register(t.app);
+    const squatter = loopback(4000);
+    for (let i = 0; i < 10; i++) expect((await forgot(squatter, addr)).status).toBe(200);
+    await t.app.settled();
+    const before = resets(addr);
+    expect(before).toBe(3);
+    expect((await forgot(loopback(4001), addr)).status).toBe(200);
+    await t.app.settled();
+    expect(resets(addr)).toBe(before + 1);
+  });
+
+  it('the work of requests made at different moments runs together, on the same tick of the clock', async () => {
+    const a = await register(t.app);
+    const b = await register(t.app);
+    await t.app.settled();
+    // Just after a tick, so both requests fall between the same two ticks.
+    await new Promise((res) => setTimeout(res, TICK - (Date.now() % TICK) + 20));
+    await forgot(loopback(4100), a.email);
+    await new Promise((res) => setTimeout(res, 150));
+    await forgot(loopback(4101), b.email);
+    await t.app.settled();
+    const times = sent.filter((m) => (m.to === a.email || m.to === b.email) && /reset/i.test(m.subject)).map((m) => m.at);
+    expect(times).toHaveLength(2);
+    expect(Math.abs((times[0] ?? 0) - (times[1] ?? 0))).toBeLessThan(50);
+    for (const at of times) expect(at % TICK).toBeLessThan(50);
+  });
+});
