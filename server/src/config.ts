@@ -146,6 +146,23 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   };
 }
 
+/** True when the host is reachable only from this machine. */
+function loopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+/** Settings the service starts with but that are likely a mistake, each as one line saying what to do. */
+export function configWarnings(c: Config): string[] {
+  const out: string[] = [];
+  if (c.trustProxy && !loopbackHost(c.host)) {
+    out.push(
+      `TRUST_PROXY is set and the service listens on ${c.host}, beyond this machine: a client reaching the port directly can name any address in X-Forwarded-For and escape every per-address limit. Listen on 127.0.0.1 behind the proxy (HOST), or let a firewall admit only the proxy.`,
+    );
+  }
+  return out;
+}
+
 /**
  * Settings the service must not start with, each as one line saying what to do; empty when all is well.
  */
