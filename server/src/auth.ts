@@ -13,6 +13,7 @@ import {
   insertResetToken,
   insertUser,
   isKnownSource,
+  lookalikeTaken,
   rememberSource,
   replaceBackupCodes,
   type UserRow,
@@ -42,7 +43,7 @@ import { mustBeGood } from './passwords.ts';
 import { answers, fields, okSchema, publicUser, userSchema } from './records.ts';
 import { authOf, goneIfDue, requireSession, startSession } from './sessions.ts';
 import { sourceGroup } from './sources.ts';
-import { cleanText, normalizeEmail } from './text.ts';
+import { addressSkeleton, cleanText, normalizeEmail } from './text.ts';
 import { limitedSecondFactor } from './twofa.ts';
 
 export const RESET_TTL = 60 * 60 * 1000;
@@ -173,6 +174,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The hash is made whether or not the address is taken, so the answer's timing tells nothing.
       const passwordHash = await ctx.hashes.run('new', req.ip, () => hashPassword(b.password, ctx.config.scrypt));
       if (await userByEmail(ctx.db, email)) throw fail('email_taken');
+      const skeleton = addressSkeleton(email);
+      if (await lookalikeTaken(ctx.db, skeleton, email.toLowerCase())) throw fail('email_lookalike');
       const now = ctx.now();
       const row: UserRow = {
         id: newId(),
@@ -189,6 +192,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         photo_id: null,
         delete_at: null,
         email_confirmed_at: null,
+        email_skeleton: skeleton,
         created_at: now,
         updated_at: now,
       };

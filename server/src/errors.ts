@@ -30,6 +30,7 @@ export const ERRORS = {
   version_not_found: [404, 'That version is no longer available.'],
   not_found: [404, 'Not found.'],
   email_taken: [409, 'An account with this email already exists. Sign in instead.'],
+  email_lookalike: [409, 'This address looks the same as one that already has an account. Check each letter, or sign in instead.'],
   stale: [409, 'Your data changed on another device.'],
   twofa_on: [409, 'Two-step verification is already on.'],
   twofa_off: [409, 'Two-step verification is off.'],

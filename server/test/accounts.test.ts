@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ERRORS } from '../src/errors.ts';
 import { call, clientIp, email, KINDS, login, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
 
 const USER_KEYS = ['avatar', 'avatar_art', 'color', 'email', 'name', 'photo', 'twofa'];
@@ -370,5 +371,44 @@ describe('injected mailer', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe.each(KINDS)('lookalike addresses on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(kind);
+  });
+  afterAll(() => t.close());
+
+  const signUp = (addr: string) =>
+    call(t.app, 'POST', '/auth/register', { body: { name: 'N', email: addr, password: PASSWORD, client: 2 }, ip: clientIp() });
+
+  it.each([
+    ['fullwidth letters', (a: string) => a.replace('ada', 'ａｄａ'), 'email_taken'],
+    ['a Cyrillic а', (a: string) => a.replace('ada', 'аda'), 'email_lookalike'],
+    ['a Greek α in the domain', (a: string) => a.replace('example', 'exαmple'), 'email_lookalike'],
+    ['a dotless ı and capitals', (a: string) => a.replace('ada', 'ADA').replace('i', 'ı'), 'email_lookalike'],
+  ])('an address that differs from a taken one only by %s is refused', async (_label, alter, code) => {
+    const addr = email('ada.lovelace.i');
+    expect((await signUp(addr)).status).toBe(200);
+    const look = alter(addr);
+    expect(look).not.toBe(addr);
+    const r = await signUp(look);
+    expect([r.status, r.body.error]).toEqual([409, ERRORS[code as 'email_taken'][1]]);
+  });
+
+  it('signs in with the fullwidth form of an address', async () => {
+    const addr = email('ada');
+    await signUp(addr);
+    const r = await call(t.app, 'POST', '/auth/login', { body: { email: addr.replace('ada', 'ａｄａ'), password: PASSWORD, client: 2 }, ip: clientIp() });
+    expect(r.status).toBe(200);
+    expect((r.body.user as { email: string }).email).toBe(addr);
+  });
+
+  it('an address with letters of another script that resemble none of a taken one is its own', async () => {
+    const addr = email('ada');
+    await signUp(addr);
+    expect((await signUp(addr.replace('ada', 'адф'))).status).toBe(200);
   });
 });
