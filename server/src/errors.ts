@@ -24,6 +24,7 @@ export const ERRORS = {
   twofa_wrong: [401, 'That code is not right. Try again.'],
   unauthorized: [401, 'Your session has ended. Sign in again.'],
   wrong_password: [403, 'Your password is not right.'],
+  password_needed: [403, 'Enter your password to confirm this change.'],
   wrong_code: [403, 'That code is not right. Try again.'],
   code_needed: [403, 'Enter the code from your authenticator app, or one of your backup codes.'],
   session_not_found: [404, 'That device is no longer signed in.'],

@@ -16,11 +16,11 @@ import {
 } from './db/queries.ts';
 import type { UsersTable } from './db/schema.ts';
 import { fail } from './errors.ts';
-import { mustBeGood } from './passwords.ts';
+import { limitedPassword, mustBeGood, passwordIfStale } from './passwords.ts';
 import { answers, fields, okSchema, publicUser, userSchema } from './records.ts';
 import { authOf, requireSession } from './sessions.ts';
 import { cleanText } from './text.ts';
-import { limitedPassword, limitedSecondFactor } from './twofa.ts';
+import { limitedSecondFactor } from './twofa.ts';
 
 export const GRACE_MS = 7 * 24 * 60 * 60 * 1000;
 export const PHOTO_MAX = 300000;
@@ -112,14 +112,20 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.patch<{ Body: { name?: string; avatar?: string; avatar_art?: string; color?: string } }>(
+  app.patch<{ Body: { name?: string; avatar?: string; avatar_art?: string; color?: string; password?: string } }>(
     '/api/v1/me',
     {
       onRequest: pre,
       schema: {
         body: {
           type: 'object',
-          properties: { name: fields.name, avatar: fields.avatar, avatar_art: fields.avatarArt, color: fields.color },
+          properties: {
+            name: fields.name,
+            avatar: fields.avatar,
+            avatar_art: fields.avatarArt,
+            color: fields.color,
+            password: fields.anyPassword,
+          },
         },
         response: userAnswer,
       },
@@ -131,6 +137,8 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (b.name !== undefined) {
         const name = cleanText(b.name);
         if (name === null) throw fail('bad_chars');
+        // A new name on a session that is not fresh asks for the password: a stolen session must not rename the account.
+        if (name !== user.name) await passwordIfStale(ctx, authOf(req), b.password, req.ip);
         set.name = name;
       }
       if (b.avatar !== undefined) {

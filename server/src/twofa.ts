@@ -4,11 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
 import type { Ctx } from './context.ts';
-import { backupCodeHash, seal, sha256, unseal, verifyPassword } from './crypto.ts';
+import { backupCodeHash, seal, sha256, unseal } from './crypto.ts';
 import { claimTotpStep, replaceBackupCodes, type UserRow, updateUser, useBackupCode } from './db/queries.ts';
 import { fail } from './errors.ts';
-import { codeSucceeded, forgive, limit, limitCode } from './limits.ts';
+import { codeSucceeded, limitCode } from './limits.ts';
 import { twofaChangedMail } from './mail.ts';
+import { limitedPassword } from './passwords.ts';
 import { answers, fields, publicUser, userSchema } from './records.ts';
 import { authOf, requireSession } from './sessions.ts';
 
@@ -78,15 +79,6 @@ export async function limitedSecondFactor(ctx: Ctx, user: UserRow, code: string,
   await limitCode(ctx, user.id, ip);
   const ok = await checkSecondFactor(ctx, user, code);
   if (ok) await codeSucceeded(ctx, user.id, ip);
-  return ok;
-}
-
-/** Checks the account password under the per-account limit: 429 when over it, else whether it was right. */
-export async function limitedPassword(ctx: Ctx, user: UserRow, password: string, ip: string): Promise<boolean> {
-  await limit(ctx, 'password', user.id);
-  // A live session re-authenticating takes the reserved lane: a flood of strangers cannot hold it up.
-  const ok = await ctx.hashes.run('known', ip, () => verifyPassword(password, user.password_hash));
-  if (ok) await forgive(ctx, 'password', user.id);
   return ok;
 }
 

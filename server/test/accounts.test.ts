@@ -412,3 +412,56 @@ describe.each(KINDS)('lookalike addresses on %s', (kind) => {
     expect((await signUp(addr.replace('ada', 'адф'))).status).toBe(200);
   });
 });
+
+describe.each(KINDS)('changes that take over an account, on an older session, on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(kind);
+  });
+  afterAll(() => t.close());
+
+  const MIN = 60 * 1000;
+  const NEEDED = ERRORS.password_needed[1];
+  const WRONG = ERRORS.wrong_password[1];
+  let names = 0;
+  const rename = (token: string, extra: Record<string, unknown> = {}) => {
+    names += 1;
+    return call(t.app, 'PATCH', '/me', { token, body: { name: `Mallory ${names}`, ...extra } });
+  };
+  const signOutOthers = (token: string, extra?: Record<string, unknown>) => call(t.app, 'DELETE', '/sessions', { token, body: extra });
+
+  it.each([
+    ['rename', rename],
+    ['sign out all other devices', signOutOthers],
+  ] as const)('%s: a session of 15 minutes needs nothing more; an older one needs the password', async (_label, act) => {
+    const a = await register(t.app);
+    t.advance(15 * MIN);
+    expect((await act(a.token)).status).toBe(200);
+    t.advance(1000);
+    const missing = await act(a.token);
+    expect([missing.status, missing.body.error, missing.body.password_required]).toEqual([403, NEEDED, true]);
+    const wrong = await act(a.token, { password: 'not the password' });
+    expect([wrong.status, wrong.body.error]).toEqual([403, WRONG]);
+    // Refused changes changed nothing, and the session is still live.
+    expect((await call(t.app, 'GET', '/me', { token: a.token })).status).toBe(200);
+    expect((await act(a.token, { password: PASSWORD })).status).toBe(200);
+  });
+
+  it('an older session still changes the avatar and colour, and keeps its name, without the password', async () => {
+    const a = await register(t.app);
+    t.advance(60 * MIN);
+    const r = await call(t.app, 'PATCH', '/me', { token: a.token, body: { name: 'Ada', avatar: '🦊', color: '#123456' } });
+    expect(r.status).toBe(200);
+    expect(r.body.user).toMatchObject({ name: 'Ada', avatar: '🦊', color: '#123456' });
+  });
+
+  it('on an older session, other devices stay signed in until the password comes', async () => {
+    const a = await register(t.app);
+    const other = await login(t.app, a.email);
+    t.advance(20 * MIN);
+    expect((await signOutOthers(a.token)).status).toBe(403);
+    expect((await call(t.app, 'GET', '/me', { token: other })).status).toBe(200);
+    expect((await signOutOthers(a.token, { password: PASSWORD })).status).toBe(200);
+    expect((await call(t.app, 'GET', '/me', { token: other })).status).toBe(401);
+  });
+});

@@ -3,7 +3,7 @@
 import { counted, differs, holds, holdsLine, onlyLines, PHONE_VERSION_NAME } from '../describe.ts';
 import { acct, ago, app, apply, push, req, restored, save, saveFile, setStatus, signedOut, snapshot, toast, type User, when } from './ctx.ts';
 import { back, close, replace, reset, sheet, type ViewDesc } from './frame.ts';
-import { busy, button, codeField, err, errLine, esc, field, heroIcon, onTap, row2, val } from './parts.ts';
+import { askedPassword, asksPassword, busy, button, codeField, err, errLine, esc, field, heroIcon, onTap, row2, showPasswordField, val } from './parts.ts';
 import { deleteDate, takeUser } from './views-profile.ts';
 import { messageOf } from './views-signin.ts';
 
@@ -216,18 +216,26 @@ export function devicesView(): ViewDesc {
       '<section class="ovk-sec"><h3 class="ovk-sec-h">Signed in on</h3>' +
       '<div class="ovk-group ovk-list"><p class="ovk-loading">Loading…</p></div>' +
       '<p class="ovk-note">Tap a device to sign it out.</p></section>' +
+      errLine() +
       `<div class="ovk-actions">${button('Sign Out All Other Devices', 'danger-text', 'data-ovk="all"')}</div>`,
     bind(body) {
       void loadDevices(body);
       onTap(body, 'all', async (b) => {
         if (b.disabled) return;
         b.disabled = true;
+        err(body);
         try {
-          await req('DELETE', '/sessions');
+          const password = askedPassword(body);
+          await req('DELETE', '/sessions', password ? { password } : undefined);
           toast('Other devices signed out');
+          body.querySelector('#ovk-f-reauth')?.closest('.ovk-field')?.remove();
           void loadDevices(body);
         } catch (e) {
-          toast(messageOf(e));
+          // A session opened a while ago shows the password first.
+          if (asksPassword(e)) {
+            showPasswordField(body, body.querySelector('.ovk-sec'));
+            err(body, messageOf(e));
+          } else toast(messageOf(e));
         }
         b.disabled = false;
       });
