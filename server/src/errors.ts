@@ -24,6 +24,7 @@ export const ERRORS = {
   twofa_wrong: [401, 'That code is not right. Try again.'],
   unauthorized: [401, 'Your session has ended. Sign in again.'],
   wrong_password: [403, 'Your password is not right.'],
+  confirm_first: [403, 'Confirm your email address first with the link we mailed you. A password reset also confirms it.'],
   password_needed: [403, 'Enter your password to confirm this change.'],
   wrong_code: [403, 'That code is not right. Try again.'],
   code_needed: [403, 'Enter the code from your authenticator app, or one of your backup codes.'],

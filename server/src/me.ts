@@ -217,6 +217,8 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
         await deleteUser(ctx.db, user.id);
         return { ok: true };
       }
+      // A deletion that waits could be planted by whoever registered someone else's address.
+      if (user.email_confirmed_at === null) throw fail('confirm_first');
       const deleteAt = ctx.now() + GRACE_MS;
       const updated = await updateUser(ctx.db, user.id, { delete_at: deleteAt, updated_at: ctx.now() });
       if (!updated) throw fail('unauthorized');

@@ -102,6 +102,8 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const { user } = authOf(req);
       if (user.totp_secret) throw fail('twofa_on');
+      // Only the mailbox's owner may lock the account behind a second factor.
+      if (user.email_confirmed_at === null) throw fail('confirm_first');
       const secret = new OTPAuth.Secret({ size: 20 }).base32;
       await updateUser(ctx.db, user.id, { totp_pending: seal(ctx.secret, secret), updated_at: ctx.now() });
       const uri = totp(secret, user.email).toString();
@@ -129,6 +131,7 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const { user } = authOf(req);
       if (user.totp_secret) throw fail('twofa_on');
+      if (user.email_confirmed_at === null) throw fail('confirm_first');
       if (!user.totp_pending) throw fail('twofa_not_started');
       if (!(await limitedPassword(ctx, user, req.body.password, req.ip))) throw fail('wrong_password');
       await limitCode(ctx, user.id, req.ip);

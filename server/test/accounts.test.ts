@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERRORS } from '../src/errors.ts';
-import { call, clientIp, email, KINDS, login, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
+import { call, clientIp, confirmAddress, email, KINDS, login, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
 
 const USER_KEYS = ['avatar', 'avatar_art', 'color', 'email', 'name', 'photo', 'twofa'];
 
@@ -270,6 +270,7 @@ describe.each(KINDS)('account deletion on %s', (kind) => {
   it('deletes at once: user, sessions and data are gone and the address is free again', async () => {
     const before = { data: await count('cloud_data'), sessions: await count('sessions'), users: await count('users') };
     const a = await register(t.app);
+    await confirmAddress(t, a.email);
     await withData(a.token);
     await login(t.app, a.email);
     const wrong = await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: 'nope nope', mode: 'now', client: 2 } });
@@ -286,6 +287,7 @@ describe.each(KINDS)('account deletion on %s', (kind) => {
 
   it('schedules a deletion in 7 days, cancels it, and a due one is carried out by the service', async () => {
     const a = await register(t.app);
+    await confirmAddress(t, a.email);
     await withData(a.token);
     const dataBefore = await count('cloud_data');
     const r = await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: PASSWORD, mode: 'grace', client: 2 } });
@@ -314,6 +316,7 @@ describe.each(KINDS)('account deletion on %s', (kind) => {
 
   it('a reset asked for after the deletion fell due, before the hourly clean-up, mails nothing and removes the account', async () => {
     const a = await register(t.app);
+    await confirmAddress(t, a.email);
     await withData(a.token);
     await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: PASSWORD, mode: 'grace', client: 2 } });
     const dataBefore = await count('cloud_data');
@@ -330,6 +333,7 @@ describe.each(KINDS)('account deletion on %s', (kind) => {
     ['signing in', 'login'],
   ])('a deletion due before the hourly clean-up takes effect on %s', async (_label, how) => {
     const a = await register(t.app);
+    await confirmAddress(t, a.email);
     await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: PASSWORD, mode: 'grace', client: 2 } });
     const users = await count('users');
     t.advance(7 * 24 * 60 * 60 * 1000);

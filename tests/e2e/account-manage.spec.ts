@@ -2,7 +2,7 @@
 // editor, previous versions, devices, password, deletion, the data export and
 // signing out with the data removed from the phone.
 import { readFileSync } from 'node:fs';
-import { acctButton, flatLedger, loginApi, ovkToast, PASSWORD, phone, registerInApp, sheet, storedDoc } from './account-fixtures.ts';
+import { acctButton, confirmByMail, flatLedger, loginApi, ovkToast, PASSWORD, phone, registerInApp, sheet, storedDoc } from './account-fixtures.ts';
 import { expect, groupRow, test } from './fixtures.ts';
 
 
@@ -156,6 +156,8 @@ test('devices and password: another phone signed out from the list, and by a new
 test('deletion: scheduled and kept, the data export, then deleted at once with the phone data kept', async ({ browser }) => {
   const { ctx, page } = await phone(browser, { ledger: flatLedger('Kept here') });
   const email = await registerInApp(page, 'Ada');
+  // A deletion that waits needs the confirmed address.
+  await confirmByMail(page.request, email);
   const s = sheet(page);
 
   const download = page.waitForEvent('download');
