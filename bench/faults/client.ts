@@ -9,10 +9,10 @@ export interface Reply {
 }
 
 let ipSeq = 0;
-/** A fresh client address from a documentation range. */
+/** A fresh client address from a documentation range, in a /24 of its own: the service counts a /24 as one source. */
 export function nextIp(): string {
   ipSeq += 1;
-  return `198.18.${(ipSeq >> 8) & 255}.${ipSeq & 255}`;
+  return `198.${18 + ((ipSeq >> 16) & 1)}.${ipSeq & 255}.${((ipSeq >> 8) & 255) + 1}`;
 }
 
 /** One call; status 0 when no answer came (refused, reset, killed). */

@@ -1,7 +1,7 @@
 // npm run faults [filter]: the account service under faults and floods, on loopback, every loop bounded.
 // Each case prints what it saw; the run fails when a case finds a lost write, a dead process or a lockout.
 
-import { rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import * as OTPAuth from 'otpauth';
@@ -271,6 +271,25 @@ async function unauthenticatedBodies(store: 'sqlite' | 'postgres', pg?: Cluster)
 
 // ---- two instances on one PostgreSQL ----
 
+/** The token of the confirmation mail to `to` in the service's outbox, waiting for the background mail. */
+async function mailedConfirmToken(dataDir: string, to: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    let names: string[] = [];
+    try {
+      names = readdirSync(join(dataDir, 'outbox'));
+    } catch {
+      names = [];
+    }
+    for (const n of names) {
+      const m = readFileSync(join(dataDir, 'outbox', n), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+      const hit = m.includes(`To: ${to}`) ? /\/confirm#token=([A-Za-z0-9_-]{43})/.exec(m) : null;
+      if (hit?.[1]) return hit[1];
+    }
+    await sleep(100);
+  }
+  return '';
+}
+
 async function twoInstances(pg: Cluster): Promise<void> {
   const dirs = [tempDir('divvora-faults-'), tempDir('divvora-faults-')] as const;
   const [a, b] = await Promise.all(dirs.map((d) => startService(envFor('postgres', d, pg))));
@@ -281,6 +300,9 @@ async function twoInstances(pg: Cluster): Promise<void> {
   const loginB = await api(B.base, 'POST', '/auth/login', { body: { email: acct.email, password: PASSWORD, client: 2 }, ip: acct.ip });
   checks.push(`sign-in on B of an account made on A: ${loginB.status}`);
 
+  // Two-step verification needs the confirmed address: the link mailed by A, answered on B.
+  const confirm = await api(B.base, 'POST', '/auth/confirm', { body: { token: await mailedConfirmToken(dirs[0], acct.email) }, ip: acct.ip });
+  checks.push(`address confirmed on B with A's mail: ${confirm.status}`);
   const setup = await api(A.base, 'POST', '/me/2fa/setup', { token: acct.token, ip: acct.ip, body: {} });
   const secret = setup.body.secret as string;
   const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 });
@@ -313,7 +335,7 @@ async function twoInstances(pg: Cluster): Promise<void> {
   checks.push(`60 writers on base 1 across A and B: ${won} won, ${refused} refused`);
   await Promise.all([A.stop(), B.stop()]);
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
-  const ok = loginB.status === 200 && on.status === 200 && withCode.status === 200 && replay.status === 401 && tries.at(-1) === 429 && owner.status === 200 && won === 1 && refused === 59;
+  const ok = loginB.status === 200 && confirm.status === 200 && on.status === 200 && withCode.status === 200 && replay.status === 401 && tries.at(-1) === 429 && owner.status === 200 && won === 1 && refused === 59;
   note('two instances on one PostgreSQL', 'postgres', ok, checks.join('; '));
 }
 

@@ -9,17 +9,19 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { authRoutes } from './auth.ts';
 import type { Config } from './config.ts';
+import { guardConnections } from './connections.ts';
 import type { Ctx } from './context.ts';
 import { loadSecretKey } from './crypto.ts';
 import { dataRoutes } from './data.ts';
 import { openStore } from './db/dialects.ts';
 import { migrate, pendingMigrations } from './db/migrations.ts';
 import { pruneCounters, pruneExpired } from './db/queries.ts';
-import { errorBody, installErrorHandler } from './errors.ts';
+import { errorBody, fail, installErrorHandler } from './errors.ts';
 import { eventRoutes, type Hub, openHub } from './events.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { handoverRoutes } from './handover.ts';
 import { makeHashQueue } from './hashing.ts';
+import { MAX_JSON_VALUES, valuesOver } from './json.ts';
 import { makeMailer, pruneOutbox } from './mail.ts';
 import { meRoutes, purgeDueAccounts } from './me.ts';
 import { appPolicy, helmetOptions, pageRoutes } from './pages/pages.ts';
@@ -139,6 +141,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
         handler,
       );
       server.maxConnections = config.maxConnections;
+      guardConnections(server, { perSource: config.trustProxy ? 0 : config.connectionsPerSource, tokenlessHeadersMs: config.tokenlessHeadersMs });
       return server;
     },
     // Wrong types are refused, not quietly converted.
@@ -160,10 +163,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     secret,
     mailer: config.mailer ?? makeMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),
     now: config.now,
-    later(task) {
+    later(task, waitMs) {
       // At least half the pause, so the work never follows its request at once; the rest at random.
       const half = config.mailJitterMs / 2;
-      const wait = half > 0 ? half + Math.floor(Math.random() * half) : 0;
+      const wait = waitMs ?? (half > 0 ? half + Math.floor(Math.random() * half) : 0);
       const p = new Promise<void>((res) => setTimeout(res, wait))
         .then(task)
         .catch((err: unknown) => app.log.error({ err }, 'background task failed'))
@@ -217,6 +220,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = body as string;
     if (text === '') return done(null, undefined);
+    if (valuesOver(text, MAX_JSON_VALUES)) return done(fail('too_many_values'), undefined);
     let value: unknown;
     try {
       value = JSON.parse(text);

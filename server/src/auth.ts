@@ -13,6 +13,7 @@ import {
   insertResetToken,
   insertUser,
   isKnownSource,
+  lookalikeTaken,
   rememberSource,
   replaceBackupCodes,
   type UserRow,
@@ -23,12 +24,12 @@ import type { DB } from './db/schema.ts';
 import { fail } from './errors.ts';
 import {
   accountUnderAttack,
-  attempt,
   countAccountFailure,
   countSignup,
   forgive,
   forgiveAccount,
   forgivePair,
+  forgotAttempt,
   limit,
   limitPair,
   madeAccountLately,
@@ -42,7 +43,7 @@ import { mustBeGood } from './passwords.ts';
 import { answers, fields, okSchema, publicUser, userSchema } from './records.ts';
 import { authOf, goneIfDue, requireSession, startSession } from './sessions.ts';
 import { sourceGroup } from './sources.ts';
-import { cleanText, normalizeEmail } from './text.ts';
+import { addressSkeleton, cleanText, normalizeEmail } from './text.ts';
 import { limitedSecondFactor } from './twofa.ts';
 
 export const RESET_TTL = 60 * 60 * 1000;
@@ -84,6 +85,11 @@ function decoyHash(ctx: Ctx): Promise<string> {
     decoys.set(key, decoy);
   }
   return decoy;
+}
+
+/** Milliseconds to the next multiple of `tick` on the wall clock: work then runs in step for every request. */
+function untilTick(tick: number): number {
+  return tick > 0 ? tick - (Date.now() % tick) : 0;
 }
 
 const sleep = (ms: number) => new Promise<void>((res) => setTimeout(res, ms));
@@ -168,6 +174,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The hash is made whether or not the address is taken, so the answer's timing tells nothing.
       const passwordHash = await ctx.hashes.run('new', req.ip, () => hashPassword(b.password, ctx.config.scrypt));
       if (await userByEmail(ctx.db, email)) throw fail('email_taken');
+      const skeleton = addressSkeleton(email);
+      if (await lookalikeTaken(ctx.db, skeleton, email.toLowerCase())) throw fail('email_lookalike');
       const now = ctx.now();
       const row: UserRow = {
         id: newId(),
@@ -184,6 +192,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         photo_id: null,
         delete_at: null,
         email_confirmed_at: null,
+        email_skeleton: skeleton,
         created_at: now,
         updated_at: now,
       };
@@ -244,7 +253,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       await forgivePair(ctx, email, req.ip);
       if (user.totp_secret) {
         if (!b.code?.trim()) throw fail('twofa_required', { twofa_required: true });
-        if (!(await limitedSecondFactor(ctx, user, b.code))) throw fail('twofa_wrong', { twofa_required: true });
+        if (!(await limitedSecondFactor(ctx, user, b.code, req.ip))) throw fail('twofa_wrong', { twofa_required: true });
       }
       await rememberSource(ctx.db, user.id, source, ctx.now());
       const token = await startSession(ctx, req, user.id, b.app ?? '', b.device ?? '');
@@ -262,11 +271,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       mustWrite(ctx);
-      await limit(ctx, 'forgotIp', req.ip);
+      await limit(ctx, 'forgotIp', sourceGroup(req.ip));
       const email = normalizeEmail(req.body.email);
       if (!email) throw fail('bad_email');
-      // Same answer and the same work whether or not the address has an account, all of it later.
-      if (await attempt(ctx, 'forgotEmail', email)) {
+      // Same answer and the same work whether or not the address has an account, all of it later,
+      // at the next tick of a clock that runs for every address alike.
+      if (await forgotAttempt(ctx, email, req.ip)) {
         ctx.later(async () => {
           const user = await userByEmail(ctx.db, email);
           const live = user && !(await goneIfDue(ctx, user));
@@ -275,7 +285,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (!live || !user) return;
           await insertResetToken(ctx.db, sha256(token), user.id, ctx.now() + RESET_TTL);
           await ctx.mailer.send(mail);
-        });
+        }, untilTick(ctx.config.mailJitterMs));
       }
       return { ok: true };
     },

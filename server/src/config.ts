@@ -50,6 +50,10 @@ export interface Config {
   eventsPerAccount: number;
   eventsHeartbeatMs: number;
   eventsMaxMs: number;
+  /** Open connections one source may hold; off when a proxy in front is trusted (it must limit them). */
+  connectionsPerSource: number;
+  /** Time a request showing no session token has for its headers. */
+  tokenlessHeadersMs: number;
   /** Background mail waits up to this long at random, so its work never lines up with a request. */
   mailJitterMs: number;
   /** How long a sign-in from an unknown address waits while its account is under attack. */
@@ -130,6 +134,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     eventsPerAccount: 5,
     eventsHeartbeatMs: 15_000,
     eventsMaxMs: 10 * 60 * 1000,
+    connectionsPerSource: Math.floor(positive(env.CONNECTIONS_PER_SOURCE, 50)),
+    tokenlessHeadersMs: 5000,
     mailJitterMs: 3000,
     slowDownMs: 2000,
     signupsPerHour: Math.floor(positive(env.SIGNUPS_PER_HOUR, 10)),
@@ -138,6 +144,23 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     timers: true,
     logger: logSetup(env).logger,
   };
+}
+
+/** True when the host is reachable only from this machine. */
+function loopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+/** Settings the service starts with but that are likely a mistake, each as one line saying what to do. */
+export function configWarnings(c: Config): string[] {
+  const out: string[] = [];
+  if (c.trustProxy && !loopbackHost(c.host)) {
+    out.push(
+      `TRUST_PROXY is set and the service listens on ${c.host}, beyond this machine: a client reaching the port directly can name any address in X-Forwarded-For and escape every per-address limit. Listen on 127.0.0.1 behind the proxy (HOST), or let a firewall admit only the proxy.`,
+    );
+  }
+  return out;
 }
 
 /**

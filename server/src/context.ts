@@ -15,8 +15,11 @@ export interface Ctx {
   secret: Buffer;
   mailer: Mailer;
   now: () => number;
-  /** Runs work off the request path (mail), after a random pause, so its timing reveals nothing; close() awaits it. */
-  later: (task: () => Promise<void>) => void;
+  /**
+   * Runs work off the request path (mail) after `waitMs`, or else a random pause, so its timing reveals
+   * nothing; close() awaits it.
+   */
+  later: (task: () => Promise<void>, waitMs?: number) => void;
   /** Password hashing, a bounded number at a time, sign-in first. */
   hashes: HashQueue;
   /** Why the service serves reads only (a read-only or full data folder), or null. */

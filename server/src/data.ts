@@ -113,6 +113,7 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
         force: b.force === true,
         keep: b.keep === true,
         json: blobText(b.data),
+        keys: Object.keys(b.data.ls as Record<string, string>).length,
         device: device || session.device,
         now: ctx.now(),
         quota: { bytes: ctx.config.quotaBytes, apps: ctx.config.quotaApps },

@@ -1,8 +1,9 @@
 // Attempt limits kept in the database, so every instance behind a balancer counts the same attempts.
 import type { Ctx } from './context.ts';
 import { keyedHash } from './crypto.ts';
-import { clearCounter, clearCountersLike, hitCounter, peekCounter, unhitCounter } from './db/queries.ts';
+import { clearCounter, clearCountersLike, hitCounter, isKnownSource, peekCounter, unhitCounter } from './db/queries.ts';
 import { fail } from './errors.ts';
+import { sourceGroup } from './sources.ts';
 
 const MIN = 60 * 1000;
 
@@ -17,8 +18,10 @@ export const POLICIES = {
   loginStrangers: { max: 100, windowMs: 60 * MIN },
   /** Failed password checks of a signed-in account (password change, deletion, two-step changes). */
   password: { max: 10, windowMs: 15 * MIN },
-  /** Failed second-factor codes for one account. */
-  code: { max: 5, windowMs: 15 * MIN },
+  /** Second-factor codes for one account from one source: a stranger elsewhere cannot use them up. */
+  codePair: { max: 5, windowMs: 15 * MIN },
+  /** Wrong codes for one account from sources it never signed in from; its own devices are not held back. */
+  codeAccount: { max: 30, windowMs: 60 * MIN },
   /** Sign-up attempts from one source (an IPv4 /24, an IPv6 /64). */
   signupIp: { max: 10, windowMs: 60 * MIN },
   /** Accounts made from everywhere together; past it, only sources that made none lately may. */
@@ -26,8 +29,10 @@ export const POLICIES = {
   /** Accounts made from one source, to tell which sources the site-wide cap holds back. */
   signupMade: { max: 0, windowMs: 60 * MIN },
   forgotIp: { max: 20, windowMs: 60 * MIN },
-  /** Reset mails to one address; beyond it the request still answers success but sends nothing. */
-  forgotEmail: { max: 5, windowMs: 60 * MIN },
+  /** Reset mails to one address asked for from one source, so one source cannot use up the address's mails. */
+  forgotPair: { max: 3, windowMs: 60 * MIN },
+  /** Reset mails to one address from everywhere; beyond either, the request still answers success but sends nothing. */
+  forgotEmail: { max: 20, windowMs: 60 * MIN },
   resetIp: { max: 30, windowMs: 60 * MIN },
   confirmIp: { max: 30, windowMs: 60 * MIN },
   /** Invitation previews and joins from one source, counted as sign-ins are: a link's secret is a password. */
@@ -80,6 +85,38 @@ export async function limitPair(ctx: Ctx, account: string, source: string): Prom
 
 export async function forgivePair(ctx: Ctx, account: string, source: string): Promise<void> {
   await clearCounter(ctx.db, pairKey(ctx, account, source));
+}
+
+function codePairKey(ctx: Ctx, userId: string, ip: string): string {
+  return `codePair:${subjectKey(ctx, userId)}:${subjectKey(ctx, sourceGroup(ip))}`;
+}
+
+/**
+ * Counts a second-factor code for the account from this source before it is checked: 429 past the
+ * source's limit, or past the account-wide cap when the address is not one the account signed in from.
+ * Gives whether the address is known, for `codeSucceeded`.
+ */
+export async function limitCode(ctx: Ctx, userId: string, ip: string): Promise<boolean> {
+  if (await over(ctx, 'codePair', codePairKey(ctx, userId, ip))) throw fail('too_many');
+  const known = await isKnownSource(ctx.db, userId, sourceKey(ctx, ip));
+  if (!known && !(await attempt(ctx, 'codeAccount', userId))) throw fail('too_many');
+  return known;
+}
+
+/** A right code: the source's count starts again, and so does the account's, since both factors were shown. */
+export async function codeSucceeded(ctx: Ctx, userId: string, ip: string): Promise<void> {
+  await clearCounter(ctx.db, codePairKey(ctx, userId, ip));
+  await clearCounter(ctx.db, counterKey(ctx, 'codeAccount', userId));
+}
+
+/**
+ * Counts a reset mail asked for this address from this source; false when the source's share or the
+ * address's is used up. A source past its share no longer counts against the address.
+ */
+export async function forgotAttempt(ctx: Ctx, address: string, ip: string): Promise<boolean> {
+  const pair = `forgotPair:${subjectKey(ctx, address)}:${subjectKey(ctx, sourceGroup(ip))}`;
+  if (await over(ctx, 'forgotPair', pair)) return false;
+  return attempt(ctx, 'forgotEmail', address);
 }
 
 /** Forgets the pair counters of the account from every address (after a reset proved the mailbox). */

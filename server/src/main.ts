@@ -1,6 +1,6 @@
 // Starts the service: the only file that listens.
 import { buildApp } from './app.ts';
-import { configFromEnv, configProblems } from './config.ts';
+import { configFromEnv, configProblems, configWarnings } from './config.ts';
 import { announce, logFormat } from './logging.ts';
 
 const config = configFromEnv();
@@ -9,6 +9,7 @@ if (problems.length) {
   for (const line of problems) console.error(line);
   process.exit(1);
 }
+for (const line of configWarnings(config)) console.warn(line);
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
   app = await buildApp(config);

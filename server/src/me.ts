@@ -16,11 +16,11 @@ import {
 } from './db/queries.ts';
 import type { UsersTable } from './db/schema.ts';
 import { fail } from './errors.ts';
-import { mustBeGood } from './passwords.ts';
+import { limitedPassword, mustBeGood, passwordIfStale } from './passwords.ts';
 import { answers, fields, okSchema, publicUser, userSchema } from './records.ts';
 import { authOf, requireSession } from './sessions.ts';
 import { cleanText } from './text.ts';
-import { limitedPassword, limitedSecondFactor } from './twofa.ts';
+import { limitedSecondFactor } from './twofa.ts';
 
 export const GRACE_MS = 7 * 24 * 60 * 60 * 1000;
 export const PHOTO_MAX = 300000;
@@ -112,14 +112,20 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.patch<{ Body: { name?: string; avatar?: string; avatar_art?: string; color?: string } }>(
+  app.patch<{ Body: { name?: string; avatar?: string; avatar_art?: string; color?: string; password?: string } }>(
     '/api/v1/me',
     {
       onRequest: pre,
       schema: {
         body: {
           type: 'object',
-          properties: { name: fields.name, avatar: fields.avatar, avatar_art: fields.avatarArt, color: fields.color },
+          properties: {
+            name: fields.name,
+            avatar: fields.avatar,
+            avatar_art: fields.avatarArt,
+            color: fields.color,
+            password: fields.anyPassword,
+          },
         },
         response: userAnswer,
       },
@@ -131,6 +137,8 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (b.name !== undefined) {
         const name = cleanText(b.name);
         if (name === null) throw fail('bad_chars');
+        // A new name on a session that is not fresh asks for the password: a stolen session must not rename the account.
+        if (name !== user.name) await passwordIfStale(ctx, authOf(req), b.password, req.ip);
         set.name = name;
       }
       if (b.avatar !== undefined) {
@@ -203,12 +211,14 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!(await limitedPassword(ctx, user, b.password, req.ip))) throw fail('wrong_password');
       if (user.totp_secret) {
         if (!b.code?.trim()) throw fail('code_needed', { twofa_required: true });
-        if (!(await limitedSecondFactor(ctx, user, b.code))) throw fail('wrong_code');
+        if (!(await limitedSecondFactor(ctx, user, b.code, req.ip))) throw fail('wrong_code');
       }
       if (b.mode === 'now') {
         await deleteUser(ctx.db, user.id);
         return { ok: true };
       }
+      // A deletion that waits could be planted by whoever registered someone else's address.
+      if (user.email_confirmed_at === null) throw fail('confirm_first');
       const deleteAt = ctx.now() + GRACE_MS;
       const updated = await updateUser(ctx.db, user.id, { delete_at: deleteAt, updated_at: ctx.now() });
       if (!updated) throw fail('unauthorized');

@@ -46,7 +46,13 @@ export const userSchema = {
 export const errorSchema = {
   type: 'object',
   required: ['error'],
-  properties: { error: { type: 'string' }, twofa_required: { type: 'boolean' }, rev: { type: 'integer' }, status: { type: 'string' } },
+  properties: {
+    error: { type: 'string' },
+    twofa_required: { type: 'boolean' },
+    password_required: { type: 'boolean' },
+    rev: { type: 'integer' },
+    status: { type: 'string' },
+  },
 } as const;
 
 export const okSchema = {

@@ -13,7 +13,8 @@ import {
   type UserRow,
 } from './db/queries.ts';
 import { fail } from './errors.ts';
-import { answers, okSchema } from './records.ts';
+import { passwordIfStale } from './passwords.ts';
+import { answers, fields, okSchema } from './records.ts';
 import { cleanText } from './text.ts';
 
 const TOUCH_GAP = 60 * 1000;
@@ -132,9 +133,21 @@ export function sessionRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.delete('/api/v1/sessions', { onRequest: pre, schema: { response: answers({ 200: okSchema }) } }, async (req) => {
-    const { user, session } = authOf(req);
-    await deleteSessionsExcept(ctx.db, user.id, session.id);
-    return { ok: true };
-  });
+  app.delete<{ Body: { password?: string } }>(
+    '/api/v1/sessions',
+    {
+      onRequest: pre,
+      // A request without a body is taken as the empty record; an older session sends the password.
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
+      schema: { body: { type: 'object', properties: { password: fields.anyPassword } }, response: answers({ 200: okSchema }) },
+    },
+    async (req) => {
+      const { user, session } = authOf(req);
+      await passwordIfStale(ctx, { user, session }, req.body.password, req.ip);
+      await deleteSessionsExcept(ctx.db, user.id, session.id);
+      return { ok: true };
+    },
+  );
 }

@@ -4,11 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
 import type { Ctx } from './context.ts';
-import { backupCodeHash, seal, sha256, unseal, verifyPassword } from './crypto.ts';
+import { backupCodeHash, seal, sha256, unseal } from './crypto.ts';
 import { claimTotpStep, replaceBackupCodes, type UserRow, updateUser, useBackupCode } from './db/queries.ts';
 import { fail } from './errors.ts';
-import { forgive, limit } from './limits.ts';
+import { codeSucceeded, limitCode } from './limits.ts';
 import { twofaChangedMail } from './mail.ts';
+import { limitedPassword } from './passwords.ts';
 import { answers, fields, publicUser, userSchema } from './records.ts';
 import { authOf, requireSession } from './sessions.ts';
 
@@ -73,20 +74,11 @@ export async function checkSecondFactor(ctx: Ctx, user: UserRow, code: string): 
   return useBackupCode(ctx.db, user.id, sha256(norm), ctx.now());
 }
 
-/** Checks a code under the per-account code limit: 429 when over it, else whether it was right. */
-export async function limitedSecondFactor(ctx: Ctx, user: UserRow, code: string): Promise<boolean> {
-  await limit(ctx, 'code', user.id);
+/** Checks a code under the code limits of this source and account: 429 when over them, else whether it was right. */
+export async function limitedSecondFactor(ctx: Ctx, user: UserRow, code: string, ip: string): Promise<boolean> {
+  await limitCode(ctx, user.id, ip);
   const ok = await checkSecondFactor(ctx, user, code);
-  if (ok) await forgive(ctx, 'code', user.id);
-  return ok;
-}
-
-/** Checks the account password under the per-account limit: 429 when over it, else whether it was right. */
-export async function limitedPassword(ctx: Ctx, user: UserRow, password: string, ip: string): Promise<boolean> {
-  await limit(ctx, 'password', user.id);
-  // A live session re-authenticating takes the reserved lane: a flood of strangers cannot hold it up.
-  const ok = await ctx.hashes.run('known', ip, () => verifyPassword(password, user.password_hash));
-  if (ok) await forgive(ctx, 'password', user.id);
+  if (ok) await codeSucceeded(ctx, user.id, ip);
   return ok;
 }
 
@@ -110,6 +102,8 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const { user } = authOf(req);
       if (user.totp_secret) throw fail('twofa_on');
+      // Only the mailbox's owner may lock the account behind a second factor.
+      if (user.email_confirmed_at === null) throw fail('confirm_first');
       const secret = new OTPAuth.Secret({ size: 20 }).base32;
       await updateUser(ctx.db, user.id, { totp_pending: seal(ctx.secret, secret), updated_at: ctx.now() });
       const uri = totp(secret, user.email).toString();
@@ -137,14 +131,15 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const { user } = authOf(req);
       if (user.totp_secret) throw fail('twofa_on');
+      if (user.email_confirmed_at === null) throw fail('confirm_first');
       if (!user.totp_pending) throw fail('twofa_not_started');
       if (!(await limitedPassword(ctx, user, req.body.password, req.ip))) throw fail('wrong_password');
-      await limit(ctx, 'code', user.id);
+      await limitCode(ctx, user.id, req.ip);
       const secret = openSecret(ctx, user.totp_pending);
       if (!secret) throw fail('twofa_not_started');
       const step = totpStep(secret, req.body.code.replace(/[\s-]/g, ''), ctx.now(), null);
       if (step === null) throw fail('wrong_code');
-      await forgive(ctx, 'code', user.id);
+      await codeSucceeded(ctx, user.id, req.ip);
       const codes = Array.from({ length: BACKUP_CODE_COUNT }, newBackupCode);
       const updated = await ctx.db.transaction().execute(async (trx) => {
         await replaceBackupCodes(
@@ -183,7 +178,7 @@ export function twofaRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { user } = authOf(req);
       if (!user.totp_secret) throw fail('twofa_off');
       if (!(await limitedPassword(ctx, user, req.body.password, req.ip))) throw fail('wrong_password');
-      if (!(await limitedSecondFactor(ctx, user, req.body.code))) throw fail('wrong_code');
+      if (!(await limitedSecondFactor(ctx, user, req.body.code, req.ip))) throw fail('wrong_code');
       const updated = await ctx.db.transaction().execute(async (trx) => {
         await replaceBackupCodes(trx, user.id, []);
         return updateUser(trx, user.id, {

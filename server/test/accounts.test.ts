@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, email, KINDS, login, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
+import { ERRORS } from '../src/errors.ts';
+import { call, clientIp, confirmAddress, email, KINDS, login, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
 
 const USER_KEYS = ['avatar', 'avatar_art', 'color', 'email', 'name', 'photo', 'twofa'];
 
@@ -243,7 +244,11 @@ describe.each(KINDS)('password reset on %s', (kind) => {
     const before = outbox(t.dataDir).length;
     for (let i = 0; i < 8; i++) expect((await call(t.app, 'POST', '/auth/forgot', { body: { email: addr } })).status).toBe(200);
     await t.app.settled();
-    expect(outbox(t.dataDir).length - before).toBe(5);
+    // One place gets a share of three, so it cannot use up what the address may receive.
+    expect(outbox(t.dataDir).length - before).toBe(3);
+    for (let i = 0; i < 30; i++) expect((await call(t.app, 'POST', '/auth/forgot', { body: { email: addr }, ip: clientIp() })).status).toBe(200);
+    await t.app.settled();
+    expect(outbox(t.dataDir).length - before).toBe(20);
   });
 });
 
@@ -265,6 +270,7 @@ describe.each(KINDS)('account deletion on %s', (kind) => {
   it('deletes at once: user, sessions and data are gone and the address is free again', async () => {
     const before = { data: await count('cloud_data'), sessions: await count('sessions'), users: await count('users') };
     const a = await register(t.app);
+    await confirmAddress(t, a.email);
     await withData(a.token);
     await login(t.app, a.email);
     const wrong = await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: 'nope nope', mode: 'now', client: 2 } });
@@ -281,6 +287,7 @@ describe.each(KINDS)('account deletion on %s', (kind) => {
 
   it('schedules a deletion in 7 days, cancels it, and a due one is carried out by the service', async () => {
     const a = await register(t.app);
+    await confirmAddress(t, a.email);
     await withData(a.token);
     const dataBefore = await count('cloud_data');
     const r = await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: PASSWORD, mode: 'grace', client: 2 } });
@@ -309,6 +316,7 @@ describe.each(KINDS)('account deletion on %s', (kind) => {
 
   it('a reset asked for after the deletion fell due, before the hourly clean-up, mails nothing and removes the account', async () => {
     const a = await register(t.app);
+    await confirmAddress(t, a.email);
     await withData(a.token);
     await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: PASSWORD, mode: 'grace', client: 2 } });
     const dataBefore = await count('cloud_data');
@@ -325,6 +333,7 @@ describe.each(KINDS)('account deletion on %s', (kind) => {
     ['signing in', 'login'],
   ])('a deletion due before the hourly clean-up takes effect on %s', async (_label, how) => {
     const a = await register(t.app);
+    await confirmAddress(t, a.email);
     await call(t.app, 'DELETE', '/me', { token: a.token, body: { password: PASSWORD, mode: 'grace', client: 2 } });
     const users = await count('users');
     t.advance(7 * 24 * 60 * 60 * 1000);
@@ -366,5 +375,97 @@ describe('injected mailer', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe.each(KINDS)('lookalike addresses on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(kind);
+  });
+  afterAll(() => t.close());
+
+  const signUp = (addr: string) =>
+    call(t.app, 'POST', '/auth/register', { body: { name: 'N', email: addr, password: PASSWORD, client: 2 }, ip: clientIp() });
+
+  it.each([
+    ['fullwidth letters', (a: string) => a.replace('ada', 'ａｄａ'), 'email_taken'],
+    ['a Cyrillic а', (a: string) => a.replace('ada', 'аda'), 'email_lookalike'],
+    ['a Greek α in the domain', (a: string) => a.replace('example', 'exαmple'), 'email_lookalike'],
+    ['a dotless ı and capitals', (a: string) => a.replace('ada', 'ADA').replace('i', 'ı'), 'email_lookalike'],
+  ])('an address that differs from a taken one only by %s is refused', async (_label, alter, code) => {
+    const addr = email('ada.lovelace.i');
+    expect((await signUp(addr)).status).toBe(200);
+    const look = alter(addr);
+    expect(look).not.toBe(addr);
+    const r = await signUp(look);
+    expect([r.status, r.body.error]).toEqual([409, ERRORS[code as 'email_taken'][1]]);
+  });
+
+  it('signs in with the fullwidth form of an address', async () => {
+    const addr = email('ada');
+    await signUp(addr);
+    const r = await call(t.app, 'POST', '/auth/login', { body: { email: addr.replace('ada', 'ａｄａ'), password: PASSWORD, client: 2 }, ip: clientIp() });
+    expect(r.status).toBe(200);
+    expect((r.body.user as { email: string }).email).toBe(addr);
+  });
+
+  it('an address with letters of another script that resemble none of a taken one is its own', async () => {
+    const addr = email('ada');
+    await signUp(addr);
+    expect((await signUp(addr.replace('ada', 'адф'))).status).toBe(200);
+  });
+});
+
+describe.each(KINDS)('changes that take over an account, on an older session, on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp(kind);
+  });
+  afterAll(() => t.close());
+
+  const MIN = 60 * 1000;
+  const NEEDED = ERRORS.password_needed[1];
+  const WRONG = ERRORS.wrong_password[1];
+  let names = 0;
+  const rename = (token: string, extra: Record<string, unknown> = {}) => {
+    names += 1;
+    return call(t.app, 'PATCH', '/me', { token, body: { name: `Mallory ${names}`, ...extra } });
+  };
+  const signOutOthers = (token: string, extra?: Record<string, unknown>) => call(t.app, 'DELETE', '/sessions', { token, body: extra });
+
+  it.each([
+    ['rename', rename],
+    ['sign out all other devices', signOutOthers],
+  ] as const)('%s: a session of 15 minutes needs nothing more; an older one needs the password', async (_label, act) => {
+    const a = await register(t.app);
+    t.advance(15 * MIN);
+    expect((await act(a.token)).status).toBe(200);
+    t.advance(1000);
+    const missing = await act(a.token);
+    expect([missing.status, missing.body.error, missing.body.password_required]).toEqual([403, NEEDED, true]);
+    const wrong = await act(a.token, { password: 'not the password' });
+    expect([wrong.status, wrong.body.error]).toEqual([403, WRONG]);
+    // Refused changes changed nothing, and the session is still live.
+    expect((await call(t.app, 'GET', '/me', { token: a.token })).status).toBe(200);
+    expect((await act(a.token, { password: PASSWORD })).status).toBe(200);
+  });
+
+  it('an older session still changes the avatar and colour, and keeps its name, without the password', async () => {
+    const a = await register(t.app);
+    t.advance(60 * MIN);
+    const r = await call(t.app, 'PATCH', '/me', { token: a.token, body: { name: 'Ada', avatar: '🦊', color: '#123456' } });
+    expect(r.status).toBe(200);
+    expect(r.body.user).toMatchObject({ name: 'Ada', avatar: '🦊', color: '#123456' });
+  });
+
+  it('on an older session, other devices stay signed in until the password comes', async () => {
+    const a = await register(t.app);
+    const other = await login(t.app, a.email);
+    t.advance(20 * MIN);
+    expect((await signOutOthers(a.token)).status).toBe(403);
+    expect((await call(t.app, 'GET', '/me', { token: other })).status).toBe(200);
+    expect((await signOutOthers(a.token, { password: PASSWORD })).status).toBe(200);
+    expect((await call(t.app, 'GET', '/me', { token: other })).status).toBe(401);
   });
 });

@@ -1,8 +1,9 @@
 // The service against a crowd: many client addresses, each a loopback address of its own /24 bound
 // to a real connection (no header is trusted), guessing one password or flooding sign-in.
+import * as OTPAuth from 'otpauth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ERRORS } from '../src/errors.ts';
-import { callFrom, email, KINDS, listen, loopback, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
+import { callFrom, confirmAddress, email, KINDS, listen, loopback, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
 
 const STRANGERS = ERRORS.too_many_strangers[1];
 
@@ -196,5 +197,116 @@ describe.each(KINDS)('sign-ups from many addresses on %s', (kind) => {
     expect((await signUp(early, email())).status).toBe(429);
     expect((await signUp(loopback(1250), email())).status).toBe(429);
     expect((await signUp(loopback(1300), email())).status).toBe(200);
+  });
+});
+
+describe.each(KINDS)('wrong second-factor codes from many addresses on %s', (kind) => {
+  let t: TestApp;
+  let base: string;
+  beforeAll(async () => {
+    t = await makeApp(kind, { hashQueue: 1000 });
+    base = await listen(t.app);
+  });
+  afterAll(() => t.close());
+
+  const codeAt = (secret: string, at: number) =>
+    new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: at });
+  const signIn = (from: string, addr: string, code: string) =>
+    callFrom(base, from, 'POST', '/auth/login', { body: { email: addr, password: PASSWORD, code, app: 'divvora', device: 'Web', client: 2 } });
+
+  /** An account with two-step verification, signed in once from `home`; gives its address and secret. */
+  async function enrolled(home: string): Promise<{ addr: string; secret: string; wrong: () => string }> {
+    const { token, email: addr } = await register(t.app);
+    await confirmAddress(t, addr);
+    const setup = await callFrom(base, home, 'POST', '/me/2fa/setup', { token, body: {} });
+    const secret = setup.body.secret as string;
+    const on = await callFrom(base, home, 'POST', '/me/2fa/enable', { token, body: { code: codeAt(secret, t.now()), password: PASSWORD } });
+    expect(on.status).toBe(200);
+    t.advance(31 * 1000);
+    expect((await signIn(home, addr, codeAt(secret, t.now()))).status).toBe(200);
+    const wrong = () => String((Number(codeAt(secret, t.now())) + 500000) % 1000000).padStart(6, '0');
+    return { addr, secret, wrong };
+  }
+
+  it('five wrong codes from one address hold back only that address', async () => {
+    const home = loopback(2000);
+    const a = await enrolled(home);
+    const seen: number[] = [];
+    for (let i = 0; i < 7; i++) seen.push((await signIn(loopback(2001), a.addr, a.wrong())).status);
+    expect(seen).toEqual([401, 401, 401, 401, 401, 429, 429]);
+    t.advance(31 * 1000);
+    const owner = await signIn(home, a.addr, codeAt(a.secret, t.now()));
+    expect(owner.status).toBe(200);
+    // A new place of the owner's with the right code gets in too.
+    t.advance(31 * 1000);
+    expect((await signIn(loopback(2002), a.addr, codeAt(a.secret, t.now()))).status).toBe(200);
+  });
+
+  it('a crowd of addresses meets the account-wide cap, and the owner still gets in from home', async () => {
+    const home = loopback(2100);
+    const a = await enrolled(home);
+    const per = await Promise.all(
+      Array.from({ length: 40 }, async (_x, i) => {
+        const seen: number[] = [];
+        for (let k = 0; k < 5; k++) seen.push((await signIn(loopback(2101 + i), a.addr, a.wrong())).status);
+        return seen;
+      }),
+    );
+    const seen = per.flat();
+    expect(seen.filter((s) => s === 401)).toHaveLength(30);
+    expect(seen.filter((s) => s === 429)).toHaveLength(170);
+    t.advance(31 * 1000);
+    expect((await signIn(home, a.addr, codeAt(a.secret, t.now()))).status).toBe(200);
+  });
+});
+
+describe.each(KINDS)('reset mails on %s', (kind) => {
+  let t: TestApp;
+  let base: string;
+  const sent: { to: string; subject: string; at: number }[] = [];
+  const TICK = 400;
+  beforeAll(async () => {
+    t = await makeApp(kind, {
+      mailJitterMs: TICK,
+      mailer: {
+        send: async (m) => {
+          sent.push({ to: m.to, subject: m.subject, at: Date.now() });
+        },
+      },
+    });
+    base = await listen(t.app);
+  });
+  afterAll(() => t.close());
+
+  const forgot = (from: string, addr: string) => callFrom(base, from, 'POST', '/auth/forgot', { body: { email: addr } });
+  const resets = (to: string) => sent.filter((m) => m.to === to && /reset/i.test(m.subject)).length;
+
+  it("a squatter's requests from one place do not stop the owner's mail", async () => {
+    // Whoever registered the owner's address signs in and asks again and again from one place.
+    const { email: addr } = await register(t.app);
+    const squatter = loopback(4000);
+    for (let i = 0; i < 10; i++) expect((await forgot(squatter, addr)).status).toBe(200);
+    await t.app.settled();
+    const before = resets(addr);
+    expect(before).toBe(3);
+    expect((await forgot(loopback(4001), addr)).status).toBe(200);
+    await t.app.settled();
+    expect(resets(addr)).toBe(before + 1);
+  });
+
+  it('the work of requests made at different moments runs together, on the same tick of the clock', async () => {
+    const a = await register(t.app);
+    const b = await register(t.app);
+    await t.app.settled();
+    // Just after a tick, so both requests fall between the same two ticks.
+    await new Promise((res) => setTimeout(res, TICK - (Date.now() % TICK) + 20));
+    await forgot(loopback(4100), a.email);
+    await new Promise((res) => setTimeout(res, 150));
+    await forgot(loopback(4101), b.email);
+    await t.app.settled();
+    const times = sent.filter((m) => (m.to === a.email || m.to === b.email) && /reset/i.test(m.subject)).map((m) => m.at);
+    expect(times).toHaveLength(2);
+    expect(Math.abs((times[0] ?? 0) - (times[1] ?? 0))).toBeLessThan(50);
+    for (const at of times) expect(at % TICK).toBeLessThan(50);
   });
 });

@@ -123,6 +123,63 @@ describe.each(KINDS)('cloud data on %s', (kind) => {
     expect(ids[0]).toBe(rev - 1);
   });
 
+  const putLs = (token: string, base_rev: number, ls: Record<string, string>) =>
+    call(t.app, 'PUT', '/data/divvora', { token, body: { base_rev, data: blob(ls), device: 'Phone A' } });
+  const texts = (n: number, len: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`divvora.k${i}`, 'x'.repeat(len)]));
+
+  it.each([
+    ['empties the copy', texts(4, 300), {}],
+    ['drops more than half of the bytes', texts(4, 300), texts(4, 100)],
+    ['drops more than half of the keys', texts(4, 300), { ...texts(1, 1300) }],
+  ])('a write within the hour that %s keeps the copy it replaces', async (_label, full, small) => {
+    const a = await register(t.app);
+    // A, B, C, then the shrinking write, all within one hour.
+    for (const [rev, ls] of [full, { ...full, 'divvora.k0': 'b'.repeat(300) }, { ...full, 'divvora.k0': 'c'.repeat(300) }].entries()) {
+      expect((await putLs(a.token, rev, ls)).status).toBe(200);
+      t.advance(60 * 1000);
+    }
+    expect((await putLs(a.token, 3, small)).status).toBe(200);
+    expect((await versions(a.token)).map((v) => [v.id, v.reason])).toEqual([
+      ['3', 'before-shrink'],
+      ['1', 'auto'],
+    ]);
+    const restored = await call(t.app, 'POST', '/data/divvora/versions/3/restore', { token: a.token, body: { base_rev: 4 } });
+    expect(restored.status).toBe(200);
+    expect((await get(a.token)).body).toMatchObject({ data: { ls: { 'divvora.k0': 'c'.repeat(300) } } });
+  });
+
+  it.each([
+    ['keeps half of the bytes and keys', texts(4, 300), texts(2, 300), [['1', 'auto']]],
+    ['keeps half of the bytes and keys, in fewer records', texts(4, 300), texts(2, 600), [['1', 'auto']]],
+    ['grows', texts(2, 300), texts(4, 300), [['1', 'auto']]],
+    // The first two writes are the same empty copy, so not even an automatic version is kept.
+    ['stays empty', {}, {}, []],
+  ])('a write within the hour that %s keeps nothing more', async (_label, first, next, kept) => {
+    const a = await register(t.app);
+    await putLs(a.token, 0, first);
+    await putLs(a.token, 1, Object.fromEntries(Object.entries(first).map(([k, v]) => [k, v.replace(/x/g, 'z')])));
+    t.advance(60 * 1000);
+    expect((await putLs(a.token, 2, next)).status).toBe(200);
+    expect((await versions(a.token)).map((v) => [v.id, v.reason])).toEqual(kept);
+  });
+
+  it('shrinking writes stay within 10 versions, the newest automatic ones among them', async () => {
+    const a = await register(t.app);
+    let rev = 0;
+    for (let i = 0; i < 30; i++) {
+      // Every third write comes after an hour; the others empty and refill the copy.
+      if (i % 3 === 0) t.advance(HOUR);
+      const r = await putLs(a.token, rev, i % 2 ? {} : texts(3, 100 + i));
+      expect(r.status).toBe(200);
+      rev = r.body.rev as number;
+    }
+    const list = await versions(a.token);
+    expect(list.length).toBe(10);
+    expect(list.filter((v) => v.reason === 'auto').length).toBeGreaterThanOrEqual(3);
+    expect(list.filter((v) => v.reason === 'before-shrink').length).toBeGreaterThan(0);
+    expect(list[0]?.id).toBe(String(rev - 1));
+  });
+
   it('an unchanged copy keeps no automatic version', async () => {
     const a = await register(t.app);
     await put(a.token, 0, 'same');

@@ -5,7 +5,8 @@ import { readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as OTPAuth from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { blob, call, clientIp, email, KINDS, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
+import { ERRORS } from '../src/errors.ts';
+import { blob, call, clientIp, confirmAddress, email, KINDS, makeApp, outbox, PASSWORD, register, type TestApp } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
@@ -145,6 +146,20 @@ describe.each(KINDS)('address confirmation on %s', (kind) => {
     (await t.app.ctx.db.selectFrom('users').select('email_confirmed_at').where('email_key', '=', addr.toLowerCase()).executeTakeFirstOrThrow())
       .email_confirmed_at;
 
+  /**
+   * Runs `plant` as on an account made before two-step verification and scheduled deletion needed a
+   * confirmed address: such accounts may still hold what a squatter planted.
+   */
+  async function beforeTheRule<T>(addr: string, plant: () => Promise<T>): Promise<T> {
+    const set = (at: number | null) => t.app.ctx.db.updateTable('users').set({ email_confirmed_at: at }).where('email_key', '=', addr.toLowerCase()).execute();
+    await set(t.now());
+    try {
+      return await plant();
+    } finally {
+      await set(null);
+    }
+  }
+
   async function withTwofa(token: string) {
     const setup = await call(t.app, 'POST', '/me/2fa/setup', { token, body: {} });
     const secret = setup.body.secret as string;
@@ -186,7 +201,7 @@ describe.each(KINDS)('address confirmation on %s', (kind) => {
   it('the owner takes back an address someone else registered: the reset ends their sessions and two-step verification', async () => {
     const victim = email('victim');
     const squatter = await register(t.app, { email: victim });
-    await withTwofa(squatter.token);
+    await beforeTheRule(victim, () => withTwofa(squatter.token));
 
     await resetThroughMail(victim, 'owner password');
     expect((await call(t.app, 'GET', '/me', { token: squatter.token })).status).toBe(401);
@@ -201,12 +216,14 @@ describe.each(KINDS)('address confirmation on %s', (kind) => {
     const victim = email('victim');
     const squatter = await register(t.app, { email: victim, name: 'Not the owner' });
     const token = squatter.token;
-    const secret = await withTwofa(token);
     expect((await call(t.app, 'PUT', '/data/divvora', { token, body: { base_rev: 0, data: blob({ 'divvora.v2': 'planted' }) } })).status).toBe(200);
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
     expect((await call(t.app, 'PUT', '/me/photo', { token, raw: png, type: 'image/png' })).status).toBe(200);
-    const gone = await call(t.app, 'DELETE', '/me', { token, body: { password: PASSWORD, code: codeAt(secret, t.now()), mode: 'grace', client: 2 } });
-    expect(gone.body.scheduled).toBe(true);
+    await beforeTheRule(victim, async () => {
+      const secret = await withTwofa(token);
+      const gone = await call(t.app, 'DELETE', '/me', { token, body: { password: PASSWORD, code: codeAt(secret, t.now()), mode: 'grace', client: 2 } });
+      expect(gone.body.scheduled).toBe(true);
+    });
     return { victim, token };
   }
 
@@ -242,6 +259,21 @@ describe.each(KINDS)('address confirmation on %s', (kind) => {
     expect(r.status).toBe(200);
     expect(r.body.user).toMatchObject({ twofa: false });
     expect(r.body.user).not.toHaveProperty('delete_at');
+  });
+
+  it('two-step verification and a scheduled deletion wait for the address to be confirmed', async () => {
+    const { email: addr, token } = await register(t.app);
+    const refused = [
+      await call(t.app, 'POST', '/me/2fa/setup', { token, body: {} }),
+      await call(t.app, 'POST', '/me/2fa/enable', { token, body: { code: '123456', password: PASSWORD } }),
+      await call(t.app, 'DELETE', '/me', { token, body: { password: PASSWORD, mode: 'grace', client: 2 } }),
+    ];
+    expect(refused.map((r) => [r.status, r.body.error])).toEqual(Array(3).fill([403, ERRORS.confirm_first[1]]));
+    expect((await call(t.app, 'GET', '/me', { token })).body.user).toMatchObject({ twofa: false });
+    expect((await call(t.app, 'GET', '/me', { token })).body.user).not.toHaveProperty('delete_at');
+    await call(t.app, 'POST', '/auth/confirm', { body: { token: linkToken(t.dataDir, addr, 'confirm') } });
+    expect((await call(t.app, 'POST', '/me/2fa/setup', { token, body: {} })).status).toBe(200);
+    expect((await call(t.app, 'DELETE', '/me', { token, body: { password: PASSWORD, mode: 'grace', client: 2 } })).body).toMatchObject({ scheduled: true });
   });
 
   it('once the address is confirmed, a reset keeps two-step verification on', async () => {
@@ -286,7 +318,8 @@ describe.each(KINDS)('two-step changes on %s', (kind) => {
     ['no password', {}, 400],
     ['a wrong password', { password: 'stolen token only' }, 403],
   ])('a session token alone cannot turn it on: %s', async (_label, over, status) => {
-    const { token } = await register(t.app);
+    const { token, email: addr } = await register(t.app);
+    await confirmAddress(t, addr);
     const setup = await call(t.app, 'POST', '/me/2fa/setup', { token, body: {} });
     const r = await call(t.app, 'POST', '/me/2fa/enable', { token, body: { code: codeAt(setup.body.secret as string, t.now()), ...over } });
     expect(r.status).toBe(status);
@@ -295,6 +328,7 @@ describe.each(KINDS)('two-step changes on %s', (kind) => {
 
   it('mails the owner when it is turned on and off', async () => {
     const { email: addr, token } = await register(t.app);
+    await confirmAddress(t, addr);
     const setup = await call(t.app, 'POST', '/me/2fa/setup', { token, body: {} });
     const secret = setup.body.secret as string;
     expect((await call(t.app, 'POST', '/me/2fa/enable', { token, body: { code: codeAt(secret, t.now()), password: PASSWORD } })).status).toBe(200);
@@ -310,6 +344,7 @@ describe.each(KINDS)('two-step changes on %s', (kind) => {
 
   it('keeps backup codes keyed with the service key, and still takes codes stored the older way', async () => {
     const { email: addr, token } = await register(t.app);
+    await confirmAddress(t, addr);
     const setup = await call(t.app, 'POST', '/me/2fa/setup', { token, body: {} });
     const on = await call(t.app, 'POST', '/me/2fa/enable', { token, body: { code: codeAt(setup.body.secret as string, t.now()), password: PASSWORD } });
     const codes = on.body.backup_codes as string[];

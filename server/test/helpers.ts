@@ -198,3 +198,23 @@ export function callFrom(
     req.end(payload);
   });
 }
+
+const decodeQP = (text: string) =>
+  text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+
+/** The token of the newest mailed link of this kind to this address. */
+export function mailedToken(dataDir: string, to: string, kind: 'reset' | 'confirm'): string {
+  for (const m of outbox(dataDir).map(decodeQP).reverse()) {
+    if (!m.includes(`To: ${to}`)) continue;
+    const hit = new RegExp(`/${kind}#token=([A-Za-z0-9_-]{43})`).exec(m);
+    if (hit?.[1]) return hit[1];
+  }
+  throw new Error(`no ${kind} link to ${to}`);
+}
+
+/** Confirms the address with the link of the mail sent at sign-up, as its owner does. */
+export async function confirmAddress(t: TestApp, to: string): Promise<void> {
+  await t.app.settled();
+  const r = await call(t.app, 'POST', '/auth/confirm', { body: { token: mailedToken(t.dataDir, to, 'confirm') }, ip: clientIp() });
+  if (r.status !== 200) throw new Error(`confirm failed: ${r.status} ${JSON.stringify(r.body)}`);
+}

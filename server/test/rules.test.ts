@@ -1,7 +1,7 @@
 // Pure rules of the service: address and name filters, the hashing queue, which versions stay,
 // how database failures read, and the settings it refuses to start with.
 import { describe, expect, it } from 'vitest';
-import { configFromEnv, configProblems } from '../src/config.ts';
+import { configFromEnv, configProblems, configWarnings } from '../src/config.ts';
 import { MAX_VERSIONS, versionsToDrop } from '../src/db/cloud.ts';
 import { storeFailure } from '../src/errors.ts';
 import { makeHashQueue } from '../src/hashing.ts';
@@ -233,6 +233,20 @@ describe('settings', () => {
       expect(lines[i]?.startsWith(s)).toBe(true);
       expect(lines[i]).not.toContain('\n');
     });
+  });
+
+  it.each([
+    ['no proxy, any host', { HOST: '0.0.0.0' }, 0],
+    ['a proxy, on loopback', { TRUST_PROXY: '1', HOST: '127.0.0.1' }, 0],
+    ['a proxy, on localhost', { TRUST_PROXY: '1', HOST: 'localhost' }, 0],
+    ['a proxy, on IPv6 loopback', { TRUST_PROXY: 'loopback', HOST: '::1', PUBLIC_URL: 'https://a.example' }, 0],
+    ['a proxy, on every interface', { TRUST_PROXY: '1', HOST: '0.0.0.0' }, 1],
+    ['a proxy, on every IPv6 interface', { TRUST_PROXY: '10.0.0.5', HOST: '::', PUBLIC_URL: 'https://a.example' }, 1],
+    ['a proxy, on a public address', { TRUST_PROXY: '2', HOST: '203.0.113.7' }, 1],
+  ])('warns at start about a trusted proxy when listening beyond loopback: %s', (_label, env, n) => {
+    const lines = configWarnings(configFromEnv(env));
+    expect(lines).toHaveLength(n);
+    for (const l of lines) expect(l).toMatch(/^TRUST_PROXY is set and the service listens on .+, beyond this machine/);
   });
 
   it('reads the session, quota and hashing settings', () => {

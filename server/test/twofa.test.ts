@@ -1,6 +1,6 @@
 import * as OTPAuth from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, KINDS, makeApp, PASSWORD, register, type TestApp } from './helpers.ts';
+import { call, confirmAddress, KINDS, makeApp, PASSWORD, register, type TestApp } from './helpers.ts';
 
 function codeAt(secret: string, at: number): string {
   return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' }).generate({
@@ -27,6 +27,7 @@ describe.each(KINDS)('two-step verification on %s', (kind) => {
   /** Registers and turns two-step on; returns token, address, secret and backup codes. */
   async function enrolled() {
     const a = await register(t.app);
+    await confirmAddress(t, a.email);
     const setup = await call(t.app, 'POST', '/me/2fa/setup', { token: a.token, body: {} });
     expect(setup.status).toBe(200);
     const secret = setup.body.secret as string;
@@ -54,6 +55,7 @@ describe.each(KINDS)('two-step verification on %s', (kind) => {
 
   it('refuses to turn on with a wrong first code', async () => {
     const a = await register(t.app);
+    await confirmAddress(t, a.email);
     const setup = await call(t.app, 'POST', '/me/2fa/setup', { token: a.token, body: {} });
     const wrong = String((Number(codeAt(setup.body.secret as string, t.now())) + 1) % 1000000).padStart(6, '0');
     const r = await call(t.app, 'POST', '/me/2fa/enable', { token: a.token, body: { code: wrong, password: PASSWORD } });

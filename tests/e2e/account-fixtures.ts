@@ -122,3 +122,13 @@ export function storedDoc(page: Page) {
 }
 
 export { makeState };
+
+/**
+ * Confirms the address with the token of the mail sent at sign-up, as its owner's "Yes, I Created It"
+ * does: two-step verification and a scheduled deletion wait for it.
+ */
+export async function confirmByMail(request: APIRequestContext, to: string): Promise<void> {
+  await expect.poll(() => mailedLink(to, 'confirm'), { timeout: 10_000 }).toMatch(/\/confirm#token=[A-Za-z0-9_-]{43}$/);
+  const token = new URL(mailedLink(to, 'confirm') as string).hash.slice('#token='.length);
+  expect((await request.post('/api/v1/auth/confirm', { data: { token } })).status()).toBe(200);
+}

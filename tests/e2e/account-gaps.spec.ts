@@ -1,7 +1,7 @@
 // Smaller account journeys: devices named so phones can be told apart and renamed, signing in
 // to an existing account from the welcome, and the account page opened from the app signed in.
 import type { Browser, Page } from '@playwright/test';
-import { acctButton, codeFor, flatLedger, loginApi, ovkToast, PASSWORD, phone, registerInApp, sheet, signInInApp } from './account-fixtures.ts';
+import { acctButton, codeFor, confirmByMail, flatLedger, loginApi, ovkToast, PASSWORD, phone, registerInApp, sheet, signInInApp } from './account-fixtures.ts';
 import { axe, DEV_KEY, expect, test } from './fixtures.ts';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
@@ -136,7 +136,9 @@ test('the welcome without a sign-in leaves the steps as they were', async ({ bro
 
 test('Two-Step Verification opens the account page signed in, with no code left in its address, and the app shows the new state on return', async ({ browser }) => {
   const a = await phone(browser, { ledger: flatLedger() });
-  await registerInApp(a.page, 'Ada');
+  const email = await registerInApp(a.page, 'Ada');
+  // Two-step verification waits for the confirmed address.
+  await confirmByMail(a.page.request, email);
   const s = sheet(a.page);
   const row = s.getByRole('button', { name: /Two-Step Verification/ });
   await expect(row).toContainText('Off');

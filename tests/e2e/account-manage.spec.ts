@@ -2,7 +2,7 @@
 // editor, previous versions, devices, password, deletion, the data export and
 // signing out with the data removed from the phone.
 import { readFileSync } from 'node:fs';
-import { acctButton, flatLedger, loginApi, ovkToast, PASSWORD, phone, registerInApp, sheet, storedDoc } from './account-fixtures.ts';
+import { acctButton, confirmByMail, flatLedger, loginApi, ovkToast, PASSWORD, phone, registerInApp, sheet, storedDoc } from './account-fixtures.ts';
 import { expect, groupRow, test } from './fixtures.ts';
 
 
@@ -156,6 +156,8 @@ test('devices and password: another phone signed out from the list, and by a new
 test('deletion: scheduled and kept, the data export, then deleted at once with the phone data kept', async ({ browser }) => {
   const { ctx, page } = await phone(browser, { ledger: flatLedger('Kept here') });
   const email = await registerInApp(page, 'Ada');
+  // A deletion that waits needs the confirmed address.
+  await confirmByMail(page.request, email);
   const s = sheet(page);
 
   const download = page.waitForEvent('download');
@@ -292,5 +294,51 @@ test('a photo set on the account page shows first, in the profile, the editor an
   await s.getByRole('button', { name: 'Sign Out, Keep Data on Phone' }).click();
   await expect(ovkToast(page)).toHaveText('Signed out');
   expect(await page.evaluate(() => localStorage.getItem('orvane.photo'))).toBeNull();
+  await ctx.close();
+});
+
+test('on a session opened a while ago, a new name and signing out the other devices ask for the password', async ({ browser }) => {
+  const { ctx, page } = await phone(browser, { ledger: flatLedger() });
+  const email = await registerInApp(page, 'Ada');
+  const other = await loginApi(page.request, email, PASSWORD, 'Galaxy S24 · Divvora');
+  const s = sheet(page);
+  // The session here is new; the service answers as it does for one older than 15 minutes, once per change.
+  const asked = { error: 'Enter your password to confirm this change.', password_required: true };
+  const askOnce = (method: string) => {
+    let done = false;
+    return async (route: import('@playwright/test').Route) => {
+      if (route.request().method() !== method || done || route.request().postDataJSON()?.password) return route.fallback();
+      done = true;
+      return route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify(asked) });
+    };
+  };
+  await page.route('**/api/v1/me', askOnce('PATCH'));
+  await page.route('**/api/v1/sessions', askOnce('DELETE'));
+
+  await s.getByRole('button', { name: 'Edit Profile' }).click();
+  await page.locator('#ovk-f-name').fill('Zoe');
+  await s.getByRole('button', { name: 'Save' }).click();
+  await expect(s.locator('.ovk-err')).toHaveText(asked.error);
+  await expect(page.locator('#ovk-f-reauth')).toBeFocused();
+  await page.screenshot({ path: '.tmp/shots/reauth-rename.png' });
+  await page.locator('#ovk-f-reauth').fill(PASSWORD);
+  const patch = page.waitForRequest((r) => r.url().endsWith('/api/v1/me') && r.method() === 'PATCH');
+  await s.getByRole('button', { name: 'Save' }).click();
+  expect((await patch).postDataJSON()).toMatchObject({ name: 'Zoe', password: PASSWORD });
+  await expect(ovkToast(page)).toHaveText('Profile saved');
+  await expect(s.getByRole('heading', { name: 'Zoe' })).toBeVisible();
+
+  await s.getByRole('button', { name: 'Devices' }).click();
+  await s.getByRole('button', { name: 'Sign Out All Other Devices' }).click();
+  await expect(s.locator('.ovk-err')).toHaveText(asked.error);
+  await expect(page.locator('#ovk-f-reauth')).toBeFocused();
+  // Nobody was signed out yet.
+  expect((await page.request.get('/api/v1/me', { headers: { authorization: `Bearer ${other}` } })).status()).toBe(200);
+  await page.screenshot({ path: '.tmp/shots/reauth-devices.png' });
+  await page.locator('#ovk-f-reauth').fill(PASSWORD);
+  await s.getByRole('button', { name: 'Sign Out All Other Devices' }).click();
+  await expect(ovkToast(page)).toHaveText('Other devices signed out');
+  await expect(page.locator('#ovk-f-reauth')).toHaveCount(0);
+  expect((await page.request.get('/api/v1/me', { headers: { authorization: `Bearer ${other}` } })).status()).toBe(401);
   await ctx.close();
 });

@@ -1,7 +1,7 @@
 
 import type { APIRequestContext, Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
-import { mailedLink } from './account-fixtures.ts';
+import { confirmByMail, mailedLink } from './account-fixtures.ts';
 import { axe, expect, test } from './fixtures.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -81,6 +81,7 @@ test('sign in on the page, rename, add and remove a photo', async ({ page, reque
 
 test('two-step verification on with the QR code, backup codes once, devices, then off', async ({ page, request }) => {
   const { email, token: phoneToken } = await register(request);
+  await confirmByMail(request, email);
   await page.goto('/account#security');
   await signIn(page, email);
   await expect(page.getByRole('heading', { name: 'Security' })).toBeVisible();
@@ -143,6 +144,7 @@ test('two-step verification on with the QR code, backup codes once, devices, the
 
 test('sign in on the page with a backup code as the second step', async ({ page, request }) => {
   const { email, token } = await register(request);
+  await confirmByMail(request, email);
   const auth = { authorization: `Bearer ${token}` };
   const setup = await (await request.post('/api/v1/me/2fa/setup', { headers: auth, data: {} })).json();
   const on = await (await request.post('/api/v1/me/2fa/enable', { headers: auth, data: { code: codeFor(setup.secret), password: PASSWORD } })).json();

@@ -3,6 +3,7 @@
 import {
   acctButton,
   codeFor,
+  confirmByMail,
   flatLedger,
   mailedLink,
   ovkToast,
@@ -86,6 +87,7 @@ test('signed out keeping the data, the account restores on a second phone withou
 
 test('two-step sign-in: the code from the account page, a wrong code, then a backup code', async ({ browser, request }) => {
   const { email } = await registerApi(request, 'Alan');
+  await confirmByMail(request, email);
   const web = await phone(browser);
   // Turn two-step verification on through the account web page, as the user would.
   const pg = web.page;

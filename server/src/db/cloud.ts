@@ -8,7 +8,7 @@ export const MAX_VERSIONS = 10;
 export const MIN_AUTO_VERSIONS = 3;
 export const AUTO_VERSION_GAP = 60 * 60 * 1000;
 
-export type VersionReason = 'auto' | 'before-overwrite' | 'before-restore' | 'before-cloud';
+export type VersionReason = 'auto' | 'before-overwrite' | 'before-restore' | 'before-cloud' | 'before-shrink';
 
 /** A sync blob as the dialect stores it: bytes on SQLite, text on PostgreSQL. */
 export type Stored = Buffer | string;
@@ -16,6 +16,32 @@ export type Stored = Buffer | string;
 /** The JSON text of a blob in the form this dialect stores. */
 export function toStored(kind: DbKind, json: string): Stored {
   return kind === 'pg' ? json : Buffer.from(json);
+}
+
+/** The size of a copy as the shrink check sees it: bytes, and keys of its `ls` (null: not counted). */
+export interface Extent {
+  size: number;
+  keys: number | null;
+}
+
+/**
+ * True when a write drops more than half of the bytes or of the keys of the copy it replaces, or
+ * leaves no key at all: the replaced copy is then worth keeping, since a device may have lost its data.
+ */
+export function shrinks(old: Extent, next: { size: number; keys: number }): boolean {
+  if (old.keys === 0) return false;
+  if (next.keys === 0) return true;
+  return next.size * 2 < old.size || (old.keys !== null && next.keys * 2 < old.keys);
+}
+
+/** Keys of the `ls` record of a stored blob; 0 when it holds none or cannot be read. */
+export function storedKeys(data: Stored): number {
+  try {
+    const v = JSON.parse(typeof data === 'string' ? data : data.toString('utf8')) as { ls?: unknown };
+    return v.ls !== null && typeof v.ls === 'object' ? Object.keys(v.ls).length : 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** The stored blob as UTF-8 bytes, ready to send. */
@@ -42,7 +68,7 @@ export type WriteResult =
   | { ok: false; quota: 'bytes' | 'apps'; rev?: undefined };
 
 /** The stored copy, or undefined when the cloud holds nothing for this app. */
-export function readCloud(db: Kysely<DB>, userId: string, app: string): Promise<CloudRow | undefined> {
+export function readCloud(db: Kysely<DB> | Transaction<DB>, userId: string, app: string): Promise<CloudRow | undefined> {
   return db
     .selectFrom('cloud_data')
     .select(['rev', 'data', 'device', 'updated_at', 'auto_at'])
@@ -56,7 +82,7 @@ export function readCloud(db: Kysely<DB>, userId: string, app: string): Promise<
 async function lockCloud(trx: Transaction<DB>, kind: DbKind, userId: string, app: string) {
   let q = trx
     .selectFrom('cloud_data')
-    .select(['rev', 'updated_at', 'auto_at', 'size'])
+    .select(['rev', 'updated_at', 'auto_at', 'size', 'ls_keys'])
     .where('user_id', '=', userId)
     .where('app', '=', app);
   if (kind === 'pg') q = q.forUpdate();
@@ -208,7 +234,7 @@ async function replaceCloud(
   userId: string,
   app: string,
   fromRev: number,
-  set: { data: Stored; device: string; updated_at: number; auto_at: number; size: number },
+  set: { data: Stored; device: string; updated_at: number; auto_at: number; size: number; ls_keys: number | null },
 ): Promise<boolean> {
   const r = await trx
     .updateTable('cloud_data')
@@ -222,19 +248,22 @@ async function replaceCloud(
 
 /**
  * The common write in one statement: on the current revision, within the hour since the last automatic
- * version, and no larger than the copy it replaces, so it keeps no version and cannot pass the quota.
- * Anything else (or a lost race) returns undefined and takes the full transaction.
+ * version, no larger than the copy it replaces and keeping at least half of its bytes and keys, so it
+ * keeps no version and cannot pass the quota. Anything else (or a lost race) returns undefined and
+ * takes the full transaction.
  */
 async function quickWrite(
   db: Kysely<DB>,
-  a: { userId: string; app: string; baseRev: number; data: Stored; device: string; now: number; size: number },
+  a: { userId: string; app: string; baseRev: number; data: Stored; device: string; now: number; size: number; keys: number },
 ): Promise<WriteResult | undefined> {
+  if (a.keys === 0) return undefined;
   const row = await db
     .updateTable('cloud_data')
     .set((eb) => ({
       data: a.data,
       device: a.device,
       size: a.size,
+      ls_keys: a.keys,
       rev: eb('rev', '+', 1),
       updated_at: sql<number>`case when updated_at + 1 > ${a.now} then updated_at + 1 else ${a.now} end`,
     }))
@@ -243,6 +272,8 @@ async function quickWrite(
     .where('rev', '=', a.baseRev)
     .where('auto_at', '>', a.now - AUTO_VERSION_GAP)
     .where('size', '>=', a.size)
+    .where('size', '<=', a.size * 2)
+    .where('ls_keys', '<=', a.keys * 2)
     .returning(['rev', 'updated_at'])
     .executeTakeFirst();
   return row ? { ok: true, rev: Number(row.rev), updated_at: Number(row.updated_at) } : undefined;
@@ -255,15 +286,27 @@ async function quickWrite(
 export async function writeCloud(
   db: Kysely<DB>,
   kind: DbKind,
-  args: { userId: string; app: string; baseRev: number; force: boolean; keep?: boolean; json: string; device: string; now: number; quota: Quota },
+  args: {
+    userId: string;
+    app: string;
+    baseRev: number;
+    force: boolean;
+    keep?: boolean;
+    json: string;
+    /** Keys of the blob's `ls`. */
+    keys: number;
+    device: string;
+    now: number;
+    quota: Quota;
+  },
 ): Promise<WriteResult> {
-  const { userId, app, baseRev, force, device, now, quota } = args;
+  const { userId, app, baseRev, force, keys, device, now, quota } = args;
   // `keep`: a compare-and-set write that still keeps the copy it replaces (two copies combined).
   const keep = force || args.keep === true;
   const data = toStored(kind, args.json);
   const size = Buffer.byteLength(args.json);
   if (!keep && baseRev > 0) {
-    const quick = await quickWrite(db, { userId, app, baseRev, data, device, now, size });
+    const quick = await quickWrite(db, { userId, app, baseRev, data, device, now, size, keys });
     if (quick) return quick;
   }
   return db.transaction().execute(async (trx): Promise<WriteResult> => {
@@ -277,15 +320,19 @@ export async function writeCloud(
       const r = await trx
         .insertInto('cloud_data')
         // auto_at 0: the first change after this keeps the first copy as a version.
-        .values({ user_id: userId, app, rev: 1, data, device, updated_at: now, auto_at: 0, size })
+        .values({ user_id: userId, app, rev: 1, data, device, updated_at: now, auto_at: 0, size, ls_keys: keys })
         .onConflict((oc) => oc.columns(['user_id', 'app']).doNothing())
         .executeTakeFirst();
       if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return { ok: false, rev: await currentRev(trx, userId, app) };
       return { ok: true, rev: 1, updated_at: now };
     }
     if (cur.rev !== baseRev && !force) return { ok: false, rev: cur.rev };
+    const autoDue = now - cur.auto_at >= AUTO_VERSION_GAP;
+    // Copies written before keys were counted are read once to count them.
+    const oldKeys = cur.ls_keys === null ? storedKeys((await readCloud(trx, userId, app))?.data ?? '') : Number(cur.ls_keys);
+    const shrink = shrinks({ size: cur.size, keys: oldKeys }, { size, keys });
     // The quota is looked at only when the account may grow: larger data, or a copy kept as a version.
-    const mayKeep = keep || now - cur.auto_at >= AUTO_VERSION_GAP ? cur.size : 0;
+    const mayKeep = keep || autoDue || shrink ? cur.size : 0;
     if (size + mayKeep > cur.size) {
       const use = await usageOf(trx, userId);
       if (use.bytes - cur.size + size + mayKeep > quota.bytes) return { ok: false, quota: 'bytes' };
@@ -295,11 +342,14 @@ export async function writeCloud(
     // base_rev at the cloud's revision; the copy it replaces is kept either way, unless identical.
     if (keep) {
       await keepVersion(trx, userId, app, 'before-overwrite', now, data);
-    } else if (now - cur.auto_at >= AUTO_VERSION_GAP && (await keepVersion(trx, userId, app, 'auto', now, data))) {
+    } else if (autoDue && (await keepVersion(trx, userId, app, 'auto', now, data))) {
       autoAt = now;
+    } else if (shrink) {
+      // Whatever the hour: a write that empties or halves the copy may be a device that lost its data.
+      await keepVersion(trx, userId, app, 'before-shrink', now, data);
     }
     const updatedAt = Math.max(now, cur.updated_at + 1);
-    if (!(await replaceCloud(trx, userId, app, cur.rev, { data, device, updated_at: updatedAt, auto_at: autoAt, size }))) {
+    if (!(await replaceCloud(trx, userId, app, cur.rev, { data, device, updated_at: updatedAt, auto_at: autoAt, size, ls_keys: keys }))) {
       return { ok: false, rev: await currentRev(trx, userId, app) };
     }
     return { ok: true, rev: cur.rev + 1, updated_at: updatedAt };
@@ -348,7 +398,7 @@ export async function restoreVersion(
     if (use.bytes + version.size > quota.bytes) return { ok: false, reason: 'quota' };
     await keepVersion(trx, userId, app, 'before-restore', now);
     const updatedAt = Math.max(now, cur.updated_at + 1);
-    if (!(await replaceCloud(trx, userId, app, cur.rev, { data: version.data, device, updated_at: updatedAt, auto_at: cur.auto_at, size: version.size }))) {
+    if (!(await replaceCloud(trx, userId, app, cur.rev, { data: version.data, device, updated_at: updatedAt, auto_at: cur.auto_at, size: version.size, ls_keys: null }))) {
       return { ok: false, reason: 'stale', rev: await currentRev(trx, userId, app) };
     }
     return { ok: true, rev: cur.rev + 1, updated_at: updatedAt };

@@ -1,5 +1,6 @@
 // Schema migrations, the same for SQLite and PostgreSQL. Append new ones; never edit a shipped one.
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
+import { addressSkeleton } from '../text.ts';
 import type { DbKind } from './dialects.ts';
 import type { DB } from './schema.ts';
 
@@ -210,6 +211,22 @@ function migrations(kind: DbKind): Record<string, Migration> {
           .addColumn('vl', 'bigint', (c) => c.notNull())
           .addPrimaryKeyConstraint('group_records_pk', ['group_id', 'kind', 'rid'])
           .execute();
+      },
+    },
+    '0008_blob_keys': {
+      async up(db: Kysely<unknown>) {
+        // How many keys the copy's `ls` holds, so a write that drops most of them is seen without
+        // reading the copy; null (rows written before) is counted from the copy on the next write.
+        await db.schema.alterTable('cloud_data').addColumn('ls_keys', 'bigint').execute();
+      },
+    },
+    '0009_address_skeleton': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('email_skeleton', 'text').execute();
+        await db.schema.createIndex('users_email_skeleton').on('users').column('email_skeleton').execute();
+        const d = db as unknown as Kysely<DB>;
+        const rows = await d.selectFrom('users').select(['id', 'email']).execute();
+        for (const r of rows) await d.updateTable('users').set({ email_skeleton: addressSkeleton(r.email) }).where('id', '=', r.id).execute();
       },
     },
   };

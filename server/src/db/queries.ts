@@ -10,6 +10,17 @@ export function userByEmail(db: Kysely<DB>, email: string): Promise<UserRow | un
   return db.selectFrom('users').selectAll().where('email_key', '=', email.toLowerCase()).executeTakeFirst();
 }
 
+/** Another account whose address reads the same as this one, if any. */
+export async function lookalikeTaken(db: Kysely<DB>, skeleton: string, emailKey: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email_skeleton', '=', skeleton)
+    .where('email_key', '!=', emailKey)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export function userById(db: Kysely<DB>, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }

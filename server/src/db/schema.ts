@@ -19,6 +19,8 @@ export interface UsersTable {
   delete_at: number | null;
   /** When the owner confirmed the address through the mailed link; null while unconfirmed. */
   email_confirmed_at: number | null;
+  /** How the address reads to a person (see addressSkeleton), so a lookalike of it is refused. */
+  email_skeleton: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -58,6 +60,8 @@ export interface CloudDataTable {
   auto_at: number;
   /** Bytes of data, for the quota. */
   size: number;
+  /** Keys of the blob's `ls`; null when not yet counted. */
+  ls_keys: number | null;
 }
 
 export interface VersionsTable {

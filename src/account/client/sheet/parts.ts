@@ -75,6 +75,28 @@ export function val(body: ParentNode, name: string): string {
   return el instanceof HTMLInputElement ? el.value : '';
 }
 
+/** True when the service asks for the password before a change (the session was opened a while ago). */
+export function asksPassword(e: unknown): boolean {
+  const r = e as { status?: unknown; body?: { password_required?: unknown } } | null;
+  return r?.status === 403 && r.body?.password_required === true;
+}
+
+/** Shows, once, the password field of a change the service asked it for, after `after`; and focuses it. */
+export function showPasswordField(body: ParentNode, after: Element | null): void {
+  let input = body.querySelector<HTMLInputElement>('#ovk-f-reauth');
+  if (!input && after) {
+    after.insertAdjacentHTML('afterend', field('Password', 'reauth', 'password', 'Your password', '', 'current-password'));
+    input = body.querySelector<HTMLInputElement>('#ovk-f-reauth');
+  }
+  input?.focus();
+}
+
+/** The password typed for a change that asked for it, or undefined while none was asked for. */
+export function askedPassword(body: ParentNode): string | undefined {
+  const el = body.querySelector('#ovk-f-reauth');
+  return el instanceof HTMLInputElement && el.value ? el.value : undefined;
+}
+
 /** The view's error line, announced as an alert when its text changes. */
 export function errLine(): string {
   return '<p class="ovk-err" role="alert"></p>';

@@ -3,7 +3,7 @@
 import { counted, differs, holds, holdsLine, onlyLines, PHONE_VERSION_NAME } from '../describe.ts';
 import { acct, ago, app, apply, push, req, restored, save, saveFile, setStatus, signedOut, snapshot, toast, type User, when } from './ctx.ts';
 import { back, close, replace, reset, sheet, type ViewDesc } from './frame.ts';
-import { busy, button, codeField, err, errLine, esc, field, heroIcon, onTap, row2, val } from './parts.ts';
+import { askedPassword, asksPassword, busy, button, codeField, err, errLine, esc, field, heroIcon, onTap, row2, showPasswordField, val } from './parts.ts';
 import { deleteDate, takeUser } from './views-profile.ts';
 import { messageOf } from './views-signin.ts';
 
@@ -48,6 +48,7 @@ const REASONS: Record<string, string> = {
   'before-overwrite': 'Before another device replaced it',
   'before-restore': 'Before a restore',
   'before-cloud': PHONE_VERSION_NAME,
+  'before-shrink': 'Before most of the data was removed',
 };
 
 /** Words for why a version was kept; anything unknown reads as an automatic backup. */
@@ -174,7 +175,7 @@ export function passwordView(): ViewDesc {
     html:
       '<form class="ovk-form" novalidate>' +
       field('Current', 'cur', 'password', 'Required', '', 'current-password') +
-      field('New', 'pw', 'password', 'At least 8 characters', '', 'new-password') +
+      field('New', 'pw', 'password', 'At least 10 characters', '', 'new-password') +
       '<p class="ovk-note">Changing your password signs you out on your other devices.</p>' +
       errLine() +
       button('Change Password', 'primary', 'data-ovk="send"') +
@@ -215,18 +216,26 @@ export function devicesView(): ViewDesc {
       '<section class="ovk-sec"><h3 class="ovk-sec-h">Signed in on</h3>' +
       '<div class="ovk-group ovk-list"><p class="ovk-loading">Loading…</p></div>' +
       '<p class="ovk-note">Tap a device to sign it out.</p></section>' +
+      errLine() +
       `<div class="ovk-actions">${button('Sign Out All Other Devices', 'danger-text', 'data-ovk="all"')}</div>`,
     bind(body) {
       void loadDevices(body);
       onTap(body, 'all', async (b) => {
         if (b.disabled) return;
         b.disabled = true;
+        err(body);
         try {
-          await req('DELETE', '/sessions');
+          const password = askedPassword(body);
+          await req('DELETE', '/sessions', password ? { password } : undefined);
           toast('Other devices signed out');
+          body.querySelector('#ovk-f-reauth')?.closest('.ovk-field')?.remove();
           void loadDevices(body);
         } catch (e) {
-          toast(messageOf(e));
+          // A session opened a while ago shows the password first.
+          if (asksPassword(e)) {
+            showPasswordField(body, body.querySelector('.ovk-sec'));
+            err(body, messageOf(e));
+          } else toast(messageOf(e));
         }
         b.disabled = false;
       });

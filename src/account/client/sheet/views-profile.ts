@@ -6,7 +6,7 @@ import { avatarSvg, COLORS, EMOJI, grad } from '../avatars/draw.ts';
 import { acct, ago, app, emit, manageUrl, refreshButtons, req, save, setStatus, setSync, statusOf, syncLineHTML, syncNow, toast, type User } from './ctx.ts';
 import { back, currentView, replace, sheet, type ViewDesc } from './frame.ts';
 import { openAccountPage } from './handover.ts';
-import { button, err, errLine, esc, field, onTap, outsideLink, row, row2, section, tile } from './parts.ts';
+import { askedPassword, asksPassword, button, err, errLine, esc, field, onTap, outsideLink, row, row2, section, showPasswordField, tile } from './parts.ts';
 import { exportData } from './views-manage.ts';
 import { messageOf } from './views-signin.ts';
 
@@ -263,16 +263,20 @@ async function saveEdit(c: Choice): Promise<void> {
   if (right) right.disabled = true;
   err(body);
   try {
+    const password = askedPassword(body);
     const res = (await req('PATCH', '/me', {
       name: body.querySelector<HTMLInputElement>('#ovk-f-name')?.value ?? '',
       avatar: c.emoji,
       avatar_art: c.art,
       color: c.color,
+      ...(password ? { password } : {}),
     })) as { user?: User };
     takeUser(res.user);
     toast('Profile saved');
     if (currentView() === 'edit') back();
   } catch (e) {
+    // A new name on a session opened a while ago asks for the password; Save again sends it.
+    if (asksPassword(e)) showPasswordField(body, body.querySelector('#ovk-f-name')?.closest('.ovk-field') ?? null);
     err(body, messageOf(e));
   } finally {
     saving = false;

@@ -50,7 +50,7 @@ export function registerView(): ViewDesc {
       '<form class="ovk-form" novalidate>' +
       field('Name', 'name', 'text', 'Your name', '', 'name') +
       field('Email', 'email', 'email', SAMPLE_EMAIL, '', 'email') +
-      field('Password', 'password', 'password', 'At least 8 characters', '', 'new-password') +
+      field('Password', 'password', 'password', 'At least 10 characters', '', 'new-password') +
       errLine() +
       button('Create Account', 'primary', 'data-ovk="send"') +
       `</form>${fine(baseUrl())}`,
