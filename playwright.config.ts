@@ -31,6 +31,6 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     // Every journey signs up and in from this one machine's address, several at once.
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: `.tmp/e2e-data-${port}`, E2E: '1', SIGNUPS_PER_HOUR: '1000', HASHES_PER_SOURCE: '64' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: `.tmp/e2e-data-${port}`, E2E: '1', SIGNUPS_PER_HOUR: '1000', HASHES_PER_SOURCE: '64', CONNECTIONS_PER_SOURCE: '2000' },
   },
 });
