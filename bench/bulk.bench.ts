@@ -5,9 +5,9 @@
 import { fakeClock, useClock } from '../src/platform/clock.ts';
 import { memoryKv, useKv } from '../src/platform/kv.ts';
 import { setDeviceLocale } from '../src/platform/locale.ts';
-import { setDate } from '../src/screens/selection/bulk-calc.ts';
-import { filterTest, matchCount } from '../src/screens/selection/filters-calc.ts';
-import { selectedOf, toggleShown } from '../src/screens/selection/selection-calc.ts';
+import { setDate } from '../src/screens/group/bulk-calc.ts';
+import { filterTest, matchCount } from '../src/screens/group/filters-calc.ts';
+import { selectedOf, toggleShown } from '../src/screens/group/selection-calc.ts';
 import type { Filter } from '../src/shell/index.ts';
 import { fmtDate, replaceState, resetPersist, S, save, snapshot, sortedEntries } from '../src/state/index.ts';
 import type { Group, State } from '../src/state/types.ts';

@@ -3,9 +3,10 @@
 // then the same screens drawn in Chromium with the CPU slowed 4 times, from a
 // build of the app served on a free port.
 
-import { insightsData, monthFrom } from '../src/screens/insights/insights-calc.ts';
+import { insightsData } from '../src/screens/insights/insights-calc.ts';
 import { reportCurrencies, reportData } from '../src/screens/insights/report-calc.ts';
 import { peopleAcrossOf } from '../src/screens/people/people-calc.ts';
+import { monthFrom } from '../src/state/dates.ts';
 import { planTx } from '../src/state/index.ts';
 import type { State } from '../src/state/types.ts';
 import { builtApp, launchChromium, mainText, median, seededPhone, serveDir } from './browser.ts';

@@ -1,9 +1,8 @@
 // The document-wide handlers: taps by their data-act key, typing in the two
 // search fields, the keyboard shortcuts of the group screen and the return to the foreground.
 import { afterFrame } from '../platform/clock.ts';
-import { renderEntryList } from '../screens/group/group.ts';
-import { renderHomeList } from '../screens/home/home.ts';
-import { drawSelBar, endSelect } from '../screens/selection/selection.ts';
+import { drawSelBar, endSelect, renderEntryList } from '../screens/group/index.ts';
+import { renderHomeList } from '../screens/home/index.ts';
 import { arrowKeys, dropStrayCaret, isField } from '../shell/keys.ts';
 import { renderAll } from '../shell/render.ts';
 import { closeSheet, sheets } from '../shell/sheets.ts';

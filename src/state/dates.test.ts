@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateParts, fmtDate, fmtTime, monthLabel, monthName, shiftDate, today, ymd, ymOf } from './dates.ts';
+import { dateParts, dayFrom, fmtDate, fmtTime, monthFrom, monthLabel, monthName, shiftDate, today, ymd, ymOf } from './dates.ts';
 
 const nb = (s: string) => s.replace(/[\u00a0\u202f]/g, ' ');
 // 2025-01-01 03:30 UTC: still 31 December in New York, already 1 January in Tokyo.
@@ -46,6 +46,23 @@ describe('local dates', () => {
   ])('reads the parts of %s', (d, want) => {
     expect(dateParts(d)).toEqual(want);
   });
+});
+
+describe('calendar steps', () => {
+  it.each([
+    ['2025-01-15', -1, '2024-12'],
+    ['2025-03-20', -2, '2025-01'],
+    ['2025-03-20', -11, '2024-04'],
+    ['2025-12-01', 1, '2026-01'],
+    ['2025-03', 0, '2025-03'],
+  ])('monthFrom(%s, %i) is %s', (d, k, want) => expect(monthFrom(d, k)).toBe(want));
+
+  it.each([
+    ['2025-03-01', -1, '2025-02-28'],
+    ['2024-03-01', -1, '2024-02-29'],
+    ['2025-01-05', -12, '2024-12-24'],
+    ['2025-12-31', 1, '2026-01-01'],
+  ])('dayFrom(%s, %i) is %s', (d, n, want) => expect(dayFrom(d, n)).toBe(want));
 });
 
 describe('date texts', () => {

@@ -73,6 +73,21 @@ export function ymOf(offset: number, base: string = today()): string {
   return pad(y, 4) + '-' + pad(months - y * 12 + 1);
 }
 
+/** The month k months from the month of the date (or "YYYY-MM"), as "YYYY-MM". */
+export function monthFrom(date: string, k: number): string {
+  const y = Number(date.slice(0, 4));
+  const m = Number(date.slice(5, 7)) - 1 + k;
+  const yy = y + Math.floor(m / 12);
+  const mm = ((m % 12) + 12) % 12;
+  return `${pad(yy, 4)}-${pad(mm + 1)}`;
+}
+
+/** The calendar date n days after the date (negative: before). */
+export function dayFrom(date: string, n: number): string {
+  const d = new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)) + n));
+  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
 const dtfCache = new Map<string, Intl.DateTimeFormat>();
 
 function dtf(locale: string, key: string, opts: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {

@@ -1,8 +1,7 @@
 // A small group screen for the selection, bulk and filter tests (imported only by *.test.ts files):
 // the page frame, the Expenses tab as the group screen draws it, and the selection bar in its slot.
 import { setDeviceLocale } from '../platform/locale.ts';
-import { renderExpensesTab } from '../screens/group/group.ts';
-import { drawSelBar } from '../screens/selection/selection.ts';
+import { drawSelBar, renderExpensesTab } from '../screens/group/index.ts';
 import { applyTheme, closeAllSheets, renderAll, toast, view } from '../shell/index.ts';
 import { setScreens } from '../shell/render.ts';
 import { G, setUiHooks } from '../state/index.ts';

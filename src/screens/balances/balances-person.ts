@@ -7,7 +7,7 @@ import { av, cat, catIco, closeSheet, openSheet, sheets } from '../../shell/inde
 import { count, fmtDate, G, M, money, myName, nm, youOf } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { rowInner } from '../common/entry-row.ts';
-import { showEntry } from '../expense/entry-details.ts';
+import { showEntry } from '../expense/index.ts';
 import { type HistItem, historyItems } from './balances-calc.ts';
 import '../../styles/screens-balances.css';
 

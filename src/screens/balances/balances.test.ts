@@ -5,7 +5,8 @@ import { planTx, replaceState, S } from '../../state/index.ts';
 import type { Group, PaymentEntry, State } from '../../state/types.ts';
 import { mkExpense, mkGroup, mkPayment } from '../../testing/records.ts';
 import { button, cleanup, page, tapUndo, textOf, toastText, top, type } from '../../testing/sheets.ts';
-import { balancesTab, recordAllFromTab, recordPayment, recordTxAt, reminderText, settleTab, showPerson, toggleSimplify } from './balances.ts';
+import { recordPayment } from '../payment/index.ts';
+import { balancesTab, recordAllFromTab, recordTxAt, reminderText, settleTab, showPerson, toggleSimplify } from './balances.ts';
 
 afterEach(cleanup);
 

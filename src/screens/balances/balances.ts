@@ -7,13 +7,11 @@ import { shareText } from '../../platform/files.ts';
 import { av, confirmSheet, ic, } from '../../shell/index.ts';
 import { allOf, count, G, logAct, M, money, nm, planTx, today, uid, undoable, youOf } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
-import { balEndText, balRows, drawnPlan, isSettled, planExplain, planHeading, planPayments, reminderMessage } from './balances-calc.ts';
+import { isSettled, recordPayment } from '../payment/index.ts';
+import { balEndText, balRows, drawnPlan, planExplain, planHeading, planPayments, reminderMessage } from './balances-calc.ts';
 import '../../styles/screens-balances.css';
 
-export { recordPayment } from './balances-payment.ts';
 export { showPerson } from './balances-person.ts';
-
-import { recordPayment } from './balances-payment.ts';
 
 // The plan each group's settle tab drew last: Record and Remind refer to its positions.
 const drawn = new Map<string, Transfer[]>();

@@ -10,7 +10,7 @@ import { fmtMoment, loadSafety } from '../../io/safety.ts';
 import { safetyMenu } from '../../io/safety-sheet.ts';
 import { ic, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
 import { countWord } from '../../state/index.ts';
-import { nameField } from '../settings/settings-fields.ts';
+import { nameField } from '../common/settings-fields.ts';
 import { openCleanup } from './cleanup.ts';
 import { type AcctUser, acctMark, acctNames, kb, numText, storageInfo } from './profile-data-calc.ts';
 import '../../styles/screens-settings.css';

@@ -6,7 +6,7 @@ import { computeSplit, fromScaled, hash } from '../../core/index.ts';
 import { av, cat, catIco, ic, openSheet, rehearseSheet, renderAll, renderAllSoon, toast } from '../../shell/index.ts';
 import type { ExpenseEntry, Group, PaymentEntry, Snapshot } from '../../state/index.ts';
 import { clone, entryLabel, fmtDate, fxMoney, G, isPayment, logAct, money, nm, saveGroup, snapshot, undoTo } from '../../state/index.ts';
-import { recordPayment } from '../balances/balances-payment.ts';
+import { recordPayment } from '../payment/index.ts';
 import { editExpense } from './expense-editor.ts';
 
 const SPLIT_NAMES: Record<string, string> = {

@@ -10,7 +10,7 @@ import { avLook, closeAllSheets, confirmSheet, goHome, ic, openGroup, openSheet,
 import { count, curName, curSymbol, fewestTx, G, initials, myName, S, save, uid, undoable, } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { pickCurrency } from '../common/currency-picker.ts';
-import { defaultSplitText, editDefaultSplit } from '../expense/expense-default-split.ts';
+import { defaultSplitText, editDefaultSplit } from '../expense/index.ts';
 import {
   addPeople,
   applyGroupSave,

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { view } from '../../shell/index.ts';
 import type { Filter } from '../../shell/view.ts';
 import { S, saveGroup, sortedEntries } from '../../state/index.ts';
+import { matchEntry, resetSearchCache } from '../../state/search.ts';
 import type { ExpenseEntry, Group } from '../../state/types.ts';
 import { mountGroup, textOf } from '../../testing/group-page.ts';
 import { mkExpense, mkGroup, setup } from '../../testing/records.ts';
-import { matchEntry, resetSearchCache } from '../home/home-calc.ts';
-import { passFilter } from '../selection/filters.ts';
+import { passFilter } from './filters.ts';
 import { rehearseGroup, renderEntryList, renderGroup, renderTab, shownIds, walkEntries } from './group.ts';
 
 let done = () => {};

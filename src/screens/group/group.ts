@@ -3,15 +3,15 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { allCats, ic, rove, scrolledAtDraw, type Tab, view } from '../../shell/index.ts';
+import { drawInFrames, rowsInView, rowsToWindowEnd, stopDrawing } from '../../shell/list-frames.ts';
 import { balancesOf, count, curName, G, groupStamp, isPayment, money, monthLabel, perGroup, S, sortedEntries, today, youOf } from '../../state/index.ts';
+import { entryText, indexedEntries } from '../../state/search.ts';
 import type { Entry, Group } from '../../state/types.ts';
-import { balancesTab, settleTab } from '../balances/balances.ts';
+import { balancesTab, settleTab } from '../balances/index.ts';
 import { entryRow } from '../common/entry-row.ts';
-import { entryText, indexedEntries } from '../home/home-calc.ts';
-import { budgetHtml, renderInsightsTab } from '../insights/insights.ts';
-import { filterChips, passFilter } from '../selection/filters.ts';
-import { drawSelBar } from '../selection/selection.ts';
-import { drawInFrames, rowsInView, rowsToWindowEnd, stopDrawing } from './group-frames.ts';
+import { budgetHtml, renderInsightsTab } from '../insights/index.ts';
+import { filterChips, passFilter } from './filters.ts';
+import { drawSelBar } from './selection.ts';
 
 const TABS: readonly [Tab, string][] = [
   ['expenses', 'Expenses'],

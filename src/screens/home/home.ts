@@ -6,14 +6,13 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { placeAcctButton } from '../../account/hookup.ts';
 import { hasSetAside, SET_ASIDE_NOTICE } from '../../io/set-aside-sheet.ts';
 import { av, groupColor, ic, view } from '../../shell/index.ts';
+import { afterPaint, drawInFrames, rowsInView, TYPING_PAUSE_MS } from '../../shell/list-frames.ts';
 import { count, groupStamp, initials, isPayment, money, monthName, myName, revision, S, ymOf } from '../../state/index.ts';
+import { type Hit, resetSearchCache, searchAll } from '../../state/search.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { entryRow } from '../common/entry-row.ts';
-import { afterPaint, drawInFrames, rowsInView, TYPING_PAUSE_MS } from '../group/group-frames.ts';
-import { peopleCard } from '../people/people.ts';
-import { acrossTotals, type Hit, monthFigures, myNet, recentEntries, resetSearchCache, searchAll } from './home-calc.ts';
-
-export { matchEntry } from './home-calc.ts';
+import { peopleCard } from '../people/index.ts';
+import { acrossTotals, monthFigures, myNet, recentEntries } from './home-calc.ts';
 
 const MAX_HITS = 200;
 

@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ex, grp, pay } from '../../testing/records.ts';
-import { barPct, budgetData, colPct, dayFrom, insightsData, monthFrom, monthSpend, periodStart } from './insights-calc.ts';
+import { barPct, budgetData, colPct, insightsData, monthSpend, periodStart } from './insights-calc.ts';
 
 const TODAY = '2025-03-20';
 
-describe('calendar helpers', () => {
-  it.each([
-    ['2025-01-15', -1, '2024-12'],
-    ['2025-03-20', -2, '2025-01'],
-    ['2025-03-20', -11, '2024-04'],
-    ['2025-12-01', 1, '2026-01'],
-    ['2025-03', 0, '2025-03'],
-  ])('monthFrom(%s, %i) is %s', (d, k, want) => expect(monthFrom(d, k)).toBe(want));
-
-  it.each([
-    ['2025-03-01', -1, '2025-02-28'],
-    ['2024-03-01', -1, '2024-02-29'],
-    ['2025-01-05', -12, '2024-12-24'],
-    ['2025-12-31', 1, '2026-01-01'],
-  ])('dayFrom(%s, %i) is %s', (d, n, want) => expect(dayFrom(d, n)).toBe(want));
-
+describe('report periods', () => {
   it.each([
     ['month', '2025-03-01'],
     ['3m', '2025-01-01'],

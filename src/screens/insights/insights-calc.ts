@@ -3,7 +3,7 @@
 // "today"; periods start on the first of a month and have no end, so entries
 // dated in the future count in every period that has begun.
 import { roundDiv } from '../../core/index.ts';
-import { isExpense } from '../../state/index.ts';
+import { isExpense, monthFrom } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 
 export type InsRange = 'month' | '3m' | 'all';
@@ -12,23 +12,6 @@ export type RepRange = 'month' | '3m' | '12m' | 'all';
 /** Days in month m (1 to 12) of year y. */
 export function daysIn(y: number, m: number): number {
   return new Date(Date.UTC(y, m, 0)).getUTCDate();
-}
-
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** The month k months from the month of the date (or "YYYY-MM"), as "YYYY-MM". */
-export function monthFrom(date: string, k: number): string {
-  const y = Number(date.slice(0, 4));
-  const m = Number(date.slice(5, 7)) - 1 + k;
-  const yy = y + Math.floor(m / 12);
-  const mm = ((m % 12) + 12) % 12;
-  return `${pad(yy, 4)}-${pad(mm + 1)}`;
-}
-
-/** The calendar date n days after the date (negative: before). */
-export function dayFrom(date: string, n: number): string {
-  const d = new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)) + n));
-  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
 const BACK: Record<RepRange, number> = { month: 0, '3m': 2, '12m': 11, all: 0 };

@@ -10,7 +10,7 @@ import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
 import { type Bar, barPct, budgetData, colPct, type InsRange, insightsData, type Month, type RepRange } from './insights-calc.ts';
 import { type RepCurrency, reportCurrencies, reportData } from './report-calc.ts';
 import '../../styles/screens-insights.css';
-import { showEntry } from '../expense/entry-details.ts';
+import { showEntry } from '../expense/index.ts';
 
 export { monthSpend } from './insights-calc.ts';
 

@@ -2,9 +2,9 @@
 // currency. Amounts of different currencies are never added together; when
 // currencies are ranked, their sums are compared as plain integers.
 import { roundDiv } from '../../core/index.ts';
-import { isExpense } from '../../state/index.ts';
+import { isExpense, monthFrom } from '../../state/index.ts';
 import type { ExpenseEntry, Group, Member } from '../../state/types.ts';
-import { addTo, type Bar, type CatKey, type Month, monthFrom, periodStart, type RepRange, ranked } from './insights-calc.ts';
+import { addTo, type Bar, type CatKey, type Month, periodStart, type RepRange, ranked } from './insights-calc.ts';
 
 /** The user's member of a group: the first marked as "you". */
 function youIn(g: Group): Member | undefined {

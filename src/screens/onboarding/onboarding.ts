@@ -5,10 +5,10 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { canSignIn, signInFromWelcome } from '../../account/hookup.ts';
 import { applyInert, ic, navSync, openGroup, renderAll, shell, trapTab } from '../../shell/index.ts';
 import { flushSave, S, save } from '../../state/index.ts';
-import { currencyButton, nameField } from '../settings/settings-fields.ts';
+import { currencyButton, nameField } from '../common/settings-fields.ts';
 import { addSamples } from './samples.ts';
 import '../../styles/screens-onboarding.css';
-import { editGroup } from '../group-editor/group-editor.ts';
+import { editGroup } from '../group-editor/index.ts';
 
 const LAST = 2;
 

@@ -2,8 +2,8 @@
 // currency so the amounts look plausible in it. Every expense goes through the
 // same builder as a typed one, so splits and payers are computed, not written.
 import { computeSplit, roundDiv } from '../../core/index.ts';
+import { dayFrom, monthFrom } from '../../state/index.ts';
 import type { EntryTemplate, ExpenseEntry, Group, Member, PaymentEntry, PaySpec, RecurringRule, SplitSpec } from '../../state/types.ts';
-import { dayFrom, monthFrom } from '../insights/insights-calc.ts';
 
 /** Roughly how many units of a currency one US dollar buys; unlisted currencies use 1. */
 export const SCALE: Readonly<Record<string, number>> = {

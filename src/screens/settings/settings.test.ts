@@ -4,8 +4,8 @@ import { memoryKv, useKv } from '../../platform/kv.ts';
 import { closeAllSheets, sheets, shell, toast } from '../../shell/index.ts';
 import { DEV_KEY, freshState, KEY, replaceState, S, setUiHooks } from '../../state/index.ts';
 import { ex, grp } from '../../testing/records.ts';
+import { setProfileName } from '../common/settings-fields.ts';
 import { eraseAll, openSettings } from './settings.ts';
-import { setProfileName } from './settings-fields.ts';
 
 let store: ReturnType<typeof memoryKv>;
 const toasts: string[] = [];

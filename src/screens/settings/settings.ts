@@ -5,13 +5,13 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { applyTheme, closeAllSheets, confirmSheet, goHome, ic, openSheet, renderAll, rove, type Sheet, toast } from '../../shell/index.ts';
 import { deviceCurrency, freshState, replaceState, S, save, undoable } from '../../state/index.ts';
 import type { Theme } from '../../state/types.ts';
-import { startOnb } from '../onboarding/onboarding.ts';
-import { currencyButton, nameField } from './settings-fields.ts';
+import { currencyButton, nameField } from '../common/settings-fields.ts';
+import { startOnb } from '../onboarding/index.ts';
 import '../../styles/screens-settings.css';
 import { acctRowInner, setAcctDraw } from '../../account/hookup.ts';
 import { exportBackup, openBackupPicker, pasteBackup } from '../../io/backup-sheet.ts';
 import { openCsvImport } from '../../io/csv-import-sheet.ts';
-import { openProfileData } from '../data-care/profile-data.ts';
+import { openProfileData } from '../data-care/index.ts';
 
 interface OrvaneLike {
   open?: (view?: string) => unknown;

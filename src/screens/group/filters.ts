@@ -6,8 +6,8 @@ import { DEC_SEP } from '../../platform/locale.ts';
 import { av, type Filter, ic, openSheet, type Sheet, toast, view } from '../../shell/index.ts';
 import { curSymbol, fieldText, G, nm } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
-import { renderTab } from '../group/group.ts';
 import { checkFilter, chipTexts, countText, defaultFilter, filterActive, matchCount, RANGE_LBL, RANGES, readAmount } from './filters-calc.ts';
+import { renderTab } from './group.ts';
 import { drawSelBar } from './selection.ts';
 import '../../styles/screens-filters.css';
 

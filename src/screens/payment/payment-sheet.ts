@@ -8,7 +8,7 @@ import { DEC_SEP } from '../../platform/locale.ts';
 import { av, openSheet, renderAllSoon, toast } from '../../shell/index.ts';
 import { curSymbol, entryLabel, G, isPayment, logAct, nm, saveGroup, snapshot, today, uid, undoTo } from '../../state/index.ts';
 import type { Group, PaymentEntry } from '../../state/types.ts';
-import { buildPayment, checkPayment, isSettled, type PayWork, payDirty, payFailText, payWork } from './balances-calc.ts';
+import { buildPayment, checkPayment, isSettled, type PayWork, payDirty, payFailText, payWork } from './payment-calc.ts';
 import '../../styles/screens-balances.css';
 
 let seq = 0;

@@ -3,7 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { curName, curSymbol, S, save } from '../../state/index.ts';
-import { pickCurrency } from '../common/currency-picker.ts';
+import { pickCurrency } from './currency-picker.ts';
 
 /** The longest name the profile keeps. */
 export const NAME_MAX = 30;

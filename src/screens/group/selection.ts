@@ -4,7 +4,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ic, renderAll, view } from '../../shell/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
-import { redrawEntryRows, shownIds } from '../group/group.ts';
+import { redrawEntryRows, shownIds } from './group.ts';
 import { allShownSelected, barText, selectedOf, selSummary, toggleShown } from './selection-calc.ts';
 import '../../styles/screens-filters.css';
 

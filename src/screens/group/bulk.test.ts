@@ -5,8 +5,8 @@ import { G, S, save, snapshot, undoTo } from '../../state/index.ts';
 import type { ExpenseEntry, Group } from '../../state/types.ts';
 import { button, mountGroup, textOf, toastText, typeInto } from '../../testing/group-page.ts';
 import { mkExpense } from '../../testing/records.ts';
-import { renderEntryList } from '../group/group.ts';
 import { bulkCategory, bulkDate, bulkDelete } from './bulk.ts';
+import { renderEntryList } from './group.ts';
 import { selEntry, startSelect } from './selection.ts';
 
 let done = () => {};

@@ -1,0 +1,2 @@
+// The settings sheet.
+export { openSettings } from './settings.ts';
