@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-// The tap table and the screens' templates name the same keys: a key a template
-// carries but the table lacks is a button that does nothing; a key only the table
-// has is a handler no control can reach.
+// The compiler holds the tap keys at both ends: a template names a key through act() and
+// the tap table satisfies Record<ActKey, Handler>. What it cannot see is checked here: a
+// template that writes a bare key past act(), and a key no template carries (a handler no
+// control can reach).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -15,24 +16,39 @@ function sources(dir: string): string[] {
   });
 }
 
-/** Every data-act key written in a template: literal attributes, expressions of quoted keys, and `act:` fields. */
+/** The keys a template names: act('key'), act(x ? 'a' : 'b') and `act: 'key'` fields of a typed record. */
 function keysIn(text: string): string[] {
   const out: string[] = [];
-  for (const m of text.matchAll(/data-act="([^"]*)"/g)) out.push(m[1] as string);
-  for (const m of text.matchAll(/data-act=\$\{([^}]*)\}/g)) for (const q of (m[1] as string).matchAll(/'([A-Za-z]+)'/g)) out.push(q[1] as string);
+  for (const m of text.matchAll(/\bact\(([^)]*)\)/g)) for (const q of (m[1] as string).matchAll(/'([A-Za-z]+)'/g)) out.push(q[1] as string);
   for (const m of text.matchAll(/\bact: '([A-Za-z]+)'/g)) out.push(m[1] as string);
   return out;
 }
 
-describe('data-act keys', () => {
-  const used = new Set(sources(join(import.meta.dirname, '..')).flatMap((f) => keysIn(readFileSync(f, 'utf8'))));
+/** data-act values written without act() or a field typed ActKey. */
+function bareIn(text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(/data-act=("[^"]*"|\$\{[^}]*\})/g)) {
+    const v = m[1] as string;
+    if (!/^\$\{(act\(|a\.act \?\? nothing\})/.test(v)) out.push(v);
+  }
+  return out;
+}
 
-  it('finds the keys of the three template forms', () => {
-    expect(keysIn(`<b data-act="home"></b> data-act=\${sel ? 'selEntry' : 'entry'} {act: 'insRange'}`)).toEqual(['home', 'selEntry', 'entry', 'insRange']);
+describe('data-act keys', () => {
+  const texts = sources(join(import.meta.dirname, '..')).map((f) => readFileSync(f, 'utf8'));
+  const used = new Set(texts.flatMap(keysIn));
+
+  it.each([
+    [`\${act('home')} \${act(sel ? 'selEntry' : 'entry')} {act: 'insRange'}`, ['home', 'selEntry', 'entry', 'insRange'], []],
+    [`<b data-act="home"></b> data-act=\${sel ? 'selEntry' : 'entry'}`, [], ['"home"', `\${sel ? 'selEntry' : 'entry'}`]],
+    [`data-act=\${act('more')} data-act=\${a.act ?? nothing}`, ['more'], []],
+  ])('reads %s', (text, keys, bare) => {
+    expect(keysIn(text)).toEqual(keys);
+    expect(bareIn(text)).toEqual(bare);
   });
 
-  it('every key a template carries has a handler', () => {
-    expect([...used].filter((k) => !actionOf(k))).toEqual([]);
+  it('no template writes a key past the type', () => {
+    expect(texts.flatMap(bareIn)).toEqual([]);
   });
 
   it('every handler is reachable from some template', () => {

@@ -1,6 +1,6 @@
-// The tap table: every data-act key of the main screens and what it does. The
-// document-wide tap handler (handlers.ts) looks the key up here; sheets bind their
-// own controls. Keys are checked against the screens' templates by a test.
+// The tap table: every data-act key of the main screens (ActKey, src/shell/act.ts) and
+// what it does. The document-wide tap handler (handlers.ts) looks the key up here; sheets
+// bind their own controls.
 
 import { setAsideMenu } from '../io/set-aside-sheet.ts';
 import { statementMenu } from '../io/statement-sheet.ts';
@@ -15,6 +15,7 @@ import { addSamples } from '../screens/onboarding/index.ts';
 import { recordPayment } from '../screens/payment/index.ts';
 import { showPersonAcross } from '../screens/people/index.ts';
 import { openSettings } from '../screens/settings/index.ts';
+import type { ActKey } from '../shell/act.ts';
 import { goHome, openGroup, renderAll } from '../shell/render.ts';
 import { toast } from '../shell/toast.ts';
 import { type Tab, view } from '../shell/view.ts';
@@ -23,6 +24,14 @@ import type { Group } from '../state/types.ts';
 
 /** A tap's work: the tapped element and the group on screen, if any. */
 export type Handler = (el: HTMLElement, g: Group | undefined) => void;
+
+/** Add expense (its button and the n key): the editor, or the group's people first when nobody is there to split with. */
+export function addExpense(g: Group): void {
+  if (g.members.length < 2) {
+    toast('Add at least one more person to split with');
+    editGroup(g.id);
+  } else editExpense(g);
+}
 
 function redrawSelBar(g: Group): void {
   if (view.sel) drawSelBar(g);
@@ -74,13 +83,7 @@ export const ACTIONS = {
     renderEntryList(g);
     redrawSelBar(g);
   },
-  addExpense: (_el, g) => {
-    if (!g) return;
-    if (g.members.length < 2) {
-      toast('Add at least one more person to split with');
-      editGroup(g.id);
-    } else editExpense(g);
-  },
+  addExpense: (_el, g) => g && addExpense(g),
   entry: (el) => {
     const g = G(el.dataset.g);
     if (g && el.dataset.id) showEntry(g, el.dataset.id);
@@ -116,12 +119,9 @@ export const ACTIONS = {
     view.insRange = el.dataset.r ?? view.insRange;
     renderTab();
   },
-} satisfies Record<string, Handler>;
+} satisfies Record<ActKey, Handler>;
 
-/** A key a main-screen control may carry in data-act. */
-export type ActionKey = keyof typeof ACTIONS;
-
-/** The handler of a data-act key, if the key is one of ours. */
+/** The handler of a data-act key read from the page, if the key is one of ours. */
 export function actionOf(key: string | undefined): Handler | undefined {
-  return key !== undefined && Object.hasOwn(ACTIONS, key) ? ACTIONS[key as ActionKey] : undefined;
+  return key !== undefined && Object.hasOwn(ACTIONS, key) ? ACTIONS[key as ActKey] : undefined;
 }

@@ -8,7 +8,7 @@ import { renderAll } from '../shell/render.ts';
 import { closeSheet, sheets } from '../shell/sheets.ts';
 import { shell, view } from '../shell/view.ts';
 import { G, runRecurring } from '../state/index.ts';
-import { actionOf } from './actions.ts';
+import { actionOf, addExpense } from './actions.ts';
 
 function onTap(ev: MouseEvent): void {
   const t = ev.target as Element | null;
@@ -81,10 +81,10 @@ function onKey(ev: KeyboardEvent): void {
   if (view.screen !== 'group' || sheets.length || shell.onbStep >= 0) return;
   if (ev.ctrlKey || ev.metaKey || ev.altKey || isField(document.activeElement)) return;
   if (ev.key === 'n' || ev.key === 'N') {
-    const add = document.getElementById('addBtn');
-    if (add && !view.sel) {
+    const g = G(view.gid);
+    if (g && !view.sel) {
       ev.preventDefault();
-      add.click();
+      addExpense(g);
     }
   } else if (ev.key === '/' && view.tab === 'expenses') {
     const q = document.getElementById('grpQ');

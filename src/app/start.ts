@@ -8,7 +8,7 @@ import { whenIdle } from '../platform/clock.ts';
 import { rehearseEditor, rehearseEntry } from '../screens/expense/index.ts';
 import { endSelect, rehearseActivity, rehearseGroup, renderGroup } from '../screens/group/index.ts';
 import { renderHome } from '../screens/home/index.ts';
-import { onbBack, onbTap, startOnb } from '../screens/onboarding/index.ts';
+import { onbBack, startOnb } from '../screens/onboarding/index.ts';
 import { setBackHooks, startNav } from '../shell/back.ts';
 import { goHome, renderAll, setScreens } from '../shell/render.ts';
 import { applyTheme, followSystemTheme } from '../shell/theme.ts';
@@ -93,7 +93,6 @@ export function start(): void {
   followSystemTheme();
   startNav();
   installFilePickers(document);
-  document.getElementById('onb')?.addEventListener('click', onbTap);
   installHandlers();
   // Saves are written after the paint of the change, and at once when the page is left.
   deferSaves(pageScheduler());

@@ -4,6 +4,7 @@ import { onSheetsChanged } from './sheets.ts';
 
 onSheetsChanged(navSync);
 
+export { type ActKey, act } from './act.ts';
 export { navBack, navDepth, navSync, setBackHooks } from './back.ts';
 export { ICONS, type IconName, ic } from './icons.ts';
 export { arrowKeys, dropStrayCaret, isField, rove, tabStops, trapTab } from './keys.ts';

@@ -15,13 +15,14 @@ import { closeSheet, openSheet, prefetchSheet } from './sheet-load.ts';
 import { installWrapper, storeArea } from './store.ts';
 import { armTriggers, syncNow, wireEngine } from './sync.ts';
 import { toast } from './toast.ts';
+import type { ViewName } from './view-names.ts';
 
 export const VERSION = 2;
 
 export interface OrvaneApi {
   readonly version: number;
   init(config?: Partial<Config>): OrvaneApi;
-  open(view?: string, data?: unknown): void;
+  open(view?: ViewName, data?: unknown): void;
   close(): void;
   toast(text: string): void;
   mountButton(container?: Element | null, opts?: { float?: boolean }): HTMLButtonElement;

@@ -3,10 +3,11 @@
 // when the page is first idle (and precached by the app's service worker), so the first open
 // rarely waits; until it has arrived, opening waits for it.
 import { toast } from './toast.ts';
+import type { ViewName } from './view-names.ts';
 
 /** What the core asks of the sheet. */
 export interface SheetImpl {
-  open(view?: string, data?: unknown): void;
+  open(view?: ViewName, data?: unknown): void;
   close(): void;
   isOpen(): boolean;
 }
@@ -42,7 +43,7 @@ export function loadSheet(): Promise<SheetImpl> {
  * happens at once and an error is thrown to the caller; before that the returned promise
  * settles when the sheet has opened, or has not because a later open or close came first.
  */
-export function openSheet(view?: string, data?: unknown): Promise<void> {
+export function openSheet(view?: ViewName, data?: unknown): Promise<void> {
   const mine = ++asked;
   if (impl) {
     impl.open(view, data);

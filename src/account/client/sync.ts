@@ -9,6 +9,7 @@ import { type RequestError, req } from './request.ts';
 import { closeSheet, isSheetOpen, openSheet } from './sheet-load.ts';
 import { hasLocalData, matches, onTrackedChange, rawRemove, rawSet, syncedEntries, whileApplying } from './store.ts';
 import { toast } from './toast.ts';
+import type { ViewName } from './view-names.ts';
 
 export const PUSH_DELAY = 15000;
 export const START_PULL_DELAY = 1200;
@@ -126,7 +127,7 @@ export async function snapshot(): Promise<SyncBlob> {
 }
 
 // Opens an account view; a view the sheet does not offer leaves things as they are.
-function show(view: string, data?: unknown): void {
+function show(view: ViewName, data?: unknown): void {
   try {
     openSheet(view, data).catch(() => {
       // The chunk did not load; the client's toast has said so.

@@ -4,7 +4,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { balances, type Transfer } from '../../core/index.ts';
 import { now } from '../../platform/clock.ts';
 import { shareText } from '../../platform/files.ts';
-import { av, confirmSheet, ic, } from '../../shell/index.ts';
+import { act, av, confirmSheet, ic } from '../../shell/index.ts';
 import { allOf, count, G, logAct, M, money, nm, planTx, today, uid, undoable, youOf } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { isSettled, recordPayment } from '../payment/index.ts';
@@ -33,7 +33,7 @@ export function balancesTab(g: Group): TemplateResult {
         (r) => {
           const tone = r.net > 0 ? 'pos' : r.net < 0 ? 'neg' : 'muted';
           return html`<li>
-            <button type="button" class="bal-row" data-act="person" data-id=${r.id}>
+            <button type="button" class="bal-row" data-act=${act('person')} data-id=${r.id}>
               ${av(g, M(g, r.id))}
               <span class="row-main">
                 <span class="row-title">${r.name}</span>
@@ -62,8 +62,8 @@ function transferLine(g: Group, t: Transfer, i: number, youId: string | undefine
     <span class="tx-end">
       <span class="amt tx-amt">${money(t.amount, g)}</span>
       <span class="tx-btns">
-        ${t.from !== youId ? html`<button type="button" class="btn btn-2 btn-sm" data-act="remindTx" data-i=${i} aria-label=${`Send ${nm(g, t.from)} a reminder`}>Remind</button>` : nothing}
-        <button type="button" class="btn btn-primary btn-sm" data-act="recordTx" data-i=${i}>Record</button>
+        ${t.from !== youId ? html`<button type="button" class="btn btn-2 btn-sm" data-act=${act('remindTx')} data-i=${i} aria-label=${`Send ${nm(g, t.from)} a reminder`}>Remind</button>` : nothing}
+        <button type="button" class="btn btn-primary btn-sm" data-act=${act('recordTx')} data-i=${i}>Record</button>
       </span>
     </span>
   </li>`;
@@ -82,7 +82,7 @@ export function settleTab(g: Group): TemplateResult {
         <h2 class="sec" id="setH">${planHeading(k)}</h2>
         <p class="muted explain">${planExplain(simplify)}</p>
         <ul class="tx-rows">${plan.map((t, i) => transferLine(g, t, i, youId))}</ul>
-        ${k > 1 ? html`<button type="button" class="btn btn-2 wide" data-act="recordAll">${ic('check', 18)}Record ${allOf(k, 'payment')}</button>` : nothing}
+        ${k > 1 ? html`<button type="button" class="btn btn-2 wide" data-act=${act('recordAll')}>${ic('check', 18)}Record ${allOf(k, 'payment')}</button>` : nothing}
       </section>`
     : html`<section class="card empty">
         <span class="empty-ico" aria-hidden="true">${ic('check', 28)}</span>
@@ -91,7 +91,7 @@ export function settleTab(g: Group): TemplateResult {
       </section>`;
   return html`<div class="settle-tab">${planCard}
     <section class="card simplify-card">
-      <button type="button" class="switch-row" role="switch" aria-checked=${simplify ? 'true' : 'false'} aria-describedby="simpD" data-act="simplify">
+      <button type="button" class="switch-row" role="switch" aria-checked=${simplify ? 'true' : 'false'} aria-describedby="simpD" data-act=${act('simplify')}>
         <span class="row-title">Simplify debts</span>
         <span class="switch" aria-hidden="true"><span class="knob"></span></span>
       </button>
@@ -102,9 +102,9 @@ export function settleTab(g: Group): TemplateResult {
       }</p>
     </section>
     <div class="settle-btns">
-      <button type="button" class="btn btn-2" data-act="share">${ic('share', 18)}Share summary</button>
-      <button type="button" class="btn btn-2" data-act="payment">${ic('swap', 18)}Record a payment</button>
-      <button type="button" class="btn btn-2" data-act="statement">${ic('printer', 18)}Statement</button>
+      <button type="button" class="btn btn-2" data-act=${act('share')}>${ic('share', 18)}Share summary</button>
+      <button type="button" class="btn btn-2" data-act=${act('payment')}>${ic('swap', 18)}Record a payment</button>
+      <button type="button" class="btn btn-2" data-act=${act('statement')}>${ic('printer', 18)}Statement</button>
     </div></div>`;
 }
 

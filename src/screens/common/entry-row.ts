@@ -1,7 +1,7 @@
 // The one row used wherever entries are listed.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { cat, catIco, ic } from '../../shell/index.ts';
+import { act, cat, catIco, ic } from '../../shell/index.ts';
 import { fmtDate, fxMoney, isPayment, money, nm, shiftDate, today, youOf } from '../../state/index.ts';
 import type { Entry, ExpenseEntry, Group } from '../../state/types.ts';
 
@@ -112,5 +112,5 @@ export function entryRow(g: Group, e: Entry, gname?: string, ticked?: boolean): 
   // One template for both uses, so starting or ending a selection updates the rows in place
   // instead of drawing them anew. A tap ticks a row directly, hence the tick is checked live.
   return html`<button type="button" class="row entry" role=${sel ? 'checkbox' : nothing} aria-checked=${live(sel ? String(ticked) : nothing)}
-    data-act=${sel ? 'selEntry' : 'entry'} data-g=${g.id} data-id=${e.id}>${inner}</button>`;
+    data-act=${act(sel ? 'selEntry' : 'entry')} data-g=${g.id} data-id=${e.id}>${inner}</button>`;
 }

@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { DEC_SEP } from '../../platform/locale.ts';
-import { av, type Filter, ic, openSheet, type Sheet, toast, view } from '../../shell/index.ts';
+import { act, av, type Filter, ic, openSheet, type Sheet, toast, view } from '../../shell/index.ts';
 import { curSymbol, fieldText, G, nm } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { checkFilter, chipTexts, countText, defaultFilter, filterActive, matchCount, RANGE_LBL, RANGES, readAmount } from './filters-calc.ts';
@@ -18,8 +18,8 @@ export function filterChips(g: Group): TemplateResult | typeof nothing {
   const f = view.f;
   if (!f) return nothing;
   return html`<div class="chips flt-active" role="group" aria-label="Active filters">
-    ${chipTexts(g, f).map((t) => html`<button type="button" class="chip flt-on" data-act="filter">${t}</button>`)}
-    <button type="button" class="chip flt-clear" data-act="clearFilter">${ic('close', 16)}<span>Clear filters</span></button>
+    ${chipTexts(g, f).map((t) => html`<button type="button" class="chip flt-on" data-act=${act('filter')}>${t}</button>`)}
+    <button type="button" class="chip flt-clear" data-act=${act('clearFilter')}>${ic('close', 16)}<span>Clear filters</span></button>
   </div>`;
 }
 
@@ -65,7 +65,7 @@ function readInputs(f: Flt): void {
 }
 
 /** A tap or keystroke: read the inputs, change the working filter, redraw. */
-const act = (f: Flt, fn?: () => void) => () => {
+const onEdit = (f: Flt, fn?: () => void) => () => {
   readInputs(f);
   fn?.();
   draw(f);
@@ -79,7 +79,7 @@ function personSection(f: Flt, g: Group): TemplateResult {
       ${chip(
         'Anyone',
         w.who === undefined,
-        act(f, () => {
+        onEdit(f, () => {
           w.who = undefined;
         }),
       )}
@@ -90,7 +90,7 @@ function personSection(f: Flt, g: Group): TemplateResult {
           chip(
             html`${av(g, m, 'mini')}<span>${nm(g, m)}</span>`,
             w.who === m.id,
-            act(f, () => {
+            onEdit(f, () => {
               w.who = m.id;
             }),
           ),
@@ -102,14 +102,14 @@ function personSection(f: Flt, g: Group): TemplateResult {
           ${chip(
             'Involved in',
             w.whoMode !== 'paid',
-            act(f, () => {
+            onEdit(f, () => {
               w.whoMode = 'involved';
             }),
           )}
           ${chip(
             'Paid for',
             w.whoMode === 'paid',
-            act(f, () => {
+            onEdit(f, () => {
               w.whoMode = 'paid';
             }),
           )}
@@ -128,7 +128,7 @@ function whenSection(f: Flt): TemplateResult {
         chip(
           RANGE_LBL[r],
           w.range === r,
-          act(f, () => {
+          onEdit(f, () => {
             w.range = r;
           }),
         ),
@@ -138,9 +138,9 @@ function whenSection(f: Flt): TemplateResult {
       w.range === 'custom'
         ? html`<div class="flt-pair flt-dates">
           <label class="flt-field"><span class="flt-sub">From</span>
-            <input class="flt-in" type="date" name="from" .value=${live(w.from)} @input=${act(f)} @change=${act(f)} /></label>
+            <input class="flt-in" type="date" name="from" .value=${live(w.from)} @input=${onEdit(f)} @change=${onEdit(f)} /></label>
           <label class="flt-field"><span class="flt-sub">To</span>
-            <input class="flt-in" type="date" name="to" .value=${live(w.to)} @input=${act(f)} @change=${act(f)} /></label>
+            <input class="flt-in" type="date" name="to" .value=${live(w.to)} @input=${onEdit(f)} @change=${onEdit(f)} /></label>
         </div>`
         : nothing
     }
@@ -152,10 +152,10 @@ function amountSection(f: Flt, g: Group): TemplateResult {
   return html`<div class="flt-pair">
     <label class="flt-field"><span class="flt-lbl">Amount from</span>
       <span class="flt-amt"><span class="flt-pre" aria-hidden="true">${sym}</span>
-        <input class="flt-in" type="text" name="min" inputmode="decimal" autocomplete="off" placeholder="Any" .value=${live(f.text.min)} @input=${act(f)} /></span></label>
+        <input class="flt-in" type="text" name="min" inputmode="decimal" autocomplete="off" placeholder="Any" .value=${live(f.text.min)} @input=${onEdit(f)} /></span></label>
     <label class="flt-field"><span class="flt-lbl">Up to</span>
       <span class="flt-amt"><span class="flt-pre" aria-hidden="true">${sym}</span>
-        <input class="flt-in" type="text" name="max" inputmode="decimal" autocomplete="off" placeholder="Any" .value=${live(f.text.max)} @input=${act(f)} /></span></label>
+        <input class="flt-in" type="text" name="max" inputmode="decimal" autocomplete="off" placeholder="Any" .value=${live(f.text.max)} @input=${onEdit(f)} /></span></label>
   </div>`;
 }
 

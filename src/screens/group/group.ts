@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { allCats, ic, rove, scrolledAtDraw, type Tab, view } from '../../shell/index.ts';
+import { act, allCats, ic, rove, scrolledAtDraw, type Tab, view } from '../../shell/index.ts';
 import { drawInFrames, rowsInView, rowsToWindowEnd, stopDrawing } from '../../shell/list-frames.ts';
 import { balancesOf, count, curName, G, groupStamp, isPayment, money, monthLabel, perGroup, S, sortedEntries, today, youOf } from '../../state/index.ts';
 import { entryText, indexedEntries } from '../../state/search.ts';
@@ -44,12 +44,12 @@ function topBar(g: Group): TemplateResult {
   const st = standing(g);
   // Once the hero is scrolled away, the second line shows the standing instead (see foldHero).
   return html`<header class="topbar">
-    <button type="button" class="icon-btn" data-act="home" aria-label="Back to groups">${ic('back', 22)}</button>
+    <button type="button" class="icon-btn" data-act=${act('home')} aria-label="Back to groups">${ic('back', 22)}</button>
     <div class="topbar-title"><h1 class="t1">${g.name}</h1><span class="t2 t2-info">${count(g.members.length, 'person', 'people')} · ${g.currency}<span class="t2-cur"> · ${curName(g.currency)}</span></span><span class="t2 t2-bal" aria-hidden="true">${st.label} <span class=${`amt ${st.tone}`}>${st.text}</span></span></div>
     <div class="topbar-end">
-      <button type="button" class="icon-btn" data-act="activity" aria-label="Activity">${ic('clock', 22)}</button>
-      <button type="button" class="icon-btn" data-act="share" aria-label="Share summary">${ic('share', 22)}</button>
-      <button type="button" class="icon-btn" data-act="editGroup" aria-label="Group settings">${ic('settings', 22)}</button>
+      <button type="button" class="icon-btn" data-act=${act('activity')} aria-label="Activity">${ic('clock', 22)}</button>
+      <button type="button" class="icon-btn" data-act=${act('share')} aria-label="Share summary">${ic('share', 22)}</button>
+      <button type="button" class="icon-btn" data-act=${act('editGroup')} aria-label="Group settings">${ic('settings', 22)}</button>
     </div>
   </header>`;
 }
@@ -77,7 +77,7 @@ function tabBar(): TemplateResult {
   return html`<div class="tabs" role="tablist" aria-label="Group views">
     ${TABS.map(
       ([id, label]) =>
-        html`<button type="button" role="tab" id=${`tab-${id}`} aria-controls="grpBody" aria-selected=${view.tab === id ? 'true' : 'false'} tabindex=${rove(view.tab === id)} class=${view.tab === id ? 'tab on' : 'tab'} data-act="tab" data-tab=${id}>${label}</button>`,
+        html`<button type="button" role="tab" id=${`tab-${id}`} aria-controls="grpBody" aria-selected=${view.tab === id ? 'true' : 'false'} tabindex=${rove(view.tab === id)} class=${view.tab === id ? 'tab on' : 'tab'} data-act=${act('tab')} data-tab=${id}>${label}</button>`,
     )}
   </div>`;
 }
@@ -90,9 +90,9 @@ function emptyExpenses(g: Group): TemplateResult {
     ${
       few
         ? html`<p>Add the people you share costs with first, then log the first bill.</p>
-          <button type="button" class="btn btn-primary" data-act="editGroup">Add people</button>`
+          <button type="button" class="btn btn-primary" data-act=${act('editGroup')}>Add people</button>`
         : html`<p>Log the first bill. You can split it equally, by shares, by percentage, by exact amounts or item by item from a receipt.</p>
-          <button type="button" class="btn btn-primary" data-act="addExpense">Add expense</button>`
+          <button type="button" class="btn btn-primary" data-act=${act('addExpense')}>Add expense</button>`
     }
   </section>`;
 }
@@ -116,7 +116,7 @@ function catChips(g: Group): TemplateResult {
   return html`<div class="chips" id="catChips" role="group" aria-label="Categories">
     ${chips.map(
       ([id, label]) =>
-        html`<button type="button" class=${view.cat === id ? 'chip on' : 'chip'} aria-pressed=${view.cat === id ? 'true' : 'false'} data-act="cat" data-cat=${id}>${label}</button>`,
+        html`<button type="button" class=${view.cat === id ? 'chip on' : 'chip'} aria-pressed=${view.cat === id ? 'true' : 'false'} data-act=${act('cat')} data-cat=${id}>${label}</button>`,
     )}
   </div>`;
 }
@@ -133,8 +133,8 @@ export function renderExpensesTab(g: Group, body: HTMLElement, scrolled = 0): vo
           ${ic('search', 20)}
           <input id="grpQ" type="search" aria-label="Search expenses" placeholder="Search expenses" autocomplete="off" enterkeyhint="search" .value=${live(view.q)} />
         </div>
-        <button type="button" class="icon-btn sq" data-act="filter" aria-label="Filter expenses" aria-pressed=${view.f ? 'true' : 'false'}>${ic('filter', 20)}</button>
-        <button type="button" class="btn btn-2 btn-sm sel-btn" data-act="selStart" aria-label="Select several expenses" aria-pressed=${view.sel ? 'true' : 'false'}>${ic('select', 20)}<span class="sel-t">Select</span></button>
+        <button type="button" class="icon-btn sq" data-act=${act('filter')} aria-label="Filter expenses" aria-pressed=${view.f ? 'true' : 'false'}>${ic('filter', 20)}</button>
+        <button type="button" class="btn btn-2 btn-sm sel-btn" data-act=${act('selStart')} aria-label="Select several expenses" aria-pressed=${view.sel ? 'true' : 'false'}>${ic('select', 20)}<span class="sel-t">Select</span></button>
       </div>
       ${view.f ? filterChips(g) : nothing}
       ${catChips(g)}
@@ -244,10 +244,10 @@ export function renderEntryList(g: Group, grow = false, scrolled = 0): void {
       html`${narrowed ? html`<p class="found">${w.count} found${w.total ? ` · ${money(w.total, g)} spent` : ''}</p>` : nothing}
       ${
         w.count === 0
-          ? html`<p class="muted pad nomatch">Nothing matches. Try another word, category${view.f ? html` or <button type="button" class="link" data-act="clearFilter">clear the filters</button>` : nothing}.</p>`
+          ? html`<p class="muted pad nomatch">Nothing matches. Try another word, category${view.f ? html` or <button type="button" class="link" data-act=${act('clearFilter')}>clear the filters</button>` : nothing}.</p>`
           : html`<div class="rows">${slots(n)}</div>`
       }
-      ${left > 0 ? html`<button type="button" class="btn btn-2 more" data-act="more">Show more (${left} older)</button>` : nothing}`,
+      ${left > 0 ? html`<button type="button" class="btn btn-2 more" data-act=${act('more')}>Show more (${left} older)</button>` : nothing}`,
     grow,
     // While the search is typed into, rows past the window wait for a scroll.
     typing,
@@ -314,13 +314,13 @@ export function renderGroup(): void {
     <div class="page">
       ${
         g.archived
-          ? html`<div class="notice" role="note"><span>This group is archived. It stays out of your main list.</span><button type="button" class="btn btn-2 btn-sm" data-act="unarchive">Unarchive</button></div>`
+          ? html`<div class="notice" role="note"><span>This group is archived. It stays out of your main list.</span><button type="button" class="btn btn-2 btn-sm" data-act=${act('unarchive')}>Unarchive</button></div>`
           : nothing
       }
       ${hero(g, budgetHtml(g))}
       ${tabBar()}
       <div id="grpBody" role="tabpanel"></div>
-      ${selBar ? html`<div id="selBar" class="selbar"></div>` : html`<button type="button" class="fab" id="addBtn" data-act="addExpense">${ic('plus', 22, 2.2)}<span>Add expense</span></button>`}
+      ${selBar ? html`<div id="selBar" class="selbar"></div>` : html`<button type="button" class="fab" id="addBtn" data-act=${act('addExpense')}>${ic('plus', 22, 2.2)}<span>Add expense</span></button>`}
     </div>`,
     root,
   );

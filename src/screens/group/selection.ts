@@ -2,7 +2,7 @@
 // Selected ids outlive the search, the category chip and the filter: what is hidden
 // stays selected, and the bar and every bulk action count it.
 import { html, render, type TemplateResult } from 'lit-html';
-import { ic, renderAll, view } from '../../shell/index.ts';
+import { act, ic, renderAll, view } from '../../shell/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { redrawEntryRows, shownIds } from './group.ts';
 import { allShownSelected, barText, selectedOf, selSummary, toggleShown } from './selection-calc.ts';
@@ -57,13 +57,13 @@ export function selectionBar(g: Group): TemplateResult {
   return html`<section class="sb" aria-label="Selection">
     <div class="sb-top">
       <p class="sb-count" role="status">${barText(s, g)}</p>
-      <button type="button" class="btn btn-2 btn-sm" data-act="selAll">${clear ? 'Clear' : `All ${k}`}</button>
-      <button type="button" class="btn btn-2 btn-sm" data-act="selDone">Done</button>
+      <button type="button" class="btn btn-2 btn-sm" data-act=${act('selAll')}>${clear ? 'Clear' : `All ${k}`}</button>
+      <button type="button" class="btn btn-2 btn-sm" data-act=${act('selDone')}>Done</button>
     </div>
     <div class="sb-acts">
-      <button type="button" class="btn btn-2" data-act="selCat" ?disabled=${s.e === 0}>${ic('tag', 18)}<span>Category</span></button>
-      <button type="button" class="btn btn-2" data-act="selDate" ?disabled=${s.n === 0}>${ic('calendar', 18)}<span>Date</span></button>
-      <button type="button" class="btn btn-2 sb-del" data-act="selDel" ?disabled=${s.n === 0}>${ic('trash', 18)}<span>Delete</span></button>
+      <button type="button" class="btn btn-2" data-act=${act('selCat')} ?disabled=${s.e === 0}>${ic('tag', 18)}<span>Category</span></button>
+      <button type="button" class="btn btn-2" data-act=${act('selDate')} ?disabled=${s.n === 0}>${ic('calendar', 18)}<span>Date</span></button>
+      <button type="button" class="btn btn-2 sb-del" data-act=${act('selDel')} ?disabled=${s.n === 0}>${ic('trash', 18)}<span>Delete</span></button>
     </div>
   </section>`;
 }

@@ -5,7 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { placeAcctButton } from '../../account/hookup.ts';
 import { hasSetAside, SET_ASIDE_NOTICE } from '../../io/set-aside-sheet.ts';
-import { av, groupColor, ic, view } from '../../shell/index.ts';
+import { act, av, groupColor, ic, view } from '../../shell/index.ts';
 import { afterPaint, drawInFrames, rowsInView, TYPING_PAUSE_MS } from '../../shell/list-frames.ts';
 import { count, groupStamp, initials, isPayment, money, monthName, myName, revision, S, ymOf } from '../../state/index.ts';
 import { type Hit, resetSearchCache, searchAll } from '../../state/search.ts';
@@ -21,7 +21,7 @@ function topBar(): TemplateResult {
     <span class="mark" aria-hidden="true">${appMark()}</span>
     <div class="topbar-title"><span class="t1">Divvora</span><span class="t2">Bill & expense splitter</span></div>
     <div class="topbar-end">
-      <button type="button" class="icon-btn" data-act="settings" aria-label="Settings">${ic('settings', 22)}</button>
+      <button type="button" class="icon-btn" data-act=${act('settings')} aria-label="Settings">${ic('settings', 22)}</button>
       <div id="acctSlot" class="acct-slot"></div>
     </div>
   </header>`;
@@ -43,8 +43,8 @@ function emptyState(): TemplateResult {
     <h2>No groups yet</h2>
     <p>Make a group for your flat, a trip or family costs. Add people, log what was spent, and Divvora works out who pays whom.</p>
     <div class="empty-actions">
-      <button type="button" class="btn btn-primary" data-act="newGroup">Create a group</button>
-      <button type="button" class="btn btn-2" data-act="sample">Try sample groups</button>
+      <button type="button" class="btn btn-primary" data-act=${act('newGroup')}>Create a group</button>
+      <button type="button" class="btn btn-2" data-act=${act('sample')}>Try sample groups</button>
     </div>
   </section>`;
 }
@@ -78,7 +78,7 @@ export function monthCard(): TemplateResult | typeof nothing {
   return html`<section class="card month-card" aria-label="Your share this month">
     <div class="month-head">
       <span class="sec">Your share in ${monthName(thisYm)}</span>
-      <button type="button" class="btn btn-2 btn-sm" data-act="report">${ic('chart', 18)}Report</button>
+      <button type="button" class="btn btn-2 btn-sm" data-act=${act('report')}>${ic('chart', 18)}Report</button>
     </div>
     <div class="amt hero">${money(main.c, main)}</div>
     <div class="muted small">${line}</div>
@@ -95,7 +95,7 @@ function groupRow(g: Group): TemplateResult {
       : n < 0
         ? html`<span class="amt neg">${money(-n, g)}</span><span class="st neg">you owe</span>`
         : html`<span class="st muted">Settled</span><span class="st muted">${g.currency}</span>`;
-  return html`<button type="button" class="row grp" data-act="openGroup" data-id=${g.id}>
+  return html`<button type="button" class="row grp" data-act=${act('openGroup')} data-id=${g.id}>
     <span class="gmark" style=${`background:${groupColor(g)}`} aria-hidden="true">${initials(g.name)}</span>
     <span class="row-main">
       <span class="row-title"><span class="tt">${g.name}</span>${g.pinned ? html`<span class="pin" role="img" aria-label="Pinned">${ic('pin', 14)}</span>` : nothing}</span>
@@ -121,7 +121,7 @@ function groupList(): TemplateResult {
     ${
       arch.length
         ? html`<section class="card list-card">
-          <button type="button" class="row toggle" data-act="toggleArch" aria-expanded=${view.showArch ? 'true' : 'false'}>
+          <button type="button" class="row toggle" data-act=${act('toggleArch')} aria-expanded=${view.showArch ? 'true' : 'false'}>
             <span class="row-main"><span class="row-title">Archived groups (${arch.length})</span></span>
             <span class="row-end link">${view.showArch ? 'Hide' : 'Show'}</span>
           </button>
@@ -312,7 +312,7 @@ export function renderHome(): void {
     html`${topBar()}
     <div class="page">
       <h1 class="big-title">${greeting()}</h1>
-      ${hasSetAside() ? html`<div class="notice" role="note"><span>${SET_ASIDE_NOTICE}</span><button type="button" class="btn btn-2 btn-sm" data-act="setAside">Open</button></div>` : nothing}
+      ${hasSetAside() ? html`<div class="notice" role="note"><span>${SET_ASIDE_NOTICE}</span><button type="button" class="btn btn-2 btn-sm" data-act=${act('setAside')}>Open</button></div>` : nothing}
       ${
         groups.length === 0
           ? emptyState()
@@ -323,7 +323,7 @@ export function renderHome(): void {
           </div>
           <div id="homeList"><div id="homeGroups"></div><div id="homeRes" hidden></div></div>
           <div id="homeExtra"></div>
-          <button type="button" class="fab" data-act="newGroup">${ic('plus', 22, 2.2)}<span>New group</span></button>`
+          <button type="button" class="fab" data-act=${act('newGroup')}>${ic('plus', 22, 2.2)}<span>New group</span></button>`
       }
     </div>`,
     root,

@@ -4,7 +4,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { cat, catIco, groupColor, openSheet, rove, type Sheet, view } from '../../shell/index.ts';
+import { type ActKey, act, cat, catIco, groupColor, openSheet, rove, type Sheet, view } from '../../shell/index.ts';
 import { count, fmtDate, M, money, monthLabel, monthName, nm, perGroup, perRevision, S, today } from '../../state/index.ts';
 import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
 import { type Bar, barPct, budgetData, colPct, type InsRange, insightsData, type Month, type RepRange } from './insights-calc.ts';
@@ -86,7 +86,7 @@ function seg<T extends string>(
   label: string,
   opts: [T, string][],
   cur: string,
-  attrs: (k: T) => { act?: string; onPick?: () => void },
+  attrs: (k: T) => { act?: ActKey; onPick?: () => void },
 ): TemplateResult {
   return html`<div class="ins-seg" role="radiogroup" aria-label=${label}>
     ${opts.map(([k, text]) => {
@@ -171,7 +171,7 @@ export function budgetHtml(g: Group, day: string = today()): TemplateResult | ty
     b.left >= 0
       ? html`<span class="ins-sub">${money(b.left, g)} left · ${count(b.days, 'day')} to go</span>`
       : html`<span class="ins-sub neg">${money(-b.left, g)} over budget</span>`;
-  return html`<button type="button" class="ins-budget" data-act="budget" data-id=${g.id} aria-label="Monthly budget. Tap to change">
+  return html`<button type="button" class="ins-budget" data-act=${act('budget')} data-id=${g.id} aria-label="Monthly budget. Tap to change">
     <span class="ins-budget-top"><span class="ins-budget-t">${monthName(b.ym)} budget</span> <span class="amt">${money(b.spent, g)} of ${money(b.budget, g)}</span></span>
     <span class="ins-track"><span class=${`ins-fill tone-${b.tone}`} style=${`width:${b.pct}%`}></span></span>
     ${line}

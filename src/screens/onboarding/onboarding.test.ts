@@ -7,7 +7,7 @@ import { finishOnb, onbBack, renderOnb, startOnb } from './onboarding.ts';
 
 let store: ReturnType<typeof memoryKv>;
 const layer = () => document.getElementById('onb') as HTMLElement;
-const tap = (act: string) => (layer().querySelector(`[data-onb="${act}"]`) as HTMLElement).click();
+const tap = (label: string) => ([...layer().querySelectorAll('button')].find((b) => b.textContent?.trim().startsWith(label)) as HTMLElement).click();
 const heading = () => layer().querySelector('h1')?.textContent?.replace(/\s+/g, ' ').trim();
 const dotsOn = () => [...layer().querySelectorAll('.onb-dot')].map((d) => d.classList.contains('on'));
 
@@ -33,12 +33,12 @@ describe('onboarding', () => {
     expect(layer().hidden).toBe(false);
     expect(heading()).toBe('Split shared costs.Stay friends.');
     expect(dotsOn()).toEqual([true, false, false]);
-    tap('next');
+    tap('Get started');
     expect([shell.onbStep, heading()]).toEqual([1, 'About you']);
     expect(dotsOn()).toEqual([false, true, false]);
-    tap('next');
+    tap('Continue');
     expect([shell.onbStep, heading()]).toEqual([2, 'Start your first group']);
-    tap('back');
+    tap('Back');
     expect(shell.onbStep).toBe(1);
     onbBack();
     expect(shell.onbStep).toBe(0);
@@ -48,7 +48,7 @@ describe('onboarding', () => {
 
   it('keeps each keystroke of the name, cut to 30, without finishing', () => {
     startOnb();
-    tap('next');
+    tap('Get started');
     const input = layer().querySelector<HTMLInputElement>('#onbName')!;
     input.value = 'Sam Okafor';
     input.dispatchEvent(new Event('input', { bubbles: true }));
@@ -58,15 +58,15 @@ describe('onboarding', () => {
     shell.onbStep = -1;
     renderOnb();
     startOnb();
-    tap('next');
+    tap('Get started');
     expect(layer().querySelector<HTMLInputElement>('#onbName')!.value).toBe('Sam Okafor');
   });
 
   it('"Skip for now" finishes: hidden, onboarded and saved in the device record', () => {
     startOnb();
-    tap('next');
-    tap('next');
-    tap('skip');
+    tap('Get started');
+    tap('Continue');
+    tap('Skip for now');
     expect(shell.onbStep).toBe(-1);
     expect(layer().hidden).toBe(true);
     expect(layer().textContent?.trim()).toBe('');
@@ -75,9 +75,9 @@ describe('onboarding', () => {
 
   it('the sample choice adds both groups and opens "Flat 3B"', () => {
     startOnb();
-    tap('next');
-    tap('next');
-    tap('sample');
+    tap('Get started');
+    tap('Continue');
+    tap('Explore with sample groups');
     expect(S().groups.map((g) => g.name)).toEqual(['Flat 3B', 'Weekend in the hills']);
     expect(S().onboarded).toBe(true);
     expect([view.screen, view.gid]).toEqual(['group', S().groups[0]!.id]);

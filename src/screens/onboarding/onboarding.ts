@@ -42,8 +42,8 @@ function step0(): TemplateResult {
     </ul>
     ${dots(0)}
     <div class="onb-foot">
-      <button type="button" class="onb-btn onb-primary" data-onb="next">Get started</button>
-      ${canSignIn() ? html`<button type="button" class="onb-btn onb-second" data-onb="account">I already have an account</button>` : nothing}
+      <button type="button" class="onb-btn onb-primary" @click=${next}>Get started</button>
+      ${canSignIn() ? html`<button type="button" class="onb-btn onb-second" @click=${signIn}>I already have an account</button>` : nothing}
       <p class="onb-safe">${ic('shield', 18)}<span>Your data stays on this phone.</span></p>
     </div>`;
 }
@@ -62,8 +62,8 @@ function step1(): TemplateResult {
     </div>
     ${dots(1)}
     <div class="onb-foot onb-two">
-      <button type="button" class="onb-btn onb-second" data-onb="back">Back</button>
-      <button type="button" class="onb-btn onb-primary" data-onb="next">Continue</button>
+      <button type="button" class="onb-btn onb-second" @click=${onbBack}>Back</button>
+      <button type="button" class="onb-btn onb-primary" @click=${next}>Continue</button>
     </div>`;
 }
 
@@ -71,26 +71,24 @@ function step2(): TemplateResult {
   return html`<h1 class="onb-h" tabindex="-1">Start your first group</h1>
     <p class="onb-lead">A group is the people you share costs with: your flat, a trip, a family budget.</p>
     <div class="onb-choices">
-      <button type="button" class="onb-choice" data-onb="create">
+      <button type="button" class="onb-choice" @click=${create}>
         <span class="onb-choice-ico" aria-hidden="true">${ic('plus', 24)}</span>
         <span><strong class="onb-choice-t">Create a group</strong><span class="onb-choice-s">Name it and add people</span></span>
       </button>
-      <button type="button" class="onb-choice" data-onb="sample">
+      <button type="button" class="onb-choice" @click=${sample}>
         <span class="onb-choice-ico" aria-hidden="true">${ic('sparkle', 24)}</span>
         <span><strong class="onb-choice-t">Explore with sample groups</strong><span class="onb-choice-s">A flat and a weekend trip with example expenses. Delete them any time.</span></span>
       </button>
     </div>
     ${dots(2)}
     <div class="onb-foot onb-two">
-      <button type="button" class="onb-btn onb-second" data-onb="back">Back</button>
-      <button type="button" class="onb-btn onb-second" data-onb="skip">Skip for now</button>
+      <button type="button" class="onb-btn onb-second" @click=${onbBack}>Back</button>
+      <button type="button" class="onb-btn onb-second" @click=${finishOnb}>Skip for now</button>
     </div>`;
 }
 
 const STEPS = [step0, step1, step2];
 const wired = new WeakSet<HTMLElement>();
-// A tap is acted on once, even if another listener hands it over too.
-const seen = new WeakSet<Event>();
 
 // The new step's heading takes the focus, so the keyboard and screen readers start at its top.
 function focusStep(): void {
@@ -104,37 +102,24 @@ function go(step: number): void {
   focusStep();
 }
 
-/** One tap handler for the whole layer: every button names its action in data-onb. */
-export function onbTap(ev: Event): void {
-  if (seen.has(ev)) return;
-  seen.add(ev);
-  const b = (ev.target as Element | null)?.closest<HTMLElement>('[data-onb]');
-  if (!b || shell.onbStep < 0) return;
-  switch (b.dataset.onb) {
-    case 'next':
-      go(shell.onbStep + 1);
-      layer()?.scrollTo?.(0, 0);
-      break;
-    case 'back':
-      go(shell.onbStep - 1);
-      break;
-    case 'skip':
-      finishOnb();
-      break;
-    case 'sample': {
-      const flat = addSamples();
-      finishOnb();
-      openGroup(flat.id);
-      break;
-    }
-    case 'create':
-      finishOnb();
-      editGroup();
-      break;
-    case 'account':
-      signInFromWelcome(welcomeBack);
-      break;
-  }
+function next(): void {
+  go(shell.onbStep + 1);
+  layer()?.scrollTo?.(0, 0);
+}
+
+function sample(): void {
+  const flat = addSamples();
+  finishOnb();
+  openGroup(flat.id);
+}
+
+function create(): void {
+  finishOnb();
+  editGroup();
+}
+
+function signIn(): void {
+  signInFromWelcome(welcomeBack);
 }
 
 // Signed in from the welcome: the name and currency come with the account's data, which the
@@ -152,7 +137,6 @@ export function renderOnb(): void {
   if (!el) return;
   if (!wired.has(el)) {
     wired.add(el);
-    el.addEventListener('click', onbTap);
     // Tab stays inside the overlay while it shows (a sheet opened over it keeps its own).
     el.addEventListener('keydown', (ev) => {
       if (!el.inert) trapTab(el, ev);

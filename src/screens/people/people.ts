@@ -4,7 +4,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { shareText } from '../../platform/files.ts';
-import { closeAllSheets, groupColor, openGroup, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
+import { act, closeAllSheets, groupColor, openGroup, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
 import { count, initials, money, perRevision, planOf, planTx, S, type State } from '../../state/index.ts';
 import { groupCount, type Person, peopleAcrossOf, personLineData, personReminder } from './people-calc.ts';
 import '../../styles/screens-people.css';
@@ -59,7 +59,7 @@ export function peopleCard(list: Person[] = currentPeople()): TemplateResult | t
         (p) => p.k,
         (p) => {
           const n = groupCount(p);
-          return html`<li><button type="button" class="ppl-row" data-act="personX" data-k=${p.k}>
+          return html`<li><button type="button" class="ppl-row" data-act=${act('personX')} data-k=${p.k}>
             ${disc(p.color, initials(p.name))}
             <span class="ppl-main"><span class="ppl-name">${p.name}</span> <span class="ppl-sub">${count(n, 'group')}</span></span>
             <span class="ppl-end">${personLines(p)}</span>

@@ -1,6 +1,7 @@
 // The account sheet: one modal panel over everything the app shows, holding a
 // stack of views. It draws itself with plain DOM and knows views only through
 // the table handed to it by useViews.
+import type { ViewName } from '../view-names.ts';
 
 export interface ViewDesc {
   /** Text in the middle of the navigation bar; may be empty. */
@@ -24,7 +25,7 @@ export interface ViewDesc {
 export type ViewBuilder = (data: unknown) => ViewDesc;
 
 interface Entry {
-  name: string;
+  name: ViewName;
   data: unknown;
 }
 
@@ -44,7 +45,7 @@ const CLOSE_DRAG = 120;
 /** The one view the sheet's own controls cannot dismiss. */
 const STUCK = 'conflict';
 
-let views: Readonly<Record<string, ViewBuilder>> = {};
+let views: Readonly<Partial<Record<ViewName, ViewBuilder>>> = {};
 let paint: (root: HTMLElement) => void = () => {};
 let afterShow: (body: HTMLElement) => void = () => {};
 let cur: Open | null = null;
@@ -54,7 +55,7 @@ let focusTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Hands the frame its view table, the step that colours it and a step run on every body shown. */
 export function useViews(
-  table: Readonly<Record<string, ViewBuilder>>,
+  table: Readonly<Record<ViewName, ViewBuilder>>,
   opts: { paint?: (root: HTMLElement) => void; afterShow?: (body: HTMLElement) => void },
 ): void {
   views = table;
@@ -68,7 +69,7 @@ export function isOpen(): boolean {
 }
 
 /** Name of the view showing, or undefined when the sheet is closed. */
-export function currentView(): string | undefined {
+export function currentView(): ViewName | undefined {
   return cur ? stack[stack.length - 1]?.name : undefined;
 }
 
@@ -78,12 +79,12 @@ export function sheetBody(): HTMLElement | null {
 }
 
 /** Names of the views on the stack, the current one last. */
-export function viewStack(): string[] {
+export function viewStack(): ViewName[] {
   return stack.map((e) => e.name);
 }
 
 /** Shows a view, creating the sheet when none is open, and pushes it on the stack. */
-export function sheet(name: string, data?: unknown): void {
+export function sheet(name: ViewName, data?: unknown): void {
   const build = Object.hasOwn(views, name) ? views[name] : undefined;
   if (!build) return;
   const o = cur ?? create();
@@ -112,13 +113,13 @@ export function sheet(name: string, data?: unknown): void {
 }
 
 /** Shows a view in place of the current one, so the stack does not grow. */
-export function replace(name: string, data?: unknown): void {
+export function replace(name: ViewName, data?: unknown): void {
   stack.pop();
   sheet(name, data);
 }
 
 /** Shows a view as the only entry of the stack. */
-export function reset(name: string, data?: unknown): void {
+export function reset(name: ViewName, data?: unknown): void {
   stack = [];
   sheet(name, data);
 }

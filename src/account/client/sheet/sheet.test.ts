@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshClient } from '../../../testing/orvane-client.ts';
 import { COLORS } from '../avatars/draw.ts';
+import type { ViewName } from '../view-names.ts';
 import { back, close, currentView, reset, sheet, viewStack } from './frame.ts';
 import { busy, codeField, err, errLine, field, row, val } from './parts.ts';
 import { contrast, deepen, openSheet } from './sheet.ts';
@@ -33,7 +34,8 @@ describe('the view stack', () => {
     sheet('register');
     reset('login');
     expect(viewStack()).toEqual(['login']);
-    sheet('no-such-view');
+    // A page without the types (an app's plain script) may still name a view that is not there.
+    sheet('no-such-view' as ViewName);
     expect(viewStack()).toEqual(['login']);
   });
 

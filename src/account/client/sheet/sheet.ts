@@ -4,6 +4,7 @@ import { guardPhotos } from '../avatars/avatar.ts';
 import { cfg } from '../config.ts';
 import { provideSheet } from '../sheet-load.ts';
 import { ensureStyles as ensureClientStyles } from '../styles.ts';
+import type { ViewName } from '../view-names.ts';
 import { close, isOpen, sheet, useViews, type ViewBuilder } from './frame.ts';
 import css from './sheet.css?inline';
 import { conflictView } from './views-conflict.ts';
@@ -16,7 +17,7 @@ export { busy, err } from './parts.ts';
 export { exportData } from './views-manage.ts';
 
 /** Every view of the sheet by name, in table order. */
-export const VIEWS: Readonly<Record<string, ViewBuilder>> = {
+export const VIEWS = {
   welcome: welcomeView,
   register: registerView,
   login: loginView,
@@ -31,7 +32,7 @@ export const VIEWS: Readonly<Record<string, ViewBuilder>> = {
   signout: signoutView,
   delete: deleteView,
   conflict: conflictView,
-};
+} satisfies Record<ViewName, ViewBuilder>;
 
 function luminance(hex: string): number {
   const ch = [1, 3, 5].map((i) => {
@@ -95,7 +96,7 @@ useViews(VIEWS, {
 });
 
 /** Opens the sheet at the view; with none, the profile when signed in, else the welcome. */
-export function openSheet(view?: string, data?: unknown): void {
+export function openSheet(view?: ViewName, data?: unknown): void {
   ensureClientStyles();
   ensureStyles();
   sheet(view || (st.token ? 'profile' : 'welcome'), data);
