@@ -4,7 +4,7 @@
 // without it the app runs as it always does, with no button and the signed-out row.
 import { html, type TemplateResult } from 'lit-html';
 import { navSync } from '../shell/back.ts';
-import { ic } from '../shell/icons.ts';
+import { icon } from '../shell/icons.ts';
 import { renderAll } from '../shell/render.ts';
 import { confirmSheet, sheets } from '../shell/sheets.ts';
 import { type Look, setAccountLook } from '../shell/tables.ts';
@@ -299,8 +299,8 @@ export function acctRowInner(): TemplateResult {
     signedIn = false;
   }
   if (!o || !signedIn) {
-    return html`${ic('user', 22)}<span class="set-row-main"><span class="set-row-t">Account & Sync</span><span class="set-row-s">Optional. Sign in to back up and sync your groups</span></span>${ic('arrow', 18)}`;
+    return html`${icon('user', 22)}<span class="set-row-main"><span class="set-row-t">Account & Sync</span><span class="set-row-s">Optional. Sign in to back up and sync your groups</span></span>${icon('arrow', 18)}`;
   }
   const f = rowFigures(o.user);
-  return html`<span class="av set-acct-mark" style=${`background:${f.color}`} aria-hidden="true">${f.mark}</span><span class="set-row-main"><span class="set-row-t">${f.title}</span><span class="set-row-s">Account & Sync · ${stateText(o.status)}</span></span>${ic('arrow', 18)}`;
+  return html`<span class="av set-acct-mark" style=${`background:${f.color}`} aria-hidden="true">${f.mark}</span><span class="set-row-main"><span class="set-row-t">${f.title}</span><span class="set-row-s">Account & Sync · ${stateText(o.status)}</span></span>${icon('arrow', 18)}`;
 }

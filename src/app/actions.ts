@@ -18,7 +18,7 @@ import { openSettings } from '../screens/settings/index.ts';
 import type { ActKey } from '../shell/act.ts';
 import { goHome, openGroup, renderAll } from '../shell/render.ts';
 import { toast } from '../shell/toast.ts';
-import { type Tab, view } from '../shell/view.ts';
+import { restartList, type Tab, view } from '../shell/view.ts';
 import { G, save } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
 
@@ -74,7 +74,7 @@ export const ACTIONS = {
   cat: (el, g) => {
     if (!g) return;
     view.cat = el.dataset.cat ?? 'all';
-    view.limit = 150;
+    restartList();
     for (const c of document.querySelectorAll<HTMLElement>('#catChips .chip')) {
       const on = c.dataset.cat === view.cat;
       c.classList.toggle('on', on);
@@ -111,7 +111,7 @@ export const ACTIONS = {
   filter: (_el, g) => g && openFilter(g),
   clearFilter: (_el, g) => {
     view.f = undefined;
-    view.limit = 150;
+    restartList();
     renderTab();
     if (g) redrawSelBar(g);
   },

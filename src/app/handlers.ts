@@ -6,7 +6,7 @@ import { renderHomeList } from '../screens/home/index.ts';
 import { arrowKeys, dropStrayCaret, isField } from '../shell/keys.ts';
 import { renderAll } from '../shell/render.ts';
 import { closeSheet, sheets } from '../shell/sheets.ts';
-import { shell, view } from '../shell/view.ts';
+import { restartList, shell, view } from '../shell/view.ts';
 import { G, runRecurring } from '../state/index.ts';
 import { actionOf, addExpense } from './actions.ts';
 
@@ -43,7 +43,7 @@ function onInput(ev: Event): void {
     });
   } else if (t.id === 'grpQ') {
     view.q = t.value;
-    view.limit = 150;
+    restartList();
     later('grpQ', () => {
       const g = G(view.gid);
       if (!g || view.screen !== 'group') return;

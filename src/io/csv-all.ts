@@ -3,7 +3,7 @@
 import { fromScaled } from '../core/index.ts';
 import { saveFile } from '../platform/files.ts';
 import { cat } from '../shell/index.ts';
-import { type Group, isPayment, nm, plain, S, type State, sortedEntries, today, uiHooks } from '../state/index.ts';
+import { type Group, isPayment, memberName, plain, S, type State, sortedEntries, today, uiHooks } from '../state/index.ts';
 import { csvRows } from './csv-cell.ts';
 
 /** The header row of the all-groups spreadsheet. */
@@ -13,7 +13,7 @@ export const ALL_CSV_HEAD = ['Group', 'Date', 'Type', 'Description', 'Category',
 function parts(g: Group, map: Record<string, number> | undefined): string {
   if (!map || typeof map !== 'object') return '';
   return Object.keys(map)
-    .map((id) => `${nm(g, id, true)} ${plain(map[id] as number, g.dp)}`)
+    .map((id) => `${memberName(g, id, true)} ${plain(map[id] as number, g.dp)}`)
     .join('; ');
 }
 
@@ -24,8 +24,8 @@ export function allCsvRows(s: State = S()): string[][] {
     const dp = g.dp;
     for (const e of sortedEntries(g).reverse()) {
       if (isPayment(e)) {
-        const from = nm(g, e.from, true);
-        const to = nm(g, e.to, true);
+        const from = memberName(g, e.from, true);
+        const to = memberName(g, e.to, true);
         const amount = plain(e.amount, dp);
         rows.push([g.name, e.date, e.carry ? 'Balance carried over' : 'Payment', `${from} paid ${to}`, '', amount, g.currency, from, `${to} ${amount}`, '', e.notes ?? '']);
         continue;

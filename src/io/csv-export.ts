@@ -2,7 +2,7 @@
 import { balances, fromScaled } from '../core/index.ts';
 import { saveFile } from '../platform/files.ts';
 import { cat, toast } from '../shell/index.ts';
-import { type Group, isPayment, nm, plain, sortedEntries, today, youOf } from '../state/index.ts';
+import { type Group, isPayment, memberName, plain, sortedEntries, today, youOf } from '../state/index.ts';
 import { csvRows, fileNamePart } from './csv-cell.ts';
 
 /** Returns the note column of an expense: the other-currency details first, then the note. */
@@ -30,7 +30,7 @@ export function columnNames(g: Group): Map<string, string> {
   for (const m of order) {
     if (out.has(m.id)) continue;
     const base =
-      nm(g, m, true)
+      memberName(g, m, true)
         .replace(/;/g, ',')
         .replace(/\s+/g, ' ')
         .trim() || 'Member';
@@ -46,7 +46,7 @@ export function columnNames(g: Group): Map<string, string> {
 export function groupCsvRows(g: Group): string[][] {
   const dp = g.dp;
   const col = columnNames(g);
-  const name = (id: string) => col.get(id) ?? nm(g, id, true);
+  const name = (id: string) => col.get(id) ?? memberName(g, id, true);
   const names = g.members.map((m) => name(m.id));
   const rows: string[][] = [['Date', 'Type', 'Description', 'Category', 'Amount', 'Currency', 'Paid by', ...names.map((n) => `${n} share`), 'Note']];
   for (const e of sortedEntries(g).reverse()) {

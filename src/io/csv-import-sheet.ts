@@ -5,7 +5,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { balances } from '../core/index.ts';
-import { av, closeAllSheets, ic, openGroup, openSheet, rove, toast } from '../shell/index.ts';
+import { avatar, closeAllSheets, icon, openGroup, openSheet, rove, toast } from '../shell/index.ts';
 import { count, cut, type Group, money, S, save, snapshot, undoTo } from '../state/index.ts';
 import { parseCsvText } from './csv-read.ts';
 import { buildImportedGroups, type CsvImport, type CsvResult, csvToGroup } from './csv-recognise.ts';
@@ -23,8 +23,8 @@ interface CsvInProgress {
   you: number;
 }
 
-let CSVI: CsvInProgress | undefined;
-let CSVI_DRAW: (() => void) | undefined;
+let importing: CsvInProgress | undefined;
+let redrawImport: (() => void) | undefined;
 
 
 /** Returns the group name a file name suggests: no extension, app prefix or date, hyphens and underscores as spaces. */
@@ -50,8 +50,8 @@ export function csvImportLoad(text: string, fileName?: string): CsvResult {
     // Reading is built never to throw; should it still, the sheet shows the plainest refusal.
     res = { error: 'The file needs a header row and at least one row of data.' };
   }
-  CSVI = { res, name: nameFromFile(fileName), you: 'error' in res ? 0 : res.youFound ? res.you : -1 };
-  CSVI_DRAW?.();
+  importing = { res, name: nameFromFile(fileName), you: 'error' in res ? 0 : res.youFound ? res.you : -1 };
+  redrawImport?.();
   return res;
 }
 
@@ -116,7 +116,7 @@ function skippedList(r: CsvImport): TemplateResult | typeof nothing {
 // The user's own member carries the profile name in the app; here each person is shown as the sheet names them.
 function sheetAv(g: Group, r: CsvImport, i: number): TemplateResult | typeof nothing {
   const m = g.members[i];
-  return m ? av(g, { id: m.id, color: m.color, name: r.people[i] ?? '' }) : nothing;
+  return m ? avatar(g, { id: m.id, color: m.color, name: r.people[i] ?? '' }) : nothing;
 }
 
 function balancesCard(g: Group, r: CsvImport, you: number, several: boolean): TemplateResult {
@@ -144,7 +144,7 @@ function listed(names: readonly string[]): string {
 }
 
 function create(): void {
-  const cur = CSVI;
+  const cur = importing;
   if (!cur) return;
   const gs = buildImportedGroups(cur.res, cur.name, cur.you)?.filter((g) => g.entries.length > 0);
   if (!gs || gs.length === 0) {
@@ -168,7 +168,7 @@ function create(): void {
 
 /** Opens the "Import a group" sheet with no import in progress. */
 export function openCsvImport(): void {
-  CSVI = undefined;
+  importing = undefined;
   let pasted = '';
   // The preview is built once per choice of user, not on every keystroke in the name.
   let preview: { res: CsvResult; you: number; gs: Group[] | undefined } | undefined;
@@ -176,18 +176,18 @@ export function openCsvImport(): void {
     title: 'Import a group',
     full: true,
     onClose: () => {
-      CSVI = undefined;
-      CSVI_DRAW = undefined;
+      importing = undefined;
+      redrawImport = undefined;
     },
     build: (sh) => {
       const draw = () => {
-        const cur = CSVI;
+        const cur = importing;
         if (!cur || 'error' in cur.res) {
           render(
             html`<div class="io">
               <p class="io-muted">${INTRO}</p>
               ${cur && 'error' in cur.res ? html`<p class="io-err" role="alert">${cur.res.error}</p>` : nothing}
-              <button type="button" class="btn btn-2 io-pick" @click=${() => openCsvPicker()}>${ic('upload', 18)}Choose CSV file</button>
+              <button type="button" class="btn btn-2 io-pick" @click=${() => openCsvPicker()}>${icon('upload', 18)}Choose CSV file</button>
               <label class="io-field">
                 <span class="io-label">Or paste the spreadsheet text</span>
                 <textarea class="io-text" rows="8" placeholder=${EXAMPLE} spellcheck="false" autocomplete="off" .value=${live(pasted)}
@@ -243,14 +243,14 @@ export function openCsvImport(): void {
         );
         render(
           html`<button type="button" class="btn btn-2 io-wrap" @click=${() => {
-            CSVI = undefined;
+            importing = undefined;
             draw();
           }}>Choose another file</button>
             <button type="button" class="btn btn-primary io-wrap" ?disabled=${!canCreate} @click=${create}>Create group</button>`,
           sh.foot,
         );
       };
-      CSVI_DRAW = draw;
+      redrawImport = draw;
       draw();
     },
   });

@@ -3,7 +3,7 @@
 import { html, render } from 'lit-html';
 import { printHtml, saveFile } from '../platform/files.ts';
 import { isNative } from '../platform/native.ts';
-import { closeSheet, ic, openSheet, toast } from '../shell/index.ts';
+import { closeSheet, icon, openSheet, toast } from '../shell/index.ts';
 import type { Group } from '../state/index.ts';
 import { statementFileName, statementHtml } from './statement.ts';
 import './io.css';
@@ -39,11 +39,11 @@ export function statementMenu(g: Group | undefined): void {
   openSheet({
     title: 'Statement',
     build: (s) => {
-      const row = (title: string, sub: string, icon: string, act: () => void) =>
+      const row = (title: string, sub: string, glyph: string, act: () => void) =>
         html`<button type="button" class="io-row" @click=${() => {
           closeSheet(s, true);
           act();
-        }}>${ic(icon, 22)}<span class="io-row-main"><span class="io-row-t">${title}</span><span class="io-row-s">${sub}</span></span>${ic('arrow', 18)}</button>`;
+        }}>${icon(glyph, 22)}<span class="io-row-main"><span class="io-row-t">${title}</span><span class="io-row-s">${sub}</span></span>${icon('arrow', 18)}</button>`;
       render(
         html`<div class="io">
           <p class="io-muted">A clear statement of ${g.name}: balances, who pays whom, and every expense and payment.</p>

@@ -5,7 +5,7 @@ import { balances } from '../core/index.ts';
 import { now } from '../platform/clock.ts';
 import { LOCALE } from '../platform/locale.ts';
 import { cat, esc } from '../shell/index.ts';
-import { count, countWord, fmtDate, type Group, isPayment, money, nm, planTx, sortedEntries, today } from '../state/index.ts';
+import { count, countWord, fmtDate, type Group, isPayment, memberName, money, planTx, sortedEntries, today } from '../state/index.ts';
 import { fileNamePart } from './csv-cell.ts';
 
 
@@ -78,7 +78,7 @@ export function statementHtml(g: Group, o: StatementOptions = {}): string {
   // A long group repeats the same dates, names and shares thousands of times; each is formatted once.
   const long = memo((d: string) => esc(fmtDate(d, true, locale, day)));
   const m = memo((v: number) => esc(money(v, g, false, locale)));
-  const who = memo((id: string) => esc(nm(g, id, true)));
+  const who = memo((id: string) => esc(memberName(g, id, true)));
   const b = balances(g);
   const plan = planTx(g, b);
   const list = sortedEntries(g).reverse();
@@ -89,7 +89,7 @@ export function statementHtml(g: Group, o: StatementOptions = {}): string {
     .map((mem) => {
       const v = b.net[mem.id] ?? 0;
       const state = v > 0 ? `gets back ${m(v)}` : v < 0 ? `owes ${m(-v)}` : 'settled';
-      return `<tr><td>${esc(nm(g, mem, true))}</td><td data-l="Paid">${m(b.paid[mem.id] ?? 0)}</td><td data-l="Share">${m(b.share[mem.id] ?? 0)}</td><td data-l="Payments sent">${m(b.sent[mem.id] ?? 0)}</td><td data-l="Received">${m(b.recv[mem.id] ?? 0)}</td><td data-l="Balance">${state}</td></tr>`;
+      return `<tr><td>${esc(memberName(g, mem, true))}</td><td data-l="Paid">${m(b.paid[mem.id] ?? 0)}</td><td data-l="Share">${m(b.share[mem.id] ?? 0)}</td><td data-l="Payments sent">${m(b.sent[mem.id] ?? 0)}</td><td data-l="Received">${m(b.recv[mem.id] ?? 0)}</td><td data-l="Balance">${state}</td></tr>`;
     })
     .join('\n');
 

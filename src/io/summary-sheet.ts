@@ -1,7 +1,7 @@
 // The "Share summary" sheet: the summary as it will be sent, to copy or share.
 import { html, render } from 'lit-html';
 import { copyText, shareText } from '../platform/files.ts';
-import { ic, openSheet, toast } from '../shell/index.ts';
+import { icon, openSheet, toast } from '../shell/index.ts';
 import type { Group } from '../state/index.ts';
 import { summaryText } from './summary.ts';
 import './io.css';
@@ -18,10 +18,10 @@ export function shareSummary(g: Group | undefined): void {
       render(
         html`<button type="button" class="btn btn-2" @click=${() => {
           void copyText(text).then((ok) => toast(ok ? 'Summary copied' : 'Could not copy'));
-        }}>${ic('copy', 18)}Copy</button>
+        }}>${icon('copy', 18)}Copy</button>
           <button type="button" class="btn btn-primary" @click=${() => {
             void shareText(text, title);
-          }}>${ic('share', 18)}Share</button>`,
+          }}>${icon('share', 18)}Share</button>`,
         s.foot,
       );
     },

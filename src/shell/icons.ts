@@ -54,7 +54,7 @@ export const ICONS = {
 export type IconName = keyof typeof ICONS;
 
 /** An icon of the table, hidden from screen readers; size 20 and stroke 1.9 unless given. */
-export function ic(name: IconName | string, size = 20, stroke = 1.9): TemplateResult {
+export function icon(name: IconName | string, size = 20, stroke = 1.9): TemplateResult {
   const d = (ICONS as Record<string, string>)[name] ?? ICONS.tag;
   return html`<svg class="ic" width=${size} height=${size} viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width=${stroke} stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d=${d}></path></svg>`;
 }

@@ -6,11 +6,11 @@ onSheetsChanged(navSync);
 
 export { type ActKey, act } from './act.ts';
 export { navBack, navDepth, navSync, setBackHooks } from './back.ts';
-export { ICONS, type IconName, ic } from './icons.ts';
+export { ICONS, type IconName, icon } from './icons.ts';
 export { arrowKeys, dropStrayCaret, isField, rove, tabStops, trapTab } from './keys.ts';
 export { goHome, openGroup, renderAll, renderAllSoon, scrolledAtDraw } from './render.ts';
 export { applyInert, type ConfirmOptions, closeAllSheets, closeSheet, confirmSheet, openSheet, rehearseSheet, type Sheet, type SheetOptions, sheets } from './sheets.ts';
-export { allCats, av, avLook, CATS, type Category, cat, catIco, esc, groupColor, type Look, PALETTE, setAccountLook } from './tables.ts';
+export { allCats, avatar, avatarLook, CATS, type Category, cat, catIco, esc, groupColor, type Look, PALETTE, setAccountLook } from './tables.ts';
 export { applyTheme } from './theme.ts';
 export { hideToast, toast } from './toast.ts';
-export { type Filter, shell, type Tab, type ViewState, view } from './view.ts';
+export { type Filter, LIST_START, restartList, shell, type Tab, type ViewState, view } from './view.ts';

@@ -2,7 +2,7 @@
 import { G, holdSave } from '../state/index.ts';
 import { navSync } from './back.ts';
 import { screensInert } from './sheets.ts';
-import { type Tab, view } from './view.ts';
+import { restartList, type Tab, view } from './view.ts';
 
 interface Screens {
   home: () => void;
@@ -93,7 +93,7 @@ export function openGroup(id: string, tab?: Tab): void {
   view.q = '';
   view.cat = 'all';
   view.sel = undefined;
-  view.limit = 150;
+  restartList();
   view.f = undefined;
   toTop();
   renderAll();

@@ -2,7 +2,7 @@
 // dialog labelled by its title; focus moves in on open and back out on close.
 import { html, render } from 'lit-html';
 import { afterFrame } from '../platform/clock.ts';
-import { ic } from './icons.ts';
+import { icon } from './icons.ts';
 import { dropStrayCaret, trapTab } from './keys.ts';
 import { esc } from './tables.ts';
 
@@ -170,7 +170,7 @@ function layer(id: string, o: Pick<SheetOptions, 'title' | 'full'>): HTMLElement
     html`<div class="sheet" role="dialog" aria-modal="true" aria-labelledby=${`${id}-t`} tabindex="-1">
       ${o.full ? null : html`<div class="grab" aria-hidden="true"></div>`}
       <div class="sheet-head">
-        <button type="button" class="icon-btn sheet-x" aria-label="Close">${ic(o.full ? 'back' : 'close', 22)}</button>
+        <button type="button" class="icon-btn sheet-x" aria-label="Close">${icon(o.full ? 'back' : 'close', 22)}</button>
         <h2 class="sheet-title" id=${`${id}-t`}>${o.title}</h2>
         <div class="sheet-headR"></div>
       </div>

@@ -2,8 +2,8 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { S } from '../state/index.ts';
-import { ICONS, ic } from './icons.ts';
-import { av, CATS, cat, esc, groupColor, PALETTE, setAccountLook } from './tables.ts';
+import { ICONS, icon } from './icons.ts';
+import { avatar, CATS, cat, esc, groupColor, PALETTE, setAccountLook } from './tables.ts';
 import { themeFor } from './theme.ts';
 
 const NAMES =
@@ -19,7 +19,7 @@ describe('icons', () => {
 
   it('draws a hidden 24 box in the current colour with round caps', () => {
     const box = document.createElement('div');
-    render(ic('cart'), box);
+    render(icon('cart'), box);
     const svg = box.querySelector('svg') as SVGElement;
     expect(svg.getAttribute('aria-hidden')).toBe('true');
     expect(svg.getAttribute('viewBox')).toBe('0 0 24 24');
@@ -52,7 +52,7 @@ describe('tables', () => {
     const g = { id: 'g', name: 'G', currency: 'EUR', dp: 2, created: 0, members: [], entries: [], recurring: [] };
     const text = (name: string, style?: 'mini') => {
       const box = document.createElement('div');
-      render(av(g, { id: 'm', name, color: '#000000' }, style), box);
+      render(avatar(g, { id: 'm', name, color: '#000000' }, style), box);
       return box.textContent;
     };
     expect([text('Ana Lima'), text('Ana Lima', 'mini'), text('🎉 Party'), text('🎉 Party', 'mini'), text('Ana', 'mini')]).toEqual(['AL', 'AL', '🎉P', '🎉P', 'A']);
@@ -62,7 +62,7 @@ describe('tables', () => {
     const g = { id: 'g', name: 'G', currency: 'EUR', dp: 2, created: 0, members: [], entries: [], recurring: [] };
     const draw = () => {
       const box = document.createElement('div');
-      render(av(g, { id: 'me', name: '', color: '#123456', you: true }), box);
+      render(avatar(g, { id: 'me', name: '', color: '#123456', you: true }), box);
       const span = box.firstElementChild as HTMLElement;
       return [span.textContent, span.style.background];
     };

@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { hash } from '../core/index.ts';
 import { CATS as CAT_TABLE, initials, myName, PALETTE, S } from '../state/index.ts';
 import type { Group, Member } from '../state/types.ts';
-import { type IconName, ic } from './icons.ts';
+import { type IconName, icon } from './icons.ts';
 
 /** A category as screens show it: a built-in one has an icon, a custom one an emoji. */
 export interface Category {
@@ -54,7 +54,7 @@ export function catIco(c: Category, size = 40): TemplateResult {
   const inner = Math.round(size * 0.48);
   // The tile's tint per theme: the light page needs a stronger tint and edge to set the tile apart.
   const style = `width:${size}px;height:${size}px;color:${c.color};--tile:${c.color}22;--edge:${c.color}44;--tile-l:${c.color}38;--edge-l:${c.color}cc;font-size:${inner}px`;
-  return html`<span class="cat-ico" style=${style} aria-hidden="true">${c.emoji ? c.emoji : ic(c.icon ?? 'tag', inner)}</span>`;
+  return html`<span class="cat-ico" style=${style} aria-hidden="true">${c.emoji ? c.emoji : icon(c.icon ?? 'tag', inner)}</span>`;
 }
 
 /** How the user looks when an account gives them a look: its colour and its mark. */
@@ -71,15 +71,15 @@ export function setAccountLook(fn: () => Look | undefined): void {
 }
 
 /** The colour and text of a member's avatar: the account's look for the user when signed in, else the member colour and initials. */
-export function avLook(m: Member | undefined): Look {
+export function avatarLook(m: Member | undefined): Look {
   const mine = m?.you ? accountLook() : undefined;
   if (mine) return mine;
   return { color: m?.color ?? '#94a3b8', text: initials(m?.you ? myName() || 'You' : (m?.name ?? '')) };
 }
 
 /** A round avatar of a member: the same text at every size, so a person looks the same everywhere. */
-export function av(_g: Group, m: Member | undefined, style?: 'mini' | 'lg'): TemplateResult {
-  const look = avLook(m);
+export function avatar(_g: Group, m: Member | undefined, style?: 'mini' | 'lg'): TemplateResult {
+  const look = avatarLook(m);
   return html`<span class=${`av${style ? ` av-${style}` : ''}`} style=${`background:${look.color}`} aria-hidden="true">${look.text}</span>`;
 }
 

@@ -29,6 +29,9 @@ export interface ViewState {
   f?: Filter;
 }
 
+/** Entries the Expenses list draws before "Show more". */
+export const LIST_START = 150;
+
 export const view: ViewState = {
   screen: 'home',
   tab: 'expenses',
@@ -37,9 +40,14 @@ export const view: ViewState = {
   homeQ: '',
   insRange: '3m',
   showArch: false,
-  limit: 150,
+  limit: LIST_START,
   repRange: '3m',
 };
+
+/** Starts the Expenses list again from its first entries: a new search, category, filter or group. */
+export function restartList(): void {
+  view.limit = LIST_START;
+}
 
 /** Shell state beside the view: the onboarding step, −1 while onboarding is not showing. */
 export const shell = { onbStep: -1 };

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
+import { abcGroup, mkExpense, mkPayment, setup } from '../testing/records.ts';
 import { canUndoAct, clone, cut, entryLabel, LOG_CAP, logAct, undoText } from './activity.ts';
 import { S } from './current.ts';
 import type { Entry, Group } from './types.ts';
@@ -8,7 +8,7 @@ import type { Entry, Group } from './types.ts';
 let restore: () => void;
 let g: Group;
 beforeEach(() => {
-  g = mkGroup();
+  g = abcGroup();
   restore = setup([g], 1700000000000).restoreClock;
 });
 afterEach(() => restore());

@@ -2,7 +2,7 @@
 
 import { now } from '../platform/clock.ts';
 import { type Fail, fail } from './fail.ts';
-import { isPayment, nm } from './lookups.ts';
+import { isPayment, memberName } from './lookups.ts';
 import { uid } from './records.ts';
 import type { ActivityRecord, ActType, Entry, Group } from './types.ts';
 
@@ -77,7 +77,7 @@ export function logAct(
 
 /** Returns how an entry is named in the feed: "{from} paid {to}", or the title in curly quotes. */
 export function entryLabel(g: Group, e: Entry): string {
-  if (isPayment(e)) return nm(g, e.from, true) + ' paid ' + nm(g, e.to, true);
+  if (isPayment(e)) return memberName(g, e.from, true) + ' paid ' + memberName(g, e.to, true);
   return '\u201c' + e.title + '\u201d';
 }
 

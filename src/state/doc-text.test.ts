@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
+import { abcGroup, mkExpense, mkPayment, setup } from '../testing/records.ts';
 import { replaceState, S } from './current.ts';
 import { docFromSnap, docText, mainText, readySnap, snapDoc, snapText } from './doc-text.ts';
 import {
@@ -38,7 +38,7 @@ function manual(): SaveScheduler & { run: () => void; waiting: () => number } {
 
 let restore: () => void;
 beforeEach(() => {
-  restore = setup([mkGroup({ id: 'g1' }), mkGroup({ id: 'g2', name: 'Flat' })]).restoreClock;
+  restore = setup([abcGroup({ id: 'g1' }), abcGroup({ id: 'g2', name: 'Flat' })]).restoreClock;
 });
 afterEach(() => {
   deferSaves(undefined);
@@ -123,7 +123,7 @@ function apply(o: Op, snaps: Taken[]): void {
       save();
       return;
     case 'addGroup':
-      s.groups.push(mkGroup({ id: `g${++seq}`, name: o.name }));
+      s.groups.push(abcGroup({ id: `g${++seq}`, name: o.name }));
       save();
       return;
     case 'dropGroup':
@@ -174,7 +174,7 @@ describe('the stored text', () => {
   ])('is JSON.stringify of the document after any changes, %s', (_, later) => {
     fc.assert(
       fc.property(fc.array(op, { maxLength: 30 }), (ops) => {
-        const { store, restoreClock } = setup([mkGroup({ id: 'g1' }), mkGroup({ id: 'g2', name: 'Flat' })]);
+        const { store, restoreClock } = setup([abcGroup({ id: 'g1' }), abcGroup({ id: 'g2', name: 'Flat' })]);
         restoreClock();
         const sched = manual();
         deferSaves(later ? sched : undefined);
@@ -197,7 +197,7 @@ describe('the stored text', () => {
   });
 
   it('leaves out what JSON.stringify leaves out and falls back for groups that are not records', () => {
-    const odd = { v: 2, profile: undefined, groups: [mkGroup(), null, 3], customCats: [] } as unknown as State;
+    const odd = { v: 2, profile: undefined, groups: [abcGroup(), null, 3], customCats: [] } as unknown as State;
     expect(mainText(odd)).toBe(mainJson(odd));
     expect(docText(odd)).toBe(JSON.stringify(odd));
   });
@@ -251,7 +251,7 @@ describe('putting a snapshot back', () => {
   });
 
   it('keeps a document whose groups are not all records as one text', () => {
-    const odd = { v: 2, groups: [mkGroup(), null], profile: { name: 'x' } } as unknown as State;
+    const odd = { v: 2, groups: [abcGroup(), null], profile: { name: 'x' } } as unknown as State;
     const snap = snapDoc(odd);
     expect(snapText(snap)).toBe(JSON.stringify(odd));
     expect(docFromSnap(snap)).toEqual(JSON.parse(JSON.stringify(odd)));

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useClock } from '../platform/clock.ts';
-import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
+import { abcGroup, mkExpense, mkPayment, setup } from '../testing/records.ts';
 import { S } from './current.ts';
-import { G, initials, M, myName, nm, refs, sortedEntries, specRefs, youOf } from './lookups.ts';
+import { G, initials, M, memberName, myName, refs, sortedEntries, specRefs, youOf } from './lookups.ts';
 import { uid } from './records.ts';
 import type { Group, PaySpec, RecurringRule, SplitSpec } from './types.ts';
 
 let restore: () => void;
 let g: Group;
 beforeEach(() => {
-  g = mkGroup();
+  g = abcGroup();
   restore = setup([g]).restoreClock;
 });
 afterEach(() => restore());
@@ -39,7 +39,7 @@ describe('group and member lookups', () => {
   it('takes the first member marked as the user', () => {
     g.members.push({ id: 'd', name: 'Dup', color: '#000000', you: true });
     expect(youOf(g)?.id).toBe('a');
-    expect(nm(g, 'd')).toBe('Dup');
+    expect(memberName(g, 'd')).toBe('Dup');
   });
 
   it.each([
@@ -48,14 +48,14 @@ describe('group and member lookups', () => {
     ['a', true, '   ', 'Me'],
     ['b', true, 'Ana', 'Bea'],
     ['gone', false, 'Ana', 'Someone'],
-  ])('nm of %s (real %s, profile %j) is %s', (id, real, profile, want) => {
+  ])('memberName of %s (real %s, profile %j) is %s', (id, real, profile, want) => {
     S().profile.name = profile;
-    expect(nm(g, id, real)).toBe(want);
+    expect(memberName(g, id, real)).toBe(want);
   });
 
   it('shows an unnamed member as "Member"', () => {
     g.members[1]!.name = '';
-    expect(nm(g, g.members[1], true)).toBe('Member');
+    expect(memberName(g, g.members[1], true)).toBe('Member');
     S().profile.name = ' Zoe ';
     expect(myName()).toBe('Zoe');
   });

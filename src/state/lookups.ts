@@ -38,7 +38,7 @@ export function myName(): string {
  * Returns the name shown for a member: "Someone" when there is no such member; for the
  * user "You", or with `real` the profile name (else "Me"); for others the name, else "Member".
  */
-export function nm(g: Group | undefined, who: Member | string | undefined, real = false): string {
+export function memberName(g: Group | undefined, who: Member | string | undefined, real = false): string {
   const m = typeof who === 'string' ? M(g, who) : who;
   if (!m) return 'Someone';
   // Only the first member marked as the user counts as the user.

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allocate, balances } from '../core/index.ts';
 import type { MemoryKv } from '../platform/kv.ts';
-import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
+import { abcGroup, mkExpense, mkPayment, setup } from '../testing/records.ts';
 import { clone } from './activity.ts';
 import { deviceCurrency } from './currency.ts';
 import { S } from './current.ts';
@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-const v2 = (over: Record<string, unknown> = {}) => JSON.stringify({ v: 2, profile: { name: 'Ana', currency: 'GBP', theme: 'light' }, groups: [mkGroup()], customCats: [], ...over });
+const v2 = (over: Record<string, unknown> = {}) => JSON.stringify({ v: 2, profile: { name: 'Ana', currency: 'GBP', theme: 'light' }, groups: [abcGroup()], customCats: [], ...over });
 const v1 = JSON.stringify({
   profile: { name: 'You', currency: '£', theme: 'light' },
   groups: [{ id: 'o1', name: 'Flat', members: [{ id: 'm1', name: 'Al', isYou: true }], expenses: [] }],
@@ -196,7 +196,7 @@ describe('sanitizeState', () => {
   });
 
   it('keeps unknown fields and the key order of amount maps through a load and a save', () => {
-    const g = mkGroup({ members: [{ id: 'zed', name: 'Z', color: '#000000', shoe: 44 } as never, { id: 'amy', name: 'A', color: '#111111' }] });
+    const g = abcGroup({ members: [{ id: 'zed', name: 'Z', color: '#000000', shoe: 44 } as never, { id: 'amy', name: 'A', color: '#111111' }] });
     const e = { ...mkExpense('e1', 'zed', { zed: 300, amy: 200, '1699999999999': 0 } as never), future: { deep: [1] } };
     e.owed = { zed: 300, amy: 200 };
     e.paid = { zed: 250, amy: 250 };
@@ -214,7 +214,7 @@ describe('sanitizeState', () => {
 
 describe('validGroup', () => {
   const check = (over: Record<string, unknown>) => {
-    const g = { ...mkGroup(), ...over } as Record<string, unknown>;
+    const g = { ...abcGroup(), ...over } as Record<string, unknown>;
     return { kept: validGroup(g), g };
   };
 
@@ -230,7 +230,7 @@ describe('validGroup', () => {
 
   it('brings back a person an expense still names, so the balances sum to zero and the plan clears them', () => {
     // The payer of the first expense is missing from the members; a payment to them comes after.
-    const g = mkGroup({ entries: [mkExpense('e', 'gone', { a: 300, b: 300, c: 300 }), mkPayment('p', 'c', 'gone', 100), mkExpense('f', 'a', { b: 600, c: 600 })] });
+    const g = abcGroup({ entries: [mkExpense('e', 'gone', { a: 300, b: 300, c: 300 }), mkPayment('p', 'c', 'gone', 100), mkExpense('f', 'a', { b: 600, c: 600 })] });
     expect(validGroup(g)).toBe(true);
     expect(g.members.map((m) => [m.id, m.name])).toEqual([
       ['a', ''],
@@ -688,7 +688,7 @@ describe('isUntouchedMain', () => {
   it.each([
     ['the fresh ledger of the first start', KEY, fresh(), true],
     ['the same text under another key', OLD_KEY, fresh(), false],
-    ['a group added', KEY, mainJson({ ...freshState(), groups: [mkGroup()] }), false],
+    ['a group added', KEY, mainJson({ ...freshState(), groups: [abcGroup()] }), false],
     ['a name given', KEY, mainJson({ ...freshState(), profile: { ...freshState().profile, name: 'Ana' } }), false],
     ['the theme chosen', KEY, mainJson({ ...freshState(), profile: { ...freshState().profile, theme: 'dark' } }), false],
     ['another currency chosen', KEY, mainJson(freshState(deviceCurrency() === 'EUR' ? 'USD' : 'EUR')), false],

@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { balances, settle } from '../core/index.ts';
-import { mkExpense, mkGroup, mkPayment } from '../testing/records.ts';
+import { abcGroup, mkExpense, mkPayment } from '../testing/records.ts';
 import { fewestTx, planTx } from './plan.ts';
 
 // A pays 9000 shared by three, B pays 6000 shared by three, C hands A 1000.
 const sample = () =>
-  mkGroup({
+  abcGroup({
     entries: [mkExpense('e1', 'a', { a: 3000, b: 3000, c: 3000 }), mkExpense('e2', 'b', { a: 2000, b: 2000, c: 2000 }), mkPayment('p', 'c', 'a', 1000)],
   });
 
@@ -35,7 +35,7 @@ describe('planTx', () => {
 
   it('settles every balance when an expense names someone no longer in the group', () => {
     // The payer of e left: a +900, b −900, c −900, and the one who left +900.
-    const g = mkGroup({ entries: [mkExpense('e', 'gone', { a: 300, b: 300, c: 300 }), mkExpense('f', 'a', { b: 600, c: 600 })] });
+    const g = abcGroup({ entries: [mkExpense('e', 'gone', { a: 300, b: 300, c: 300 }), mkExpense('f', 'a', { b: 600, c: 600 })] });
     expect(() => settle(balances(g).net)).toThrow('balances do not sum to zero');
     const want = [
       { from: 'b', to: 'a', amount: 900 },
@@ -58,7 +58,7 @@ describe('planTx', () => {
         const entries = rows
           .filter((r) => r.owed.some((v) => v > 0))
           .map((r, i) => mkExpense(`e${i}`, r.payer, Object.fromEntries(ids.map((id, k) => [id, r.owed[k] as number]).filter(([, v]) => (v as number) > 0))));
-        const g = mkGroup({ entries });
+        const g = abcGroup({ entries });
         const net = balances(g).net;
         const moved: Record<string, number> = {};
         for (const t of planTx(g)) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryKv } from '../platform/kv.ts';
-import { mkExpense, mkGroup, setup } from '../testing/records.ts';
+import { abcGroup, mkExpense, setup } from '../testing/records.ts';
 import { S } from './current.ts';
 import { KEY } from './persist.ts';
 import { buildEntryFromSpec, makeRule, runRecurring } from './recurring.ts';
@@ -11,7 +11,7 @@ let restore: () => void;
 let store: MemoryKv;
 let g: Group;
 beforeEach(() => {
-  g = mkGroup();
+  g = abcGroup();
   const t = setup([g], NOW);
   restore = t.restoreClock;
   store = t.store;
@@ -98,7 +98,7 @@ describe('buildEntryFromSpec', () => {
   });
 
   it('uses the group decimals in a 0-decimal group', () => {
-    const yen = mkGroup({ currency: 'JPY', dp: 0 });
+    const yen = abcGroup({ currency: 'JPY', dp: 0 });
     const e = buildEntryFromSpec(yen, { ...equal, total: 1001 }, 'x')!;
     expect(Object.values(e.owed).reduce((s, v) => s + v, 0)).toBe(1001);
   });
@@ -161,7 +161,7 @@ describe('runRecurring', () => {
   });
 
   it('saves once, logs one record per group, and runs archived groups too', () => {
-    const h = mkGroup({ id: 'g2', archived: true, recurring: [rule({ id: 'r2', next: '2025-02-01' })] });
+    const h = abcGroup({ id: 'g2', archived: true, recurring: [rule({ id: 'r2', next: '2025-02-01' })] });
     S().groups.push(h);
     g.recurring = [rule({ active: false }), null as never, rule({ id: 'r3', next: undefined }), rule({ id: 'r4', next: '2025-03-01' })];
     const set = vi.spyOn(store, 'set');

@@ -4,7 +4,7 @@
 import { whenIdle } from '../platform/clock.ts';
 import { CATS } from './categories.ts';
 import { revision, S } from './current.ts';
-import { isPayment, nm } from './lookups.ts';
+import { isPayment, memberName } from './lookups.ts';
 import { plain } from './money-text.ts';
 import { buildGrams, type Grams, gramCandidates, startGrams } from './search-grams.ts';
 import type { Entry, Group } from './types.ts';
@@ -16,10 +16,10 @@ function catLabel(id: string): string {
 
 /** The text an entry is searched by. */
 export function searchText(g: Group, e: Entry): string {
-  if (isPayment(e)) return `payment ${nm(g, e.from)} ${nm(g, e.to)} ${e.notes ?? ''}`.toLowerCase();
+  if (isPayment(e)) return `payment ${memberName(g, e.from)} ${memberName(g, e.to)} ${e.notes ?? ''}`.toLowerCase();
   const parts = [e.title, e.notes ?? '', catLabel(e.cat), plain(e.total, g.dp)];
   if (e.fx) parts.push(`${e.fx.cur} ${plain(e.fx.amount, e.fx.dp)}`);
-  for (const id of Object.keys(e.paid ?? {})) parts.push(nm(g, id));
+  for (const id of Object.keys(e.paid ?? {})) parts.push(memberName(g, id));
   if (e.split?.mode === 'items') for (const it of e.split.items) parts.push(it.name);
   return parts.join(' ').toLowerCase();
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryKv } from '../platform/kv.ts';
-import { mkExpense, mkGroup, mkPayment, setup } from '../testing/records.ts';
+import { abcGroup, mkExpense, mkPayment, setup } from '../testing/records.ts';
 import { replaceState, S } from './current.ts';
 import { flushSave, KEY, load, OLD_KEY, save, saveAtStart, storedByNewer } from './persist.ts';
 import { setAsideKeys, UNREADABLE_KEY } from './set-aside.ts';
@@ -37,7 +37,7 @@ describe('a document written by a newer build', () => {
 
 describe('loading repairs what has one obvious reading', () => {
   it('upper-cases a currency code and reads whole-number texts as numbers', () => {
-    const g = { ...mkGroup({ currency: 'usd' as string }), entries: [{ ...mkExpense('e', 'a', { a: 500, b: 500 }), total: '1000', owed: { a: '500', b: 500 } }, { ...mkPayment('p', 'b', 'a', 100), amount: '100' }] };
+    const g = { ...abcGroup({ currency: 'usd' as string }), entries: [{ ...mkExpense('e', 'a', { a: 500, b: 500 }), total: '1000', owed: { a: '500', b: 500 } }, { ...mkPayment('p', 'b', 'a', 100), amount: '100' }] };
     store.data.set(KEY, doc([g]));
     const s = load();
     expect(s.groups[0]?.currency).toBe('USD');
@@ -47,7 +47,7 @@ describe('loading repairs what has one obvious reading', () => {
   });
 
   it.each([['10.5'], ['1e3'], [' 1000'], ['12345678901234567890']])('leaves the text %j as it is, so the entry is still left out', (total) => {
-    const g = mkGroup({ entries: [{ ...mkExpense('e', 'a', { a: 1000 }), total: total as unknown as number }] });
+    const g = abcGroup({ entries: [{ ...mkExpense('e', 'a', { a: 1000 }), total: total as unknown as number }] });
     expect(validGroup(g)).toBe(true);
     expect(g.entries).toEqual([]);
   });
@@ -59,7 +59,7 @@ describe('what must be left out is kept aside', () => {
   const broken = { id: 'g2', name: 'Broken', members: [], entries: [], currency: 'EURO' };
 
   it('in one copy per distinct text, with the notice finding it, and never erased by the next save', () => {
-    const text = doc([mkGroup({ entries: [ok, bad] }), broken]);
+    const text = doc([abcGroup({ entries: [ok, bad] }), broken]);
     store.data.set(KEY, text);
     const s = load();
     expect(s.groups.map((g) => g.id)).toEqual(['g1']);
@@ -76,8 +76,8 @@ describe('what must be left out is kept aside', () => {
   });
 
   it('sets a group aside whose members share an id, and gives a repeated entry id a new one', () => {
-    const twins = mkGroup({ id: 'g3', members: [...mkGroup().members, { id: 'b', name: 'Other Bea', color: '#000000' }] });
-    const first = mkGroup({ entries: [mkExpense('same', 'a', { a: 100 }), mkPayment('same', 'b', 'a', 50)] });
+    const twins = abcGroup({ id: 'g3', members: [...abcGroup().members, { id: 'b', name: 'Other Bea', color: '#000000' }] });
+    const first = abcGroup({ entries: [mkExpense('same', 'a', { a: 100 }), mkPayment('same', 'b', 'a', 50)] });
     store.data.set(KEY, doc([first, twins]));
     const s = load();
     expect(s.groups.map((g) => g.id)).toEqual(['g1']);
@@ -94,7 +94,7 @@ describe('what must be left out is kept aside', () => {
 
 describe('fields this build does not know', () => {
   it('are written back as they were read, at the top level and inside records', () => {
-    const g = { ...mkGroup({ entries: [{ ...mkExpense('e', 'a', { a: 100 }), mood: 'happy' } as ExpenseEntry] }), color: 'teal' };
+    const g = { ...abcGroup({ entries: [{ ...mkExpense('e', 'a', { a: 100 }), mood: 'happy' } as ExpenseEntry] }), color: 'teal' };
     const text = doc([g], { budgets: { monthly: 1 } }).replace('"theme":"dark"', '"theme":"dark","font":"large"');
     store.data.set(KEY, text);
     replaceState(load());

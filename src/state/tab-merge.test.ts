@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { type MemoryKv, memoryKv } from '../platform/kv.ts';
-import { mkExpense, mkGroup } from '../testing/records.ts';
+import { abcGroup, mkExpense } from '../testing/records.ts';
 import { freshState } from './records.ts';
 import { mergeTabs } from './tab-merge.ts';
 import type { ExpenseEntry, Group, State } from './types.ts';
@@ -11,7 +11,7 @@ const doc = (groups: Group[]): State => ({ ...freshState('EUR'), groups });
 const titles = (s: State) => s.groups.map((g) => [g.id, g.entries.map((e) => (e as ExpenseEntry).title)]);
 
 describe('mergeTabs', () => {
-  const base = () => doc([mkGroup({ entries: [mkExpense('e1', 'a', { a: 100 }), mkExpense('e2', 'a', { a: 200 })] })]);
+  const base = () => doc([abcGroup({ entries: [mkExpense('e1', 'a', { a: 100 }), mkExpense('e2', 'a', { a: 200 })] })]);
 
   it('carries additions, changes and removals of this tab over onto the other tab’s document', () => {
     const mine = structuredClone(base());
@@ -24,7 +24,7 @@ describe('mergeTabs', () => {
     const t = theirs.groups[0] as Group;
     t.entries.push(mkExpense('t1', 'c', { c: 70 }));
     t.name = 'Trip 2026';
-    theirs.groups.push(mkGroup({ id: 'g2', name: 'Flat' }));
+    theirs.groups.push(abcGroup({ id: 'g2', name: 'Flat' }));
     const out = mergeTabs(base(), mine, theirs);
     expect(titles(out)).toEqual([
       ['g1', ['Mine', 'T m1', 'T t1']],
@@ -106,7 +106,7 @@ describe('two tabs saving', () => {
         const inbox: (() => void)[][] = [[], []];
         const tabs: Tab[] = [];
         const { store, writing } = sharedStore(inbox, tabs);
-        store.data.set(KEY, JSON.stringify({ v: 2, profile: { name: '', currency: 'EUR', theme: 'system' }, groups: [mkGroup({ entries: [mkExpense('s1', 'a', { a: 100 })] })], customCats: [] }));
+        store.data.set(KEY, JSON.stringify({ v: 2, profile: { name: '', currency: 'EUR', theme: 'system' }, groups: [abcGroup({ entries: [mkExpense('s1', 'a', { a: 100 })] })], customCats: [] }));
         tabs.push(await openTab(store, inbox, 0), await openTab(store, inbox, 1));
         const as = <T>(t: Tab, fn: () => T): T => {
           writing.tab = t;
@@ -140,7 +140,7 @@ describe('two tabs saving', () => {
               deleted.add(e.id);
               t.save();
             } else if (c.op === 'group') {
-              groups.push(mkGroup({ id: `g${c.tab}-${++n}`, entries: [] }));
+              groups.push(abcGroup({ id: `g${c.tab}-${++n}`, entries: [] }));
               t.save();
             } else if (c.op === 'flush') t.flush();
             else if (c.op === 'deliver') t.deliver();

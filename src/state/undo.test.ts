@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryKv } from '../platform/kv.ts';
-import { mkExpense, mkGroup, setup } from '../testing/records.ts';
+import { abcGroup, mkExpense, setup } from '../testing/records.ts';
 import { canUndoAct, logAct } from './activity.ts';
 import { perRevision, replaceState, S, touch } from './current.ts';
 import { snapText } from './doc-text.ts';
@@ -18,7 +18,7 @@ const ui = {
   applyTheme: () => calls.push('theme'),
 };
 beforeEach(() => {
-  g = mkGroup();
+  g = abcGroup();
   const t = setup([g]);
   restore = t.restoreClock;
   store = t.store;
@@ -87,7 +87,7 @@ describe('snapshot and undoTo', () => {
     const snap = snapshot();
     g.entries.push(mkExpense('e', 'a', { a: 1 }));
     S().profile.theme = 'light';
-    S().groups.push(mkGroup({ id: 'g2' }));
+    S().groups.push(abcGroup({ id: 'g2' }));
     undoTo(snap, undefined, ui)();
     expect(S().groups.map((x) => [x.id, x.entries.length])).toEqual([['g1', 0]]);
     expect(S().profile.theme).toBe('system');
@@ -109,7 +109,7 @@ describe('snapshot and undoTo', () => {
     }],
     ['changed while saving stands aside', () => {
       setNoSave(true);
-      S().groups.push(mkGroup({ id: 'g2' }));
+      S().groups.push(abcGroup({ id: 'g2' }));
       save();
     }],
     ['replaced by another document', () => replaceState({ ...S(), groups: [], onboarded: false })],

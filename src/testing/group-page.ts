@@ -2,11 +2,11 @@
 // the page frame, the Expenses tab as the group screen draws it, and the selection bar in its slot.
 import { setDeviceLocale } from '../platform/locale.ts';
 import { drawSelBar, renderExpensesTab } from '../screens/group/index.ts';
-import { applyTheme, closeAllSheets, renderAll, toast, view } from '../shell/index.ts';
+import { applyTheme, closeAllSheets, LIST_START, renderAll, toast, view } from '../shell/index.ts';
 import { setScreens } from '../shell/render.ts';
 import { G, setUiHooks } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
-import { mkExpense, mkGroup, mkPayment, setup } from './records.ts';
+import { abcGroup, mkExpense, mkPayment, setup } from './records.ts';
 
 function drawGroup(): void {
   const root = document.getElementById('group') as HTMLElement;
@@ -25,7 +25,7 @@ export function mountGroup(extra: Partial<Group> = {}): { g: Group; done: () => 
   document.body.innerHTML =
     '<div id="home"></div><div id="group"></div><div id="toast" hidden><span id="toastMsg"></span><button id="toastBtn" type="button">Undo</button></div>';
   setDeviceLocale({ languages: ['en-US'], timeZone: 'UTC' });
-  const g = mkGroup({
+  const g = abcGroup({
     entries: [
       mkExpense('x1', 'a', { a: 1000, b: 1000 }, { title: 'Taxi', cat: 'transport', date: '2025-03-10', created: 10 }),
       mkExpense('x2', 'b', { b: 500, c: 500 }, { title: 'Lunch', cat: 'dining', date: '2025-03-05', created: 9 }),
@@ -39,7 +39,7 @@ export function mountGroup(extra: Partial<Group> = {}): { g: Group; done: () => 
   const { restoreClock } = setup([g]);
   setUiHooks({ toast, renderAll, applyTheme });
   setScreens({ home: () => {}, group: drawGroup });
-  Object.assign(view, { screen: 'group', gid: g.id, tab: 'expenses', q: '', cat: 'all', limit: 150, sel: undefined, f: undefined });
+  Object.assign(view, { screen: 'group', gid: g.id, tab: 'expenses', q: '', cat: 'all', limit: LIST_START, sel: undefined, f: undefined });
   renderAll();
   return {
     g,

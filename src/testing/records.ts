@@ -1,5 +1,5 @@
 // The record builders every test uses: groups, expenses and payments, by fixed ids
-// (mkGroup, mkExpense, mkPayment), by name and position (makeGroup, addExp, addPay)
+// (abcGroup: members a, b, c; mkExpense, mkPayment), by name and position (makeGroup, addExp, addPay)
 // and a few presets of the screens' tests, all made through the same three builders.
 
 import { fakeClock, useClock } from '../platform/clock.ts';
@@ -10,7 +10,7 @@ import { freshState } from '../state/records.ts';
 import type { AmountMap, Entry, ExpenseEntry, Group, Member, PaymentEntry, State } from '../state/types.ts';
 
 /** A group of members a, b, c (a is the user) in EUR, with the given overrides. */
-export function mkGroup(over: Partial<Group> = {}): Group {
+export function abcGroup(over: Partial<Group> = {}): Group {
   const members: Member[] = [
     { id: 'a', name: '', color: '#38bdf8', you: true },
     { id: 'b', name: 'Bea', color: '#34d399' },
@@ -63,7 +63,7 @@ const nextId = (p: string) => `${p}${(++seq).toString(36)}`;
 /** A group of the named people (USD); the name "" becomes the user's own member. */
 export function makeGroup(name: string, people: string[], over: Partial<Group> = {}): Group {
   const members: Member[] = people.map((p) => ({ id: nextId('m'), name: p, color: '#38bdf8', ...(p === '' ? { you: true } : {}) }));
-  return mkGroup({ id: nextId('g'), name, currency: 'USD', created: 1, members, ...over });
+  return abcGroup({ id: nextId('g'), name, currency: 'USD', created: 1, members, ...over });
 }
 
 /** The id of the member at that position. */
@@ -122,7 +122,7 @@ export const CY: Member = { id: 'cy', name: 'Cy', color: '#fbbf24' };
 
 /** A group of the user, Ana and Bo (USD unless told otherwise). */
 export function group(over: Partial<Group> = {}): Group {
-  return mkGroup({ name: 'Flat', currency: 'USD', members: [YOU, ANA, BO], ...over });
+  return abcGroup({ name: 'Flat', currency: 'USD', members: [YOU, ANA, BO], ...over });
 }
 
 let n = 0;
@@ -157,5 +157,5 @@ export function grp(entries: Entry[], extra: Partial<Group> = {}): Group {
     { id: 'b', name: 'Bo', color: '#34d399' },
     { id: 'c', name: 'Cy', color: '#a78bfa' },
   ];
-  return mkGroup({ name: 'G', currency: 'USD', members, entries, ...extra });
+  return abcGroup({ name: 'G', currency: 'USD', members, entries, ...extra });
 }

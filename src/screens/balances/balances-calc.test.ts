@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { setDeviceLocale } from '../../platform/locale.ts';
 import { S } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
-import { mkExpense, mkGroup, mkPayment, setup } from '../../testing/records.ts';
+import { abcGroup, mkExpense, mkPayment, setup } from '../../testing/records.ts';
 import { isSettled } from '../payment/index.ts';
 import {
   balBarPct,
@@ -19,7 +19,7 @@ import {
 beforeAll(() => setDeviceLocale({ locale: 'en-US', languages: ['en-US'], timeZone: 'UTC' }));
 
 // a is the user; Bea and Cal are the others. a paid 90.00 shared equally.
-const usd = (over: Partial<Group> = {}): Group => mkGroup({ currency: 'USD', ...over });
+const usd = (over: Partial<Group> = {}): Group => abcGroup({ currency: 'USD', ...over });
 const trip = (): Group => usd({ entries: [mkExpense('e1', 'a', { a: 3000, b: 3000, c: 3000 })] });
 
 describe('balBarPct', () => {
@@ -52,7 +52,7 @@ describe('balance rows', () => {
   });
 
   it('gives every bar zero length when nobody owes anything', () => {
-    expect(balRows(mkGroup()).map((r) => r.pct)).toEqual([0, 0, 0]);
+    expect(balRows(abcGroup()).map((r) => r.pct)).toEqual([0, 0, 0]);
   });
 
   it.each([
@@ -97,7 +97,7 @@ describe('plan texts', () => {
     expect(isSettled(g)).toBe(false);
     g.entries.push(mkPayment('p1', 'b', 'a', 3000), mkPayment('p2', 'c', 'a', 3000));
     expect(isSettled(g)).toBe(true);
-    expect(isSettled(mkGroup())).toBe(true);
+    expect(isSettled(abcGroup())).toBe(true);
   });
 });
 

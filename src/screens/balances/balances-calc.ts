@@ -1,7 +1,7 @@
 // Figures and texts of the balances and settle-up screens, without any drawing.
 
 import { type BalanceSummary, balances, type Transfer } from '../../core/index.ts';
-import { count, isPayment, M, money, nm, sortedEntries, youOf } from '../../state/index.ts';
+import { count, isPayment, M, memberName, money, sortedEntries, youOf } from '../../state/index.ts';
 import type { Entry, Group, PaymentEntry } from '../../state/types.ts';
 
 /** Bar length in whole percent of the full width: |net| ÷ m × 100, halves up; m is at least 1. */
@@ -29,7 +29,7 @@ export function balRows(g: Group, b: BalanceSummary = balances(g)): BalRow[] {
   const you = youOf(g);
   return g.members.map((m) => {
     const net = b.net[m.id] ?? 0;
-    return { id: m.id, name: nm(g, m), you: m === you, net, paid: b.paid[m.id] ?? 0, share: b.share[m.id] ?? 0, pct: balBarPct(net, max) };
+    return { id: m.id, name: memberName(g, m), you: m === you, net, paid: b.paid[m.id] ?? 0, share: b.share[m.id] ?? 0, pct: balBarPct(net, max) };
   });
 }
 
@@ -61,9 +61,9 @@ export function planExplain(simplify: boolean): string {
 /** The message that reminds the payer of a transfer. */
 export function reminderMessage(g: Group, t: Transfer): string {
   const you = youOf(g);
-  const to = you && you.id === t.to ? 'me' : nm(g, t.to, true);
+  const to = you && you.id === t.to ? 'me' : memberName(g, t.to, true);
   return (
-    `Hi ${nm(g, t.from, true)}, a friendly reminder from our "${g.name}" group: you owe ${to} ${money(t.amount, g)}.` +
+    `Hi ${memberName(g, t.from, true)}, a friendly reminder from our "${g.name}" group: you owe ${to} ${money(t.amount, g)}.` +
     ' Send it whenever you can and I will mark it as paid. Thanks!'
   );
 }
@@ -94,9 +94,9 @@ export function historyItems(g: Group, id: string, date: (d: string) => string):
   for (const e of sortedEntries(g)) {
     if (isPayment(e)) {
       if (e.from === id) {
-        out.push({ e, tone: 'pos', title: `Paid ${nm(g, e.to)}`, sub: `Payment · ${date(e.date)}`, end: signed(e.amount, g) });
+        out.push({ e, tone: 'pos', title: `Paid ${memberName(g, e.to)}`, sub: `Payment · ${date(e.date)}`, end: signed(e.amount, g) });
       } else if (e.to === id) {
-        out.push({ e, tone: 'neg', title: `Received from ${nm(g, e.from)}`, sub: `Payment · ${date(e.date)}`, end: signed(-e.amount, g) });
+        out.push({ e, tone: 'neg', title: `Received from ${memberName(g, e.from)}`, sub: `Payment · ${date(e.date)}`, end: signed(-e.amount, g) });
       }
       continue;
     }

@@ -3,8 +3,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { balances } from '../../core/index.ts';
-import { av, cat, catIco, closeSheet, openSheet, sheets } from '../../shell/index.ts';
-import { count, fmtDate, G, M, money, myName, nm, youOf } from '../../state/index.ts';
+import { avatar, cat, catIco, closeSheet, openSheet, sheets } from '../../shell/index.ts';
+import { count, fmtDate, G, M, memberName, money, myName, youOf } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { rowInner } from '../common/entry-row.ts';
 import { showEntry } from '../expense/index.ts';
@@ -14,7 +14,7 @@ import '../../styles/screens-balances.css';
 /** The title of a member's history: "You" for the user, else "{name}'s history". */
 export function personTitle(g: Group, id: string): string {
   const m = M(g, id);
-  return m && m === youOf(g) ? 'You' : `${nm(g, m)}'s history`;
+  return m && m === youOf(g) ? 'You' : `${memberName(g, m)}'s history`;
 }
 
 // The standard entry row: what the entry adds or takes on the right, its figures in the second line.
@@ -38,8 +38,8 @@ function history(g: Group, id: string): TemplateResult {
         : html`<span class="muted strong">Settled up</span>`;
   const fig = (label: string, v: number) => html`<div><span class="fig-l">${label}</span><span class="amt">${money(v, g)}</span></div>`;
   return html`<div class="person-head">
-      ${av(g, m, 'lg')}
-      <div class="person-id"><span class="person-name">${mine ? myName() || 'You' : nm(g, m)}</span>${status}</div>
+      ${avatar(g, m, 'lg')}
+      <div class="person-id"><span class="person-name">${mine ? myName() || 'You' : memberName(g, m)}</span>${status}</div>
     </div>
     <div class="figs four">
       ${fig('Paid', b.paid[id] ?? 0)} ${fig(mine ? 'Your share' : 'Their share', b.share[id] ?? 0)} ${fig('Payments sent', b.sent[id] ?? 0)} ${fig('Received', b.recv[id] ?? 0)}

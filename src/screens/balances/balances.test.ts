@@ -3,7 +3,7 @@ import { render } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
 import { planTx, replaceState, S } from '../../state/index.ts';
 import type { Group, PaymentEntry, State } from '../../state/types.ts';
-import { mkExpense, mkGroup, mkPayment } from '../../testing/records.ts';
+import { abcGroup, mkExpense, mkPayment } from '../../testing/records.ts';
 import { button, cleanup, page, tapUndo, textOf, toastText, top, type } from '../../testing/sheets.ts';
 import { recordPayment } from '../payment/index.ts';
 import { balancesTab, recordAllFromTab, recordTxAt, reminderText, settleTab, showPerson, toggleSimplify } from './balances.ts';
@@ -12,7 +12,7 @@ afterEach(cleanup);
 
 
 function start(over: Partial<Group> = {}): Group {
-  page([mkGroup({ currency: 'USD', ...over })]);
+  page([abcGroup({ currency: 'USD', ...over })]);
   return S().groups[0] as Group;
 }
 

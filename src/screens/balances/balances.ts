@@ -4,8 +4,8 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { balances, type Transfer } from '../../core/index.ts';
 import { now } from '../../platform/clock.ts';
 import { shareText } from '../../platform/files.ts';
-import { act, av, confirmSheet, ic } from '../../shell/index.ts';
-import { allOf, count, G, logAct, M, money, nm, planTx, today, uid, undoable, youOf } from '../../state/index.ts';
+import { act, avatar, confirmSheet, icon } from '../../shell/index.ts';
+import { allOf, count, G, logAct, M, memberName, money, planTx, today, uid, undoable, youOf } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { isSettled, recordPayment } from '../payment/index.ts';
 import { balEndText, balRows, drawnPlan, planExplain, planHeading, planPayments, reminderMessage } from './balances-calc.ts';
@@ -34,7 +34,7 @@ export function balancesTab(g: Group): TemplateResult {
           const tone = r.net > 0 ? 'pos' : r.net < 0 ? 'neg' : 'muted';
           return html`<li>
             <button type="button" class="bal-row" data-act=${act('person')} data-id=${r.id}>
-              ${av(g, M(g, r.id))}
+              ${avatar(g, M(g, r.id))}
               <span class="row-main">
                 <span class="row-title">${r.name}</span>
                 <span class="row-sub">Paid ${money(r.paid, g)} · share ${money(r.share, g)}</span>
@@ -55,14 +55,14 @@ export function balancesTab(g: Group): TemplateResult {
 function transferLine(g: Group, t: Transfer, i: number, youId: string | undefined): TemplateResult {
   return html`<li class="tx-row">
     <span class="tx-who">
-      <span class="tx-p">${av(g, M(g, t.from))}<span class="tx-name">${nm(g, t.from)}</span></span>
-      <span class="tx-arrow" role="img" aria-label="pays">${ic('arrow', 18)}</span>
-      <span class="tx-p">${av(g, M(g, t.to))}<span class="tx-name">${nm(g, t.to)}</span></span>
+      <span class="tx-p">${avatar(g, M(g, t.from))}<span class="tx-name">${memberName(g, t.from)}</span></span>
+      <span class="tx-arrow" role="img" aria-label="pays">${icon('arrow', 18)}</span>
+      <span class="tx-p">${avatar(g, M(g, t.to))}<span class="tx-name">${memberName(g, t.to)}</span></span>
     </span>
     <span class="tx-end">
       <span class="amt tx-amt">${money(t.amount, g)}</span>
       <span class="tx-btns">
-        ${t.from !== youId ? html`<button type="button" class="btn btn-2 btn-sm" data-act=${act('remindTx')} data-i=${i} aria-label=${`Send ${nm(g, t.from)} a reminder`}>Remind</button>` : nothing}
+        ${t.from !== youId ? html`<button type="button" class="btn btn-2 btn-sm" data-act=${act('remindTx')} data-i=${i} aria-label=${`Send ${memberName(g, t.from)} a reminder`}>Remind</button>` : nothing}
         <button type="button" class="btn btn-primary btn-sm" data-act=${act('recordTx')} data-i=${i}>Record</button>
       </span>
     </span>
@@ -82,10 +82,10 @@ export function settleTab(g: Group): TemplateResult {
         <h2 class="sec" id="setH">${planHeading(k)}</h2>
         <p class="muted explain">${planExplain(simplify)}</p>
         <ul class="tx-rows">${plan.map((t, i) => transferLine(g, t, i, youId))}</ul>
-        ${k > 1 ? html`<button type="button" class="btn btn-2 wide" data-act=${act('recordAll')}>${ic('check', 18)}Record ${allOf(k, 'payment')}</button>` : nothing}
+        ${k > 1 ? html`<button type="button" class="btn btn-2 wide" data-act=${act('recordAll')}>${icon('check', 18)}Record ${allOf(k, 'payment')}</button>` : nothing}
       </section>`
     : html`<section class="card empty">
-        <span class="empty-ico" aria-hidden="true">${ic('check', 28)}</span>
+        <span class="empty-ico" aria-hidden="true">${icon('check', 28)}</span>
         <h2>Everyone is settled up</h2>
         <p>${b.count > 0 ? 'No payments needed. New expenses will show up here.' : 'Once expenses are added, the fewest payments to settle everyone appear here.'}</p>
       </section>`;
@@ -102,9 +102,9 @@ export function settleTab(g: Group): TemplateResult {
       }</p>
     </section>
     <div class="settle-btns">
-      <button type="button" class="btn btn-2" data-act=${act('share')}>${ic('share', 18)}Share summary</button>
-      <button type="button" class="btn btn-2" data-act=${act('payment')}>${ic('swap', 18)}Record a payment</button>
-      <button type="button" class="btn btn-2" data-act=${act('statement')}>${ic('printer', 18)}Statement</button>
+      <button type="button" class="btn btn-2" data-act=${act('share')}>${icon('share', 18)}Share summary</button>
+      <button type="button" class="btn btn-2" data-act=${act('payment')}>${icon('swap', 18)}Record a payment</button>
+      <button type="button" class="btn btn-2" data-act=${act('statement')}>${icon('printer', 18)}Statement</button>
     </div></div>`;
 }
 

@@ -1,7 +1,7 @@
 // The currency picker: a full sheet listing every supported currency, with a search.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { closeSheet, ic, openSheet } from '../../shell/index.ts';
+import { closeSheet, icon, openSheet } from '../../shell/index.ts';
 import { CODES, curName, curSymbol, deviceCurrency } from '../../state/index.ts';
 import '../../styles/screens-group-editor.css';
 
@@ -30,7 +30,7 @@ function row(code: string, current: string, device: string, pick: (c: string) =>
     <span class="cur-code">${code}</span>
     <span class="cur-name">${named(code)}${code === device ? html` <span class="badge">This device</span>` : nothing}</span>
     <span class="cur-sym">${curSymbol(code) === code ? '' : curSymbol(code)}</span>
-    ${on ? html`<span class="cur-tick" aria-hidden="true">${ic('check', 18, 2.4)}</span>` : nothing}
+    ${on ? html`<span class="cur-tick" aria-hidden="true">${icon('check', 18, 2.4)}</span>` : nothing}
   </button>`;
 }
 
@@ -46,7 +46,7 @@ export function pickCurrency(current: string, onPick: (code: string) => void): v
     build: (s) => {
       render(
         html`<div class="cur-search search">
-            ${ic('search', 20)}
+            ${icon('search', 20)}
             <input type="search" aria-label="Search currency" placeholder="Search currency or country" autocomplete="off" enterkeyhint="search" autofocus
               @input=${(ev: Event) => {
                 query = (ev.target as HTMLInputElement).value;

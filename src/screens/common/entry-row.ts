@@ -1,8 +1,8 @@
 // The one row used wherever entries are listed.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { act, cat, catIco, ic } from '../../shell/index.ts';
-import { fmtDate, fxMoney, isPayment, money, nm, shiftDate, today, youOf } from '../../state/index.ts';
+import { act, cat, catIco, icon } from '../../shell/index.ts';
+import { fmtDate, fxMoney, isPayment, memberName, money, shiftDate, today, youOf } from '../../state/index.ts';
 import type { Entry, ExpenseEntry, Group } from '../../state/types.ts';
 
 // A lead this long cannot be read whole on a phone anyway: it gives way to the date, down to a
@@ -12,7 +12,7 @@ const LONG_LEAD = 24;
 /** "{name} paid" for one payer, else "{k} people paid". */
 export function payerLabel(g: Group, e: ExpenseEntry): string {
   const ids = Object.keys(e.paid ?? {});
-  if (ids.length === 1) return `${nm(g, ids[0])} paid`;
+  if (ids.length === 1) return `${memberName(g, ids[0])} paid`;
   return `${ids.length} people paid`;
 }
 
@@ -67,7 +67,7 @@ function parts(g: Group, e: Entry, gname?: string): RowParts {
       return {
         icon: badge('repeat', '#94a3b8'),
         title: 'Balance carried over',
-        lead: `${nm(g, e.from)} → ${nm(g, e.to)}`,
+        lead: `${memberName(g, e.from)} → ${memberName(g, e.to)}`,
         date: ` · ${dayText(e.date)}`,
         tail: group,
         amount,
@@ -75,7 +75,7 @@ function parts(g: Group, e: Entry, gname?: string): RowParts {
     }
     return {
       icon: badge('swap', '#38bdf8'),
-      title: `${nm(g, e.from)} paid ${nm(g, e.to)}`,
+      title: `${memberName(g, e.from)} paid ${memberName(g, e.to)}`,
       lead: '',
       date: `Payment · ${dayText(e.date)}`,
       tail: `${group}${e.notes ? ` · ${oneLine(e.notes)}` : ''}`,
@@ -96,9 +96,9 @@ function parts(g: Group, e: Entry, gname?: string): RowParts {
 
 /** The inside of an entry row, for every list that shows entries in the same look. */
 export function rowInner(p: RowParts, ticked?: boolean): TemplateResult {
-  return html`${ticked === undefined ? nothing : html`<span class="tick" aria-hidden="true">${ticked ? ic('check', 16, 2.4) : nothing}</span>`}
+  return html`${ticked === undefined ? nothing : html`<span class="tick" aria-hidden="true">${ticked ? icon('check', 16, 2.4) : nothing}</span>`}
     ${p.icon}
-    <span class="row-main"><span class="row-title"><span class="tt">${p.title}</span>${p.repeats ? html`<span class="rep" role="img" aria-label="Repeats">${ic('repeat', 14)}</span>` : nothing}</span><span class="row-sub"><span class=${p.lead.length > LONG_LEAD ? 'sub-a long' : 'sub-a'}>${p.lead}</span><span class="sub-b">${p.date}${p.tail}</span></span></span>
+    <span class="row-main"><span class="row-title"><span class="tt">${p.title}</span>${p.repeats ? html`<span class="rep" role="img" aria-label="Repeats">${icon('repeat', 14)}</span>` : nothing}</span><span class="row-sub"><span class=${p.lead.length > LONG_LEAD ? 'sub-a long' : 'sub-a'}>${p.lead}</span><span class="sub-b">${p.date}${p.tail}</span></span></span>
     <span class="row-end"><span class=${p.tone ? `amt ${p.tone}` : 'amt'}>${p.amount}</span>${p.status ? html`<span class=${p.status.cls}>${p.status.text}</span>` : nothing}</span>`;
 }
 

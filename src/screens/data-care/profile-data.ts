@@ -8,7 +8,7 @@ import { exportBackup, openBackupPicker } from '../../io/backup-sheet.ts';
 import { exportAllCsv } from '../../io/csv-all.ts';
 import { fmtMoment, loadSafety } from '../../io/safety.ts';
 import { safetyMenu } from '../../io/safety-sheet.ts';
-import { ic, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
+import { icon, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
 import { countWord } from '../../state/index.ts';
 import { nameField } from '../common/settings-fields.ts';
 import { openCleanup } from './cleanup.ts';
@@ -84,7 +84,7 @@ function accountCard(o: OrvaneLike | undefined, inside: boolean): TemplateResult
       </div>`;
   } else {
     body = html`<div class="dc-acct">
-        <span class="dc-mark dc-mark-out" aria-hidden="true">${ic('user', 22)}</span>
+        <span class="dc-mark dc-mark-out" aria-hidden="true">${icon('user', 22)}</span>
         <span class="dc-acct-main"><span class="dc-acct-name">Not signed in</span>
           <span class="dc-acct-mail">Optional. Sign in to back up your groups and use them on another phone.</span></span>
       </div>
@@ -112,10 +112,10 @@ function deviceCard(inside: boolean): TemplateResult {
   </section>`;
 }
 
-function row(icon: Parameters<typeof ic>[0], title: string, text: string, act: () => void): TemplateResult {
+function row(glyph: Parameters<typeof icon>[0], title: string, text: string, act: () => void): TemplateResult {
   return html`<button type="button" class="set-row" @click=${act}>
-    <span class="dc-row-ico" aria-hidden="true">${ic(icon, 20)}</span>
-    <span class="set-row-main"><span class="set-row-t">${title}</span><span class="set-row-s">${text}</span></span>${ic('arrow', 18)}
+    <span class="dc-row-ico" aria-hidden="true">${icon(glyph, 20)}</span>
+    <span class="set-row-main"><span class="set-row-t">${title}</span><span class="set-row-s">${text}</span></span>${icon('arrow', 18)}
   </button>`;
 }
 
@@ -163,7 +163,7 @@ function body(draw: () => void): TemplateResult {
     </div>
 
     <section class="dc-card" aria-labelledby="pdPrivH">
-      <h3 class="dc-card-h dc-priv-h" id="pdPrivH">${ic('shield', 20)}<span>Privacy</span></h3>
+      <h3 class="dc-card-h dc-priv-h" id="pdPrivH">${icon('shield', 20)}<span>Privacy</span></h3>
       <p class="dc-note">Your groups, expenses and settings are stored on this phone. When you sign in to an Orvane Account, a copy of that same data is backed up to your account so you can restore it or use it on another phone; the safety copy stays on this device. Nothing is sold or shared, and there are no ads or tracking. Divvora never connects to a bank or moves money.</p>
     </section>
   </div>`;

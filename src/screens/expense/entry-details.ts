@@ -3,9 +3,9 @@ import '../../styles/screens-expense.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { SplitResult } from '../../core/index.ts';
 import { computeSplit, fromScaled, hash } from '../../core/index.ts';
-import { av, cat, catIco, ic, openSheet, rehearseSheet, renderAll, renderAllSoon, toast } from '../../shell/index.ts';
+import { avatar, cat, catIco, icon, openSheet, rehearseSheet, renderAll, renderAllSoon, toast } from '../../shell/index.ts';
 import type { ExpenseEntry, Group, PaymentEntry, Snapshot } from '../../state/index.ts';
-import { clone, entryLabel, fmtDate, fxMoney, G, isPayment, logAct, money, nm, saveGroup, snapshot, undoTo } from '../../state/index.ts';
+import { clone, entryLabel, fmtDate, fxMoney, G, isPayment, logAct, memberName, money, saveGroup, snapshot, undoTo } from '../../state/index.ts';
 import { recordPayment } from '../payment/index.ts';
 import { editExpense } from './expense-editor.ts';
 
@@ -58,17 +58,17 @@ export function storedExtras(g: Group, e: ExpenseEntry): SplitResult | null {
 }
 
 const line = (g: Group, id: string, amount: number, detail = '') =>
-  html`<div class="xd-line">${av(g, G(g.id) ? g.members.find((m) => m.id === id) : undefined)}
-    <span class="xd-name">${nm(g, id)}${detail ? html` <span class="xd-muted">${detail}</span>` : ''}</span>
+  html`<div class="xd-line">${avatar(g, G(g.id) ? g.members.find((m) => m.id === id) : undefined)}
+    <span class="xd-name">${memberName(g, id)}${detail ? html` <span class="xd-muted">${detail}</span>` : ''}</span>
     <span class="xd-amt num">${money(amount, g)}</span></div>`;
 
 function paymentBody(g: Group, p: PaymentEntry): TemplateResult {
   const from = g.members.find((m) => m.id === p.from);
   const to = g.members.find((m) => m.id === p.to);
   return html`<div class="xd">
-    <div class="xd-pay">${av(g, from, 'lg')}<span class="xd-arrow">${ic('arrow', 24)}</span>${av(g, to, 'lg')}</div>
+    <div class="xd-pay">${avatar(g, from, 'lg')}<span class="xd-arrow">${icon('arrow', 24)}</span>${avatar(g, to, 'lg')}</div>
     <div class="xd-total num">${money(p.amount, g)}</div>
-    <p class="xd-sub">${nm(g, p.from)} paid ${nm(g, p.to)} · ${fmtDate(p.date, true)}</p>
+    <p class="xd-sub">${memberName(g, p.from)} paid ${memberName(g, p.to)} · ${fmtDate(p.date, true)}</p>
     ${p.notes ? html`<p class="xd-note">${p.notes}</p>` : ''}
   </div>`;
 }
@@ -94,9 +94,9 @@ function expenseBody(g: Group, e: ExpenseEntry): TemplateResult {
       <p class="xd-sub">${c.label} · ${fmtDate(e.date, true)}</p></div></div>
     <div class="xd-total num">${money(e.total, g)}</div>
     <p class="xd-sub">${SPLIT_NAMES[mode] ?? 'split'}${
-      e.recurringId ? html` <span class="xd-badge">${ic('repeat', 14)} repeating</span>` : ''
+      e.recurringId ? html` <span class="xd-badge">${icon('repeat', 14)} repeating</span>` : ''
     }</p>
-    ${paidAs ? html`<p class="xd-sub xd-fx">${ic('globe', 16)} ${paidAs}</p>` : ''}
+    ${paidAs ? html`<p class="xd-sub xd-fx">${icon('globe', 16)} ${paidAs}</p>` : ''}
     <div class="card xd-card"><h4 class="xd-h">Paid by</h4>
       ${Object.entries(e.paid ?? {}).map(([id, v]) => line(g, id, v))}</div>
     <div class="card xd-card"><h4 class="xd-h">Who owes what</h4>
@@ -106,7 +106,7 @@ function expenseBody(g: Group, e: ExpenseEntry): TemplateResult {
         ? html`<div class="card xd-card"><h4 class="xd-h">Receipt</h4>
           ${(split?.items ?? []).map(
             (it) => html`<div class="xd-line"><span class="xd-name">${it.name || 'Item'}
-              <span class="xd-muted">${(it.ids ?? []).filter((id) => g.members.some((m) => m.id === id)).map((id) => nm(g, id)).join(', ')}</span></span>
+              <span class="xd-muted">${(it.ids ?? []).filter((id) => g.members.some((m) => m.id === id)).map((id) => memberName(g, id)).join(', ')}</span></span>
               <span class="xd-amt num">${money(it.price ?? 0, g)}</span></div>`,
           )}
           ${extras.map(([l, v]) => html`<div class="xd-line"><span class="xd-name">${l}</span><span class="xd-amt num">${money(v, g)}</span></div>`)}
@@ -174,9 +174,9 @@ export function showEntry(gid: Group | string, entryId: string): void {
 
 function footTpl(isPay: boolean, del: () => void, duplicate: () => void, edit: () => void): TemplateResult {
   return html`<div class="xd-foot">
-    <button type="button" class="btn btn-danger-quiet xd-del" @click=${del}>${ic('trash', 18)} Delete</button>
-    ${isPay ? '' : html`<button type="button" class="btn btn-2" @click=${duplicate}>${ic('copy', 18)} Duplicate</button>`}
-    <button type="button" class="btn btn-primary" @click=${edit}>${ic('edit', 18)} Edit</button>
+    <button type="button" class="btn btn-danger-quiet xd-del" @click=${del}>${icon('trash', 18)} Delete</button>
+    ${isPay ? '' : html`<button type="button" class="btn btn-2" @click=${duplicate}>${icon('copy', 18)} Duplicate</button>`}
+    <button type="button" class="btn btn-primary" @click=${edit}>${icon('edit', 18)} Edit</button>
   </div>`;
 }
 

@@ -77,7 +77,7 @@ describe.each(['en-US', 'de-DE'])('stored splits read back unchanged under %s', 
     const d = newDraft(g, e);
     const ds = draftSpec(g, d, hash(e.id));
     expect(ds.split).toEqual(e.split);
-    expect(ds.res.ok).toBe(true);
+    expect(ds.owed.ok).toBe(true);
     if (over.split?.mode !== 'items') expect(ds.total).toBe(e.total);
   });
 
@@ -106,20 +106,20 @@ describe('draftSpec and the status line', () => {
     const d = draft({ amount: '100' });
     const a = draftSpec(g, d, hash('abc'));
     const b = draftSpec(g, d, hash('abc'));
-    expect(a.res).toEqual(b.res);
-    expect(a.res.ok && Object.values(a.res.owed).reduce((x, y) => x + y, 0)).toBe(10000);
+    expect(a.owed).toEqual(b.owed);
+    expect(a.owed.ok && Object.values(a.owed.owed).reduce((x, y) => x + y, 0)).toBe(10000);
   });
 
   it('builds the Pay spec from the payer or the typed payer amounts', () => {
     expect(draftSpec(g, draft({ amount: '60' }), 0).pay).toEqual({ mode: 'single', id: 'you' });
     const multi = draftSpec(g, draft({ amount: '60', payMode: 'multi', payAmt: { you: '40', ana: '', bo: '20' } }), 0);
     expect(multi.pay).toEqual({ mode: 'multi', amounts: { you: 4000, bo: 2000 } });
-    expect(multi.pres).toEqual({ ok: true, paid: { you: 4000, bo: 2000 } });
+    expect(multi.paid).toEqual({ ok: true, paid: { you: 4000, bo: 2000 } });
   });
 
   it('keeps the parsed total while the split is invalid, so Save can show it', () => {
     const ds = draftSpec(g, draft({ amount: '50', mode: 'percent', pct: { you: '10', ana: '', bo: '' } }), 0);
-    expect(ds.res).toMatchObject({ ok: false, reason: 'pct_sum', sum: 1000 });
+    expect(ds.owed).toMatchObject({ ok: false, reason: 'pct_sum', sum: 1000 });
     expect(ds.total).toBe(5000);
   });
 
@@ -132,7 +132,7 @@ describe('draftSpec and the status line', () => {
 describe('reasonText', () => {
   const msg = (over: Partial<Draft>) => {
     const ds = draftSpec(g, draft(over), 0);
-    return reasonText(g, ds.res.ok ? ds.pres : ds.res);
+    return reasonText(g, ds.owed.ok ? ds.paid : ds.owed);
   };
   it.each<[string, Partial<Draft>, string]>([
     ['empty amount', { amount: '  ' }, 'Enter the amount'],

@@ -5,7 +5,7 @@
 import type { PaidResult, SplitResult } from '../../core/index.ts';
 import { computePaid, computeSplit, convertMinor, fromScaled, parseAmount } from '../../core/index.ts';
 import type { Entry, ExpenseEntry, Freq, Group, PaySpec, SplitMode, SplitSpec } from '../../state/index.ts';
-import { curDigits, type Fail, fail, fieldText, money, nm, parseSigned, today, youOf } from '../../state/index.ts';
+import { curDigits, type Fail, fail, fieldText, memberName, money, parseSigned, today, youOf } from '../../state/index.ts';
 
 /** Member id to the text typed for that member. */
 export type TextMap = Record<string, string>;
@@ -70,8 +70,10 @@ export interface DraftSpec {
   split: SplitSpec;
   pay: PaySpec;
   total: number | undefined;
-  res: EditorSplit;
-  pres: EditorPaid;
+  /** What each member owes by the split, or why it fails. */
+  owed: EditorSplit;
+  /** What each member paid, or why it fails. */
+  paid: EditorPaid;
   fx: FxResult | null;
 }
 
@@ -282,7 +284,7 @@ export function draftSpec(g: Group, d: Draft, seed: number): DraftSpec {
   const pay: PaySpec =
     d.payMode === 'multi' ? { mode: 'multi', amounts: positives(g, d.payAmt, g.dp) } : { mode: 'single', id: d.payer };
   const pres: EditorPaid = T > 0 ? computePaid(pay, T, members) : { ok: false, reason: 'no_amount' };
-  return { split, pay, total: T, res, pres, fx };
+  return { split, pay, total: T, owed: res, paid: pres, fx };
 }
 
 /** The one sentence telling the user what a failed split or payer computation needs. */
@@ -344,7 +346,7 @@ export function reasonText(g: Group, r: EditorSplit | EditorPaid | FxResult | Fa
       {
       const id = String(x.id ?? '');
       // The user's own member reads "You", and "You's" is not English.
-      const whose = youOf(g)?.id === id ? 'Your' : `${nm(g, id)}'s`;
+      const whose = youOf(g)?.id === id ? 'Your' : `${memberName(g, id)}'s`;
       return `${whose} share would be below zero. Lower the minus adjustment.`;
     }
     default:
@@ -354,9 +356,9 @@ export function reasonText(g: Group, r: EditorSplit | EditorPaid | FxResult | Fa
 
 /** The success line of the status: who shares the total and, for an equal split, roughly how much each. */
 export function splitLine(g: Group, d: Draft, ds: DraftSpec): string {
-  if (!ds.res.ok) return '';
-  const T = ds.res.total;
-  const n = Object.values(ds.res.owed).filter((v) => v > 0).length;
+  if (!ds.owed.ok) return '';
+  const T = ds.owed.total;
+  const n = Object.values(ds.owed.owed).filter((v) => v > 0).length;
   let s = `${money(T, g)} split between ${n} ${n === 1 ? 'person' : 'people'}`;
   if (d.mode === 'equal' && n > 0) s += ` · ${T % n === 0 ? '' : 'about '}${money(Math.floor(T / n), g)} each`;
   return s;

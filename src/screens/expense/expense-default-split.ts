@@ -3,9 +3,9 @@ import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { fromScaled } from '../../core/index.ts';
-import { av, openSheet, renderAll, toast } from '../../shell/index.ts';
+import { avatar, openSheet, renderAll, toast } from '../../shell/index.ts';
 import type { DefaultSplit, Group } from '../../state/index.ts';
-import { type Fail, fail, fieldText, G, nm, save, undoable, } from '../../state/index.ts';
+import { type Fail, fail, fieldText, G, memberName, save, undoable, } from '../../state/index.ts';
 import { type Draft, readNum } from './expense-calc.ts';
 
 type Stored = Record<string, number>;
@@ -57,14 +57,14 @@ export function defaultSplitText(g: Group): string {
   if (ds.mode === 'equal') {
     const out = new Set(Array.isArray(ds.exclude) ? ds.exclude : []);
     const left = g.members.filter((m) => out.has(m.id));
-    return left.length ? `Equally, without ${left.map((m) => nm(g, m)).join(', ')}` : 'Everyone equally';
+    return left.length ? `Equally, without ${left.map((m) => memberName(g, m)).join(', ')}` : 'Everyone equally';
   }
   if (ds.mode === 'shares') {
     const sh = ds.shares as Stored | undefined;
     return `By shares: ${g.members
       .map((m) => {
         const v = num(sh, m.id);
-        return `${nm(g, m)} ${v === undefined ? '1' : fromScaled(v, 2)}`;
+        return `${memberName(g, m)} ${v === undefined ? '1' : fromScaled(v, 2)}`;
       })
       .join(', ')}`;
   }
@@ -72,7 +72,7 @@ export function defaultSplitText(g: Group): string {
     const pc = ds.pct as Stored | undefined;
     return `By percentage: ${g.members
       .filter((m) => (num(pc, m.id) ?? 0) > 0)
-      .map((m) => `${nm(g, m)} ${fromScaled(num(pc, m.id) as number, 2)}%`)
+      .map((m) => `${memberName(g, m)} ${fromScaled(num(pc, m.id) as number, 2)}%`)
       .join(', ')}`;
   }
   return 'Everyone equally';
@@ -223,7 +223,7 @@ export function editDefaultSplit(g: Group, done?: () => void): void {
         });
       };
       const row = (m: Group['members'][number]) => {
-        const name = nm(g, m);
+        const name = memberName(g, m);
         if (w.mode === 'equal') {
           return html`<label class="xs-row">
             <input type="checkbox" class="xs-check" aria-label=${`Include ${name}`} .checked=${live(!!w.inc[m.id])}
@@ -231,12 +231,12 @@ export function editDefaultSplit(g: Group, done?: () => void): void {
                 w.inc[m.id] = (e.target as HTMLInputElement).checked;
                 status();
               }} />
-            ${av(g, m)}<span class="xs-name">${name}</span>
+            ${avatar(g, m)}<span class="xs-name">${name}</span>
           </label>`;
         }
         const map = w.mode === 'shares' ? w.shares : w.pct;
         return html`<div class="xs-row">
-          ${av(g, m)}<span class="xs-name">${name}</span>
+          ${avatar(g, m)}<span class="xs-name">${name}</span>
           <input class="xs-in" inputmode="decimal" autocomplete="off" placeholder="0"
             aria-label=${w.mode === 'shares' ? `${name} shares` : `${name} percent`} .value=${live(map[m.id] ?? '')}
             @input=${(e: Event) => {

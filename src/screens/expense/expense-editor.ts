@@ -9,10 +9,10 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { hash } from '../../core/index.ts';
-import { allCats, av, cat, catIco, hideToast, ic, openGroup, openSheet, rehearseSheet, renderAll, rove, type Sheet, sheets, toast, view } from '../../shell/index.ts';
+import { allCats, avatar, cat, catIco, hideToast, icon, openGroup, openSheet, rehearseSheet, renderAll, rove, type Sheet, sheets, toast, view } from '../../shell/index.ts';
 import { afterPaint } from '../../shell/list-frames.ts';
 import type { ExpenseEntry, Group } from '../../state/index.ts';
-import { fmtDate, G, money, nm, today, uid } from '../../state/index.ts';
+import { fmtDate, G, memberName, money, today, uid } from '../../state/index.ts';
 import { type Draft, draftSpec, evalSum, isExpense, newDraft, type Repeat, reasonText, splitLine } from './expense-calc.ts';
 import { addCustomCat } from './expense-cats.ts';
 import { applyDefaultSplit, defaultSplitText } from './expense-default-split.ts';
@@ -92,7 +92,7 @@ function update(ed: Ed): void {
   const ds = draftSpec(g, ed.d, ed.seed);
   if (c.conv) c.conv.textContent = ds.fx?.ok ? `= ${money(ds.fx.minor, g)} in ${g.currency}` : '';
   refreshFigures(c, g, ed.d, ds);
-  const fail = !ds.res.ok ? ds.res : !ds.pres.ok ? ds.pres : undefined;
+  const fail = !ds.owed.ok ? ds.owed : !ds.paid.ok ? ds.paid : undefined;
   const why = fail ? reasonText(g, fail) : '';
   if (c.status) {
     // An amount nobody has typed yet is a prompt, not a mistake.
@@ -101,7 +101,7 @@ function update(ed: Ed): void {
   }
   // With several payers, what is still to cover shows right under their amounts.
   if (c.paid) {
-    const left = ds.res.ok && !ds.pres.ok && ds.pres.reason === 'paid_sum' ? reasonText(g, ds.pres) : '';
+    const left = ds.owed.ok && !ds.paid.ok && ds.paid.reason === 'paid_sum' ? reasonText(g, ds.paid) : '';
     if (c.paid.textContent !== left) c.paid.textContent = left;
   }
   if (ed.refused !== undefined && ed.refused !== why) {
@@ -179,7 +179,7 @@ function suggestions(ed: Ed): TemplateResult {
   const own = ix.titles.get(k);
   if (k && own) {
     return html`<button type="button" class="xe-like" @click=${() => fill(ed, k)}>
-      <span class="xe-like-t">${ic('sparkle', 18)} Fill in like last time</span>
+      <span class="xe-like-t">${icon('sparkle', 18)} Fill in like last time</span>
       <span class="xe-like-s">${lastTimeLine(g, own.last)}</span>
     </button>`;
   }
@@ -318,9 +318,9 @@ function catSection(ed: Ed): TemplateResult {
     <div class="xe-chips xe-scroll xe-cats" role="group" aria-labelledby=${ed.fid('cat')} data-rove>
       ${cats.map(
         (c, i) => html`<button type="button" class="xe-chip" aria-pressed=${ed.d.cat === c.id ? 'true' : 'false'} tabindex=${rove(known ? ed.d.cat === c.id : i === 0)}
-          @click=${() => pickCat(ed, c.id)}><span class="xe-cico" style=${`--c:${c.color}`} aria-hidden="true">${c.emoji ?? ic(c.icon ?? 'tag', 16)}</span><span>${c.label}</span></button>`,
+          @click=${() => pickCat(ed, c.id)}><span class="xe-cico" style=${`--c:${c.color}`} aria-hidden="true">${c.emoji ?? icon(c.icon ?? 'tag', 16)}</span><span>${c.label}</span></button>`,
       )}
-      <button type="button" class="xe-chip" tabindex="-1" @click=${() => addCustomCat((cid) => pickCat(ed, cid))}>${ic('plus', 16)}<span>Custom</span></button>
+      <button type="button" class="xe-chip" tabindex="-1" @click=${() => addCustomCat((cid) => pickCat(ed, cid))}>${icon('plus', 16)}<span>Custom</span></button>
     </div>
   </div>`;
 }
@@ -360,20 +360,20 @@ function payersSection(ed: Ed, g: Group): TemplateResult {
             d.payMode = 'single';
             d.payer = m.id;
             draw(ed);
-          }}>${av(g, m, 'mini')}<span>${nm(g, m)}</span></button>`,
+          }}>${avatar(g, m, 'mini')}<span>${memberName(g, m)}</span></button>`,
       )}
       <button type="button" class="xe-chip" aria-pressed=${multi ? 'true' : 'false'} tabindex=${rove(multi)} @click=${() => {
         startMulti(d);
         draw(ed);
-      }}>${ic('users', 16)}<span>Several people</span></button>
+      }}>${icon('users', 16)}<span>Several people</span></button>
     </div>
     ${
       multi
         ? html`<div class="xe-mrows">${repeat(
             g.members,
             (m) => m.id,
-            (m) => html`<div class="xe-mrow">${av(g, m)}<span class="xe-mname">${nm(g, m)}</span>
-              <input class="xe-min" inputmode="decimal" autocomplete="off" placeholder="0" aria-label=${`Amount paid by ${nm(g, m)}`}
+            (m) => html`<div class="xe-mrow">${avatar(g, m)}<span class="xe-mname">${memberName(g, m)}</span>
+              <input class="xe-min" inputmode="decimal" autocomplete="off" placeholder="0" aria-label=${`Amount paid by ${memberName(g, m)}`}
                 .value=${live(d.payAmt[m.id] ?? '')} @input=${(e: Event) => {
                   d.payAmt[m.id] = (e.target as HTMLInputElement).value;
                   update(ed);

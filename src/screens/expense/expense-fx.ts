@@ -3,7 +3,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { parseAmount } from '../../core/index.ts';
-import { ic, toast } from '../../shell/index.ts';
+import { icon, toast } from '../../shell/index.ts';
 import type { Group } from '../../state/index.ts';
 import { curName, fieldText } from '../../state/index.ts';
 import { pickCurrency } from '../common/currency-picker.ts';
@@ -53,7 +53,7 @@ export function fxLink(c: FxCtx): TemplateResult {
       if (!chooseFx(g, d, code)) return;
       c.draw();
       setTimeout(() => c.root()?.querySelector<HTMLInputElement>('.xe-fxamt')?.focus(), 60);
-    })}>${ic('globe', 18)} Paid in another currency?</button>`;
+    })}>${icon('globe', 18)} Paid in another currency?</button>`;
 }
 
 /** The other-currency box, while one is in use. */

@@ -16,7 +16,7 @@ describe('changing mode carries the total', () => {
     const d = draft({ mode: 'items', items: [{ name: 'a', price: '50', ids: ['you'] }, { name: 'b', price: '4.20', ids: ['ana'] }] });
     changeMode(g, d, 'equal', 1);
     expect(d.amount).toBe('54.2');
-    expect(draftSpec(g, d, 1).res).toMatchObject({ ok: true, total: 5420 });
+    expect(draftSpec(g, d, 1).owed).toMatchObject({ ok: true, total: 5420 });
   });
 
   it('a typed amount becomes the price of a lone empty item', () => {
@@ -69,9 +69,9 @@ describe('quick buttons', () => {
     const d = draft({ amount: '60' });
     startMulti(d);
     expect(d.payAmt).toEqual({ you: '60', ana: '', bo: '' });
-    expect(draftSpec(g, d, 0).pres.ok).toBe(true);
+    expect(draftSpec(g, d, 0).paid.ok).toBe(true);
     d.amount = '80';
-    expect(draftSpec(g, d, 0).pres).toMatchObject({ ok: false, reason: 'paid_sum', diff: 2000 });
+    expect(draftSpec(g, d, 0).paid).toMatchObject({ ok: false, reason: 'paid_sum', diff: 2000 });
     const typed = draft({ amount: '60', payAmt: { you: '', ana: '5', bo: '' } });
     startMulti(typed);
     expect(typed.payAmt.you).toBe('');
@@ -129,8 +129,8 @@ describe('live figures', () => {
 
   it('an 8% tax switched to an amount becomes a fixed 8.00', () => {
     const d = draft({ mode: 'items', items: [{ name: 'a', price: '50', ids: ['you'] }], extras: { tax: { mode: 'pct', v: '8' }, service: { mode: 'pct', v: '' }, tip: { mode: 'pct', v: '' } } });
-    expect(draftSpec(g, d, 0).res).toMatchObject({ total: 5400 });
+    expect(draftSpec(g, d, 0).owed).toMatchObject({ total: 5400 });
     d.extras.tax.mode = 'amt';
-    expect(draftSpec(g, d, 0).res).toMatchObject({ total: 5800 });
+    expect(draftSpec(g, d, 0).owed).toMatchObject({ total: 5800 });
   });
 });

@@ -6,9 +6,9 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { allocate } from '../../core/index.ts';
 import { LOCALE } from '../../platform/locale.ts';
-import { av, ic, toast } from '../../shell/index.ts';
+import { avatar, icon, toast } from '../../shell/index.ts';
 import type { Group, Member, SplitMode } from '../../state/index.ts';
-import { curSymbol, fieldText, money, nm } from '../../state/index.ts';
+import { curSymbol, fieldText, memberName, money } from '../../state/index.ts';
 import { type Draft, type DraftItem, type DraftSpec, draftSpec, EXTRA_KEYS, type ExtraKey, evalSum, fxCalc, itemPrice, readNum } from './expense-calc.ts';
 
 // Figures repeat from one keystroke to the next: format each amount once per currency and locale.
@@ -113,7 +113,7 @@ export function startMulti(d: Draft): void {
 export function memberFigures(g: Group, d: Draft, ds: DraftSpec): Record<string, string> {
   const out: Record<string, string> = {};
   for (const m of g.members) {
-    if (ds.res.ok) out[m.id] = cash(ds.res.owed[m.id] ?? 0, g);
+    if (ds.owed.ok) out[m.id] = cash(ds.owed.owed[m.id] ?? 0, g);
     else if (d.mode === 'exact') {
       const v = readNum(d.exact[m.id] ?? '', g.dp);
       out[m.id] = v !== undefined && v > 0 ? cash(v, g) : '';
@@ -138,7 +138,7 @@ export interface Receipt {
 
 /** The receipt box and who pays what; null while the items do not compute. */
 export function receipt(g: Group, ds: DraftSpec): Receipt | null {
-  const r = ds.res;
+  const r = ds.owed;
   if (!r.ok) return null;
   const lines: [string, string][] = [['Items subtotal', cash(r.subtotal ?? 0, g)]];
   for (const k of EXTRA_KEYS) {
@@ -185,7 +185,7 @@ const quick = (label: string, act: () => void) =>
 
 function memberRow(c: ModeCtx, m: Member): TemplateResult {
   const { g, d } = c;
-  const name = nm(g, m);
+  const name = memberName(g, m);
   const lead =
     d.mode === 'equal' || d.mode === 'adjust'
       ? html`<input type="checkbox" class="xe-check" aria-label=${`Include ${name}`} .checked=${live(d.include.includes(m.id))}
@@ -213,7 +213,7 @@ function memberRow(c: ModeCtx, m: Member): TemplateResult {
         c.update();
       }} />`;
   }
-  const row = html`${lead}${av(g, m)}<span class="xe-mname">${name}</span>${input}<span class="xe-fig" data-fig=${m.id}></span>`;
+  const row = html`${lead}${avatar(g, m)}<span class="xe-mname">${name}</span>${input}<span class="xe-fig" data-fig=${m.id}></span>`;
   return lead ? html`<label class="xe-mrow">${row}</label>` : html`<div class="xe-mrow">${row}</div>`;
 }
 
@@ -317,7 +317,7 @@ function itemCard(c: ModeCtx, it: DraftItem, i: number): TemplateResult {
               c.draw();
               // The button is gone with its card: keep the keyboard in the receipt.
               sheet?.querySelector<HTMLElement>('.xe-add')?.focus();
-            }}>${ic('trash', 18)}</button>`
+            }}>${icon('trash', 18)}</button>`
           : ''
       }
     </div>
@@ -328,7 +328,7 @@ function itemCard(c: ModeCtx, it: DraftItem, i: number): TemplateResult {
             toggle(it.ids, m.id);
             (e.currentTarget as HTMLElement).setAttribute('aria-pressed', it.ids.includes(m.id) ? 'true' : 'false');
             c.update();
-          }}>${nm(g, m)}</button>`,
+          }}>${memberName(g, m)}</button>`,
       )}
     </div>
     <div class="xe-iinfo" data-iinfo=${i}></div>
@@ -362,13 +362,13 @@ export function splitArea(c: ModeCtx): TemplateResult {
   if (d.mode === 'items') {
     return html`<p class="xe-muted">Add each line from the receipt and tap who had it. Shared items are split between the people ticked. Tax, service and tip are shared in proportion to what each person had.</p>
       <div class="xe-items">${repeat(d.items, keyOf, (it, i) => itemCard(c, it, i))}</div>
-      <button type="button" class="xe-quick xe-add" @click=${() => addLine(c)}>${ic('plus', 18)} Add item</button>
+      <button type="button" class="xe-quick xe-add" @click=${() => addLine(c)}>${icon('plus', 18)} Add item</button>
       <div class="xe-extras">${EXTRA_KEYS.map((k) => extraRow(c, k))}</div>
       <div class="xe-receipt" aria-live="polite"><div class="xe-rbox"></div>
         <div class="xe-people">${repeat(
           g.members,
           (m) => m.id,
-          (m) => html`<div class="xe-mrow" data-rrow=${m.id} hidden>${av(g, m)}<span class="xe-mname">${nm(g, m)}</span><span class="xe-fig"></span></div>`,
+          (m) => html`<div class="xe-mrow" data-rrow=${m.id} hidden>${avatar(g, m)}<span class="xe-mname">${memberName(g, m)}</span><span class="xe-fig"></span></div>`,
         )}</div></div>`;
   }
   return html`${

@@ -19,7 +19,7 @@ const draft = (over: Partial<Draft> = {}): Draft => ({ ...newDraft(g), ...over }
 describe('commitExpense', () => {
   it('stores exactly the shares the sheet showed, and the same again under the same id', () => {
     const d = draft({ title: ' Dinner ', amount: '100', date: '2026-01-05' });
-    const shown = draftSpec(g, d, hash('id-1')).res;
+    const shown = draftSpec(g, d, hash('id-1')).owed;
     const out = commitExpense(g, d, { id: 'id-1', seed: hash('id-1') });
     expect(out.ok).toBe(true);
     const e = g.entries[0] as ExpenseEntry;

@@ -27,9 +27,9 @@ export function saveTitle(d: Draft): string {
 /** Validates and stores the draft (entry, repeat rule, activity record), then adds due repeats; nothing is written on failure. */
 export function commitExpense(g: Group, d: Draft, ctx: SaveCtx): SaveOutcome {
   const ds = draftSpec(g, d, ctx.seed);
-  if (!ds.res.ok) return ds.res;
-  if (!ds.pres.ok) return ds.pres;
-  const total = ds.res.total;
+  if (!ds.owed.ok) return ds.owed;
+  if (!ds.paid.ok) return ds.paid;
+  const total = ds.owed.total;
   const spec: EntryTemplate = {
     title: saveTitle(d),
     cat: d.cat,

@@ -5,7 +5,7 @@
 
 import { CATS } from '../../shell/index.ts';
 import type { Entry, ExpenseEntry, Group } from '../../state/index.ts';
-import { catFromText, fmtDate, groupStamp, money, nm, perRevision, S } from '../../state/index.ts';
+import { catFromText, fmtDate, groupStamp, memberName, money, perRevision, S } from '../../state/index.ts';
 import { type Draft, isExpense, newDraft } from './expense-calc.ts';
 
 /** Key to count, in the order the keys were first met. */
@@ -312,7 +312,7 @@ const MODE_WORDS: Record<string, string> = {
 /** The second line of "Fill in like last time": total, payers, how it was split, when. */
 export function lastTimeLine(g: Group, e: ExpenseEntry): string {
   const payers = Object.keys(e.paid ?? {});
-  const who = payers.length === 1 ? `${nm(g, payers[0] as string)} paid` : `${payers.length} people paid`;
+  const who = payers.length === 1 ? `${memberName(g, payers[0] as string)} paid` : `${payers.length} people paid`;
   const mode = MODE_WORDS[(e.split as { mode?: string } | undefined)?.mode ?? ''];
   return [money(e.total, g), who, ...(mode ? [mode] : []), fmtDate(e.date, false)].join(' · ');
 }

@@ -1,20 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PALETTE } from '../../state/index.ts';
 import type { Group, RecurringRule } from '../../state/types.ts';
-import { mkExpense, mkGroup, mkPayment } from '../../testing/records.ts';
+import { abcGroup, mkExpense, mkPayment } from '../../testing/records.ts';
 import {
   addPeople,
   applyGroupSave,
   checkGroupSave,
+  copyGroupWork,
   currencyRefusal,
-  type GWork,
+  type GroupWork,
   groupFailText,
-  gwCopy,
-  gwInit,
-  gwSame,
+  groupWorkOf,
   newGroupOf,
   removeRefusal,
   type SaveCheck,
+  sameGroupWork,
 } from './group-editor-calc.ts';
 
 /** What the editor says of a save check: its refusal's words, or "ok". */
@@ -43,7 +43,7 @@ const rule = (over: Partial<RecurringRule> = {}): RecurringRule => ({
 
 describe('working copy', () => {
   it('starts a new group with the profile currency and one "you" row in the first colour', () => {
-    expect(gwInit(undefined, 'INR', newId)).toEqual({
+    expect(groupWorkOf(undefined, 'INR', newId)).toEqual({
       name: '',
       currency: 'INR',
       members: [{ id: 'n1', name: '', color: PALETTE[0], you: true, isNew: true }],
@@ -51,32 +51,32 @@ describe('working copy', () => {
   });
 
   it('copies an existing group, with the budget as field text', () => {
-    const g = mkGroup({ budget: 150050, pinned: true });
-    const w = gwInit(g, 'USD', newId, ',');
+    const g = abcGroup({ budget: 150050, pinned: true });
+    const w = groupWorkOf(g, 'USD', newId, ',');
     expect(w).toMatchObject({ name: 'Trip', currency: 'EUR', budget: '1500,5', pinned: true });
     expect(w.members.map((r) => [r.id, r.name, r.you, r.isNew])).toEqual([
       ['a', '', true, false],
       ['b', 'Bea', false, false],
       ['c', 'Cal', false, false],
     ]);
-    expect(gwInit(mkGroup(), 'USD', newId)).toMatchObject({ budget: '', pinned: false });
+    expect(groupWorkOf(abcGroup(), 'USD', newId)).toMatchObject({ budget: '', pinned: false });
   });
 
   it('compares field by field, so toggling the pin twice is no change', () => {
-    const w = gwInit(mkGroup(), 'USD', newId);
-    const start = gwCopy(w);
+    const w = groupWorkOf(abcGroup(), 'USD', newId);
+    const start = copyGroupWork(w);
     w.pinned = !w.pinned;
-    expect(gwSame(w, start)).toBe(false);
+    expect(sameGroupWork(w, start)).toBe(false);
     w.pinned = !w.pinned;
-    expect(gwSame(w, start)).toBe(true);
+    expect(sameGroupWork(w, start)).toBe(true);
     (w.members[1] as { name: string }).name = 'Bee';
-    expect(gwSame(w, start)).toBe(false);
+    expect(sameGroupWork(w, start)).toBe(false);
   });
 });
 
 describe('adding people', () => {
   it('splits at commas, drops empty pieces, trims and cuts to 30, colouring by row count', () => {
-    const w = gwInit(undefined, 'EUR', newId);
+    const w = groupWorkOf(undefined, 'EUR', newId);
     const long = 'x'.repeat(35);
     expect(addPeople(w, ' Ana ,, Ben,  , ' + long, newId)).toBe(3);
     expect(w.members.slice(1).map((r) => [r.name, r.color, r.isNew, r.you])).toEqual([
@@ -87,7 +87,7 @@ describe('adding people', () => {
   });
 
   it('takes the colour of the row count at that moment, so colours can repeat after a removal', () => {
-    const w = gwInit(undefined, 'EUR', newId);
+    const w = groupWorkOf(undefined, 'EUR', newId);
     addPeople(w, 'A,B', newId);
     w.members.splice(1, 1);
     addPeople(w, 'C', newId);
@@ -95,7 +95,7 @@ describe('adding people', () => {
   });
 
   it('wraps around the twelve colours', () => {
-    const w = gwInit(undefined, 'EUR', newId);
+    const w = groupWorkOf(undefined, 'EUR', newId);
     addPeople(w, Array.from({ length: 12 }, (_, i) => `P${i}`).join(','), newId);
     expect(w.members[12]?.color).toBe(PALETTE[0]);
   });
@@ -103,16 +103,16 @@ describe('adding people', () => {
 
 describe('currency change', () => {
   it.each([
-    ['an empty group, any currency', mkGroup(), 'JPY', undefined],
-    ['an empty group with a stopped rule', mkGroup({ recurring: [rule({ active: false })] }), 'JPY', undefined],
-    ['a group with entries, same decimals', mkGroup({ entries: [mkPayment('p', 'a', 'b', 1)] }), 'USD', undefined],
+    ['an empty group, any currency', abcGroup(), 'JPY', undefined],
+    ['an empty group with a stopped rule', abcGroup({ recurring: [rule({ active: false })] }), 'JPY', undefined],
+    ['a group with entries, same decimals', abcGroup({ entries: [mkPayment('p', 'a', 'b', 1)] }), 'USD', undefined],
     [
       'a group with entries, other decimals',
-      mkGroup({ entries: [mkPayment('p', 'a', 'b', 1)] }),
+      abcGroup({ entries: [mkPayment('p', 'a', 'b', 1)] }),
       'JPY',
       "JPY uses 0 decimals; this group's amounts use 2. Start a new group for JPY.",
     ],
-    ['a group with an active rule', mkGroup({ recurring: [rule()] }), 'KWD', "KWD uses 3 decimals; this group's amounts use 2. Start a new group for KWD."],
+    ['a group with an active rule', abcGroup({ recurring: [rule()] }), 'KWD', "KWD uses 3 decimals; this group's amounts use 2. Start a new group for KWD."],
   ])('%s: %s', (_n, g, code, why) => {
     const no = currencyRefusal(g, code);
     expect(no && groupFailText(no)).toBe(why);
@@ -124,26 +124,26 @@ describe('currency change', () => {
 });
 
 describe('removing a person', () => {
-  const g = mkGroup({ entries: [mkExpense('e1', 'b', { a: 100, b: 100 }), mkPayment('p1', 'a', 'b', 50)] });
-  const w = () => gwInit(g, 'EUR', newId);
+  const g = abcGroup({ entries: [mkExpense('e1', 'b', { a: 100, b: 100 }), mkPayment('p1', 'a', 'b', 50)] });
+  const w = () => groupWorkOf(g, 'EUR', newId);
 
   it.each([
     ['Bea', 1, 'Bea is in 2 expenses or payments. Remove those first.'],
     ['', 1, 'This person is in 2 expenses or payments. Remove those first.'],
   ])('refuses a stored member named in entries (typed name "%s")', (name, i, why) => {
-    const row = { ...(w().members[i] as GWork['members'][number]), name };
+    const row = { ...(w().members[i] as GroupWork['members'][number]), name };
     const no = removeRefusal(g, row);
     expect(no && groupFailText(no)).toBe(why);
   });
 
   it('uses the singular for one reference', () => {
-    const one = mkGroup({ entries: [mkPayment('p1', 'a', 'b', 50)] });
-    const no = removeRefusal(one, gwInit(one, 'EUR', newId).members[1] as GWork['members'][number]);
+    const one = abcGroup({ entries: [mkPayment('p1', 'a', 'b', 50)] });
+    const no = removeRefusal(one, groupWorkOf(one, 'EUR', newId).members[1] as GroupWork['members'][number]);
     expect(no && groupFailText(no)).toBe('Bea is in 1 expense or payment. Remove those first.');
   });
 
   it('lets go of unreferenced and new rows', () => {
-    expect(removeRefusal(g, w().members[2] as GWork['members'][number])).toBeUndefined();
+    expect(removeRefusal(g, w().members[2] as GroupWork['members'][number])).toBeUndefined();
     expect(removeRefusal(g, { id: 'b', name: 'Bea', color: '', you: false, isNew: true })).toBeUndefined();
     expect(removeRefusal(undefined, { id: 'b', name: 'Bea', color: '', you: false, isNew: false })).toBeUndefined();
   });
@@ -151,7 +151,7 @@ describe('removing a person', () => {
 
 describe('save checks', () => {
   const fresh = (names: string[]) => {
-    const w = gwInit(undefined, 'EUR', newId);
+    const w = groupWorkOf(undefined, 'EUR', newId);
     w.name = 'Flat';
     addPeople(w, names.join(','), newId);
     return w;
@@ -187,18 +187,18 @@ describe('save checks', () => {
   });
 
   describe('of an existing group', () => {
-    const g = (): Group => mkGroup({ entries: [mkExpense('e1', 'b', { a: 100, b: 100 })] });
+    const g = (): Group => abcGroup({ entries: [mkExpense('e1', 'b', { a: 100, b: 100 })] });
 
     it('refuses clearing the name of a member named in entries', () => {
       const gg = g();
-      const w = gwInit(gg, 'EUR', newId);
+      const w = groupWorkOf(gg, 'EUR', newId);
       (w.members[1] as { name: string }).name = '';
       expect(said(checkGroupSave(gg, w, '.'))).toBe('Bea still appears in expenses');
     });
 
     it('removes an unreferenced member whose name was cleared', () => {
       const gg = g();
-      const w = gwInit(gg, 'EUR', newId);
+      const w = groupWorkOf(gg, 'EUR', newId);
       (w.members[2] as { name: string }).name = '';
       const c = checkGroupSave(gg, w, '.');
       expect(c.ok && c.rows.map((r) => r.id)).toEqual(['a', 'b']);
@@ -211,7 +211,7 @@ describe('save checks', () => {
       ['12.5', 1250],
     ])('takes the budget "%s" as %s', (budget, want) => {
       const gg = g();
-      const w = gwInit(gg, 'EUR', newId);
+      const w = groupWorkOf(gg, 'EUR', newId);
       w.budget = budget;
       const c = checkGroupSave(gg, w, '.');
       expect(c.ok && c.budget).toBe(want);
@@ -219,14 +219,14 @@ describe('save checks', () => {
 
     it.each(['0', '-5', 'abc'])('refuses the budget "%s"', (budget) => {
       const gg = g();
-      const w = gwInit(gg, 'EUR', newId);
+      const w = groupWorkOf(gg, 'EUR', newId);
       w.budget = budget;
       expect(said(checkGroupSave(gg, w, '.'))).toBe('Enter the budget as an amount, or leave it empty');
     });
 
     it('reads the budget with the working currency decimals', () => {
-      const gg = mkGroup();
-      const w = gwInit(gg, 'EUR', newId);
+      const gg = abcGroup();
+      const w = groupWorkOf(gg, 'EUR', newId);
       w.currency = 'JPY';
       w.budget = '500';
       const c = checkGroupSave(gg, w, '.');
@@ -234,8 +234,8 @@ describe('save checks', () => {
     });
 
     it('refuses decimals that no longer fit when entries arrived while the sheet was open', () => {
-      const gg = mkGroup();
-      const w = gwInit(gg, 'EUR', newId);
+      const gg = abcGroup();
+      const w = groupWorkOf(gg, 'EUR', newId);
       w.currency = 'JPY';
       gg.entries.push(mkPayment('p', 'a', 'b', 100));
       expect(said(checkGroupSave(gg, w, '.'))).toBe("JPY uses 0 decimals; this group's amounts use 2. Start a new group for JPY.");
@@ -245,9 +245,9 @@ describe('save checks', () => {
 
 describe('writing the group', () => {
   it('stores name, currency, decimals, members, budget and pin; keeps unknown member fields', () => {
-    const g = mkGroup({ budget: 500 });
+    const g = abcGroup({ budget: 500 });
     (g.members[1] as unknown as Record<string, unknown>).extra = 7;
-    const w = gwInit(g, 'EUR', newId);
+    const w = groupWorkOf(g, 'EUR', newId);
     w.name = `  ${'N'.repeat(45)} `;
     w.currency = 'JPY';
     w.budget = '';
@@ -268,7 +268,7 @@ describe('writing the group', () => {
   });
 
   it('builds a new group with empty entries and rules', () => {
-    const w = gwInit(undefined, 'KWD', newId);
+    const w = groupWorkOf(undefined, 'KWD', newId);
     w.name = 'Flat';
     addPeople(w, 'Ana', newId);
     const c = checkGroupSave(undefined, w, '.');

@@ -2,7 +2,7 @@
 // changing the currency, and the checks that guard a save. Nothing here draws.
 
 import { parseAmount } from '../../core/index.ts';
-import { count, countWord, curDigits, cut, type Fail, fail, fieldText, nm, PALETTE, refs } from '../../state/index.ts';
+import { count, countWord, curDigits, cut, type Fail, fail, fieldText, memberName, PALETTE, refs } from '../../state/index.ts';
 import type { Group, Member } from '../../state/types.ts';
 
 export interface WRow {
@@ -15,7 +15,7 @@ export interface WRow {
 }
 
 /** What the editor changes while the user types; the stored group changes only on save. */
-export interface GWork {
+export interface GroupWork {
   name: string;
   currency: string;
   members: WRow[];
@@ -26,7 +26,7 @@ export interface GWork {
 }
 
 /** The starting copy: one "you" row for a new group, else a copy of the stored group. */
-export function gwInit(g: Group | undefined, profileCurrency: string, newId: () => string, sep?: string): GWork {
+export function groupWorkOf(g: Group | undefined, profileCurrency: string, newId: () => string, sep?: string): GroupWork {
   if (!g) {
     return { name: '', currency: profileCurrency, members: [{ id: newId(), name: '', color: PALETTE[0] as string, you: true, isNew: true }] };
   }
@@ -40,12 +40,12 @@ export function gwInit(g: Group | undefined, profileCurrency: string, newId: () 
 }
 
 /** A deep copy of a working copy, to compare against later. */
-export function gwCopy(w: GWork): GWork {
+export function copyGroupWork(w: GroupWork): GroupWork {
   return { ...w, members: w.members.map((r) => ({ ...r })) };
 }
 
 /** Whether two working copies hold the same values, field by field. */
-export function gwSame(a: GWork, b: GWork): boolean {
+export function sameGroupWork(a: GroupWork, b: GroupWork): boolean {
   if (a.name !== b.name || a.currency !== b.currency || a.budget !== b.budget || a.pinned !== b.pinned) return false;
   if (a.members.length !== b.members.length) return false;
   return a.members.every((r, i) => {
@@ -58,7 +58,7 @@ export function gwSame(a: GWork, b: GWork): boolean {
  * Appends a row per comma-separated piece (trimmed, empty pieces dropped, cut to 30).
  * Each takes the palette colour of the row count at the moment it is added.
  */
-export function addPeople(w: GWork, text: string, newId: () => string): number {
+export function addPeople(w: GroupWork, text: string, newId: () => string): number {
   const pieces = text
     .split(',')
     .map((p) => p.trim())
@@ -120,7 +120,7 @@ export function groupFailText(f: GroupFail): string {
 export type SaveCheck = { ok: true; rows: WRow[]; budget?: number } | GroupFail;
 
 /** The checks of a save, in order; the add field's leftover text is added by the caller first. */
-export function checkGroupSave(g: Group | undefined, w: GWork, sep: string): SaveCheck {
+export function checkGroupSave(g: Group | undefined, w: GroupWork, sep: string): SaveCheck {
   if (w.name.trim() === '') return fail('no_name', { focus: 'name' as const });
   const rows = w.members.filter((r) => r.you || r.name.trim() !== '');
   const seen = new Set<string>();
@@ -136,7 +136,7 @@ export function checkGroupSave(g: Group | undefined, w: GWork, sep: string): Sav
   if (refusal) return refusal;
   const kept = new Set(rows.map((r) => r.id));
   for (const m of g.members) {
-    if (!kept.has(m.id) && refs(g, m.id) > 0) return fail('still_named', { name: m.name || nm(g, m) });
+    if (!kept.has(m.id) && refs(g, m.id) > 0) return fail('still_named', { name: m.name || memberName(g, m) });
   }
   const text = (w.budget ?? '').trim();
   if (text === '') return { ok: true, rows };
@@ -154,7 +154,7 @@ export function membersOf(rows: readonly WRow[], stored: readonly Member[] = [])
 }
 
 /** Writes a checked working copy into the stored group. */
-export function applyGroupSave(g: Group, w: GWork, ok: { rows: WRow[]; budget?: number }): void {
+export function applyGroupSave(g: Group, w: GroupWork, ok: { rows: WRow[]; budget?: number }): void {
   g.name = cut(w.name.trim(), 40);
   g.currency = w.currency;
   g.dp = curDigits(w.currency);
@@ -165,7 +165,7 @@ export function applyGroupSave(g: Group, w: GWork, ok: { rows: WRow[]; budget?: 
 }
 
 /** Builds a new group from a checked working copy. */
-export function newGroupOf(w: GWork, ok: { rows: WRow[] }, id: string, created: number): Group {
+export function newGroupOf(w: GroupWork, ok: { rows: WRow[] }, id: string, created: number): Group {
   return {
     id,
     name: cut(w.name.trim(), 40),

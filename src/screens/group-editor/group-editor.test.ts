@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { view } from '../../shell/index.ts';
 import { replaceState, S } from '../../state/index.ts';
 import type { Group, State } from '../../state/types.ts';
-import { mkExpense, mkGroup, mkPayment } from '../../testing/records.ts';
+import { abcGroup, mkExpense, mkPayment } from '../../testing/records.ts';
 import { button, cleanup, page, tapUndo, textOf, toastText, top, type } from '../../testing/sheets.ts';
 import { editGroup } from './group-editor.ts';
 
@@ -20,7 +20,7 @@ function addTyped(text: string) {
 
 describe('new group', () => {
   it('adds people typed with commas, creates the group first in the list and opens it', () => {
-    page([mkGroup({ id: 'old' })]);
+    page([abcGroup({ id: 'old' })]);
     S().profile.currency = 'INR';
     editGroup();
     expect(top().o.title).toBe('New group');
@@ -90,7 +90,7 @@ describe('new group', () => {
 
 describe('group settings', () => {
   const usd = (over: Partial<Group> = {}) => {
-    page([mkGroup({ currency: 'USD', ...over })]);
+    page([abcGroup({ currency: 'USD', ...over })]);
     return S().groups[0] as Group;
   };
 

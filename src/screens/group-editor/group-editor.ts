@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { now } from '../../platform/clock.ts';
 import { DEC_SEP } from '../../platform/locale.ts';
-import { avLook, closeAllSheets, confirmSheet, goHome, ic, openGroup, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
+import { avatarLook, closeAllSheets, confirmSheet, goHome, icon, openGroup, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
 import { count, curName, curSymbol, fewestTx, G, initials, myName, S, save, uid, undoable, } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { pickCurrency } from '../common/currency-picker.ts';
@@ -15,14 +15,14 @@ import {
   addPeople,
   applyGroupSave,
   checkGroupSave,
+  copyGroupWork,
   currencyRefusal,
-  type GWork,
+  type GroupWork,
   groupFailText,
-  gwCopy,
-  gwInit,
-  gwSame,
+  groupWorkOf,
   newGroupOf,
   removeRefusal,
+  sameGroupWork,
   type WRow,
 } from './group-editor-calc.ts';
 import { recurringSection } from './rules.ts';
@@ -95,7 +95,7 @@ export function deleteGroup(g: Group): void {
 }
 
 function disc(r: WRow): TemplateResult {
-  const look = r.you ? avLook({ id: '', name: '', color: r.color, you: true }) : { color: r.color, text: initials(r.name) };
+  const look = r.you ? avatarLook({ id: '', name: '', color: r.color, you: true }) : { color: r.color, text: initials(r.name) };
   return html`<span class="av" style=${`background:${look.color}`} aria-hidden="true">${look.text}</span>`;
 }
 
@@ -103,8 +103,8 @@ function disc(r: WRow): TemplateResult {
 interface Ge {
   /** The edited group's id; none for a new group. */
   gid?: string;
-  w: GWork;
-  start: GWork;
+  w: GroupWork;
+  start: GroupWork;
   /** What is typed into "Add a person" and not added yet. */
   addText: string;
   sheet?: Sheet;
@@ -188,7 +188,7 @@ function submit(ge: Ge): void {
   toast('Group created');
 }
 
-function nameSection(w: GWork): TemplateResult {
+function nameSection(w: GroupWork): TemplateResult {
   return html`<section class="ge-sec">
     <label class="field">
       <span class="lbl">Group name</span>
@@ -222,7 +222,7 @@ function personRow(ge: Ge, r: WRow): TemplateResult {
             @input=${(ev: Event) => {
               r.name = (ev.target as HTMLInputElement).value;
             }} />
-          <button type="button" class="icon-btn" aria-label=${`Remove ${r.name.trim() || 'member'}`} @click=${() => removeRow(ge, r)}>${ic('close', 20)}</button>`
+          <button type="button" class="icon-btn" aria-label=${`Remove ${r.name.trim() || 'member'}`} @click=${() => removeRow(ge, r)}>${icon('close', 20)}</button>`
     }
   </li>`;
 }
@@ -259,13 +259,13 @@ function defaultSplitSection(ge: Ge, eg: Group): TemplateResult {
   return html`<section class="ge-sec" aria-labelledby="geDs">
     <h3 class="sec" id="geDs">Default split for new expenses</h3>
     <button type="button" class="ge-link" aria-describedby="geDsH" @click=${() => editDefaultSplit(eg, () => draw(ge))}>
-      <span class="row-title">${defaultSplitText(eg)}</span>${ic('arrow', 18)}
+      <span class="row-title">${defaultSplitText(eg)}</span>${icon('arrow', 18)}
     </button>
     <p class="muted note" id="geDsH">Tap to change. Each expense can still be split its own way.</p>
   </section>`;
 }
 
-function budgetSection(w: GWork): TemplateResult {
+function budgetSection(w: GroupWork): TemplateResult {
   return html`<section class="ge-sec">
     <label class="field">
       <span class="lbl">Monthly budget <span class="muted">optional</span></span>
@@ -287,7 +287,7 @@ function homeSection(ge: Ge): TemplateResult {
       @click=${() => {
         w.pinned = !w.pinned;
         draw(ge);
-      }}>${ic('pin', 18)}${w.pinned ? 'Unpin from the top' : 'Pin to the top of your groups'}</button>
+      }}>${icon('pin', 18)}${w.pinned ? 'Unpin from the top' : 'Pin to the top of your groups'}</button>
   </section>`;
 }
 
@@ -295,9 +295,9 @@ function exportSection(eg: Group): TemplateResult {
   return html`<section class="ge-sec" aria-labelledby="geExp">
     <h3 class="sec" id="geExp">Export</h3>
     <div class="ge-btns">
-      <button type="button" class="btn btn-2" @click=${() => exportCsv(eg)}>${ic('download', 18)}Spreadsheet (CSV)</button>
-      <button type="button" class="btn btn-2" @click=${() => shareSummary(eg)}>${ic('share', 18)}Share summary</button>
-      <button type="button" class="btn btn-2" @click=${() => statementMenu(eg)}>${ic('printer', 18)}Printable statement</button>
+      <button type="button" class="btn btn-2" @click=${() => exportCsv(eg)}>${icon('download', 18)}Spreadsheet (CSV)</button>
+      <button type="button" class="btn btn-2" @click=${() => shareSummary(eg)}>${icon('share', 18)}Share summary</button>
+      <button type="button" class="btn btn-2" @click=${() => statementMenu(eg)}>${icon('printer', 18)}Printable statement</button>
     </div>
   </section>`;
 }
@@ -310,7 +310,7 @@ function archiveSection(eg: Group): TemplateResult {
     </section>
     <section class="ge-sec danger-zone" aria-labelledby="geDel">
       <h3 class="sec" id="geDel">Danger zone</h3>
-      <button type="button" class="btn btn-danger wide" @click=${() => deleteGroup(eg)}>${ic('trash', 18)}Delete this group</button>
+      <button type="button" class="btn btn-danger wide" @click=${() => deleteGroup(eg)}>${icon('trash', 18)}Delete this group</button>
     </section>`;
 }
 
@@ -340,12 +340,12 @@ export function editGroup(gid?: string | Group): void {
   const id = typeof gid === 'string' ? gid : gid?.id;
   const g = id === undefined ? undefined : G(id);
   if (id !== undefined && !g) return;
-  const w: GWork = gwInit(g, S().profile.currency, uid, DEC_SEP);
-  const ge: Ge = { gid: g?.id, w, start: gwCopy(w), addText: '' };
+  const w: GroupWork = groupWorkOf(g, S().profile.currency, uid, DEC_SEP);
+  const ge: Ge = { gid: g?.id, w, start: copyGroupWork(w), addText: '' };
   openSheet({
     title: g ? 'Group settings' : 'New group',
     full: true,
-    guard: () => !gwSame(ge.w, ge.start) || ge.addText.trim() !== '',
+    guard: () => !sameGroupWork(ge.w, ge.start) || ge.addText.trim() !== '',
     build: (s) => {
       ge.sheet = s;
     },

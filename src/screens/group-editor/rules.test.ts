@@ -3,7 +3,7 @@ import { render } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../state/index.ts';
 import type { Group, RecurringRule } from '../../state/types.ts';
-import { mkGroup } from '../../testing/records.ts';
+import { abcGroup } from '../../testing/records.ts';
 import { button, cleanup, page, tapUndo, toastText, top, type } from '../../testing/sheets.ts';
 import { checkRuleEdit, editRecurring, isFullDate, type RuleCheck, recurringSection, resumeRule, ruleFailText, skipRule, stopRule } from './rules.ts';
 
@@ -29,7 +29,7 @@ const rule = (over: Partial<RecurringRule> = {}): RecurringRule => ({
 });
 
 function start(rules: RecurringRule[]): Group {
-  page([mkGroup({ currency: 'USD', recurring: rules })]);
+  page([abcGroup({ currency: 'USD', recurring: rules })]);
   return S().groups[0] as Group;
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { logAct, S } from '../../state/index.ts';
 import type { ActivityRecord, Group } from '../../state/types.ts';
-import { mkGroup, mkPayment } from '../../testing/records.ts';
+import { abcGroup, mkPayment } from '../../testing/records.ts';
 import { cleanup, page, toastText, top } from '../../testing/sheets.ts';
 import { activityDays, actLine, actLook, showActivity } from './activity.ts';
 
@@ -14,13 +14,13 @@ const day0 = Date.UTC(2025, 2, 14, 9);
 
 describe('activity feed', () => {
   it('groups records by day, newest first', () => {
-    const g = mkGroup({ log: [rec('a', day0), rec('b', day0 + H), rec('c', day0 + 24 * H), rec('d', day0 + 26 * H)] });
+    const g = abcGroup({ log: [rec('a', day0), rec('b', day0 + H), rec('c', day0 + 24 * H), rec('d', day0 + 26 * H)] });
     const days = activityDays(g, (t) => new Date(t).toISOString().slice(0, 10));
     expect(days.map((d) => [d.day, d.recs.map((r) => r.id)])).toEqual([
       ['2025-03-15', ['d', 'c']],
       ['2025-03-14', ['b', 'a']],
     ]);
-    expect(activityDays(mkGroup())).toEqual([]);
+    expect(activityDays(abcGroup())).toEqual([]);
   });
 
   it.each([
@@ -31,7 +31,7 @@ describe('activity feed', () => {
     [{ amt: 5 }, '', '€0.05'],
   ])('writes the second line of %o', (over, time, line) => {
     page();
-    expect(actLine(mkGroup(), rec('x', 0, over), time)).toBe(line);
+    expect(actLine(abcGroup(), rec('x', 0, over), time)).toBe(line);
   });
 
   it.each([
@@ -47,7 +47,7 @@ describe('activity feed', () => {
 
 describe('activity sheet', () => {
   it('says so when nothing happened yet', () => {
-    page([mkGroup()]);
+    page([abcGroup()]);
     showActivity('g1');
     expect(top().o.title).toBe('Activity');
     expect(top().body.textContent).toContain('No activity yet');
@@ -57,7 +57,7 @@ describe('activity sheet', () => {
   });
 
   it('undoes a payment, redraws without the button, and says "Already undone" to a stale second tap', () => {
-    page([mkGroup()]);
+    page([abcGroup()]);
     const g = S().groups[0] as Group;
     const p = mkPayment('p1', 'b', 'a', 2000);
     g.entries.push(p);
@@ -78,7 +78,7 @@ describe('activity sheet', () => {
   });
 
   it('closes when its group is gone', () => {
-    page([mkGroup()]);
+    page([abcGroup()]);
     showActivity('g1');
     S().groups.length = 0;
     const sheet = top();

@@ -1,7 +1,7 @@
 // The activity sheet: a group's changes, newest first, each undoable while its entries are untouched.
 import { html, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { catIco, closeSheet, type IconName, ic, openSheet, rehearseSheet, toast } from '../../shell/index.ts';
+import { catIco, closeSheet, type IconName, icon, openSheet, rehearseSheet, toast } from '../../shell/index.ts';
 import { canUndoAct, entryIndex, fmtDate, fmtTime, G, money, undoAct, ymd } from '../../state/index.ts';
 import type { ActivityRecord, Group } from '../../state/types.ts';
 import '../../styles/screens-activity.css';
@@ -61,7 +61,7 @@ function feed(g: Group, onUndo: (id: string) => void): TemplateResult {
   const days = activityDays(g);
   if (!days.length) {
     return html`<section class="empty act-empty">
-      <span class="empty-ico" aria-hidden="true">${ic('clock', 28)}</span>
+      <span class="empty-ico" aria-hidden="true">${icon('clock', 28)}</span>
       <h3>No activity yet</h3>
       <p>Every expense or payment you add, edit or delete in this group is listed here from now on, and you can undo any of them.</p>
     </section>`;

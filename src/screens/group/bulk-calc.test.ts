@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { canUndoAct, undoAct, undoText } from '../../state/index.ts';
 import type { Entry, ExpenseEntry, Group } from '../../state/types.ts';
-import { mkExpense, mkGroup, mkPayment, setup } from '../../testing/records.ts';
+import { abcGroup, mkExpense, mkPayment, setup } from '../../testing/records.ts';
 import { counted, isFullDate, removeEntries, setCategory, setDate } from './bulk-calc.ts';
 
 let restore: () => void = () => {};
@@ -11,7 +11,7 @@ function groupOf(n: number, payments = 0): Group {
   const entries: Entry[] = [];
   for (let i = 0; i < n; i++) entries.push(mkExpense(`x${i}`, 'a', { a: 100, b: 100 }, { cat: 'dining', date: '2025-01-0' + ((i % 9) + 1) }));
   for (let i = 0; i < payments; i++) entries.push(mkPayment(`p${i}`, 'b', 'a', 50));
-  const g = mkGroup({ entries });
+  const g = abcGroup({ entries });
   restore = setup([g]).restoreClock;
   return g;
 }

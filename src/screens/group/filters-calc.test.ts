@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setDeviceLocale } from '../../platform/locale.ts';
 import type { Filter } from '../../shell/index.ts';
-import { mkExpense, mkGroup, mkPayment } from '../../testing/records.ts';
+import { abcGroup, mkExpense, mkPayment } from '../../testing/records.ts';
 import {
   checkFilter,
   chipTexts,
@@ -63,7 +63,7 @@ describe('rangeDates', () => {
 });
 
 describe('passFilter', () => {
-  const g = mkGroup();
+  const g = abcGroup();
   // a paid 30 shared by a and b; b paid 90 shared by c alone; a paid c 5; c paid b 7.
   const ex1 = mkExpense('x1', 'a', { a: 1500, b: 1500 }, { date: '2025-03-10' });
   const ex2 = mkExpense('x2', 'b', { c: 9000 }, { date: '2025-02-20' });
@@ -150,7 +150,7 @@ describe('readAmount', () => {
 
 describe('live count', () => {
   it('counts every entry of the group and sums only expenses', () => {
-    const g = mkGroup({
+    const g = abcGroup({
       entries: [mkExpense('x1', 'a', { a: 1000 }), mkExpense('x2', 'b', { b: 250 }), mkPayment('p1', 'a', 'b', 4000)],
     });
     expect(matchCount(g, F(), '2025-03-15')).toEqual({ count: 3, sum: 1250 });
@@ -168,7 +168,7 @@ describe('live count', () => {
 });
 
 describe('chipTexts', () => {
-  const g = mkGroup();
+  const g = abcGroup();
   it.each<[Partial<Filter>, string[]]>([
     [{}, []],
     [{ who: 'b' }, ['With Bea']],

@@ -3,7 +3,7 @@
 import { parseAmount } from '../../core/index.ts';
 import { now } from '../../platform/clock.ts';
 import type { Filter } from '../../shell/index.ts';
-import { dateParts, fmtDate, isPayment, M, money, nm, today, ymdOf } from '../../state/index.ts';
+import { dateParts, fmtDate, isPayment, M, memberName, money, today, ymdOf } from '../../state/index.ts';
 import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
 
 export type Range = Filter['range'];
@@ -142,7 +142,7 @@ export function countText(count: number, sum: number, c: CurrencyOf): string {
 export function chipTexts(g: Group, f: Filter, current?: string): string[] {
   const out: string[] = [];
   const m = M(g, f.who);
-  if (m) out.push(f.whoMode === 'paid' ? `Paid by ${nm(g, m)}` : `With ${nm(g, m)}`);
+  if (m) out.push(f.whoMode === 'paid' ? `Paid by ${memberName(g, m)}` : `With ${memberName(g, m)}`);
   if (f.range === 'custom') {
     const d = (x: string) => (x ? fmtDate(x, false, undefined, current) : '\u2026');
     out.push(`${d(f.from)} \u2013 ${d(f.to)}`);

@@ -3,8 +3,8 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { DEC_SEP } from '../../platform/locale.ts';
-import { act, av, type Filter, ic, openSheet, type Sheet, toast, view } from '../../shell/index.ts';
-import { curSymbol, fieldText, G, nm } from '../../state/index.ts';
+import { act, avatar, type Filter, icon, openSheet, restartList, type Sheet, toast, view } from '../../shell/index.ts';
+import { curSymbol, fieldText, G, memberName } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { checkFilter, chipTexts, countText, defaultFilter, filterActive, matchCount, RANGE_LBL, RANGES, readAmount } from './filters-calc.ts';
 import { renderTab } from './group.ts';
@@ -19,7 +19,7 @@ export function filterChips(g: Group): TemplateResult | typeof nothing {
   if (!f) return nothing;
   return html`<div class="chips flt-active" role="group" aria-label="Active filters">
     ${chipTexts(g, f).map((t) => html`<button type="button" class="chip flt-on" data-act=${act('filter')}>${t}</button>`)}
-    <button type="button" class="chip flt-clear" data-act=${act('clearFilter')}>${ic('close', 16)}<span>Clear filters</span></button>
+    <button type="button" class="chip flt-clear" data-act=${act('clearFilter')}>${icon('close', 16)}<span>Clear filters</span></button>
   </div>`;
 }
 
@@ -88,7 +88,7 @@ function personSection(f: Flt, g: Group): TemplateResult {
         (m) => m.id,
         (m) =>
           chip(
-            html`${av(g, m, 'mini')}<span>${nm(g, m)}</span>`,
+            html`${avatar(g, m, 'mini')}<span>${memberName(g, m)}</span>`,
             w.who === m.id,
             onEdit(f, () => {
               w.who = m.id;
@@ -176,7 +176,7 @@ function draw(f: Flt): void {
 /** Sets the view's filter (or none), closes the sheet and redraws the tab. */
 function apply(f: Flt, next: Filter | undefined): void {
   view.f = next;
-  view.limit = 150;
+  restartList();
   f.sheet?.close();
   renderTab();
   // "All {k}" counts what the list now shows.

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { view } from '../../shell/index.ts';
+import { LIST_START, view } from '../../shell/index.ts';
 import type { Filter } from '../../shell/view.ts';
 import { S, saveGroup, sortedEntries } from '../../state/index.ts';
 import { matchEntry, resetSearchCache } from '../../state/search.ts';
 import type { ExpenseEntry, Group } from '../../state/types.ts';
 import { mountGroup, textOf } from '../../testing/group-page.ts';
-import { mkExpense, mkGroup, setup } from '../../testing/records.ts';
+import { abcGroup, mkExpense, setup } from '../../testing/records.ts';
 import { passFilter } from './filters.ts';
 import { rehearseGroup, renderEntryList, renderGroup, renderTab, shownIds, walkEntries } from './group.ts';
 
@@ -117,7 +117,7 @@ describe('the Expenses list while typing', () => {
 describe('drawing a group ahead', () => {
   function home(): Group {
     document.body.innerHTML = '<main id="home"></main><main id="group" hidden></main>';
-    const g = mkGroup({
+    const g = abcGroup({
       entries: Array.from({ length: 40 }, (_, i) => mkExpense(`x${i}`, 'a', { a: 100, b: 100 }, { title: `Item ${i}`, date: `2025-0${1 + (i % 3)}-1${i % 10}`, created: i })),
     });
     const { restoreClock } = setup([g]);
@@ -135,7 +135,7 @@ describe('drawing a group ahead', () => {
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.map((r) => r.getAttribute('data-id'))).toEqual(sortedEntries(g).slice(0, rows.length).map((e) => e.id));
     // Opening it as the app does: the same row elements stay.
-    Object.assign(view, { screen: 'group', gid: g.id, tab: 'expenses', q: '', cat: 'all', limit: 150, f: undefined });
+    Object.assign(view, { screen: 'group', gid: g.id, tab: 'expenses', q: '', cat: 'all', limit: LIST_START, f: undefined });
     const watch = new MutationObserver(() => {});
     watch.observe(document.getElementById('group') as HTMLElement, { subtree: true, childList: true, attributes: true, characterData: true });
     renderGroup();
@@ -165,10 +165,10 @@ describe('drawing a group ahead', () => {
 describe('the tabs', () => {
   it('keep the Expenses tab aside while another one shows, and bring it back with what changed meanwhile', () => {
     document.body.innerHTML = '<main id="home" hidden></main><main id="group"></main>';
-    const g = mkGroup({ entries: [mkExpense('x1', 'a', { a: 100, b: 100 }, { title: 'Taxi', date: '2025-03-01', created: 1 })] });
+    const g = abcGroup({ entries: [mkExpense('x1', 'a', { a: 100, b: 100 }, { title: 'Taxi', date: '2025-03-01', created: 1 })] });
     const { restoreClock } = setup([g]);
     done = restoreClock;
-    Object.assign(view, { screen: 'group', gid: g.id, tab: 'expenses', q: '', cat: 'all', limit: 150, sel: undefined, f: undefined });
+    Object.assign(view, { screen: 'group', gid: g.id, tab: 'expenses', q: '', cat: 'all', limit: LIST_START, sel: undefined, f: undefined });
     renderGroup();
     const pane = (c: string) => document.querySelector<HTMLElement>(`#grpBody > .${c}`) as HTMLElement;
     const taxi = document.querySelector('#grpList .row.entry');

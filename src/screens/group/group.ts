@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { act, allCats, ic, rove, scrolledAtDraw, type Tab, view } from '../../shell/index.ts';
+import { act, allCats, icon, LIST_START, rove, scrolledAtDraw, type Tab, view } from '../../shell/index.ts';
 import { drawInFrames, rowsInView, rowsToWindowEnd, stopDrawing } from '../../shell/list-frames.ts';
 import { balancesOf, count, curName, G, groupStamp, isPayment, money, monthLabel, perGroup, S, sortedEntries, today, youOf } from '../../state/index.ts';
 import { entryText, indexedEntries } from '../../state/search.ts';
@@ -44,12 +44,12 @@ function topBar(g: Group): TemplateResult {
   const st = standing(g);
   // Once the hero is scrolled away, the second line shows the standing instead (see foldHero).
   return html`<header class="topbar">
-    <button type="button" class="icon-btn" data-act=${act('home')} aria-label="Back to groups">${ic('back', 22)}</button>
+    <button type="button" class="icon-btn" data-act=${act('home')} aria-label="Back to groups">${icon('back', 22)}</button>
     <div class="topbar-title"><h1 class="t1">${g.name}</h1><span class="t2 t2-info">${count(g.members.length, 'person', 'people')} · ${g.currency}<span class="t2-cur"> · ${curName(g.currency)}</span></span><span class="t2 t2-bal" aria-hidden="true">${st.label} <span class=${`amt ${st.tone}`}>${st.text}</span></span></div>
     <div class="topbar-end">
-      <button type="button" class="icon-btn" data-act=${act('activity')} aria-label="Activity">${ic('clock', 22)}</button>
-      <button type="button" class="icon-btn" data-act=${act('share')} aria-label="Share summary">${ic('share', 22)}</button>
-      <button type="button" class="icon-btn" data-act=${act('editGroup')} aria-label="Group settings">${ic('settings', 22)}</button>
+      <button type="button" class="icon-btn" data-act=${act('activity')} aria-label="Activity">${icon('clock', 22)}</button>
+      <button type="button" class="icon-btn" data-act=${act('share')} aria-label="Share summary">${icon('share', 22)}</button>
+      <button type="button" class="icon-btn" data-act=${act('editGroup')} aria-label="Group settings">${icon('settings', 22)}</button>
     </div>
   </header>`;
 }
@@ -85,7 +85,7 @@ function tabBar(): TemplateResult {
 function emptyExpenses(g: Group): TemplateResult {
   const few = g.members.length < 2;
   return html`<section class="card empty">
-    <span class="empty-ico" aria-hidden="true">${ic('receipt', 28)}</span>
+    <span class="empty-ico" aria-hidden="true">${icon('receipt', 28)}</span>
     <h2>No expenses yet</h2>
     ${
       few
@@ -130,11 +130,11 @@ export function renderExpensesTab(g: Group, body: HTMLElement, scrolled = 0): vo
   render(
     html`<div class="search-row">
         <div class="search">
-          ${ic('search', 20)}
+          ${icon('search', 20)}
           <input id="grpQ" type="search" aria-label="Search expenses" placeholder="Search expenses" autocomplete="off" enterkeyhint="search" .value=${live(view.q)} />
         </div>
-        <button type="button" class="icon-btn sq" data-act=${act('filter')} aria-label="Filter expenses" aria-pressed=${view.f ? 'true' : 'false'}>${ic('filter', 20)}</button>
-        <button type="button" class="btn btn-2 btn-sm sel-btn" data-act=${act('selStart')} aria-label="Select several expenses" aria-pressed=${view.sel ? 'true' : 'false'}>${ic('select', 20)}<span class="sel-t">Select</span></button>
+        <button type="button" class="icon-btn sq" data-act=${act('filter')} aria-label="Filter expenses" aria-pressed=${view.f ? 'true' : 'false'}>${icon('filter', 20)}</button>
+        <button type="button" class="btn btn-2 btn-sm sel-btn" data-act=${act('selStart')} aria-label="Select several expenses" aria-pressed=${view.sel ? 'true' : 'false'}>${icon('select', 20)}<span class="sel-t">Select</span></button>
       </div>
       ${view.f ? filterChips(g) : nothing}
       ${catChips(g)}
@@ -320,7 +320,7 @@ export function renderGroup(): void {
       ${hero(g, budgetHtml(g))}
       ${tabBar()}
       <div id="grpBody" role="tabpanel"></div>
-      ${selBar ? html`<div id="selBar" class="selbar"></div>` : html`<button type="button" class="fab" id="addBtn" data-act=${act('addExpense')}>${ic('plus', 22, 2.2)}<span>Add expense</span></button>`}
+      ${selBar ? html`<div id="selBar" class="selbar"></div>` : html`<button type="button" class="fab" id="addBtn" data-act=${act('addExpense')}>${icon('plus', 22, 2.2)}<span>Add expense</span></button>`}
     </div>`,
     root,
   );
@@ -361,7 +361,7 @@ export function rehearseGroup(g: Group): void {
   const before = { ...view };
   const list = shown;
   try {
-    Object.assign(view, { gid: g.id, tab: 'expenses', q: '', cat: 'all', sel: undefined, limit: 150, f: undefined });
+    Object.assign(view, { gid: g.id, tab: 'expenses', q: '', cat: 'all', sel: undefined, limit: LIST_START, f: undefined });
     renderGroup();
     const box = document.getElementById('grpList');
     stopDrawing(box);

@@ -2,7 +2,7 @@
 // Selected ids outlive the search, the category chip and the filter: what is hidden
 // stays selected, and the bar and every bulk action count it.
 import { html, render, type TemplateResult } from 'lit-html';
-import { act, ic, renderAll, view } from '../../shell/index.ts';
+import { act, icon, renderAll, view } from '../../shell/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { redrawEntryRows, shownIds } from './group.ts';
 import { allShownSelected, barText, selectedOf, selSummary, toggleShown } from './selection-calc.ts';
@@ -61,9 +61,9 @@ export function selectionBar(g: Group): TemplateResult {
       <button type="button" class="btn btn-2 btn-sm" data-act=${act('selDone')}>Done</button>
     </div>
     <div class="sb-acts">
-      <button type="button" class="btn btn-2" data-act=${act('selCat')} ?disabled=${s.e === 0}>${ic('tag', 18)}<span>Category</span></button>
-      <button type="button" class="btn btn-2" data-act=${act('selDate')} ?disabled=${s.n === 0}>${ic('calendar', 18)}<span>Date</span></button>
-      <button type="button" class="btn btn-2 sb-del" data-act=${act('selDel')} ?disabled=${s.n === 0}>${ic('trash', 18)}<span>Delete</span></button>
+      <button type="button" class="btn btn-2" data-act=${act('selCat')} ?disabled=${s.e === 0}>${icon('tag', 18)}<span>Category</span></button>
+      <button type="button" class="btn btn-2" data-act=${act('selDate')} ?disabled=${s.n === 0}>${icon('calendar', 18)}<span>Date</span></button>
+      <button type="button" class="btn btn-2 sb-del" data-act=${act('selDel')} ?disabled=${s.n === 0}>${icon('trash', 18)}<span>Delete</span></button>
     </div>
   </section>`;
 }

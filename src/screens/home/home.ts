@@ -5,7 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { placeAcctButton } from '../../account/hookup.ts';
 import { hasSetAside, SET_ASIDE_NOTICE } from '../../io/set-aside-sheet.ts';
-import { act, av, groupColor, ic, view } from '../../shell/index.ts';
+import { act, avatar, groupColor, icon, view } from '../../shell/index.ts';
 import { afterPaint, drawInFrames, rowsInView, TYPING_PAUSE_MS } from '../../shell/list-frames.ts';
 import { count, groupStamp, initials, isPayment, money, monthName, myName, revision, S, ymOf } from '../../state/index.ts';
 import { type Hit, resetSearchCache, searchAll } from '../../state/search.ts';
@@ -21,7 +21,7 @@ function topBar(): TemplateResult {
     <span class="mark" aria-hidden="true">${appMark()}</span>
     <div class="topbar-title"><span class="t1">Divvora</span><span class="t2">Bill & expense splitter</span></div>
     <div class="topbar-end">
-      <button type="button" class="icon-btn" data-act=${act('settings')} aria-label="Settings">${ic('settings', 22)}</button>
+      <button type="button" class="icon-btn" data-act=${act('settings')} aria-label="Settings">${icon('settings', 22)}</button>
       <div id="acctSlot" class="acct-slot"></div>
     </div>
   </header>`;
@@ -39,7 +39,7 @@ function greeting(): string {
 
 function emptyState(): TemplateResult {
   return html`<section class="card empty">
-    <span class="empty-ico" aria-hidden="true">${ic('users', 28)}</span>
+    <span class="empty-ico" aria-hidden="true">${icon('users', 28)}</span>
     <h2>No groups yet</h2>
     <p>Make a group for your flat, a trip or family costs. Add people, log what was spent, and Divvora works out who pays whom.</p>
     <div class="empty-actions">
@@ -78,7 +78,7 @@ export function monthCard(): TemplateResult | typeof nothing {
   return html`<section class="card month-card" aria-label="Your share this month">
     <div class="month-head">
       <span class="sec">Your share in ${monthName(thisYm)}</span>
-      <button type="button" class="btn btn-2 btn-sm" data-act=${act('report')}>${ic('chart', 18)}Report</button>
+      <button type="button" class="btn btn-2 btn-sm" data-act=${act('report')}>${icon('chart', 18)}Report</button>
     </div>
     <div class="amt hero">${money(main.c, main)}</div>
     <div class="muted small">${line}</div>
@@ -98,8 +98,8 @@ function groupRow(g: Group): TemplateResult {
   return html`<button type="button" class="row grp" data-act=${act('openGroup')} data-id=${g.id}>
     <span class="gmark" style=${`background:${groupColor(g)}`} aria-hidden="true">${initials(g.name)}</span>
     <span class="row-main">
-      <span class="row-title"><span class="tt">${g.name}</span>${g.pinned ? html`<span class="pin" role="img" aria-label="Pinned">${ic('pin', 14)}</span>` : nothing}</span>
-      <span class="row-sub"><span class="avs">${g.members.slice(0, 5).map((m) => av(g, m, 'mini'))}${more > 0 ? html`<span class="more">+${more}</span>` : nothing}</span><span class="cnt">${count(g.members.length, 'person', 'people')} · ${count(e, 'expense')}</span></span>
+      <span class="row-title"><span class="tt">${g.name}</span>${g.pinned ? html`<span class="pin" role="img" aria-label="Pinned">${icon('pin', 14)}</span>` : nothing}</span>
+      <span class="row-sub"><span class="avs">${g.members.slice(0, 5).map((m) => avatar(g, m, 'mini'))}${more > 0 ? html`<span class="more">+${more}</span>` : nothing}</span><span class="cnt">${count(g.members.length, 'person', 'people')} · ${count(e, 'expense')}</span></span>
     </span>
     <span class="row-end">${end}</span>
   </button>`;
@@ -318,12 +318,12 @@ export function renderHome(): void {
           ? emptyState()
           : html`${balanceCard(groups)} ${monthCard()}
           <div class="search">
-            ${ic('search', 20)}
+            ${icon('search', 20)}
             <input id="homeQ" type="search" aria-label="Search all expenses" placeholder="Search expenses in all groups" autocomplete="off" enterkeyhint="search" .value=${live(view.homeQ)} />
           </div>
           <div id="homeList"><div id="homeGroups"></div><div id="homeRes" hidden></div></div>
           <div id="homeExtra"></div>
-          <button type="button" class="fab" data-act=${act('newGroup')}>${ic('plus', 22, 2.2)}<span>New group</span></button>`
+          <button type="button" class="fab" data-act=${act('newGroup')}>${icon('plus', 22, 2.2)}<span>New group</span></button>`
       }
     </div>`,
     root,

@@ -5,7 +5,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { type ActKey, act, cat, catIco, groupColor, openSheet, rove, type Sheet, view } from '../../shell/index.ts';
-import { count, fmtDate, M, money, monthLabel, monthName, nm, perGroup, perRevision, S, today } from '../../state/index.ts';
+import { count, fmtDate, M, memberName, money, monthLabel, monthName, perGroup, perRevision, S, today } from '../../state/index.ts';
 import type { CurrencyOf, Entry, Group } from '../../state/types.ts';
 import { type Bar, barPct, budgetData, colPct, type InsRange, insightsData, type Month, type RepRange } from './insights-calc.ts';
 import { type RepCurrency, reportCurrencies, reportData } from './report-calc.ts';
@@ -125,7 +125,7 @@ export function insightsTab(g: Group, day: string = today()): TemplateResult {
   const d = insightsData(g, r, day, catKey());
   const people: BarRow[] = d.people.map((b) => {
     const m = M(g, b.id);
-    return { key: b.id, label: nm(g, m), color: m?.color ?? '#94a3b8', v: b.v };
+    return { key: b.id, label: memberName(g, m), color: m?.color ?? '#94a3b8', v: b.v };
   });
   const empty = 'No expenses in this period.';
   return html`<div class="ins">

@@ -3,7 +3,7 @@
 // marks the document as onboarded, so closing the app midway shows it again.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { canSignIn, signInFromWelcome } from '../../account/hookup.ts';
-import { applyInert, ic, navSync, openGroup, renderAll, shell, trapTab } from '../../shell/index.ts';
+import { applyInert, icon, navSync, openGroup, renderAll, shell, trapTab } from '../../shell/index.ts';
 import { flushSave, S, save } from '../../state/index.ts';
 import { currencyButton, nameField } from '../common/settings-fields.ts';
 import { addSamples } from './samples.ts';
@@ -29,13 +29,13 @@ const FEATURES: [string, string, string][] = [
 ];
 
 function step0(): TemplateResult {
-  return html`<div class="onb-mark" aria-hidden="true">${ic('split', 36, 2.2)}</div>
+  return html`<div class="onb-mark" aria-hidden="true">${icon('split', 36, 2.2)}</div>
     <h1 class="onb-h" tabindex="-1">Split shared costs.<br />Stay friends.</h1>
     <p class="onb-lead">For flatmates, trips, couples and families. Log what was spent and Divvora shows who owes whom.</p>
     <ul class="onb-feats">
       ${FEATURES.map(
-        ([icon, title, text]) => html`<li class="onb-feat">
-          <span class="onb-feat-ico" aria-hidden="true">${ic(icon as 'globe', 22)}</span>
+        ([glyph, title, text]) => html`<li class="onb-feat">
+          <span class="onb-feat-ico" aria-hidden="true">${icon(glyph as 'globe', 22)}</span>
           <span><strong class="onb-feat-t">${title}</strong><span class="onb-feat-s">${text}</span></span>
         </li>`,
       )}
@@ -44,7 +44,7 @@ function step0(): TemplateResult {
     <div class="onb-foot">
       <button type="button" class="onb-btn onb-primary" @click=${next}>Get started</button>
       ${canSignIn() ? html`<button type="button" class="onb-btn onb-second" @click=${signIn}>I already have an account</button>` : nothing}
-      <p class="onb-safe">${ic('shield', 18)}<span>Your data stays on this phone.</span></p>
+      <p class="onb-safe">${icon('shield', 18)}<span>Your data stays on this phone.</span></p>
     </div>`;
 }
 
@@ -72,11 +72,11 @@ function step2(): TemplateResult {
     <p class="onb-lead">A group is the people you share costs with: your flat, a trip, a family budget.</p>
     <div class="onb-choices">
       <button type="button" class="onb-choice" @click=${create}>
-        <span class="onb-choice-ico" aria-hidden="true">${ic('plus', 24)}</span>
+        <span class="onb-choice-ico" aria-hidden="true">${icon('plus', 24)}</span>
         <span><strong class="onb-choice-t">Create a group</strong><span class="onb-choice-s">Name it and add people</span></span>
       </button>
       <button type="button" class="onb-choice" @click=${sample}>
-        <span class="onb-choice-ico" aria-hidden="true">${ic('sparkle', 24)}</span>
+        <span class="onb-choice-ico" aria-hidden="true">${icon('sparkle', 24)}</span>
         <span><strong class="onb-choice-t">Explore with sample groups</strong><span class="onb-choice-s">A flat and a weekend trip with example expenses. Delete them any time.</span></span>
       </button>
     </div>

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Group } from '../../state/types.ts';
-import { mkExpense, mkGroup, mkPayment } from '../../testing/records.ts';
+import { abcGroup, mkExpense, mkPayment } from '../../testing/records.ts';
 import { buildPayment, checkPayment, type PayWork, payDirty, payFailText, payWork } from './payment-calc.ts';
 
 // a is the user; Bea and Cal are the others. a paid 90.00 shared equally.
-const trip = (): Group => mkGroup({ currency: 'USD', entries: [mkExpense('e1', 'a', { a: 3000, b: 3000, c: 3000 })] });
+const trip = (): Group => abcGroup({ currency: 'USD', entries: [mkExpense('e1', 'a', { a: 3000, b: 3000, c: 3000 })] });
 
 describe('payment sheet record', () => {
   const g = trip();
@@ -17,7 +17,7 @@ describe('payment sheet record', () => {
   });
 
   it('starts with the first member paying the second in a group without the user', () => {
-    const other = mkGroup({ members: [{ id: 'x', name: 'Xi', color: '#000' }, { id: 'y', name: 'Yo', color: '#000' }] });
+    const other = abcGroup({ members: [{ id: 'x', name: 'Xi', color: '#000' }, { id: 'y', name: 'Yo', color: '#000' }] });
     expect(payWork(other, '2025-01-01')).toMatchObject({ from: 'x', to: 'y' });
   });
 

@@ -5,8 +5,8 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import type { Transfer } from '../../core/index.ts';
 import { now } from '../../platform/clock.ts';
 import { DEC_SEP } from '../../platform/locale.ts';
-import { av, openSheet, renderAllSoon, toast } from '../../shell/index.ts';
-import { curSymbol, entryLabel, G, isPayment, logAct, nm, saveGroup, snapshot, today, uid, undoTo } from '../../state/index.ts';
+import { avatar, openSheet, renderAllSoon, toast } from '../../shell/index.ts';
+import { curSymbol, entryLabel, G, isPayment, logAct, memberName, saveGroup, snapshot, today, uid, undoTo } from '../../state/index.ts';
 import type { Group, PaymentEntry } from '../../state/types.ts';
 import { buildPayment, checkPayment, isSettled, type PayWork, payDirty, payFailText, payWork } from './payment-calc.ts';
 import '../../styles/screens-balances.css';
@@ -21,7 +21,7 @@ function chips(g: Group, label: string, id: string, chosen: string, pick: (id: s
         g.members,
         (m) => m.id,
         (m) =>
-          html`<button type="button" class=${m.id === chosen ? 'chip on' : 'chip'} aria-pressed=${m.id === chosen ? 'true' : 'false'} @click=${() => pick(m.id)}>${av(g, m, 'mini')}${nm(g, m)}</button>`,
+          html`<button type="button" class=${m.id === chosen ? 'chip on' : 'chip'} aria-pressed=${m.id === chosen ? 'true' : 'false'} @click=${() => pick(m.id)}>${avatar(g, m, 'mini')}${memberName(g, m)}</button>`,
       )}
     </div>
   </div>`;

@@ -2,7 +2,7 @@
 // ways in and out of the user's data, and the two global actions. Every control
 // writes the stored profile and saves at once; the sheet redraws from it.
 import { html, render, type TemplateResult } from 'lit-html';
-import { applyTheme, closeAllSheets, confirmSheet, goHome, ic, openSheet, renderAll, rove, type Sheet, toast } from '../../shell/index.ts';
+import { applyTheme, closeAllSheets, confirmSheet, goHome, icon, openSheet, renderAll, rove, type Sheet, toast } from '../../shell/index.ts';
 import { deviceCurrency, freshState, replaceState, S, save, undoable } from '../../state/index.ts';
 import type { Theme } from '../../state/types.ts';
 import { currencyButton, nameField } from '../common/settings-fields.ts';
@@ -111,13 +111,13 @@ function settingsBody(redraw: () => void): TemplateResult {
     <div class="set-group">
       ${DATA_ROWS.map(
         ([title, text, act]) => html`<button type="button" class="set-row" @click=${act}>
-          <span class="set-row-main"><span class="set-row-t">${title}</span><span class="set-row-s">${text}</span></span>${ic('arrow', 18)}
+          <span class="set-row-main"><span class="set-row-t">${title}</span><span class="set-row-s">${text}</span></span>${icon('arrow', 18)}
         </button>`,
       )}
     </div>
 
     <h3 class="set-h">Privacy</h3>
-    <p class="set-privacy">${ic('shield', 20)}<span>Everything you enter is saved on this phone. No ads, no tracking. An Orvane Account is optional: sign in only if you want a cloud backup and sync between phones. Divvora does not connect to banks or move money; it only keeps track of who paid what.</span></p>
+    <p class="set-privacy">${icon('shield', 20)}<span>Everything you enter is saved on this phone. No ads, no tracking. An Orvane Account is optional: sign in only if you want a cloud backup and sync between phones. Divvora does not connect to banks or move money; it only keeps track of who paid what.</span></p>
 
     <div class="set-actions">
       <button type="button" class="btn btn-2 set-btn" @click=${() => {
