@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type Filter, sheets, view } from '../../shell/index.ts';
 import type { Group } from '../../state/types.ts';
 import { button, mountGroup, textOf, toastText, typeInto } from '../../testing/group-page.ts';
-import { filterChips, openFilter } from './filters.ts';
+import { filterChips } from './filter-chips.ts';
+import { openFilter } from './filters.ts';
 
 let done = () => {};
 afterEach(() => done());

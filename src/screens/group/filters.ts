@@ -1,27 +1,15 @@
-// The filter sheet and the chips that show an active filter above the category chips.
+// The filter sheet.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { DEC_SEP } from '../../platform/locale.ts';
-import { act, avatar, type Filter, icon, openSheet, restartList, type Sheet, toast, view } from '../../shell/index.ts';
+import { avatar, type Filter, openSheet, restartList, type Sheet, toast, view } from '../../shell/index.ts';
 import { curSymbol, fieldText, G, memberName } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
-import { checkFilter, chipTexts, countText, defaultFilter, filterActive, matchCount, RANGE_LBL, RANGES, readAmount } from './filters-calc.ts';
+import { checkFilter, countText, defaultFilter, filterActive, matchCount, RANGE_LBL, RANGES, readAmount } from './filters-calc.ts';
 import { renderTab } from './group.ts';
 import { drawSelBar } from './selection.ts';
 import '../../styles/screens-filters.css';
-
-export { passFilter, RANGE_LBL, rangeDates } from './filters-calc.ts';
-
-/** The active-filter chips, or nothing without a filter. Every chip opens the sheet. */
-export function filterChips(g: Group): TemplateResult | typeof nothing {
-  const f = view.f;
-  if (!f) return nothing;
-  return html`<div class="chips flt-active" role="group" aria-label="Active filters">
-    ${chipTexts(g, f).map((t) => html`<button type="button" class="chip flt-on" data-act=${act('filter')}>${t}</button>`)}
-    <button type="button" class="chip flt-clear" data-act=${act('clearFilter')}>${icon('close', 16)}<span>Clear filters</span></button>
-  </div>`;
-}
 
 const pressed = (on: boolean) => (on ? 'true' : 'false');
 

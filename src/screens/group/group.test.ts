@@ -7,8 +7,9 @@ import { matchEntry, resetSearchCache } from '../../state/search.ts';
 import type { ExpenseEntry, Group } from '../../state/types.ts';
 import { mountGroup, textOf } from '../../testing/group-page.ts';
 import { abcGroup, mkExpense, setup } from '../../testing/records.ts';
-import { passFilter } from './filters.ts';
-import { rehearseGroup, renderEntryList, renderGroup, renderTab, shownIds, walkEntries } from './group.ts';
+import { passFilter } from './filters-calc.ts';
+import { rehearseGroup, renderEntryList, renderGroup, renderTab, walkEntries } from './group.ts';
+import { shownIds } from './shown-list.ts';
 
 let done = () => {};
 afterEach(() => {

@@ -10,8 +10,11 @@ import type { Entry, Group } from '../../state/types.ts';
 import { balancesTab, settleTab } from '../balances/index.ts';
 import { entryRow } from '../common/entry-row.ts';
 import { budgetHtml, renderInsightsTab } from '../insights/index.ts';
-import { filterChips, passFilter } from './filters.ts';
+import { filterChips } from './filter-chips.ts';
+import { passFilter } from './filters-calc.ts';
 import { drawSelBar } from './selection.ts';
+import { toggleShown } from './selection-calc.ts';
+import { keepShown, shownIds, shownWalk } from './shown-list.ts';
 
 const TABS: readonly [Tab, string][] = [
   ['expenses', 'Expenses'],
@@ -19,16 +22,6 @@ const TABS: readonly [Tab, string][] = [
   ['settle', 'Settle up'],
   ['insights', 'Insights'],
 ];
-
-/** Ids of every entry the list matches, drawn or not (the selection's "All" works on them). */
-export function shownIds(): string[] {
-  if (!shown) return [];
-  shown.ids ??= shown.list.map((e) => e.id);
-  return shown.ids;
-}
-
-// The last walk drawn; its ids are only listed when the selection asks for them.
-let shown: { list: readonly Entry[]; ids?: string[] } | undefined;
 
 /** The user's standing in the group: the hero's label, and the amount with its tone. */
 function standing(g: Group): { label: string; text: string; tone: string } {
@@ -218,7 +211,7 @@ export function renderEntryList(g: Group, grow = false, scrolled = 0): void {
   const box = document.getElementById('grpList');
   if (!box) return;
   const w = walkEntries(g);
-  shown = { list: w.list };
+  keepShown({ list: w.list });
   const drawn = Math.min(w.count, view.limit);
   const narrowed = view.q.trim() !== '' || view.cat !== 'all' || Boolean(view.f);
   const sel = view.sel;
@@ -260,6 +253,16 @@ export function renderEntryList(g: Group, grow = false, scrolled = 0): void {
 /** Redraws the rows of the list in place (their ticks, say), keeping the page where it is scrolled. */
 export function redrawEntryRows(g: Group): void {
   renderEntryList(g, false, window.scrollY);
+}
+
+/** Selects every entry the list matches (also beyond the page), or clears them; redraws list and bar. */
+export function selAll(g: Group): void {
+  const sel = view.sel;
+  if (!sel) return;
+  toggleShown(shownIds(), sel.ids);
+  // Rows ticked by a tap are checked against the page as drawn (the row's tick is live).
+  redrawEntryRows(g);
+  drawSelBar(g);
 }
 
 // The tab panel holds the Expenses tab and the other tabs apart: the Expenses tab is set
@@ -359,7 +362,7 @@ export function rehearseGroup(g: Group): void {
   const root = document.getElementById('group');
   if (!root?.hidden || view.screen !== 'home') return;
   const before = { ...view };
-  const list = shown;
+  const list = shownWalk();
   try {
     Object.assign(view, { gid: g.id, tab: 'expenses', q: '', cat: 'all', sel: undefined, limit: LIST_START, f: undefined });
     renderGroup();
@@ -372,6 +375,6 @@ export function rehearseGroup(g: Group): void {
     const v = view as unknown as Record<string, unknown>;
     for (const k of Object.keys(v)) if (!(k in before)) delete v[k];
     Object.assign(view, before);
-    shown = list;
+    keepShown(list);
   }
 }

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { view } from '../../shell/index.ts';
 import { button, mountGroup, textOf } from '../../testing/group-page.ts';
 import { mkExpense, mkPayment } from '../../testing/records.ts';
-import { renderEntryList } from './group.ts';
-import { drawSelBar, endSelect, selAll, selEntry, selIds, startSelect } from './selection.ts';
+import { renderEntryList, selAll } from './group.ts';
+import { drawSelBar, endSelect, selEntry, selIds, startSelect } from './selection.ts';
 import { allShownSelected, barText, selSummary, toggleShown } from './selection-calc.ts';
 
 let done = () => {};

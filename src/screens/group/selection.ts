@@ -4,8 +4,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { act, icon, renderAll, view } from '../../shell/index.ts';
 import type { Entry, Group } from '../../state/types.ts';
-import { redrawEntryRows, shownIds } from './group.ts';
-import { allShownSelected, barText, selectedOf, selSummary, toggleShown } from './selection-calc.ts';
+import { allShownSelected, barText, selectedOf, selSummary } from './selection-calc.ts';
+import { shownIds } from './shown-list.ts';
 import '../../styles/screens-filters.css';
 
 /** The group's selected entries, in stored order; none when not selecting. */
@@ -34,16 +34,6 @@ export function selEntry(g: Group, id: string, row?: HTMLElement): void {
   if (on) sel.ids.add(id);
   else sel.ids.delete(id);
   row?.setAttribute('aria-checked', on ? 'true' : 'false');
-  drawSelBar(g);
-}
-
-/** Selects every entry the list matches (also beyond the page), or clears them; redraws list and bar. */
-export function selAll(g: Group): void {
-  const sel = view.sel;
-  if (!sel) return;
-  toggleShown(shownIds(), sel.ids);
-  // Rows ticked by a tap are checked against the page as drawn (the row's tick is live).
-  redrawEntryRows(g);
   drawSelBar(g);
 }
 
