@@ -131,6 +131,8 @@ for (const size of [
     await openFlat(page);
     const rows = page.locator('#grpList .row.entry');
     await expect(rows).toHaveCount(14);
+    // Rows far below the window skip layout until they come near; measure them as laid out on screen.
+    await page.addStyleTag({ content: '.rows > .row.entry { content-visibility: visible !important; }' });
     const boxes = await rows.evaluateAll((els) =>
       els.map((el) => {
         const title = el.querySelector('.tt') as HTMLElement;
