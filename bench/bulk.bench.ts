@@ -2,7 +2,7 @@
 // In Node for the pure work (shown ids, selection, snapshot, change and log, save), and in
 // Chromium with the CPU slowed 4× for the taps as the user makes them. Also the filter test
 // over 5,000 and 100,000 entries.
-import { fakeClock, useClock } from '../src/platform/clock.ts';
+import { useClock } from '../src/platform/clock.ts';
 import { memoryKv, useKv } from '../src/platform/kv.ts';
 import { setDeviceLocale } from '../src/platform/locale.ts';
 import { setDate } from '../src/screens/group/bulk-calc.ts';
@@ -11,6 +11,7 @@ import { selectedOf, toggleShown } from '../src/screens/group/selection-calc.ts'
 import type { Filter } from '../src/shell/index.ts';
 import { fmtDate, replaceState, resetPersist, S, save, snapshot, sortedEntries } from '../src/state/index.ts';
 import type { Group, State } from '../src/state/types.ts';
+import { fakeClock } from '../src/testing/clock.ts';
 import { builtApp, launchChromium, mainText, median, seedStore, serveDir, slowPhone } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';

@@ -2,7 +2,7 @@
 // across all groups, carrying it out with its save and safety copy, and the
 // spreadsheet of every entry of every group.
 import { exportAllCsv } from '../src/io/csv-all.ts';
-import { fakeClock, useClock } from '../src/platform/clock.ts';
+import { useClock } from '../src/platform/clock.ts';
 import { type FilesWindow, useFilesHost } from '../src/platform/files.ts';
 import { memoryKv, useKv } from '../src/platform/kv.ts';
 import { type CleanupChoice, cleanupPlan, runCleanup } from '../src/screens/data-care/cleanup-calc.ts';
@@ -10,6 +10,7 @@ import { storageInfo } from '../src/screens/data-care/profile-data-calc.ts';
 import { replaceState } from '../src/state/current.ts';
 import { KEY, mainJson, resetPersist, save } from '../src/state/persist.ts';
 import type { State } from '../src/state/types.ts';
+import { fakeClock } from '../src/testing/clock.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
 

@@ -1,6 +1,6 @@
 // The document-wide handlers: taps by their data-act key, typing in the two
 // search fields, the keyboard shortcuts of the group screen and the return to the foreground.
-import { afterFrame } from '../platform/clock.ts';
+import { coalescer } from '../platform/schedule.ts';
 import { drawSelBar, endSelect, renderEntryList } from '../screens/group/index.ts';
 import { renderHomeList } from '../screens/home/index.ts';
 import { arrowKeys, dropStrayCaret, isField } from '../shell/keys.ts';
@@ -18,20 +18,8 @@ function onTap(ev: MouseEvent): void {
   actionOf(el.dataset.act)?.(el, G(view.gid));
 }
 
-// A search's results follow the typed text once the keystroke's frame is painted: the
-// character shows at once, and keys typed meanwhile share one redraw of the list. The
-// redraw is a task of its own, so its script and the frame that shows it are two shorter
-// tasks rather than one long one.
-const soon = new Set<string>();
-
-function later(id: string, draw: () => void): void {
-  if (soon.has(id)) return;
-  soon.add(id);
-  afterFrame(() => {
-    soon.delete(id);
-    draw();
-  });
-}
+// A search's results follow the typed text after the keystroke's frame (see schedule.ts).
+const later = coalescer();
 
 function onInput(ev: Event): void {
   const t = ev.target as HTMLInputElement | null;

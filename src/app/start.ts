@@ -4,7 +4,7 @@
 import { initAccount } from '../account/hookup.ts';
 import { describeLedger, diffLedgers, keepBlobOnDevice, mergeBlobs } from '../io/cloud-ledger.ts';
 import { installFilePickers } from '../io/index.ts';
-import { whenIdle } from '../platform/clock.ts';
+import { whenIdle } from '../platform/schedule.ts';
 import { rehearseEditor, rehearseEntry } from '../screens/expense/index.ts';
 import { endSelect, rehearseActivity, rehearseGroup, renderGroup } from '../screens/group/index.ts';
 import { renderHome } from '../screens/home/index.ts';
@@ -45,9 +45,7 @@ export function registerWorker(): void {
   });
 }
 
-// The first use of a date format or of a currency's name loads its locale data, several
-// milliseconds each on a slow phone: a quiet moment after start-up takes that off the first
-// tap that opens a group.
+// Locale data of dates and currency names loads on first use: an idle moment does it instead of the first tap.
 function warmFormats(): void {
   const run = () => {
     for (const g of S().groups) curName(g.currency);
@@ -59,11 +57,7 @@ function warmFormats(): void {
   whenIdle(run, 3000);
 }
 
-// The first opening of a group, of the expense editor and of the group's sheets in a page
-// are the slowest taps of all (templates, code, styles and fonts all met for the first time:
-// two to three times the later cost on a slow phone), and they are the app's most common
-// taps. Quiet moments go through each once beforehand, one per moment, so a tap can come in
-// between.
+// A page's first opening of a group, the editor and the sheets is its slowest: idle moments rehearse each, one per moment.
 function rehearseFirstTaps(): void {
   const first = () => S().groups.find((x) => !x.archived && x.members.length > 0);
   // (The group is drawn ahead only while the home screen shows: rehearseGroup checks.)

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeClock, now, randomBase36, useClock, whenIdle } from './clock.ts';
+import { describe, expect, it } from 'vitest';
+import { fakeClock } from '../testing/clock.ts';
+import { now, randomBase36, useClock } from './clock.ts';
 
 describe('clock', () => {
   it('can be replaced and put back', () => {
@@ -29,38 +30,5 @@ describe('clock', () => {
     } finally {
       back();
     }
-  });
-});
-
-describe('whenIdle', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
-  });
-
-  it('uses idle time with the given latest moment, and tells how much of it is left', () => {
-    const calls: { timeout: number }[] = [];
-    (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback = (fn: (d: { timeRemaining(): number }) => void, o: { timeout: number }) => {
-      calls.push(o);
-      fn({ timeRemaining: () => 7 });
-      return 1;
-    };
-    let left = -1;
-    whenIdle((l) => {
-      left = l();
-    }, 2000);
-    expect(calls).toEqual([{ timeout: 2000 }]);
-    expect(left).toBe(7);
-  });
-
-  it('without idle callbacks runs later, never in the task that asked', () => {
-    // Only the timers: faking everything would bring fake idle callbacks along.
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    let ran = 0;
-    whenIdle(() => ran++);
-    vi.advanceTimersByTime(0);
-    expect(ran).toBe(0);
-    vi.advanceTimersByTime(200);
-    expect(ran).toBe(1);
   });
 });

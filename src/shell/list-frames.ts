@@ -2,6 +2,7 @@
 // keystroke, and the rest a screenful per frame after that frame is painted, so typing and
 // taps answer within a frame even when a list holds hundreds of rows.
 import { render, type TemplateResult } from 'lit-html';
+import { framesAfterPaint, TYPING_PAUSE_MS } from '../platform/schedule.ts';
 
 /** The least height of a list row. */
 export const ROW_PX = 64;
@@ -14,22 +15,6 @@ function windowHeight(): number {
 /** Rows drawn at once: a little more than the window shows, at the least row height. */
 export function firstRows(): number {
   return Math.max(12, Math.ceil(windowHeight() / ROW_PX) + 2);
-}
-
-/**
- * Runs fn once the coming frame has been painted: a frame callback registered during a
- * task runs before that task's own paint, so the work waits for the frame after it.
- * Returns a cancel function.
- */
-export function afterPaint(fn: () => void): () => void {
-  let inner = 0;
-  const outer = requestAnimationFrame(() => {
-    inner = requestAnimationFrame(fn);
-  });
-  return () => {
-    cancelAnimationFrame(outer);
-    if (inner) cancelAnimationFrame(inner);
-  };
 }
 
 /**
@@ -91,16 +76,14 @@ export function drawInFrames(box: HTMLElement, total: number, tpl: (n: number) =
     });
     return;
   }
-  let frame = 0;
-  const step = () => {
-    if (more()) frame = requestAnimationFrame(step);
-    else pending.delete(box);
-  };
-  const cancelFirst = afterPaint(step);
-  pending.set(box, () => {
-    cancelFirst();
-    if (frame) cancelAnimationFrame(frame);
-  });
+  pending.set(
+    box,
+    framesAfterPaint(() => {
+      if (more()) return true;
+      pending.delete(box);
+      return false;
+    }),
+  );
 }
 
 /** Stops the drawing still to come in the box, if any. */
@@ -109,9 +92,6 @@ export function stopDrawing(box: HTMLElement | null): void {
   pending.get(box)?.();
   pending.delete(box);
 }
-
-/** How long after a keystroke typing counts as paused. */
-export const TYPING_PAUSE_MS = 500;
 
 // Calls more() each time the last row drawn in the box comes within the margin of the
 // window, until it says there is no more; returns the cancel.

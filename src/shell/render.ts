@@ -1,4 +1,5 @@
 // Switching screens and drawing the whole app.
+import { atFrameThenTask } from '../platform/schedule.ts';
 import { G, holdSave } from '../state/index.ts';
 import { navSync } from './back.ts';
 import { screensInert } from './sheets.ts';
@@ -59,14 +60,10 @@ export function renderAll(): void {
 export function renderAllSoon(): void {
   if (due) return;
   due = true;
-  requestAnimationFrame(() => {
-    // The write of the change waits until the redraw is done, then for the frame showing it.
-    // Held here rather than at the call, so a change saved after the call is held too.
-    const resume = holdSave();
-    setTimeout(() => {
-      if (due) renderAll();
-      resume();
-    }, 0);
+  // The save is held from the frame on, so a change saved after this call waits for the redraw too.
+  atFrameThenTask(holdSave, (resume) => {
+    if (due) renderAll();
+    resume();
   });
 }
 

@@ -1,7 +1,7 @@
 // Sheets: modal layers stacked over the screens, bottom first. Each one is a
 // dialog labelled by its title; focus moves in on open and back out on close.
 import { html, render } from 'lit-html';
-import { afterFrame } from '../platform/clock.ts';
+import { afterFrame } from '../platform/schedule.ts';
 import { icon } from './icons.ts';
 import { dropStrayCaret, trapTab } from './keys.ts';
 import { esc } from './tables.ts';
@@ -300,10 +300,7 @@ export function closeSheet(sheet: Sheet, force = false): void {
   changed();
 }
 
-// What lies under a closed sheet comes back within reach. A sheet under it takes the focus
-// at once; a screen waits until the frame that starts the slide away is painted, since
-// freeing a whole screen restyles all of it (tens of ms on a slow phone), and takes the
-// focus then. A tap can land on the screen no sooner than that frame anyway.
+// What lies under a closed sheet comes back within reach: a sheet at once, a screen (a whole restyle) after the frame.
 function freeUnder(sheet: Sheet): void {
   if (sheets.length > 0) {
     applyInert();

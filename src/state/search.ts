@@ -1,7 +1,7 @@
 // The entry search: each entry's search text, kept until the document changes, and an
 // index of every group's entries built ahead of time in short slices, so a keystroke on
 // the home screen or in a group only scans it.
-import { whenIdle } from '../platform/clock.ts';
+import { slices, whenIdle } from '../platform/schedule.ts';
 import { CATS } from './categories.ts';
 import { revision, S } from './current.ts';
 import { isPayment, memberName } from './lookups.ts';
@@ -98,9 +98,7 @@ function buildSome(more: () => boolean): boolean {
 // own; until complete, a new query scans the index.
 let grams: Grams | undefined;
 
-// Built in slices of a few milliseconds, each its own task: a tap or keystroke waits at most
-// one slice, and the index is ready soon after start-up even while the page stays busy
-// (idle time alone may not come for seconds).
+// A key waits one slice at most; slices rather than idle time, which may not come for seconds.
 const SLICE_MS = 5;
 
 let indexGroups: readonly Group[] | undefined;
@@ -127,13 +125,13 @@ export function resetSearchCache(groups: readonly Group[] = []): void {
   const pairs = (more: () => boolean) => {
     if (current() && grams && !buildGrams(grams, more)) inSlices(pairs);
   };
-  const step = () => {
-    if (!current()) return;
-    const end = performance.now() + SLICE_MS;
-    if (!buildSome(() => performance.now() < end)) setTimeout(step, 0);
-    else inSlices(pairs);
-  };
-  setTimeout(step, 0);
+  slices(
+    SLICE_MS,
+    (more) => !current() || buildSome(more),
+    () => {
+      if (current()) inSlices(pairs);
+    },
+  );
 }
 
 // A slice at most even when idle time is long: a key may come at any moment.

@@ -1,5 +1,5 @@
 // Undo: of one activity record from the feed, or of a whole-document snapshot from a toast.
-import { whenIdle } from '../platform/clock.ts';
+import { whenIdle } from '../platform/schedule.ts';
 import { canUndoAct, clone, logAct, undoText } from './activity.ts';
 import { replaceState, S } from './current.ts';
 import { type DocSnap, docFromSnap, readySnap, snapDoc } from './doc-text.ts';

@@ -2,12 +2,13 @@
 // (abcGroup: members a, b, c; mkExpense, mkPayment), by name and position (makeGroup, addExp, addPay)
 // and a few presets of the screens' tests, all made through the same three builders.
 
-import { fakeClock, useClock } from '../platform/clock.ts';
+import { useClock } from '../platform/clock.ts';
 import { memoryKv, useKv } from '../platform/kv.ts';
 import { replaceState } from '../state/current.ts';
 import { resetPersist } from '../state/persist.ts';
 import { freshState } from '../state/records.ts';
 import type { AmountMap, Entry, ExpenseEntry, Group, Member, PaymentEntry, State } from '../state/types.ts';
+import { fakeClock } from './clock.ts';
 
 /** A group of members a, b, c (a is the user) in EUR, with the given overrides. */
 export function abcGroup(over: Partial<Group> = {}): Group {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { balances } from '../../core/index.ts';
-import { fakeClock, useClock } from '../../platform/clock.ts';
+import { useClock } from '../../platform/clock.ts';
 import { buildEntryFromSpec, freshState, PALETTE, replaceState, runRecurring, S } from '../../state/index.ts';
 import type { ExpenseEntry, Group } from '../../state/types.ts';
+import { fakeClock } from '../../testing/clock.ts';
 import { addSamples, type SampleCtx, sampleGroups, scaleCents } from './samples.ts';
 
 const TODAY = '2025-03-20';
