@@ -1,7 +1,7 @@
 // Data care on the large ledger: the storage figures, planning a year's clean-up
 // across all groups, carrying it out with its save and safety copy, and the
 // spreadsheet of every entry of every group.
-import { exportAllCsv } from '../src/io/csv-all.ts';
+import { exportAllCsv } from '../src/io/csv/all.ts';
 import { useClock } from '../src/platform/clock.ts';
 import { type FilesWindow, useFilesHost } from '../src/platform/files.ts';
 import { memoryKv, useKv } from '../src/platform/kv.ts';

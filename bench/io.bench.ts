@@ -1,9 +1,9 @@
 // Import and export: reading a large spreadsheet, writing and reading the backup of
 // the large ledger, and the statement of its 5,000-entry group.
 import { backupJson, parseBackup } from '../src/io/backup.ts';
-import { groupCsv } from '../src/io/csv-export.ts';
-import { parseCsvText } from '../src/io/csv-read.ts';
-import { csvToGroup } from '../src/io/csv-recognise.ts';
+import { groupCsv } from '../src/io/csv/export.ts';
+import { csvToGroup } from '../src/io/csv/recognise.ts';
+import { parseCsvText } from '../src/io/csv/text.ts';
 import { statementHtml } from '../src/io/statement.ts';
 import { replaceState } from '../src/state/current.ts';
 import type { Group } from '../src/state/types.ts';

@@ -2,9 +2,9 @@
 // that take a group are given its id.
 import { backupJson } from '../io/backup.ts';
 import { importBackupText } from '../io/backup-sheet.ts';
-import { exportAllCsv } from '../io/csv-all.ts';
-import { csvImportLoad, openCsvImport } from '../io/csv-import-sheet.ts';
-import { buildImportedGroup, csvToGroup } from '../io/csv-recognise.ts';
+import { exportAllCsv } from '../io/csv/all.ts';
+import { csvImportLoad, openCsvImport } from '../io/csv/import-sheet.ts';
+import { buildImportedGroup, csvToGroup } from '../io/csv/recognise.ts';
 import { type StatementOptions, statementHtml } from '../io/statement.ts';
 import { summaryText } from '../io/summary.ts';
 import { reminderText } from '../screens/balances/index.ts';

@@ -4,7 +4,7 @@ import { balances } from '../core/index.ts';
 import { type Group, S, type State, validGroup } from '../state/index.ts';
 import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
 import { backupJson, dataCounts, parseBackup } from './backup.ts';
-import { groupCsv } from './csv-export.ts';
+import { groupCsv } from './csv/export.ts';
 import { statementHtml } from './statement.ts';
 import { summaryText } from './summary.ts';
 

@@ -3,7 +3,7 @@
 import { copyText, saveFile, shareText, useFilesHost } from '../platform/files.ts';
 import { toast } from '../shell/index.ts';
 import { backupFileChosen } from './backup-sheet.ts';
-import { csvFileChosen } from './csv-import-sheet.ts';
+import { csvFileChosen } from './csv/import-sheet.ts';
 
 // Messages of saving and sharing go to the app's toast line; looked up when shown,
 // so the order in which modules load does not matter.
@@ -30,11 +30,11 @@ if (typeof document !== 'undefined') installFilePickers();
 
 export { backupJson, type DataCounts, dataCounts, parseBackup } from './backup.ts';
 export { BACKUP_MAX_BYTES, backupFileChosen, exportBackup, importBackupText, openBackupPicker, pasteBackup } from './backup-sheet.ts';
-export { csvCell, csvRows, fileNamePart } from './csv-cell.ts';
-export { csvFileName, exportCsv, groupCsv, groupCsvRows } from './csv-export.ts';
-export { CSV_MAX_BYTES, csvFileChosen, csvImportLoad, nameFromFile, openCsvImport, openCsvPicker } from './csv-import-sheet.ts';
-export { csvDate, csvMoney, fileDayFirst, parseCsvText, readDate } from './csv-read.ts';
-export { buildImportedGroup, type CsvContext, type CsvImport, type CsvResult, catFromText, csvToGroup } from './csv-recognise.ts';
+export { csvCell, csvRows, fileNamePart } from './csv/cell.ts';
+export { csvFileName, exportCsv, groupCsv, groupCsvRows } from './csv/export.ts';
+export { CSV_MAX_BYTES, csvFileChosen, csvImportLoad, nameFromFile, openCsvImport, openCsvPicker } from './csv/import-sheet.ts';
+export { buildImportedGroup, type CsvContext, type CsvImport, type CsvResult, catFromText, csvToGroup } from './csv/recognise.ts';
+export { csvDate, csvMoney, fileDayFirst, parseCsvText, readDate } from './csv/text.ts';
 export { mergeState } from './merge.ts';
 export { statementFileName, statementHtml } from './statement.ts';
 export { printStatement, saveStatement, statementMenu } from './statement-sheet.ts';

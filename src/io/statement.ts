@@ -6,7 +6,7 @@ import { now } from '../platform/clock.ts';
 import { LOCALE } from '../platform/locale.ts';
 import { cat, esc } from '../shell/index.ts';
 import { count, countWord, fmtDate, type Group, isPayment, memberName, money, planTx, sortedEntries, today } from '../state/index.ts';
-import { fileNamePart } from './csv-cell.ts';
+import { fileNamePart } from './csv/cell.ts';
 
 
 const STYLE = `

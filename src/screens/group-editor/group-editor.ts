@@ -27,7 +27,7 @@ import {
 } from './group-editor-calc.ts';
 import { recurringSection } from './rules.ts';
 import '../../styles/screens-group-editor.css';
-import { exportCsv } from '../../io/csv-export.ts';
+import { exportCsv } from '../../io/csv/export.ts';
 import { statementMenu } from '../../io/statement-sheet.ts';
 import { shareSummary } from '../../io/summary-sheet.ts';
 

@@ -10,7 +10,7 @@ import { startOnb } from '../onboarding/index.ts';
 import '../../styles/screens-settings.css';
 import { acctRowInner, setAcctDraw } from '../../account/hookup.ts';
 import { exportBackup, openBackupPicker, pasteBackup } from '../../io/backup-sheet.ts';
-import { openCsvImport } from '../../io/csv-import-sheet.ts';
+import { openCsvImport } from '../../io/csv/import-sheet.ts';
 import { openProfileData } from '../data-care/index.ts';
 
 interface OrvaneLike {

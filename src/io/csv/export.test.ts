@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { balances } from '../core/index.ts';
-import type { Group } from '../state/index.ts';
-import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
-import { csvFileName, groupCsv, groupCsvRows } from './csv-export.ts';
-import { parseCsvText } from './csv-read.ts';
-import { buildImportedGroup, csvToGroup } from './csv-recognise.ts';
+import { balances } from '../../core/index.ts';
+import type { Group } from '../../state/index.ts';
+import { addExp, addPay, makeGroup, useDoc } from '../../testing/records.ts';
+import { csvFileName, groupCsv, groupCsvRows } from './export.ts';
+import { buildImportedGroup, csvToGroup } from './recognise.ts';
+import { parseCsvText } from './text.ts';
 
 function trip() {
   const g = makeGroup('Trip', ['', 'Ana', 'Ben']);

@@ -2,12 +2,12 @@
 // Every expected balance is the sum of the sheet's own column, worked out by hand in the comments.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { balances } from '../core/index.ts';
-import { type Group, isPayment } from '../state/index.ts';
-import { parseCsvText } from './csv-read.ts';
-import { buildImportedGroups, type CsvContext, type CsvImport, type CsvResult, csvToGroup, ERR_NO_AMOUNT, ERR_PAID_FOR } from './csv-recognise.ts';
+import { balances } from '../../core/index.ts';
+import { type Group, isPayment } from '../../state/index.ts';
+import { buildImportedGroups, type CsvContext, type CsvImport, type CsvResult, csvToGroup, ERR_NO_AMOUNT, ERR_PAID_FOR } from './recognise.ts';
+import { parseCsvText } from './text.ts';
 
-const fixture = (name: string) => readFileSync(new URL(`../../tests/fixtures/csv/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string) => readFileSync(new URL(`../../../tests/fixtures/csv/${name}`, import.meta.url), 'utf8');
 let n = 0;
 const ctx = (over: Partial<CsvContext> = {}): Partial<CsvContext> => ({
   profileName: '',

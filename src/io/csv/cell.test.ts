@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvCell, csvRows, fileNamePart } from './csv-cell.ts';
+import { csvCell, csvRows, fileNamePart } from './cell.ts';
 
 describe('csvCell', () => {
   it.each([

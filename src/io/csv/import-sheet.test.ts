@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryKv, useKv } from '../platform/kv.ts';
-import { sheets, view } from '../shell/index.ts';
-import { S } from '../state/index.ts';
-import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
-import { button, framePage, tapUndo, toastNow, topText as top, type } from '../testing/sheets.ts';
-import { groupCsv } from './csv-export.ts';
-import { CSV_MAX_BYTES, csvFileChosen, csvImportLoad, nameFromFile, openCsvImport } from './csv-import-sheet.ts';
-import { STORE_UNITS } from './store-room.ts';
+import { memoryKv, useKv } from '../../platform/kv.ts';
+import { sheets, view } from '../../shell/index.ts';
+import { S } from '../../state/index.ts';
+import { addExp, addPay, makeGroup, useDoc } from '../../testing/records.ts';
+import { button, framePage, tapUndo, toastNow, topText as top, type } from '../../testing/sheets.ts';
+import { STORE_UNITS } from '../store-room.ts';
+import { groupCsv } from './export.ts';
+import { CSV_MAX_BYTES, csvFileChosen, csvImportLoad, nameFromFile, openCsvImport } from './import-sheet.ts';
 
 beforeEach(framePage);
 

@@ -4,13 +4,13 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { balances } from '../core/index.ts';
-import { avatar, closeAllSheets, icon, openGroup, openSheet, rove, toast } from '../shell/index.ts';
-import { count, cut, type Group, money, S, save, snapshot, undoTo } from '../state/index.ts';
-import { parseCsvText } from './csv-read.ts';
-import { buildImportedGroups, type CsvImport, type CsvResult, csvToGroup } from './csv-recognise.ts';
-import { pickedText } from './picked-file.ts';
-import './io.css';
+import { balances } from '../../core/index.ts';
+import { avatar, closeAllSheets, icon, openGroup, openSheet, rove, toast } from '../../shell/index.ts';
+import { count, cut, type Group, money, S, save, snapshot, undoTo } from '../../state/index.ts';
+import { pickedText } from '../picked-file.ts';
+import { buildImportedGroups, type CsvImport, type CsvResult, csvToGroup } from './recognise.ts';
+import { parseCsvText } from './text.ts';
+import '../io.css';
 
 /** Spreadsheets larger than this are refused before they are read. */
 export const CSV_MAX_BYTES = 5 * 1024 * 1024;

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toScaled } from '../core/index.ts';
-import { replaceState, S } from '../state/index.ts';
-import type { Entry, Group } from '../state/types.ts';
-import { catchFiles } from '../testing/files.ts';
-import { groupsArb } from '../testing/ledgers.ts';
-import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
-import { page, toastText } from '../testing/sheets.ts';
-import { ALL_CSV_HEAD, allCsv, exportAllCsv } from './csv-all.ts';
-import { parseCsvText } from './csv-read.ts';
+import { toScaled } from '../../core/index.ts';
+import { replaceState, S } from '../../state/index.ts';
+import type { Entry, Group } from '../../state/types.ts';
+import { catchFiles } from '../../testing/files.ts';
+import { groupsArb } from '../../testing/ledgers.ts';
+import { addExp, addPay, makeGroup, useDoc } from '../../testing/records.ts';
+import { page, toastText } from '../../testing/sheets.ts';
+import { ALL_CSV_HEAD, allCsv, exportAllCsv } from './all.ts';
+import { parseCsvText } from './text.ts';
 
 let undo: () => void = () => {};
 const LABELS: Record<string, string> = {

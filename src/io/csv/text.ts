@@ -1,7 +1,7 @@
 // Reading spreadsheet text: rows of cells, dates and amounts as people type them.
-import { parseAmount } from '../core/index.ts';
-import { DEC_SEP, LOCALE } from '../platform/locale.ts';
-import { ymdOf } from '../state/index.ts';
+import { parseAmount } from '../../core/index.ts';
+import { DEC_SEP, LOCALE } from '../../platform/locale.ts';
+import { ymdOf } from '../../state/index.ts';
 
 function delimiterOf(text: string): string {
   const nl = text.indexOf('\n');

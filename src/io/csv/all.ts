@@ -1,10 +1,10 @@
 // The spreadsheet of every group: one row per expense and payment, oldest first
 // within each group, groups in their stored order.
-import { fromScaled } from '../core/index.ts';
-import { saveFile } from '../platform/files.ts';
-import { cat } from '../shell/index.ts';
-import { type Group, isPayment, memberName, plain, S, type State, sortedEntries, today, uiHooks } from '../state/index.ts';
-import { csvRows } from './csv-cell.ts';
+import { fromScaled } from '../../core/index.ts';
+import { saveFile } from '../../platform/files.ts';
+import { cat } from '../../shell/index.ts';
+import { type Group, isPayment, memberName, plain, S, type State, sortedEntries, today, uiHooks } from '../../state/index.ts';
+import { csvRows } from './cell.ts';
 
 /** The header row of the all-groups spreadsheet. */
 export const ALL_CSV_HEAD = ['Group', 'Date', 'Type', 'Description', 'Category', 'Amount', 'Currency', 'Paid by', 'Split', 'Original amount', 'Note'] as const;

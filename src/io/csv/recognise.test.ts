@@ -1,11 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { allocate, balances } from '../core/index.ts';
-import { CATS, PALETTE } from '../shell/index.ts';
-import { type Entry, type Group, isPayment, sortedEntries, validGroup } from '../state/index.ts';
-import { addExp, addPay, makeGroup, useDoc } from '../testing/records.ts';
-import { groupCsv } from './csv-export.ts';
-import { parseCsvText } from './csv-read.ts';
+import { allocate, balances } from '../../core/index.ts';
+import { CATS, PALETTE } from '../../shell/index.ts';
+import { type Entry, type Group, isPayment, sortedEntries, validGroup } from '../../state/index.ts';
+import { addExp, addPay, makeGroup, useDoc } from '../../testing/records.ts';
+import { groupCsv } from './export.ts';
 import {
   buildImportedGroup,
   type CsvBook,
@@ -18,7 +17,8 @@ import {
   ERR_NO_DATA,
   ERR_PEOPLE,
   ERR_TOO_MANY,
-} from './csv-recognise.ts';
+} from './recognise.ts';
+import { parseCsvText } from './text.ts';
 
 let n = 0;
 const ctx = (over: Partial<CsvContext> = {}): Partial<CsvContext> => ({

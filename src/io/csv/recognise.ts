@@ -1,9 +1,9 @@
 // Turning spreadsheet rows into a new group: the app's own export, or one column
 // per person with what each lent (+) or borrowed (−) on a row.
-import { allocate, CAP, hash } from '../core/index.ts';
-import { now } from '../platform/clock.ts';
-import { DEC_SEP, LOCALE } from '../platform/locale.ts';
-import { PALETTE } from '../shell/index.ts';
+import { allocate, CAP, hash } from '../../core/index.ts';
+import { now } from '../../platform/clock.ts';
+import { DEC_SEP, LOCALE } from '../../platform/locale.ts';
+import { PALETTE } from '../../shell/index.ts';
 import {
   type AmountMap,
   type CustomCat,
@@ -20,10 +20,10 @@ import {
   today,
   uid,
   validGroup,
-} from '../state/index.ts';
-import { hasBalanceLabel, namesOf, saysPayment, wordKey } from './csv-headers.ts';
-import { csvMoney, fileDayFirst, parseCsvText, readDate } from './csv-read.ts';
-import { storeFree } from './store-room.ts';
+} from '../../state/index.ts';
+import { storeFree } from '../store-room.ts';
+import { hasBalanceLabel, namesOf, saysPayment, wordKey } from './headers.ts';
+import { csvMoney, fileDayFirst, parseCsvText, readDate } from './text.ts';
 
 export type CsvFormat = 'Divvora export' | 'one column per person';
 

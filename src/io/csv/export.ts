@@ -1,9 +1,9 @@
 // The per-group spreadsheet: one row per entry, oldest first, then the members' net balances.
-import { balances, fromScaled } from '../core/index.ts';
-import { saveFile } from '../platform/files.ts';
-import { cat, toast } from '../shell/index.ts';
-import { type Group, isPayment, memberName, plain, sortedEntries, today, youOf } from '../state/index.ts';
-import { csvRows, fileNamePart } from './csv-cell.ts';
+import { balances, fromScaled } from '../../core/index.ts';
+import { saveFile } from '../../platform/files.ts';
+import { cat, toast } from '../../shell/index.ts';
+import { type Group, isPayment, memberName, plain, sortedEntries, today, youOf } from '../../state/index.ts';
+import { csvRows, fileNamePart } from './cell.ts';
 
 /** Returns the note column of an expense: the other-currency details first, then the note. */
 function expenseNote(e: { notes?: string; fx?: { cur: string; amount: number; dp: number; rate6: number } }): string {

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseAmount } from '../core/index.ts';
-import { csvRows } from './csv-cell.ts';
-import { csvDate, csvMoney, fileDayFirst, parseCsvText, readDate } from './csv-read.ts';
+import { parseAmount } from '../../core/index.ts';
+import { csvRows } from './cell.ts';
+import { csvDate, csvMoney, fileDayFirst, parseCsvText, readDate } from './text.ts';
 
 describe('parseCsvText', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasBalanceLabel, SHEET_LANGUAGES, saysPayment, wordKey } from './csv-headers.ts';
+import { hasBalanceLabel, SHEET_LANGUAGES, saysPayment, wordKey } from './headers.ts';
 
 describe('the words of each language', () => {
   it('keeps the row words free of accents, since rows are matched lower-cased only', () => {
