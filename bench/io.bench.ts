@@ -3,6 +3,7 @@
 import { backupJson, parseBackup } from '../src/io/backup.ts';
 import { groupCsv } from '../src/io/csv/export.ts';
 import { csvToGroup } from '../src/io/csv/recognise.ts';
+import { csvFailed } from '../src/io/csv/sheet.ts';
 import { parseCsvText } from '../src/io/csv/text.ts';
 import { statementHtml } from '../src/io/statement.ts';
 import { replaceState } from '../src/state/current.ts';
@@ -37,7 +38,7 @@ export default async function (): Promise<BenchRow[]> {
   const parsed = parseCsvText(sheet);
   // Timed as the sheet reads it, store room included; the count check alone runs with unlimited room.
   const first = csvToGroup(parsed, { room: Number.POSITIVE_INFINITY });
-  if ('error' in first || first.entries.length !== 6000) throw new Error('the sheet did not read whole');
+  if (csvFailed(first) || first.entries.length !== 6000) throw new Error('the sheet did not read whole');
   const p = timeIt(() => parseCsvText(sheet), { runs: 20 });
   const c = timeIt(() => csvToGroup(parsed, { room: Number.POSITIVE_INFINITY }), { runs: 20 });
   const f = timeIt(() => csvToGroup(parsed, { room: 2_000_000 }), { runs: 20 });
@@ -51,7 +52,7 @@ export default async function (): Promise<BenchRow[]> {
   const own = groupCsv(big);
   const ownRows = parseCsvText(own);
   const back = csvToGroup(ownRows);
-  if ('error' in back || back.entries.length !== big.entries.length) throw new Error('the export did not read back whole');
+  if (csvFailed(back) || back.entries.length !== big.entries.length) throw new Error('the export did not read back whole');
   const o = timeIt(() => csvToGroup(ownRows), { runs: 20 });
   rows.push({ area: 'io', name: `csvToGroup, own export of ${big.entries.length} entries x ${big.members.length}`, value: o.median, unit: 'ms', note: `${mb(own)}, p95 ${o.p95.toFixed(1)} ms` });
 

@@ -3,8 +3,11 @@
 import { backupJson } from '../io/backup.ts';
 import { importBackupText } from '../io/backup-sheet.ts';
 import { exportAllCsv } from '../io/csv/all.ts';
+import { buildImportedGroup } from '../io/csv/build.ts';
 import { csvImportLoad, openCsvImport } from '../io/csv/import-sheet.ts';
-import { buildImportedGroup, csvToGroup } from '../io/csv/recognise.ts';
+import { csvToGroup } from '../io/csv/recognise.ts';
+import { type CsvContext, type CsvResult, csvFailed } from '../io/csv/sheet.ts';
+import { csvFailText } from '../io/csv/words.ts';
 import { type StatementOptions, statementHtml } from '../io/statement.ts';
 import { summaryText } from '../io/summary.ts';
 import { reminderText } from '../screens/balances/index.ts';
@@ -56,16 +59,21 @@ export function handle() {
     openSettings,
     backupJson,
     importBackupText,
-    csvToGroup,
+    csvToGroup: (input: readonly (readonly string[])[] | string, ctx?: Partial<CsvContext>) => handedOut(csvToGroup(input, ctx)),
     buildImportedGroup,
     openCsvImport,
-    csvImportLoad,
+    csvImportLoad: (text: string, fileName?: string) => handedOut(csvImportLoad(text, fileName)),
     openProfileData,
     openCleanup,
     cleanupPlan: (c: CleanupChoice) => cleanupPlan(c),
     exportAllCsv,
     storageInfo: () => storageInfo(),
   };
+}
+
+// A refused sheet is handed out as its words, as the handle has always done.
+function handedOut(r: CsvResult) {
+  return csvFailed(r) ? { error: csvFailText(r) } : r;
 }
 
 /** Publishes `__zq` on the page. */

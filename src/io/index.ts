@@ -30,11 +30,16 @@ if (typeof document !== 'undefined') installFilePickers();
 
 export { backupJson, type DataCounts, dataCounts, parseBackup } from './backup.ts';
 export { BACKUP_MAX_BYTES, backupFileChosen, exportBackup, importBackupText, openBackupPicker, pasteBackup } from './backup-sheet.ts';
+export { buildImportedGroup } from './csv/build.ts';
 export { csvCell, csvRows, fileNamePart } from './csv/cell.ts';
+export { csvDate, fileDayFirst, readDate } from './csv/dates.ts';
 export { csvFileName, exportCsv, groupCsv, groupCsvRows } from './csv/export.ts';
 export { CSV_MAX_BYTES, csvFileChosen, csvImportLoad, nameFromFile, openCsvImport, openCsvPicker } from './csv/import-sheet.ts';
-export { buildImportedGroup, type CsvContext, type CsvImport, type CsvResult, catFromText, csvToGroup } from './csv/recognise.ts';
-export { csvDate, csvMoney, fileDayFirst, parseCsvText, readDate } from './csv/text.ts';
+export { csvMoney } from './csv/money.ts';
+export { catFromText, csvToGroup } from './csv/recognise.ts';
+export { type CsvContext, type CsvImport, type CsvResult, csvFailed } from './csv/sheet.ts';
+export { parseCsvText } from './csv/text.ts';
+export { type CsvFail, csvFailText } from './csv/words.ts';
 export { mergeState } from './merge.ts';
 export { statementFileName, statementHtml } from './statement.ts';
 export { printStatement, saveStatement, statementMenu } from './statement-sheet.ts';

@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { balances } from '../../core/index.ts';
 import type { Group } from '../../state/index.ts';
 import { addExp, addPay, makeGroup, useDoc } from '../../testing/records.ts';
+import { buildImportedGroup } from './build.ts';
 import { csvFileName, groupCsv, groupCsvRows } from './export.ts';
-import { buildImportedGroup, csvToGroup } from './recognise.ts';
+import { csvToGroup } from './recognise.ts';
+import { csvFailed } from './sheet.ts';
 import { parseCsvText } from './text.ts';
+import { csvFailText } from './words.ts';
 
 function trip() {
   const g = makeGroup('Trip', ['', 'Ana', 'Ben']);
@@ -75,7 +78,7 @@ describe('the group spreadsheet', () => {
       ['sam (3) paid Sam', 'sam (3)'],
     ]);
     const back = csvToGroup(parseCsvText(groupCsv(g)), { profileName: 'Sam', customCats: [], room: Number.POSITIVE_INFINITY });
-    if ('error' in back) throw new Error(back.error);
+    if (csvFailed(back)) throw new Error(csvFailText(back));
     expect(back.you).toBe(1);
     const built = buildImportedGroup(back, 'Twins', back.you) as Group;
     const net = (x: Group) => {

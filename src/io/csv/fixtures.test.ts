@@ -4,8 +4,11 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { balances } from '../../core/index.ts';
 import { type Group, isPayment } from '../../state/index.ts';
-import { buildImportedGroups, type CsvContext, type CsvImport, type CsvResult, csvToGroup, ERR_NO_AMOUNT, ERR_PAID_FOR } from './recognise.ts';
+import { buildImportedGroups } from './build.ts';
+import { csvToGroup } from './recognise.ts';
+import { type CsvContext, type CsvImport, type CsvResult, csvFailed } from './sheet.ts';
 import { parseCsvText } from './text.ts';
+import { type CsvFail, csvFailText, ERR_NO_AMOUNT, ERR_PAID_FOR } from './words.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`../../../tests/fixtures/csv/${name}`, import.meta.url), 'utf8');
 let n = 0;
@@ -23,7 +26,7 @@ const ctx = (over: Partial<CsvContext> = {}): Partial<CsvContext> => ({
 });
 function read(name: string, over: Partial<CsvContext> = {}): CsvImport {
   const r: CsvResult = csvToGroup(parseCsvText(fixture(name)), ctx(over));
-  if ('error' in r) throw new Error(r.error);
+  if (csvFailed(r)) throw new Error(csvFailText(r));
   return r;
 }
 function groups(r: CsvImport, name = 'Imported'): Group[] {
@@ -67,7 +70,8 @@ describe('exports of the common app in its other languages', () => {
 
   it('names the cost columns it looks for when a sheet has none', () => {
     const r = csvToGroup(parseCsvText('Datum,Beschreibung,Anna,Ben\n2024-03-02,Brot,2,-2'), ctx());
-    expect(r).toEqual({ error: ERR_NO_AMOUNT });
+    expect(r).toEqual({ ok: false, reason: 'no_amount' });
+    expect(csvFailText(r as CsvFail)).toBe(ERR_NO_AMOUNT);
     for (const name of ['Cost', 'Amount', 'Kosten', 'Coût', 'Importe', 'Costo', 'Custo', 'Bedrag']) expect(ERR_NO_AMOUNT).toContain(name);
   });
 });
@@ -127,13 +131,15 @@ describe('the balance row', () => {
   ])('%s', (_name, last, entries) => {
     const text = `Date,Description,Category,Cost,Currency,A,B\n2024-05-01,Tea,,6.00,USD,3.00,-3.00\n${last}`;
     const r = csvToGroup(parseCsvText(text), ctx());
-    expect('error' in r ? r.error : r.entries.length).toBe(entries);
+    expect(csvFailed(r) ? csvFailText(r) : r.entries.length).toBe(entries);
   });
 });
 
 describe('another app\u2019s layout', () => {
   it('is named, with what to do, instead of read as people who are not numbers', () => {
-    expect(csvToGroup(parseCsvText(fixture('paid-for-columns.csv')), ctx())).toEqual({ error: ERR_PAID_FOR });
+    const r = csvToGroup(parseCsvText(fixture('paid-for-columns.csv')), ctx());
+    expect(r).toEqual({ ok: false, reason: 'paid_for' });
+    expect(csvFailText(r as CsvFail)).toBe(ERR_PAID_FOR);
     expect(ERR_PAID_FOR).toContain('This looks like an export with one "Paid for" column per person');
   });
 });
@@ -148,7 +154,7 @@ describe('a long export', () => {
 
   it('imports all 6,000 rows when the store can hold them', () => {
     const r = csvToGroup(parseCsvText(long(6000)), ctx());
-    if ('error' in r) throw new Error(r.error);
+    if (csvFailed(r)) throw new Error(csvFailText(r));
     expect([r.entries.length, r.leftOut]).toEqual([6000, 0]);
     const [g] = groups(r);
     // 6000 × 2.00 = 12000.00 back for Ann, 6000 × 1.00 owed by each of the others.
@@ -157,10 +163,10 @@ describe('a long export', () => {
 
   it('says how many rows are left out when the store has room for fewer', () => {
     const all = csvToGroup(parseCsvText(long(100)), ctx());
-    if ('error' in all) throw new Error(all.error);
+    if (csvFailed(all)) throw new Error(csvFailText(all));
     const per = JSON.stringify(all.entries[50]).length + 1;
     const r = csvToGroup(parseCsvText(long(100)), ctx({ room: 3000 + per * 60 }));
-    if ('error' in r) throw new Error(r.error);
+    if (csvFailed(r)) throw new Error(csvFailText(r));
     expect(r.entries.length + r.leftOut).toBe(100);
     expect(r.leftOut).toBeGreaterThan(30);
     // The first rows of the file are the ones kept.

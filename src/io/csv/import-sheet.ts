@@ -8,8 +8,11 @@ import { balances } from '../../core/index.ts';
 import { avatar, closeAllSheets, icon, openGroup, openSheet, rove, toast } from '../../shell/index.ts';
 import { count, cut, type Group, money, S, save, snapshot, undoTo } from '../../state/index.ts';
 import { pickedText } from '../picked-file.ts';
-import { buildImportedGroups, type CsvImport, type CsvResult, csvToGroup } from './recognise.ts';
+import { buildImportedGroups } from './build.ts';
+import { csvToGroup } from './recognise.ts';
+import { type CsvImport, type CsvResult, csvFailed } from './sheet.ts';
 import { parseCsvText } from './text.ts';
+import { csvFail, csvFailText } from './words.ts';
 import '../io.css';
 
 /** Spreadsheets larger than this are refused before they are read. */
@@ -48,9 +51,9 @@ export function csvImportLoad(text: string, fileName?: string): CsvResult {
     res = csvToGroup(parseCsvText(String(text ?? '')));
   } catch {
     // Reading is built never to throw; should it still, the sheet shows the plainest refusal.
-    res = { error: 'The file needs a header row and at least one row of data.' };
+    res = csvFail('no_data');
   }
-  importing = { res, name: nameFromFile(fileName), you: 'error' in res ? 0 : res.youFound ? res.you : -1 };
+  importing = { res, name: nameFromFile(fileName), you: csvFailed(res) ? 0 : res.youFound ? res.you : -1 };
   redrawImport?.();
   return res;
 }
@@ -182,11 +185,11 @@ export function openCsvImport(): void {
     build: (sh) => {
       const draw = () => {
         const cur = importing;
-        if (!cur || 'error' in cur.res) {
+        if (!cur || csvFailed(cur.res)) {
           render(
             html`<div class="io">
               <p class="io-muted">${INTRO}</p>
-              ${cur && 'error' in cur.res ? html`<p class="io-err" role="alert">${cur.res.error}</p>` : nothing}
+              ${cur && csvFailed(cur.res) ? html`<p class="io-err" role="alert">${csvFailText(cur.res)}</p>` : nothing}
               <button type="button" class="btn btn-2 io-pick" @click=${() => openCsvPicker()}>${icon('upload', 18)}Choose CSV file</button>
               <label class="io-field">
                 <span class="io-label">Or paste the spreadsheet text</span>

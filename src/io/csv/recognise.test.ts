@@ -4,21 +4,12 @@ import { allocate, balances } from '../../core/index.ts';
 import { CATS, PALETTE } from '../../shell/index.ts';
 import { type Entry, type Group, isPayment, sortedEntries, validGroup } from '../../state/index.ts';
 import { addExp, addPay, makeGroup, useDoc } from '../../testing/records.ts';
+import { buildImportedGroup } from './build.ts';
 import { groupCsv } from './export.ts';
-import {
-  buildImportedGroup,
-  type CsvBook,
-  type CsvContext,
-  type CsvImport,
-  type CsvResult,
-  catFromText,
-  csvToGroup,
-  ERR_NO_AMOUNT,
-  ERR_NO_DATA,
-  ERR_PEOPLE,
-  ERR_TOO_MANY,
-} from './recognise.ts';
+import { catFromText, csvToGroup } from './recognise.ts';
+import { type CsvBook, type CsvContext, type CsvImport, type CsvResult, csvFailed } from './sheet.ts';
 import { parseCsvText } from './text.ts';
+import { type CsvReason, csvFail, csvFailText, ERR_NO_AMOUNT, ERR_NO_DATA, ERR_PEOPLE, ERR_TOO_MANY } from './words.ts';
 
 let n = 0;
 const ctx = (over: Partial<CsvContext> = {}): Partial<CsvContext> => ({
@@ -34,7 +25,7 @@ const ctx = (over: Partial<CsvContext> = {}): Partial<CsvContext> => ({
 });
 const read = (text: string, over: Partial<CsvContext> = {}) => csvToGroup(parseCsvText(text), ctx(over));
 function ok(r: CsvResult): CsvImport {
-  if ('error' in r) throw new Error(r.error);
+  if (csvFailed(r)) throw new Error(csvFailText(r));
   return r;
 }
 /** Entries with member ids replaced by positions, for comparing groups whose ids differ. */
@@ -241,13 +232,29 @@ describe('one column per person', () => {
 
 describe('sheet-level errors', () => {
   it.each([
-    ['no data row', 'Date,Cost,A,B', ERR_NO_DATA],
-    ['no amount column', 'Date,Description,A,B\n2026-01-01,x,1,-1', ERR_NO_AMOUNT],
-    ['one person', 'Date,Cost,A\n2026-01-01,1,1', ERR_PEOPLE],
-    ['one share column in the own export', 'Type,Paid by,Ann share\nExpense,Ann 1,1', ERR_PEOPLE],
-    ['61 people', `Cost,${Array.from({ length: 61 }, (_, i) => `p${i}`).join(',')}\n1`, ERR_TOO_MANY],
-  ])('%s', (_n, text, error) => {
-    expect(read(text)).toEqual({ error });
+    ['no data row', 'Date,Cost,A,B', 'no_data', ERR_NO_DATA],
+    ['no amount column', 'Date,Description,A,B\n2026-01-01,x,1,-1', 'no_amount', ERR_NO_AMOUNT],
+    ['one person', 'Date,Cost,A\n2026-01-01,1,1', 'no_people', ERR_PEOPLE],
+    ['one share column in the own export', 'Type,Paid by,Ann share\nExpense,Ann 1,1', 'no_people', ERR_PEOPLE],
+    ['61 people', `Cost,${Array.from({ length: 61 }, (_, i) => `p${i}`).join(',')}\n1`, 'too_many', ERR_TOO_MANY],
+  ] as const)('%s', (_n, text, reason, words) => {
+    const r = read(text);
+    expect(r).toEqual({ ok: false, reason });
+    expect(csvFailText(r as Extract<CsvResult, { ok: false }>)).toBe(words);
+  });
+
+  it.each([
+    ['not a list', 42 as unknown as string[][]],
+    ['one row', [['Date', 'Cost', 'A', 'B']]],
+  ])('refuses rows that are %s as a sheet without data', (_n, rows) => {
+    expect(csvToGroup(rows, ctx())).toEqual({ ok: false, reason: 'no_data' });
+  });
+
+  it('reads cells of any kind handed over as trimmed text, and rows that are not lists as empty', () => {
+    const rows = [[' Date ', 'Cost', 'Ann', 'Bo'], 'junk', ['2026-01-01', 4, ' 2 ', -2], [null, undefined]] as unknown as string[][];
+    const r = ok(csvToGroup(rows, ctx()));
+    expect([r.people, r.skipped]).toEqual([['Ann', 'Bo'], []]);
+    expect(byPosition(r, r.entries)).toEqual([{ kind: 'expense', title: 'Expense', cat: 'other', date: '2026-01-01', total: 400, paid: [[0, 400]], owed: [[0, 200], [1, 200]] }]);
   });
 
   it('takes every unnamed role column as a person only when it has a header', () => {
@@ -314,7 +321,8 @@ describe('buildImportedGroup', () => {
   });
 
   it('yields nothing for an error, and drops an entry that no longer adds up', () => {
-    expect(buildImportedGroup({ error: ERR_NO_DATA }, 'x', 0)).toBeUndefined();
+    expect(buildImportedGroup(csvFail('no_data'), 'x', 0)).toBeUndefined();
+    expect(buildImportedGroup({ error: ERR_NO_DATA } as unknown as CsvResult, 'x', 0)).toBeUndefined();
     const res = r();
     const e = res.entries[0];
     if (e && !isPayment(e)) e.total += 1;
@@ -403,8 +411,8 @@ describe('properties', () => {
   });
 
   function assertSound(r: CsvResult) {
-    if ('error' in r) {
-      expect([ERR_NO_DATA, ERR_NO_AMOUNT, ERR_PEOPLE, ERR_TOO_MANY]).toContain(r.error);
+    if (csvFailed(r)) {
+      expect(['no_data', 'no_amount', 'no_people', 'too_many'] satisfies CsvReason[]).toContain(r.reason);
       return;
     }
     // Every entry the preview counts survives the load check.
