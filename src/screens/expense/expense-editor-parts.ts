@@ -6,7 +6,7 @@ import type { Group } from '../../state/index.ts';
 import { G, money } from '../../state/index.ts';
 import { type Draft, draftSpec, reasonText, splitLine } from './expense-calc.ts';
 import type { FxCtx } from './expense-fx.ts';
-import { type FigureCells, figureCells, type ModeCtx, refreshFigures } from './expense-modes.ts';
+import { type FigureCells, figureCells, refreshFigures } from './expense-modes.ts';
 import type { TitleIndex } from './expense-smart.ts';
 
 export type Cells = FigureCells & { conv: HTMLElement | null; status: HTMLElement | null; paid: HTMLElement | null };
@@ -52,8 +52,8 @@ export interface EdSheet {
   /** What a keystroke refreshes, found again after every full render. */
   cells?: Cells;
   fid: (k: string) => string;
-  mctx: ModeCtx;
-  fctx: FxCtx;
+  /** What the split modes and the currency box draw with (a mode's area needs all but `root`). */
+  ctx: FxCtx;
 }
 
 /** Everything one open editor knows. */

@@ -94,15 +94,7 @@ function newEd(g: Group, editing: ExpenseEntry | undefined, options: EditOptions
     state: { catChosen: !!base, waitSugg: false, suggSoon: false, dsNote: false, filled: false, amountTouched: !!base },
     sheet: {
       fid: (k: string) => `xe${n}-${k}`,
-      mctx: {
-        get g() {
-          return grp(ed);
-        },
-        d,
-        update: () => update(ed),
-        draw: () => draw(ed),
-      },
-      fctx: {
+      ctx: {
         get g() {
           return grp(ed);
         },

@@ -169,9 +169,9 @@ function amountSection(ed: Ed, g: Group): TemplateResult {
           }} />
       </div>
       ${sumKeys(ed)}
-      ${fxLink(ed.sheet.fctx)}
+      ${fxLink(ed.sheet.ctx)}
     </div>
-    ${fxBox(ed.sheet.fctx)}`;
+    ${fxBox(ed.sheet.ctx)}`;
 }
 
 const SUM_KEYS: readonly [string, string][] = [
@@ -326,7 +326,7 @@ function splitSection(ed: Ed, g: Group): TemplateResult {
       )}
     </div>
     ${ed.state.dsNote ? html`<p class="xe-muted">Using this group's default split: ${defaultSplitText(g)}</p>` : ''}
-    <div class="xe-split">${splitArea(ed.sheet.mctx)}</div>
+    <div class="xe-split">${splitArea(ed.sheet.ctx)}</div>
     <div class="xe-status" role="status"></div>
   </div>`;
 }
