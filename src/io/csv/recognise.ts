@@ -216,7 +216,7 @@ function readRows(rows: Rows, cols: Columns, ctx: CsvContext, bookOf: (row: read
       }
       date = d;
     }
-    const cells: RowCells = { row, line, descFull, descLower: descFull.toLowerCase(), desc, type, date };
+    const cells: RowCells = { row, line, descFull, desc, type, date };
     const got = own ? ownRow(sheet, bk, cells) : perPersonRow(sheet, bk, cells, values);
     if (typeof got === 'string') skipped.push({ line, desc, why: got });
     else {

@@ -79,7 +79,6 @@ export interface RowCells {
   row: readonly string[];
   line: number;
   descFull: string;
-  descLower: string;
   /** Trimmed and cut to 60. */
   desc: string;
   type: string;
