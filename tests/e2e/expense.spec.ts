@@ -320,8 +320,9 @@ test('keys: "n" opens the editor, Enter moves from title to amount and Ctrl+Ente
   await expect(page.locator('#toastMsg')).toHaveText('Expense added');
   const [e] = await expenses(page, g.id);
   expect(e).toMatchObject({ title: 'Pizza', total: 1250 });
-  // Once the editor has gone, "/" goes to the search.
+  // Once the editor has gone and the screen is within reach again, "/" goes to the search.
   await expect(page.getByRole('dialog', { name: 'Add expense' })).toBeHidden();
+  await expect.poll(() => page.evaluate(() => document.getElementById('group')?.inert)).toBe(false);
   await page.keyboard.press('/');
   await expect(page.getByLabel('Search expenses')).toBeFocused();
 });
