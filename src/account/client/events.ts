@@ -1,6 +1,6 @@
 // The client's events: handlers run in the order added; one that fails does not stop the rest.
 
-export type EventName = 'change' | 'status' | 'restore' | 'conflict';
+export type EventName = 'change' | 'status' | 'restore' | 'conflict' | 'group';
 type Handler = (value?: unknown) => void;
 
 const handlers = new Map<string, Handler[]>();

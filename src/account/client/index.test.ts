@@ -11,7 +11,7 @@ describe('loading the client', () => {
     const api = installOrvane(window);
     expect((window as unknown as { Orvane: unknown }).Orvane).toBe(api);
     expect(api.version).toBe(2);
-    for (const m of ['init', 'open', 'close', 'toast', 'mountButton', 'syncNow', 'resolveConflict', 'mergeById', 'avatarSvg', 'manageUrl', 'on']) {
+    for (const m of ['init', 'open', 'close', 'toast', 'mountButton', 'syncNow', 'resolveConflict', 'mergeById', 'avatarSvg', 'manageUrl', 'on', 'request']) {
       expect(typeof (api as unknown as Record<string, unknown>)[m]).toBe('function');
     }
     expect([api.signedIn, api.user?.name, api.status]).toEqual([true, 'Ada', 'idle']);

@@ -10,7 +10,7 @@ import { mergeById, type Resolution, resolveConflict } from './conflict.ts';
 import { learnDevice, sharedOrigin } from './device.ts';
 import { on } from './events.ts';
 import { armLive } from './live.ts';
-import { initBase, manageUrl, pageOrigin, pageSetting } from './request.ts';
+import { initBase, manageUrl, pageOrigin, pageSetting, type ServiceAnswer, serviceCall } from './request.ts';
 import { closeSheet, openSheet, prefetchSheet } from './sheet-load.ts';
 import { installWrapper, storeArea } from './store.ts';
 import { armTriggers, syncNow, wireEngine } from './sync.ts';
@@ -32,6 +32,8 @@ export interface OrvaneApi {
   avatarSvg(id: string, color: string, size: number): string;
   manageUrl(section?: string): string;
   on(name: string, fn: (value?: unknown) => void): void;
+  /** Calls a route under /groups with this session; null when no answer came. */
+  request(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<ServiceAnswer | null>;
   readonly user: User | null;
   readonly signedIn: boolean;
   readonly status: Status;
@@ -78,6 +80,7 @@ function build(win: Window): OrvaneApi {
     avatarSvg: (id, color, size) => avatarSvg(id, color, size),
     manageUrl: (section) => manageUrl(section),
     on: (name, fn) => on(name, fn),
+    request: (method, path, body) => serviceCall(method, path, body),
     get user() {
       return st.user;
     },

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ClientRig, DIVVORA, freshClient } from '../../testing/orvane-client.ts';
 import { save, signedOut, st, statusOf } from './account-state.ts';
+import { on } from './events.ts';
 import { ABSENT_RETRY, armLive, FALLBACK_GAP, RETRY_FIRST, RETRY_MAX, readEvents, resetLive, SILENCE } from './live.ts';
 import { setFetch } from './request.ts';
 import { closeSheet, currentView } from './sheet/sheet.ts';
@@ -154,6 +155,20 @@ describe('the stream', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(rig.storage.getItem('divvora.v2')).toBe(pulls ? CLOUD : LOCAL);
     expect([st.rev, restarts]).toEqual(pulls ? [5, 1] : [4, 0]);
+  });
+
+  it.each([
+    ['a shared group\'s operations', revEvent('group:g1', 7), [{ id: 'g1', seq: 7 }]],
+    ['a group event without a number', revEvent('group:g1', '7'), []],
+  ])('hands %s to the app and pulls nothing', async (_label, text, heard) => {
+    setup();
+    const got: unknown[] = [];
+    on('group', (v) => got.push(v));
+    await arm();
+    last().send(text);
+    await tick();
+    expect(got).toEqual(heard);
+    expect(dataGets()).toBe(0);
   });
 
   it('hears its own push announced before the push is answered, and pulls nothing for it', async () => {

@@ -5,7 +5,7 @@
 // the address, which is why the stream is read through fetch and not EventSource.
 import { signedOut, st, statusOf } from './account-state.ts';
 import { cfg } from './config.ts';
-import { on as onEvent } from './events.ts';
+import { emit, on as onEvent } from './events.ts';
 import { baseUrl, currentFetch } from './request.ts';
 import { isSheetOpen } from './sheet-load.ts';
 import { lastPullAt, onSyncSwitch, pull, pushSettled, START_PULL_DELAY } from './sync.ts';
@@ -142,6 +142,11 @@ function heard(data: string): void {
   }
   if (v === null || typeof v !== 'object') return;
   const { app, rev } = v as { app?: unknown; rev?: unknown };
+  // A shared group's new operations: the app's own engine takes them.
+  if (typeof app === 'string' && app.startsWith('group:') && typeof rev === 'number') {
+    emit('group', { id: app.slice(6), seq: rev });
+    return;
+  }
   if (app !== cfg.app || typeof rev !== 'number' || !Number.isSafeInteger(rev)) return;
   if (rev > live.seen) live.seen = rev;
   void check();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshClient } from '../../testing/orvane-client.ts';
 import { st } from './account-state.ts';
-import { baseUrl, initBase, manageUrl, OFFLINE_TEXT, type RequestError, req, setFetch } from './request.ts';
+import { baseUrl, initBase, manageUrl, OFFLINE_TEXT, type RequestError, req, serviceCall, setFetch } from './request.ts';
 
 // A network that fails for the addresses listed and answers the others with the given reply.
 function net(down: string[], reply: () => Response = () => Response.json({ ok: true })) {
@@ -102,5 +102,38 @@ describe('answers', () => {
     const seen = net([]);
     await req('POST', '/auth/forgot', { email: 'a@b.c' });
     expect(seen[0]?.auth).toBeUndefined();
+  });
+});
+
+describe('the app\'s calls of the shared-group routes', () => {
+  it.each([
+    ['a group route', 'POST', '/groups/g1/sync', 1, { status: 200, body: { ok: true } }],
+    ['the list of groups', 'GET', '/groups', 1, { status: 200, body: { ok: true } }],
+    ['another route', 'GET', '/me', 0, { status: 400, body: { error: 'Not a route the app may call' } }],
+    ['a path climbing out', 'GET', '/groups/../me', 0, { status: 400, body: { error: 'Not a route the app may call' } }],
+    ['a query in the path', 'GET', '/groups?x=1', 0, { status: 400, body: { error: 'Not a route the app may call' } }],
+    ['another method', 'PUT', '/groups/g1', 0, { status: 400, body: { error: 'Not a route the app may call' } }],
+  ])('%s: %s %s makes %i call(s)', async (_label, method, path, calls, answer) => {
+    initBase({ setting: 'https://acct.example' });
+    const seen = net([]);
+    expect(await serviceCall(method, path, {})).toEqual(answer);
+    expect(seen).toHaveLength(calls);
+    if (calls) expect(seen[0]?.auth).toBe('Bearer tok');
+  });
+
+  it.each([
+    ['a refusal', () => Response.json({ error: 'Not found' }, { status: 404 }), { status: 404, body: { error: 'Not found' } }],
+    ['no network', null, null],
+  ])('answers %s with its status, never throwing', async (_label, reply, answer) => {
+    initBase({ setting: 'https://acct.example' });
+    net(reply ? [] : ['https://acct.example'], reply ?? undefined);
+    expect(await serviceCall('GET', '/groups/g1/snapshot')).toEqual(answer);
+  });
+
+  it('sends nothing signed out', async () => {
+    freshClient({}).start();
+    const seen = net([]);
+    expect((await serviceCall('GET', '/groups'))?.status).toBe(401);
+    expect(seen).toEqual([]);
   });
 });

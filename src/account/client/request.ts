@@ -101,3 +101,31 @@ export async function req<T = Record<string, unknown>>(method: string, path: str
   }
   return data as T;
 }
+
+/** What `Orvane.request` answers: the status and the JSON body (an empty record when none). */
+export interface ServiceAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+// The app may reach these routes with the session; the token itself never leaves the client.
+const OPEN_PATH = /^\/groups(?:\/[A-Za-z0-9_-]+)*$/;
+const OPEN_METHODS = new Set(['GET', 'POST', 'DELETE']);
+
+/**
+ * One call of the service's shared-group routes with this session: the answer's status and
+ * body, or null when no answer came. Other paths and methods are refused without a call.
+ */
+export async function serviceCall(method: string, path: string, body?: unknown): Promise<ServiceAnswer | null> {
+  if (!OPEN_METHODS.has(method) || typeof path !== 'string' || !OPEN_PATH.test(path)) return { status: 400, body: { error: 'Not a route the app may call' } };
+  if (!st.token) return { status: 401, body: { error: 'Not signed in' } };
+  try {
+    const data = await req(method, path, body);
+    return { status: 200, body: data };
+  } catch (err) {
+    const e = err as RequestError;
+    if (e.offline) return null;
+    const b = e.body;
+    return { status: e.status ?? 500, body: b !== null && typeof b === 'object' ? (b as Record<string, unknown>) : {} };
+  }
+}
