@@ -17,6 +17,7 @@ export interface OrvaneLike {
   init?: (config: Record<string, unknown>) => unknown;
   mountButton?: (container?: Element | null) => HTMLElement;
   on?: (name: string, fn: (value?: unknown) => void) => void;
+  request?: (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) => Promise<{ status: number; body: Record<string, unknown> } | null>;
   open?: (view?: string) => unknown;
   close?: () => void;
   readonly signedIn?: boolean;
@@ -52,6 +53,22 @@ let welcomeSignIn: (() => void) | undefined;
 export function orvane(): OrvaneLike | undefined {
   const o = (globalThis as { Orvane?: unknown }).Orvane;
   return o && typeof o === 'object' ? (o as OrvaneLike) : undefined;
+}
+
+/** Calls a shared-group route of the service with the client's session; null when no answer came (or no client). */
+export function serviceRequest(call: { method: 'GET' | 'POST' | 'DELETE'; path: string; body?: unknown }): Promise<{ status: number; body: Record<string, unknown> } | null> {
+  const o = orvane();
+  if (typeof o?.request !== 'function') return Promise.resolve(null);
+  return o.request(call.method, call.path, call.body).catch(() => null);
+}
+
+/** Whether the account client has a signed-in session. */
+export function signedIn(): boolean {
+  try {
+    return orvane()?.signedIn === true;
+  } catch {
+    return false;
+  }
 }
 
 /** Sets (or clears) the redraw of the settings screen's account row. */

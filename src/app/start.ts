@@ -1,14 +1,17 @@
 // Start-up: the order matters. Listeners first, then load, theme, due repeats,
 // one save (so a fresh or upgraded document is stored from the first run; it is written
 // once the first screen is painted), draw.
-import { initAccount } from '../account/hookup.ts';
+import { initAccount, orvane, serviceRequest, signedIn } from '../account/hookup.ts';
 import { describeLedger, diffLedgers, keepBlobOnDevice, mergeBlobs } from '../io/cloud-ledger.ts';
 import { installFilePickers } from '../io/index.ts';
+import { now } from '../platform/clock.ts';
+import { kv } from '../platform/kv.ts';
 import { whenIdle } from '../platform/schedule.ts';
 import { rehearseEditor, rehearseEntry } from '../screens/expense/index.ts';
 import { endSelect, rehearseActivity, rehearseGroup, renderGroup } from '../screens/group/index.ts';
 import { renderHome } from '../screens/home/index.ts';
 import { onbBack, startOnb } from '../screens/onboarding/index.ts';
+import { heardGroup, startSharing, syncAll } from '../sharing/phone.ts';
 import { setBackHooks, startNav } from '../shell/back.ts';
 import { goHome, renderAll, setScreens } from '../shell/render.ts';
 import { applyTheme, followSystemTheme } from '../shell/theme.ts';
@@ -93,6 +96,8 @@ export function start(): void {
   flushOnLeave();
   watchOtherTabs();
 
+  // Shared groups are read from their own stores first, so the document shows them.
+  const beginSharing = startSharing({ kv: kv(), transport: serviceRequest, now, canSync: signedIn });
   replaceState(load());
   applyTheme();
   if (storedByNewer()) {
@@ -107,6 +112,11 @@ export function start(): void {
   if (!S().onboarded) startOnb();
 
   initAccount({ describe: describeLedger, diff: diffLedgers, merge: mergeBlobs, keepOnDevice: keepBlobOnDevice });
+  orvane()?.on?.('group', heardGroup);
+  orvane()?.on?.('change', () => {
+    if (signedIn()) void syncAll();
+  });
+  beginSharing();
   publishHandle();
   registerWorker();
   warmFormats();

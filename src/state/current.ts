@@ -1,5 +1,6 @@
 // The one State document the app holds while it runs.
 import { freshState } from './records.ts';
+import { withShared } from './shared-link.ts';
 import type { State } from './types.ts';
 
 let doc: State | undefined;
@@ -10,9 +11,9 @@ export function S(): State {
   return doc;
 }
 
-/** Makes next the document in memory; the caller saves it. */
+/** Makes next the document in memory, with the shared groups it lacks; the caller saves it. */
 export function replaceState(next: State): void {
-  doc = next;
+  doc = withShared(next);
   rev++;
 }
 

@@ -6,6 +6,7 @@
 // `markAll` (anything may have) or `markGroup` (only this group; the profile, categories
 // and the list of groups are always written afresh). Replacing the document needs no mark:
 // its groups are new objects, with no text yet.
+import { ownGroups } from './shared-link.ts';
 import type { Group, State } from './types.ts';
 
 let texts = new WeakMap<object, string>();
@@ -86,9 +87,9 @@ export function carryFields(fields: Record<string, unknown>): void {
   carried = Object.entries(fields).map(([k, v]) => field(k, v));
 }
 
-/** The main key's text: every field but `onboarded`, compact. */
+/** The main key's text: every field but `onboarded`, compact; shared groups live in stores of their own. */
 export function mainText(s: State): string {
-  return assemble([field('v', s.v), field('profile', s.profile), groupsField(s.groups), field('customCats', s.customCats), ...carried]);
+  return assemble([field('v', s.v), field('profile', s.profile), groupsField(Array.isArray(s.groups) ? ownGroups(s.groups) : s.groups), field('customCats', s.customCats), ...carried]);
 }
 
 // A group's fields and the items of its lists, by identity: a cheap check that nothing was

@@ -17,6 +17,7 @@ export * from './records.ts';
 export * from './recurring.ts';
 export * from './save-schedule.ts';
 export * from './set-aside.ts';
+export * from './shared-link.ts';
 export * from './stored-read.ts';
 export * from './tab-merge.ts';
 export type * from './types.ts';

@@ -8,6 +8,7 @@ import { migrateV1 } from './migrate.ts';
 import { freshState } from './records.ts';
 import type { SaveScheduler } from './save-schedule.ts';
 import { isSetAside, keepAside } from './set-aside.ts';
+import { ownGroups, sharedLink } from './shared-link.ts';
 import { droppedText, newReport, sanitizeState } from './stored-read.ts';
 import { mergeTabs } from './tab-merge.ts';
 import type { DeviceRecord, Group, State } from './types.ts';
@@ -183,7 +184,7 @@ export function isUntouchedMain(key: string, value: string): boolean {
 
 /** Returns the main key's text for a document: every field but `onboarded`, compact. */
 export function mainJson(s: State): string {
-  return JSON.stringify({ v: s.v, profile: s.profile, groups: s.groups, customCats: s.customCats });
+  return JSON.stringify({ v: s.v, profile: s.profile, groups: ownGroups(s.groups), customCats: s.customCats });
 }
 
 // The main text last read or written here. A save that would write the same text again
@@ -307,6 +308,7 @@ function queue(s: State): boolean {
  */
 export function save(s: State = S()): boolean {
   markAll();
+  if (!noSave) sharedLink().saved(s);
   freshFromDamage = false;
   atStart = false;
   return queue(s);
@@ -315,6 +317,7 @@ export function save(s: State = S()): boolean {
 /** Saves after a change that touched only this group (its fields, entries, rules or log). */
 export function saveGroup(g: Group, s: State = S()): boolean {
   markGroup(g);
+  if (!noSave) sharedLink().saved(s, g);
   freshFromDamage = false;
   atStart = false;
   return queue(s);
@@ -322,6 +325,7 @@ export function saveGroup(g: Group, s: State = S()): boolean {
 
 /** Saves a document that replaced the one in memory (its groups are its own objects). */
 export function saveReplaced(s: State = S()): boolean {
+  if (!noSave) sharedLink().saved(s);
   freshFromDamage = false;
   atStart = false;
   return queue(s);

@@ -5,6 +5,7 @@ import { replaceState, S } from './current.ts';
 import { type DocSnap, docFromSnap, readySnap, snapDoc } from './doc-text.ts';
 import { type UiHooks, uiHooks } from './hooks.ts';
 import { save, saveGroup, saveReplaced } from './persist.ts';
+import { sharedLink } from './shared-link.ts';
 import type { ActivityRecord, Group, State } from './types.ts';
 
 /**
@@ -48,7 +49,9 @@ export function undoTo(snap: Snapshot, message?: string, ui: UiHooks = uiHooks()
   whenIdle(() => readySnap(snap), 2000);
   return () => {
     // Groups unchanged since the snapshot are kept as they are; the others are read back.
-    replaceState(docFromSnap(snap));
+    const next = docFromSnap(snap);
+    sharedLink().undo(next, S());
+    replaceState(next);
     saveReplaced();
     ui.applyTheme();
     ui.renderAll();
