@@ -11,6 +11,7 @@ import { rehearseEditor, rehearseEntry } from '../screens/expense/index.ts';
 import { endSelect, rehearseActivity, rehearseGroup, renderGroup } from '../screens/group/index.ts';
 import { renderHome } from '../screens/home/index.ts';
 import { onbBack, startOnb } from '../screens/onboarding/index.ts';
+import { watchJoinLinks } from '../screens/sharing/index.ts';
 import { heardGroup, startSharing, syncAll } from '../sharing/phone.ts';
 import { setBackHooks, startNav } from '../shell/back.ts';
 import { goHome, renderAll, setScreens } from '../shell/render.ts';
@@ -117,6 +118,7 @@ export function start(): void {
     if (signedIn()) void syncAll();
   });
   beginSharing();
+  watchJoinLinks();
   publishHandle();
   registerWorker();
   warmFormats();

@@ -1,12 +1,18 @@
 // The JSON backup: the whole ledger in one file, and reading one back without trusting it.
 import { now } from '../platform/clock.ts';
 import { PALETTE } from '../shell/index.ts';
-import { type ActivityRecord, type Group, migrateV1, newReport, type ReadReport, S, type State, sanitizeState } from '../state/index.ts';
+import { type ActivityRecord, type Group, isSharedGroup, migrateV1, newReport, type ReadReport, S, type State, sanitizeState, uid } from '../state/index.ts';
 
 /** Returns the backup text of a document: app, format, export time and the ledger, indented by one space. */
 export function backupJson(s: State = S(), t: number = now()): string {
   return JSON.stringify(
-    { app: 'Divvora', format: 2, exported: new Date(t).toISOString(), data: { profile: s.profile, groups: s.groups, customCats: s.customCats } },
+    {
+      app: 'Divvora',
+      format: 2,
+      exported: new Date(t).toISOString(),
+      // A shared group is marked, so reading the file back makes it a private copy.
+      data: { profile: s.profile, groups: s.groups.map((g) => (isSharedGroup(g.id) ? { ...g, shared: true } : g)), customCats: s.customCats },
+    },
     null,
     1,
   );
@@ -136,6 +142,13 @@ export function parseBackup(text: string, current: State = S(), report: ReadRepo
     const st = sanitizeState(candidate, report);
     if (st.groups.length !== groups.length || !st.groups.every(membersSound)) return undefined;
     for (const g of st.groups) keepSoundParts(g);
+    // A shared group comes back as a private copy under an id of its own: it sends nothing.
+    st.groups.forEach((g, i) => {
+      if (isSharedGroup(g.id) || (groups[i] as { shared?: unknown }).shared === true) {
+        g.id = uid();
+        delete (g as { shared?: unknown }).shared;
+      }
+    });
     for (const c of st.customCats) {
       if (c.color !== undefined && !(typeof c.color === 'string' && HEX.test(c.color))) delete c.color;
       if (typeof c.emoji !== 'string') c.emoji = '•';

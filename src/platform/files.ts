@@ -135,7 +135,7 @@ function isAbort(err: unknown): boolean {
  * Shares a text with a title (shell share sheet, else Web Share, else the clipboard with a toast
  * that names what was copied: a summary unless told otherwise); never rejects.
  */
-export async function shareText(text: string, title: string, what: 'Summary' | 'Reminder' = 'Summary'): Promise<void> {
+export async function shareText(text: string, title: string, what: 'Summary' | 'Reminder' | 'Link' = 'Summary'): Promise<void> {
   const w = host.win();
   const { share } = nativePlugins(w);
   if (share) {

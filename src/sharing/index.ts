@@ -11,6 +11,21 @@ export {
   storeKey,
 } from './model.ts';
 export {
+  adoptStore,
+  dismissNotice,
+  heardGroup,
+  isShared,
+  phoneDeps,
+  SYNC_DELAY,
+  sharedStore,
+  startSharing,
+  syncAll,
+  syncGroup,
+  syncSoon,
+  unsentIds,
+  useMine,
+} from './phone.ts';
+export {
   joinInvite,
   joinLink,
   leaveGroup,

@@ -3,7 +3,7 @@
 // change, at start-up, on return to the page, when the network is back and when the live
 // channel announces a friend's change.
 import { type KvStore, onKvChange } from '../platform/kv.ts';
-import { clone, type Group, S, type State, setSharedLink, touch, uiHooks } from '../state/index.ts';
+import { clone, type Group, S, type State, save, setSharedLink, touch, uiHooks } from '../state/index.ts';
 import { type Rec, type SharedStore, storeKey } from './model.ts';
 import { leaveGroup } from './share.ts';
 import { dropShared, loadShared, saveShared, sharedIds } from './store.ts';
@@ -83,6 +83,11 @@ function syncDeps(d: PhoneDeps): SyncDeps {
   };
 }
 
+/** What the share and join calls need: the transport, the clock and the store's writer; none before start-up. */
+export function phoneDeps(): SyncDeps | undefined {
+  return deps && { transport: deps.transport, now: deps.now, save: write };
+}
+
 /** Syncs one group now (a sync already running runs once more after it). */
 export function syncGroup(id: string): Promise<SyncOutcome> {
   const d = deps;
@@ -132,7 +137,8 @@ export function adoptStore(s: SharedStore): Group | undefined {
   if (at >= 0) groups[at] = v;
   else groups.unshift(v);
   lastSaved.set(s.id, clone(v));
-  touch();
+  // Written at once: the main document no longer holds the group.
+  save();
   return v;
 }
 

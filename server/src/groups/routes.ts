@@ -374,18 +374,21 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx, announce: Announce =
       const { user } = authOf(req);
       writable();
       const { id, member } = req.params;
-      const seq = await ctx.db.transaction().execute(async (trx) => {
+      const out = await ctx.db.transaction().execute(async (trx) => {
         const head = await lockGroup(trx, ctx.kind, id);
         const a = head && (await accessOf(trx, id, user.id));
         if (!head || !a) throw fail('not_found');
         if (!a.owner) throw fail('not_owner');
         // The owner leaves rather than removes themself.
         if (member === a.member_id) throw fail('bad_request');
+        const row = await trx.selectFrom('group_members').select('user_id').where('group_id', '=', id).where('member_id', '=', member).executeTakeFirst();
         const gone = await trx.deleteFrom('group_members').where('group_id', '=', id).where('member_id', '=', member).executeTakeFirst();
-        if (Number(gone.numDeletedRows) !== 1) throw fail('not_found');
-        return unjoin(trx, head, member, a.member_id);
+        if (!row || Number(gone.numDeletedRows) !== 1) throw fail('not_found');
+        return { seq: await unjoin(trx, head, member, a.member_id), user: row.user_id };
       });
-      await tell(id, seq);
+      await tell(id, out.seq);
+      // The removed account's open phones hear it too: their next sync finds the group gone.
+      announce([out.user], id, out.seq);
       return { ok: true };
     },
   );

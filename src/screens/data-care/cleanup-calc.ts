@@ -5,21 +5,7 @@ import { balances, greedy, settle, type Transfer } from '../../core/index.ts';
 import { backupJson } from '../../io/backup.ts';
 import { keepSafety } from '../../io/safety.ts';
 import { now } from '../../platform/clock.ts';
-import { count, 
-  type Entry,
-  type Group,
-  isPayment,
-  logAct,
-  type PaymentEntry,
-  S,
-  type State,
-  save,
-  snapshot,
-  today,
-  type UiHooks,
-  uid,
-  uiHooks,
-  undoTo,} from '../../state/index.ts';
+import { count, type Entry, type Group, isPayment, isSharedGroup, logAct, type PaymentEntry, S, type State, save, snapshot, today, type UiHooks, uid, uiHooks, undoTo } from '../../state/index.ts';
 
 export type CleanupWhat = 'year' | 'before' | 'cat' | 'archived' | 'group';
 
@@ -66,7 +52,9 @@ function matcher(c: CleanupChoice): ((e: Entry) => boolean) | undefined {
 
 /** Returns what the choice would delete; changes nothing. */
 export function cleanupPlan(c: CleanupChoice, st: State = S()): CleanupPlan {
-  const looked = c.gid ? st.groups.filter((g) => g.id === c.gid) : st.groups;
+  // Shared groups are left out: a friend's phone would not see a clean-up the same way.
+  const own = st.groups.filter((g) => !isSharedGroup(g.id));
+  const looked = c.gid ? own.filter((g) => g.id === c.gid) : own;
   const plan: CleanupPlan = { groups: [], entries: 0, wholeGroups: [] };
   if (c.what === 'group' || c.what === 'archived') {
     plan.wholeGroups = c.what === 'group' ? looked.slice() : looked.filter((g) => g.archived === true && isSettled(g));

@@ -9,6 +9,7 @@ import { count, isPayment, S, uiHooks } from '../../state/index.ts';
 import { type CleanupChoice, type CleanupPlan, type CleanupWhat, cleanupPlan, planEmpty, planText, runCleanup } from './cleanup-calc.ts';
 import '../../styles/screens-balances.css';
 import '../../styles/screens-data-care.css';
+import { sharedOffReason } from '../sharing/index.ts';
 
 const WHAT: [CleanupWhat, string][] = [
   ['year', 'Everything from one year'],
@@ -72,8 +73,9 @@ function cleanupBody(c: CleanupChoice, plan: CleanupPlan, years: readonly string
       <span class="set-label" id="cuFromL">From</span>
       <div class="chips dc-chips" role="group" aria-labelledby="cuFromL">
         ${chip('All groups', c.gid === '', () => set({ gid: '', ...(c.what === 'group' ? { what: 'year' as const } : {}) }))}
-        ${S().groups.map((g) => chip(g.name, c.gid === g.id, () => set({ gid: g.id })))}
+        ${S().groups.filter((g) => !sharedOffReason(g)).map((g) => chip(g.name, c.gid === g.id, () => set({ gid: g.id })))}
       </div>
+      ${S().groups.some((g) => sharedOffReason(g)) ? html`<p class="dc-note">Shared groups are left out. ${sharedOffReason(S().groups.find((g) => sharedOffReason(g)))}</p>` : nothing}
     </div>
     <div class="set-field">
       <span class="set-label" id="cuWhatL">What to delete</span>

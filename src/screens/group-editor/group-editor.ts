@@ -30,6 +30,7 @@ import '../../styles/screens-group-editor.css';
 import { exportCsv } from '../../io/csv/export.ts';
 import { statementMenu } from '../../io/statement-sheet.ts';
 import { shareSummary } from '../../io/summary-sheet.ts';
+import { sharingSection } from '../sharing/index.ts';
 
 
 /** Archives a group or brings it back: undoable, closes every sheet, leaves the screen of an archived group. */
@@ -316,7 +317,7 @@ function archiveSection(eg: Group): TemplateResult {
 
 /** The sections only an existing group has. */
 function existingSections(ge: Ge, eg: Group): TemplateResult {
-  return html`${defaultSplitSection(ge, eg)} ${budgetSection(ge.w)} ${homeSection(ge)} ${recurringSection(eg, () => draw(ge))} ${exportSection(eg)} ${archiveSection(eg)}`;
+  return html`${defaultSplitSection(ge, eg)} ${budgetSection(ge.w)} ${homeSection(ge)} ${recurringSection(eg, () => draw(ge))} ${sharingSection(eg)} ${exportSection(eg)} ${archiveSection(eg)}`;
 }
 
 function draw(ge: Ge): void {

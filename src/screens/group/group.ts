@@ -10,6 +10,7 @@ import type { Entry, Group } from '../../state/types.ts';
 import { balancesTab, settleTab } from '../balances/index.ts';
 import { entryRow } from '../common/entry-row.ts';
 import { budgetHtml, renderInsightsTab } from '../insights/index.ts';
+import { sharedNotices } from '../sharing/index.ts';
 import { filterChips } from './filter-chips.ts';
 import { passFilter } from './filters-calc.ts';
 import { drawSelBar } from './selection.ts';
@@ -320,6 +321,7 @@ export function renderGroup(): void {
           ? html`<div class="notice" role="note"><span>This group is archived. It stays out of your main list.</span><button type="button" class="btn btn-2 btn-sm" data-act=${act('unarchive')}>Unarchive</button></div>`
           : nothing
       }
+      ${sharedNotices(g)}
       ${hero(g, budgetHtml(g))}
       ${tabBar()}
       <div id="grpBody" role="tabpanel"></div>

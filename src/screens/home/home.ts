@@ -13,6 +13,7 @@ import { type Hit, resetSearchCache, searchAll } from '../../state/search.ts';
 import type { Entry, Group } from '../../state/types.ts';
 import { entryRow } from '../common/entry-row.ts';
 import { peopleCard } from '../people/index.ts';
+import { sharedMark } from '../sharing/index.ts';
 import { acrossTotals, monthFigures, myNet, recentEntries } from './home-calc.ts';
 
 const MAX_HITS = 200;
@@ -99,7 +100,7 @@ function groupRow(g: Group): TemplateResult {
   return html`<button type="button" class="row grp" data-act=${act('openGroup')} data-id=${g.id}>
     <span class="gmark" style=${`background:${groupColor(g)}`} aria-hidden="true">${initials(g.name)}</span>
     <span class="row-main">
-      <span class="row-title"><span class="tt">${g.name}</span>${g.pinned ? html`<span class="pin" role="img" aria-label="Pinned">${icon('pin', 14)}</span>` : nothing}</span>
+      <span class="row-title"><span class="tt">${g.name}</span>${g.pinned ? html`<span class="pin" role="img" aria-label="Pinned">${icon('pin', 14)}</span>` : nothing}${sharedMark(g)}</span>
       <span class="row-sub"><span class="avs">${g.members.slice(0, 5).map((m) => avatar(g, m, 'mini'))}${more > 0 ? html`<span class="more">+${more}</span>` : nothing}</span><span class="cnt">${count(g.members.length, 'person', 'people')} · ${count(e, 'expense')}</span></span>
     </span>
     <span class="row-end">${end}</span>
