@@ -112,7 +112,7 @@ function memberRows(v: ShareView) {
 function drawShare(v: ShareView): void {
   const s = v.sheet;
   const g = G(v.gid);
-  if (!s || !s.el.isConnected) return;
+  if (!s?.el.isConnected) return;
   if (!g) {
     s.close();
     return;
