@@ -2,7 +2,7 @@
 // joining from the link, both offline, both back, the same balances, and a removal.
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { PASSWORD, registerApi } from './account-fixtures.ts';
-import { addExpense, DEV_KEY, expect, groupRow, KEY, makeGroup, makeState, seedState, shotPath, test } from './fixtures.ts';
+import { addExpense, axeThemes, DEV_KEY, expect, groupRow, KEY, makeGroup, makeState, seedState, shotPath, test } from './fixtures.ts';
 
 interface Phone {
   ctx: BrowserContext;
@@ -31,6 +31,25 @@ async function phone(browser: Browser, o: { acct?: { token: string; user: unknow
   );
   if (o.ledger) await seedState(page, o.ledger);
   return { ctx, page };
+}
+
+/** Screenshots of what shows, at 390x844 and 320x640 in both themes, and an accessibility scan of each theme. */
+async function shots(p: Phone, info: { outputPath(name: string): string }, name: string): Promise<void> {
+  for (const [w, h] of [
+    [390, 844],
+    [320, 640],
+  ] as const) {
+    await p.page.setViewportSize({ width: w, height: h });
+    for (const scheme of ['dark', 'light'] as const) {
+      await p.page.emulateMedia({ colorScheme: scheme });
+      await p.page.locator(`html[data-theme="${scheme}"]`).waitFor({ state: 'attached' });
+      await p.page.waitForTimeout(350);
+      await p.page.screenshot({ path: shotPath(info, `${name}-${w}-${scheme}.png`) });
+    }
+  }
+  await p.page.setViewportSize({ width: 390, height: 844 });
+  expect(await axeThemes(p.page)).toEqual([]);
+  await p.page.emulateMedia({ colorScheme: 'dark' });
 }
 
 const openGroup = async (p: Phone, name: string) => {
@@ -66,7 +85,7 @@ async function share(a: Phone): Promise<string> {
 }
 
 /** Opens the link signed out, signs in from the account sheet it opens, and joins as `who`. */
-async function join(b: Phone, link: string, email: string, who: string): Promise<void> {
+async function join(b: Phone, link: string, email: string, who: string, info?: { outputPath(name: string): string }): Promise<void> {
   await b.page.goto(link.replace(/^https?:\/\/[^/]+/, ''));
   const acct = b.page.getByRole('dialog', { name: 'Orvane Account' });
   await acct.getByRole('button', { name: 'Sign In' }).click();
@@ -75,13 +94,19 @@ async function join(b: Phone, link: string, email: string, who: string): Promise
   await acct.locator('.ovk-body').getByRole('button', { name: 'Sign In' }).click();
   const sheet = b.page.getByRole('dialog', { name: 'Join Trip' });
   await expect(sheet.getByText('Which one are you?')).toBeVisible();
+  if (info) {
+    await sheet.getByRole('radio', { name: 'I’m not listed' }).check();
+    await expect(sheet.getByRole('textbox', { name: 'Your name' })).toBeVisible();
+    await shots(b, info, 'join-sheet');
+  }
   await sheet.getByRole('radio', { name: who }).check();
   await sheet.getByRole('button', { name: 'Join group' }).click();
   await expect(b.page.locator('#group h1')).toHaveText('Trip');
 }
 
 function tripLedger() {
-  const g = makeGroup('Trip', ['You', 'Bea']);
+  // Every journey's group has an id of its own: they all share one service.
+  const g = makeGroup('Trip', ['You', 'Bea'], { id: `trip${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}` });
   addExpense(g, { title: 'Hotel', total: 12000, payer: 'You' });
   return makeState([g]);
 }
@@ -93,6 +118,7 @@ test('two friends offline at once end on the same balances with both expenses an
   await a.page.goto('/');
   const link = await share(a);
   expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#join=[A-Za-z0-9_-]+\.[A-Za-z0-9_-]{16,}$/);
+  await shots(a, info, 'share-sheet');
   await a.page.getByRole('dialog', { name: 'Share this group' }).getByRole('button', { name: 'Copy link' }).click();
   expect(await a.page.evaluate(() => navigator.clipboard.readText())).toBe(link);
   await a.page.keyboard.press('Escape');
@@ -101,7 +127,7 @@ test('two friends offline at once end on the same balances with both expenses an
   expect(JSON.parse((await stored(a)) ?? '{}').groups).toEqual([]);
 
   const b = await phone(browser);
-  await join(b, link, ub.email, 'Bea');
+  await join(b, link, ub.email, 'Bea', info);
   await expect(rows(b).filter({ hasText: 'Hotel' })).toHaveCount(1);
   await b.page.getByRole('button', { name: 'Back to groups' }).click();
   await expect(groupRow(b.page, 'Trip')).toContainText('Shared');
@@ -119,6 +145,7 @@ test('two friends offline at once end on the same balances with both expenses an
   await ed.getByLabel('What was it for?').fill('Hotel Porto');
   await ed.getByRole('button', { name: /^Save/ }).click();
   await expect(rows(b).filter({ hasText: 'Dinner' })).toContainText('Not sent yet');
+  await shots(b, info, 'not-sent-yet');
 
   await a.ctx.setOffline(false);
   await b.ctx.setOffline(false);
@@ -141,6 +168,92 @@ test('two friends offline at once end on the same balances with both expenses an
   await expect(a.page.locator('#toastMsg')).toHaveText('Bea was removed');
   await expect(b.page.locator('.sh-removed')).toContainText(/^You were removed from Trip on .+\. What was on this phone stays; nothing new arrives\.$/);
   await expect(rows(b).filter({ hasText: 'Dinner' })).toHaveCount(1);
+  await shots(b, info, 'removed-notice');
   await a.ctx.close();
   await b.ctx.close();
+});
+
+/** A shares Trip and B joins as Bea; both show the group. */
+async function sharedPair(browser: Browser, request: APIRequestContext) {
+  const [ua, ub] = [await account(request, 'Ada'), await account(request, 'Bea')];
+  const a = await phone(browser, { acct: ua, ledger: tripLedger() });
+  await a.page.goto('/');
+  const link = await share(a);
+  await a.page.keyboard.press('Escape');
+  await a.page.keyboard.press('Escape');
+  const b = await phone(browser);
+  await join(b, link, ub.email, 'Bea');
+  return { a, b };
+}
+
+test('two renames at once: the later is kept on both phones, and the earlier phone\'s "Use mine" brings its own back', async ({ browser, request }, info) => {
+  test.setTimeout(90_000);
+  const { a, b } = await sharedPair(browser, request);
+  await expect(rows(a).filter({ hasText: 'Hotel' })).toHaveCount(1);
+  await a.ctx.setOffline(true);
+  await b.ctx.setOffline(true);
+  for (const [p, title] of [
+    [a, 'Hotel Ada'],
+    [b, 'Hotel Bea'],
+  ] as const) {
+    await rows(p).filter({ hasText: 'Hotel' }).click();
+    await p.page.getByRole('dialog', { name: 'Expense', exact: true }).getByRole('button', { name: 'Edit' }).click();
+    const ed = p.page.getByRole('dialog', { name: 'Edit expense' });
+    await ed.getByLabel('What was it for?').fill(title);
+    await ed.getByRole('button', { name: /^Save/ }).click();
+    await expect(ed).toHaveCount(0);
+  }
+  await a.ctx.setOffline(false);
+  await expect(rows(a).filter({ hasText: 'Not sent yet' })).toHaveCount(0, { timeout: 10_000 });
+  await b.ctx.setOffline(false);
+  const notice = a.page.locator('.sh-notice');
+  await expect(notice).toContainText('Bea changed Hotel Bea at the same time; their version is kept', { timeout: 10_000 });
+  for (const p of [a, b]) await expect(rows(p).filter({ hasText: 'Hotel Bea' })).toHaveCount(1, { timeout: 10_000 });
+  await shots(a, info, 'conflict-notice');
+  await notice.getByRole('button', { name: 'Use mine' }).click();
+  await expect(notice).toHaveCount(0);
+  for (const p of [a, b]) await expect(rows(p).filter({ hasText: 'Hotel Ada' })).toHaveCount(1, { timeout: 10_000 });
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
+test('signed out, Share group asks to sign in first', async ({ browser }, info) => {
+  const a = await phone(browser, { ledger: tripLedger() });
+  await a.page.goto('/');
+  await openGroup(a, 'Trip');
+  await a.page.getByRole('button', { name: 'Group settings' }).click();
+  await a.page.getByRole('dialog', { name: 'Group settings' }).getByRole('button', { name: 'Share group' }).click();
+  const ask = a.page.getByRole('dialog', { name: 'Sign in to share' });
+  await expect(ask).toContainText('Sign in or create an account first');
+  await shots(a, info, 'share-sign-in');
+  await ask.getByRole('button', { name: 'Sign in' }).click();
+  await expect(a.page.getByRole('dialog', { name: 'Orvane Account' })).toBeVisible();
+  await a.ctx.close();
+});
+
+test('a backup holding a shared group restores it as a private copy under a new id, and sends nothing', async ({ browser, request }) => {
+  const { a, b } = await sharedPair(browser, request);
+  await b.ctx.close();
+  const sharedId = await a.page.evaluate(() => Object.keys(localStorage).find((k) => k.startsWith('divvora-shared.'))?.slice(15));
+  const text = await a.page.evaluate(() => (window as unknown as { __zq: { backupJson(): string } }).__zq.backupJson());
+  const sent: unknown[] = [];
+  a.page.on('request', (r) => {
+    if (r.url().includes('/api/v1/groups') && r.method() === 'POST') sent.push(r.postDataJSON());
+  });
+  await a.page.getByRole('button', { name: 'Back to groups' }).click();
+  await a.page.getByRole('button', { name: 'Settings' }).click();
+  await a.page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: /^Paste backup text/ }).click();
+  const paste = a.page.getByRole('dialog', { name: 'Paste backup text' });
+  await paste.getByRole('textbox', { name: 'Backup text' }).fill(text);
+  await paste.getByRole('button', { name: 'Restore' }).click();
+  await a.page.getByRole('dialog', { name: 'Import backup' }).getByRole('button', { name: 'Replace' }).click();
+  await expect(a.page.locator('#toastMsg')).toHaveText('Backup restored');
+  await expect(groupRow(a.page, 'Trip')).toHaveCount(2);
+  await expect(groupRow(a.page, 'Trip').filter({ hasText: 'Shared' })).toHaveCount(1);
+  const main = JSON.parse((await stored(a)) ?? '{}') as { groups: { id: string; name: string }[] };
+  expect(main.groups.map((g) => g.name)).toEqual(['Trip']);
+  expect(main.groups[0]?.id).not.toBe(sharedId);
+  await a.page.waitForTimeout(2500);
+  expect(sent.filter((x) => ((x as { ops?: unknown[] }).ops ?? []).length > 0)).toEqual([]);
+  await a.ctx.close();
 });

@@ -4,7 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { act, cat, catIco, icon } from '../../shell/index.ts';
 import { fmtDate, fxMoney, isPayment, memberName, money, shiftDate, today, youOf } from '../../state/index.ts';
 import type { Entry, ExpenseEntry, Group } from '../../state/types.ts';
-import { unsentMark } from '../sharing/index.ts';
+import { isUnsent } from '../sharing/index.ts';
 
 // A lead this long cannot be read whole on a phone anyway: it gives way to the date, down to a
 // few letters, where a shorter one keeps its room and the date gives way instead.
@@ -108,7 +108,10 @@ export function rowInner(p: RowParts, ticked?: boolean): TemplateResult {
  * or, while selecting, a checkbox that is ticked when `ticked` is true.
  */
 export function entryRow(g: Group, e: Entry, gname?: string, ticked?: boolean): TemplateResult {
-  const inner = html`${rowInner(parts(g, e, gname), ticked)}${unsentMark(g, e.id)}`;
+  const p = parts(g, e, gname);
+  // Quietly, in place of the standing, until the service has taken it.
+  if (isUnsent(g, e.id)) p.status = { cls: 'st muted sh-unsent', text: 'Not sent yet' };
+  const inner = rowInner(p, ticked);
   const sel = ticked !== undefined;
   // One template for both uses, so starting or ending a selection updates the rows in place
   // instead of drawing them anew. A tap ticks a row directly, hence the tick is checked live.

@@ -19,9 +19,9 @@ export function sharedMark(g: Group): TemplateResult | typeof nothing {
   return isShared(g.id) ? html`<span class="sh-mark">Shared</span>` : nothing;
 }
 
-/** The quiet "Not sent yet" of an entry the service has not taken. */
-export function unsentMark(g: Group, id: string): TemplateResult | typeof nothing {
-  return isShared(g.id) && unsentIds(g.id).has(id) ? html`<span class="sh-unsent">Not sent yet</span>` : nothing;
+/** Whether an entry of a shared group waits for the service: its row says "Not sent yet". */
+export function isUnsent(g: Group, id: string): boolean {
+  return isShared(g.id) && unsentIds(g.id).has(id);
 }
 
 function loadSheets() {

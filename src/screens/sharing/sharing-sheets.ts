@@ -135,7 +135,7 @@ function drawShare(v: ShareView): void {
       }
       ${
         isShared(v.gid)
-          ? html`<div class="sh-btns">
+          ? html`<div class="sh-btns sh-col">
               <button type="button" class="btn btn-2" ?disabled=${Boolean(v.busy)} @click=${() => void newLink(v)}>Make a new link</button>
               ${link ? html`<button type="button" class="btn btn-2" @click=${() => void stopLink(v)}>Stop sharing the link</button>` : nothing}
             </div>
