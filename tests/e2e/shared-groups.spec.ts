@@ -257,3 +257,46 @@ test('a backup holding a shared group restores it as a private copy under a new 
   expect(sent.filter((x) => ((x as { ops?: unknown[] }).ops ?? []).length > 0)).toEqual([]);
   await a.ctx.close();
 });
+
+test('"Use Cloud Data" in a personal conflict leaves shared groups alone', async ({ browser, request }) => {
+  test.setTimeout(60_000);
+  const ua = await account(request, 'Ada');
+  const doc = tripLedger();
+  doc.groups.push(makeGroup('Flat', ['You', 'Kim'], { id: `flat${Date.now().toString(36)}` }));
+  const a = await phone(browser, { acct: ua, ledger: doc });
+  await a.page.goto('/');
+  await share(a);
+  await a.page.keyboard.press('Escape');
+  await a.page.keyboard.press('Escape');
+  await a.page.getByRole('button', { name: 'Back to groups' }).click();
+  const sharedKey = await a.page.evaluate(() => Object.keys(localStorage).find((k) => k.startsWith('divvora-shared.')) ?? '');
+  const sharedText = await a.page.evaluate((k) => localStorage.getItem(k), sharedKey);
+  // The phone's own copy reaches the cloud, without the shared group.
+  const sync = () => a.page.evaluate(() => (window as unknown as { Orvane: { syncNow(): Promise<unknown> } }).Orvane.syncNow());
+  await sync();
+  const auth = { Authorization: `Bearer ${ua.token}` };
+  const cloud = await (await request.get('/api/v1/data/divvora', { headers: auth })).json();
+  const mainText = (cloud.data.ls as Record<string, string>)[KEY] ?? '';
+  expect(JSON.parse(mainText).groups.map((g: { name: string }) => g.name)).toEqual(['Flat']);
+  // Another phone of the account writes its own version; this one changes its own meanwhile.
+  const other = JSON.parse(mainText);
+  other.groups[0].name = 'Flat from the other phone';
+  const put = await request.put('/api/v1/data/divvora', {
+    headers: auth,
+    data: { base_rev: cloud.rev, data: { ...cloud.data, ls: { ...cloud.data.ls, [KEY]: JSON.stringify(other) } }, device: 'Pixel 7 · Divvora', force: false },
+  });
+  expect(put.status()).toBe(200);
+  await openGroup(a, 'Flat');
+  await addExpenseIn(a, 'Rent', '900');
+  await a.page.getByRole('button', { name: 'Back to groups' }).click();
+  const restarted = a.page.waitForEvent('load');
+  await sync();
+  const dialog = a.page.getByRole('dialog', { name: 'Orvane Account' });
+  await dialog.getByRole('button', { name: 'Use Cloud Data' }).click();
+  await restarted;
+  await expect(groupRow(a.page, 'Flat from the other phone')).toHaveCount(1);
+  await expect(groupRow(a.page, 'Trip')).toContainText('Shared');
+  expect(await a.page.evaluate((k) => localStorage.getItem(k), sharedKey)).toBe(sharedText);
+  expect(JSON.parse((await stored(a)) ?? '{}').groups.map((g: { name: string }) => g.name)).toEqual(['Flat from the other phone']);
+  await a.ctx.close();
+});
