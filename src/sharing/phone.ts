@@ -5,7 +5,7 @@
 import { type KvStore, onKvChange } from '../platform/kv.ts';
 import { clone, type Group, S, type State, save, setSharedLink, touch, uiHooks } from '../state/index.ts';
 import { type Rec, type SharedStore, storeKey } from './model.ts';
-import { leaveGroup } from './share.ts';
+import { leaveGroup, occurrenceId } from './share.ts';
 import { dropShared, loadShared, saveShared, sharedIds } from './store.ts';
 import { type SyncDeps, type SyncOutcome, syncShared } from './sync.ts';
 import type { Transport } from './transport.ts';
@@ -248,6 +248,7 @@ export function startSharing(d: PhoneDeps, win: Window | undefined = globalThis.
     groups: () => [...held.values()].map((s) => viewGroup(s)).filter((g): g is Group => g !== undefined),
     saved,
     undo,
+    occurrence: occurrenceId,
   });
   return () => {
     if (!win) return;

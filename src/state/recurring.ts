@@ -6,6 +6,7 @@ import { S } from './current.ts';
 import { today } from './dates.ts';
 import { save } from './persist.ts';
 import { uid } from './records.ts';
+import { sharedOccurrence } from './shared-link.ts';
 import type { AmountMap, EntryTemplate, ExpenseEntry, Freq, Group, RecurringRule, SplitSpec, State } from './types.ts';
 
 /** Due dates one rule may add in one run; a rule further behind catches up over several runs. */
@@ -101,8 +102,9 @@ export function runRecurring(s: State = S(), t: string = today(), idOf?: Occurre
       const due = dueDates(r.next, r.freq, r.anchor, t, CATCH_UP_MAX);
       for (const date of due.dates) {
         // A named occurrence another phone already made is not made again.
-        const id = idOf ? idOf(g, r, date) : uid();
-        if (idOf && g.entries.some((x) => x.id === id)) continue;
+        const named = idOf ? idOf(g, r, date) : sharedOccurrence(g.id, r.id, date);
+        const id = named ?? uid();
+        if (named !== undefined && g.entries.some((x) => x.id === id)) continue;
         const e = buildEntryFromSpec(g, r, id, { date });
         if (!e) continue;
         e.recurringId = r.id;

@@ -5,6 +5,7 @@ import { deviceCurrency } from './currency.ts';
 import { replaceState, S } from './current.ts';
 import { isUntouchedMain, KEY, load, save, saveGroup, takeOtherTab } from './persist.ts';
 import { freshState } from './records.ts';
+import { runRecurring } from './recurring.ts';
 import { setSharedLink } from './shared-link.ts';
 import type { Group, State } from './types.ts';
 import { undoable } from './undo.ts';
@@ -19,6 +20,7 @@ function holding(g: Group) {
     undo: () => {
       seen.undone++;
     },
+    occurrence: (r, d) => `${r}~${d}`,
   });
   return seen;
 }
@@ -88,5 +90,21 @@ describe('shared groups and the main document', () => {
     undoable(() => 'Changed', { toast: (_m, u) => (undo = u), renderAll: () => {}, applyTheme: () => {} });
     undo?.();
     expect(seen.undone).toBe(1);
+  });
+});
+
+describe('repeats in a shared group', () => {
+  const rule = { id: 'r1', active: true, freq: 'monthly', anchor: 1, next: '2025-03-01', title: 'Rent', cat: 'rent', total: 900, pay: { mode: 'single', id: 'a' }, split: { mode: 'equal', include: ['a', 'b', 'c'] }, notes: '' } as const;
+  it.each([
+    ['a shared group', 'sh', ['r1~2025-03-01']],
+    ['a personal group', 'own', ['fresh']],
+  ])('in %s an occurrence is named %j, and a second run makes none', (_label, id, ids) => {
+    const g = abcGroup({ id, recurring: [{ ...rule, pay: { ...rule.pay }, split: { ...rule.split, include: [...rule.split.include] } }] });
+    holding(abcGroup({ id: 'sh' }));
+    replaceState({ ...freshState('EUR'), groups: [g] });
+    expect(runRecurring(S(), '2025-03-10')).toBe(1);
+    expect(g.entries.map((e) => (id === 'own' ? (e.id === 'r1~2025-03-01' ? e.id : 'fresh') : e.id))).toEqual(ids);
+    if (g.recurring[0]) g.recurring[0].next = '2025-03-01';
+    expect(runRecurring(S(), '2025-03-10')).toBe(id === 'sh' ? 0 : 1);
   });
 });

@@ -12,9 +12,11 @@ export interface SharedLink {
   saved(s: State, one?: Group): void;
   /** An undo is about to put `next` in place of `now`: shared groups in it are taken back through their stores. */
   undo(next: State, now: State): void;
+  /** The id of a repeat's occurrence in a shared group, alike on every phone. */
+  occurrence(ruleId: string, date: string): string;
 }
 
-const none: SharedLink = { has: () => false, groups: () => [], saved: () => {}, undo: () => {} };
+const none: SharedLink = { has: () => false, groups: () => [], saved: () => {}, undo: () => {}, occurrence: (r, d) => `${r}-${d}` };
 let link: SharedLink = none;
 
 /** Sets the sharing engine's side of the link (none in tests that do not share). */
@@ -44,4 +46,9 @@ export function withShared(s: State): State {
   const ids = new Set(s.groups.map((g) => g.id));
   for (const g of held) if (!ids.has(g.id)) s.groups.push(g);
   return s;
+}
+
+/** The id of a repeat's occurrence: alike on every phone in a shared group, fresh elsewhere (undefined). */
+export function sharedOccurrence(groupId: string, ruleId: string, date: string): string | undefined {
+  return link.has(groupId) ? link.occurrence(ruleId, date) : undefined;
 }
