@@ -12,7 +12,7 @@ import { endSelect, rehearseActivity, rehearseGroup, renderGroup } from '../scre
 import { renderHome } from '../screens/home/index.ts';
 import { onbBack, startOnb } from '../screens/onboarding/index.ts';
 import { watchJoinLinks } from '../screens/sharing/index.ts';
-import { heardGroup, startSharing, syncAll } from '../sharing/phone.ts';
+import { heardGroup, pickUpGroups, startSharing, syncAll } from '../sharing/phone.ts';
 import { setBackHooks, startNav } from '../shell/back.ts';
 import { goHome, renderAll, setScreens } from '../shell/render.ts';
 import { applyTheme, followSystemTheme } from '../shell/theme.ts';
@@ -115,7 +115,9 @@ export function start(): void {
   initAccount({ describe: describeLedger, diff: diffLedgers, merge: mergeBlobs, keepOnDevice: keepBlobOnDevice });
   orvane()?.on?.('group', heardGroup);
   orvane()?.on?.('change', () => {
-    if (signedIn()) void syncAll();
+    if (!signedIn()) return;
+    void syncAll();
+    void pickUpGroups();
   });
   beginSharing();
   watchJoinLinks();

@@ -16,6 +16,7 @@ export {
   heardGroup,
   isShared,
   phoneDeps,
+  pickUpGroups,
   SYNC_DELAY,
   sharedStore,
   startSharing,

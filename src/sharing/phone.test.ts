@@ -4,7 +4,7 @@ import { kv } from '../platform/kv.ts';
 import { buildEntryFromSpec, type ExpenseEntry, G, type Group, KEY, S, save, saveGroup, undoable } from '../state/index.ts';
 import { setup } from '../testing/records.ts';
 import { storeKey } from './model.ts';
-import { adoptStore, heardGroup, isShared, phoneDeps, resetPhone, SYNC_DELAY, sharedStore, startSharing, syncGroup } from './phone.ts';
+import { adoptStore, heardGroup, isShared, phoneDeps, pickUpGroups, resetPhone, SYNC_DELAY, sharedStore, startSharing, syncGroup } from './phone.ts';
 import { joinInvite, makeInvite, shareGroup } from './share.ts';
 import { syncShared } from './sync.ts';
 import type { Transport } from './transport.ts';
@@ -164,6 +164,20 @@ describe('shared groups on the phone', () => {
     // A sync, when one starts, is under way within this pause.
     await new Promise((ok) => setTimeout(ok, 100));
     expect(syncs()).toBe(expected);
+  });
+
+  it("another phone of the account picks up the account's shared groups it does not hold", async () => {
+    await shared();
+    const first = kv();
+    resetPhone();
+    restore();
+    restore = setup().restoreClock;
+    expect(kv()).not.toBe(first);
+    startSharing({ kv: kv(), transport: via(tokens[0] as string), now: () => START, canSync: () => true }, undefined);
+    expect(isShared(id)).toBe(false);
+    expect(await pickUpGroups()).toBeGreaterThanOrEqual(1);
+    expect([isShared(id), titles()]).toEqual([true, ['Dinner']]);
+    expect(await pickUpGroups()).toBe(0);
   });
 
   it('deleting the shared group on this phone leaves it at the service and drops its store', async () => {

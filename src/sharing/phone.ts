@@ -4,10 +4,10 @@
 // channel announces a friend's change.
 import { type KvStore, onKvChange } from '../platform/kv.ts';
 import { clone, type Group, S, type State, save, setSharedLink, touch, uiHooks } from '../state/index.ts';
-import { type Rec, type SharedStore, storeKey } from './model.ts';
+import { freshStore, type Rec, type SharedStore, storeKey } from './model.ts';
 import { leaveGroup, occurrenceId } from './share.ts';
 import { dropShared, loadShared, saveShared, sharedIds } from './store.ts';
-import { type SyncDeps, type SyncOutcome, syncShared } from './sync.ts';
+import { type SyncDeps, type SyncOutcome, syncShared, takeSnapshot } from './sync.ts';
 import type { Transport } from './transport.ts';
 import { notSent, recordGroup, restoreOps, undoOps, viewGroup } from './view.ts';
 
@@ -107,6 +107,30 @@ export function syncGroup(id: string): Promise<SyncOutcome> {
   });
   running.set(id, p);
   return p;
+}
+
+/**
+ * Takes in the account's shared groups this phone does not hold yet (joined or shared on
+ * another phone of the same account); returns how many came.
+ */
+export async function pickUpGroups(): Promise<number> {
+  const d = deps;
+  if (!d?.canSync()) return 0;
+  const a = await d.transport({ method: 'GET', path: '/groups' });
+  if (a?.status !== 200 || !Array.isArray(a.body.groups)) return 0;
+  let took = 0;
+  for (const x of a.body.groups as { id?: unknown; me?: unknown }[]) {
+    if (typeof x.id !== 'string' || typeof x.me !== 'string' || held.has(x.id)) continue;
+    const s = freshStore(x.id, x.me);
+    if (await takeSnapshot(s, { transport: d.transport, now: d.now })) continue;
+    // A group of this id may be here already as a personal one (it was shared from this phone's copy).
+    if (!held.has(x.id)) {
+      adoptStore(s);
+      took++;
+    }
+  }
+  if (took) drawSoon();
+  return took;
 }
 
 /** Syncs every shared group held here. */
@@ -258,6 +282,7 @@ export function startSharing(d: PhoneDeps, win: Window | undefined = globalThis.
       if (win.document.visibilityState === 'visible') void syncAll();
     });
     void syncAll();
+    void pickUpGroups();
   };
 }
 
