@@ -116,6 +116,22 @@ export const RULE = ['id', 'active', 'freq', 'anchor', 'next', 'title', 'cat', '
 /** How many of this phone's own confirmed numbers it remembers. */
 export const MINE_KEPT = 2000;
 
+/** The id of a repeating expense's occurrence in a shared group: two phones that both make it store it once. */
+export function occurrenceId(ruleId: string, date: string): string {
+  return `${ruleId}-${date}`;
+}
+
+/** The link that invites to a group: the secret rides in the fragment, which no server log holds. */
+export function joinLink(origin: string, groupId: string, secret: string): string {
+  return `${origin}/#join=${groupId}.${secret}`;
+}
+
+/** The group id and secret of an invitation fragment ("#join={id}.{secret}"), or undefined. */
+export function readJoinLink(hash: string): { group: string; secret: string } | undefined {
+  const m = /^#?join=([A-Za-z0-9_-]{1,80})\.([A-Za-z0-9_-]{16,64})$/.exec(hash.trim());
+  return m ? { group: m[1] as string, secret: m[2] as string } : undefined;
+}
+
 /** The store key of a shared group: outside the synced "divvora." prefix. */
 export function storeKey(id: string): string {
   return `divvora-shared.${id}`;

@@ -4,8 +4,7 @@
 // channel announces a friend's change.
 import { type KvStore, onKvChange } from '../platform/kv.ts';
 import { clone, type Group, S, type State, save, setSharedLink, touch, uiHooks } from '../state/index.ts';
-import { freshStore, type Rec, type SharedStore, storeKey } from './model.ts';
-import { leaveGroup, occurrenceId } from './share.ts';
+import { freshStore, occurrenceId, type Rec, type SharedStore, storeKey } from './model.ts';
 import { dropShared, loadShared, saveShared, sharedIds } from './store.ts';
 import { type SyncDeps, type SyncOutcome, syncShared, takeSnapshot } from './sync.ts';
 import type { Transport } from './transport.ts';
@@ -172,7 +171,8 @@ function forget(id: string): void {
   held.delete(id);
   lastSaved.delete(id);
   if (!deps || !s) return;
-  if (!s.removed) void leaveGroup(s, { transport: deps.transport, now: deps.now });
+  // Leaving is told to the service when it can be; the copy here goes either way.
+  if (!s.removed) void deps.transport({ method: 'POST', path: `/groups/${id}/leave` });
   dropShared(deps.kv, id);
 }
 

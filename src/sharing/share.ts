@@ -2,6 +2,9 @@
 // failure shape of the app.
 import { type Fail, fail, type Group } from '../state/index.ts';
 import { freshStore, pick, type Rec, RULE, type SharedStore, sharedEntry } from './model.ts';
+
+export { joinLink, occurrenceId, readJoinLink } from './model.ts';
+
 import { type SyncDeps, takeSnapshot } from './sync.ts';
 import type { Answer, Transport } from './transport.ts';
 
@@ -14,21 +17,6 @@ function failed(a: Answer | null): ShareFail {
   return fail(a.status >= 400 && a.status < 500 ? 'refused' : 'error', { status: a.status, ...(error ? { error } : {}) });
 }
 
-/** The id of a repeating expense's occurrence in a shared group: two phones that both make it store it once. */
-export function occurrenceId(ruleId: string, date: string): string {
-  return `${ruleId}-${date}`;
-}
-
-/** The link that invites to a group: the secret rides in the fragment, which no server log holds. */
-export function joinLink(origin: string, groupId: string, secret: string): string {
-  return `${origin}/#join=${groupId}.${secret}`;
-}
-
-/** The group id and secret of an invitation fragment ("#join={id}.{secret}"), or undefined. */
-export function readJoinLink(hash: string): { group: string; secret: string } | undefined {
-  const m = /^#?join=([A-Za-z0-9_-]{1,80})\.([A-Za-z0-9_-]{16,64})$/.exec(hash.trim());
-  return m ? { group: m[1] as string, secret: m[2] as string } : undefined;
-}
 
 /** What the service is sent to share a local group; the user's own member takes `myName`. */
 export function shareBody(g: Group, myName: string): Rec {

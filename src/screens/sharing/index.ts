@@ -4,7 +4,9 @@
 // loaded on first use.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { orvane, signedIn } from '../../account/hookup.ts';
-import { dismissNotice, isShared, type Notice, readJoinLink, sharedStore, unsentIds, useMine } from '../../sharing/index.ts';
+// Straight from the modules, not the sharing index: the calls only the sheets make stay in their chunk.
+import { type Notice, readJoinLink } from '../../sharing/model.ts';
+import { dismissNotice, isShared, sharedStore, unsentIds, useMine } from '../../sharing/phone.ts';
 import { confirmSheet, esc, icon, toast } from '../../shell/index.ts';
 import { fmtDate, type Group } from '../../state/index.ts';
 import '../../styles/screens-sharing.css';
