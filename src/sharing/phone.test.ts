@@ -3,7 +3,7 @@ import { makeApp, register, type TestApp } from '../../server/test/helpers.ts';
 import { kv } from '../platform/kv.ts';
 import { buildEntryFromSpec, type ExpenseEntry, G, type Group, KEY, S, save, saveGroup, undoable } from '../state/index.ts';
 import { setup } from '../testing/records.ts';
-import { storeKey } from './model.ts';
+import { type SharedStore, storeKey } from './model.ts';
 import { adoptStore, heardGroup, isShared, phoneDeps, pickUpGroups, resetPhone, SYNC_DELAY, sharedStore, startSharing, syncGroup } from './phone.ts';
 import { joinInvite, makeInvite, shareGroup } from './share.ts';
 import { syncShared } from './sync.ts';
@@ -178,6 +178,26 @@ describe('shared groups on the phone', () => {
     expect(await pickUpGroups()).toBeGreaterThanOrEqual(1);
     expect([isShared(id), titles()]).toEqual([true, ['Dinner']]);
     expect(await pickUpGroups()).toBe(0);
+  });
+
+  it("another tab's write of a shared group's store shows here at once", async () => {
+    await shared();
+    const win = Object.assign(new EventTarget(), { document: new EventTarget() });
+    resetPhone();
+    const begin = startSharing({ kv: kv(), transport: via(tokens[0] as string), now: () => START, canSync: () => false }, win as unknown as Window);
+    begin();
+    // The other tab holds its own copy of the store.
+    const other = structuredClone(sharedStore(id)) as SharedStore;
+    const g = viewGroup(other) as Group;
+    g.entries.push(dinner(g, 'e7', 700, 'Ferry'));
+    recordGroup(other, g);
+    kv().set(storeKey(id), JSON.stringify(other));
+    const ev = Object.assign(new Event('storage'), { key: storeKey(id) });
+    win.dispatchEvent(ev);
+    expect(titles()).toEqual(['Dinner', 'Ferry']);
+    kv().remove(storeKey(id));
+    win.dispatchEvent(Object.assign(new Event('storage'), { key: storeKey(id) }));
+    expect([isShared(id), G(id)]).toEqual([false, undefined]);
   });
 
   it('deleting the shared group on this phone leaves it at the service and drops its store', async () => {

@@ -8,7 +8,7 @@ import { freshStore, occurrenceId, type Rec, type SharedStore, storeKey } from '
 import { dropShared, loadShared, saveShared, sharedIds } from './store.ts';
 import { type SyncDeps, type SyncOutcome, syncShared, takeSnapshot } from './sync.ts';
 import type { Transport } from './transport.ts';
-import { notSent, recordGroup, restoreOps, undoOps, viewGroup } from './view.ts';
+import { diffOps, notSent, recordGroup, restoreOps, undoOps, viewGroup } from './view.ts';
 
 /** How long after a change its sync waits, so a run of taps goes in one request. */
 export const SYNC_DELAY = 2000;
@@ -184,6 +184,7 @@ function saved(doc: State, one?: Group): void {
     if (!s) continue;
     if (s.removed) {
       // What a removed member holds stays as it was: a change is not kept.
+      if (diffOps(s, g).length) uiHooks().toast(`You are no longer in ${g.name}: changes to it are not kept`);
       refresh(s);
       continue;
     }

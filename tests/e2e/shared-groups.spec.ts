@@ -168,6 +168,7 @@ test('two friends offline at once end on the same balances with both expenses an
   await expect(a.page.locator('#toastMsg')).toHaveText('Bea was removed');
   await expect(b.page.locator('.sh-removed')).toContainText(/^You were removed from Trip on .+\. What was on this phone stays; nothing new arrives\.$/);
   await expect(rows(b).filter({ hasText: 'Dinner' })).toHaveCount(1);
+  await expect(b.page.getByRole('button', { name: 'Add expense' })).toHaveCount(0);
   await shots(b, info, 'removed-notice');
   await a.ctx.close();
   await b.ctx.close();

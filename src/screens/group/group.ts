@@ -10,7 +10,7 @@ import type { Entry, Group } from '../../state/types.ts';
 import { balancesTab, settleTab } from '../balances/index.ts';
 import { entryRow } from '../common/entry-row.ts';
 import { budgetHtml, renderInsightsTab } from '../insights/index.ts';
-import { sharedNotices } from '../sharing/index.ts';
+import { readOnlyCopy, sharedNotices } from '../sharing/index.ts';
 import { filterChips } from './filter-chips.ts';
 import { passFilter } from './filters-calc.ts';
 import { drawSelBar } from './selection.ts';
@@ -325,7 +325,7 @@ export function renderGroup(): void {
       ${hero(g, budgetHtml(g))}
       ${tabBar()}
       <div id="grpBody" role="tabpanel"></div>
-      ${selBar ? html`<div id="selBar" class="selbar"></div>` : html`<button type="button" class="fab" id="addBtn" data-act=${act('addExpense')}>${icon('plus', 22, 2.2)}<span>Add expense</span></button>`}
+      ${selBar ? html`<div id="selBar" class="selbar"></div>` : readOnlyCopy(g) ? nothing : html`<button type="button" class="fab" id="addBtn" data-act=${act('addExpense')}>${icon('plus', 22, 2.2)}<span>Add expense</span></button>`}
     </div>`,
     root,
   );

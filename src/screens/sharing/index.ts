@@ -16,6 +16,11 @@ export function sharedOffReason(g: Group | undefined): string | undefined {
   return g && isShared(g.id) ? 'Not available in a shared group yet: friends’ phones would not see it the same way.' : undefined;
 }
 
+/** Whether the group is what a removed member keeps: read-only, nothing new added. */
+export function readOnlyCopy(g: Group): boolean {
+  return Boolean(sharedStore(g.id)?.removed);
+}
+
 /** The "Shared" mark of a group's row on home. */
 export function sharedMark(g: Group): TemplateResult | typeof nothing {
   return isShared(g.id) ? html`<span class="sh-mark">Shared</span>` : nothing;
