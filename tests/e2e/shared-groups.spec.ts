@@ -265,6 +265,8 @@ test('"Use Cloud Data" in a personal conflict leaves shared groups alone', async
   const doc = tripLedger();
   doc.groups.push(makeGroup('Flat', ['You', 'Kim'], { id: `flat${Date.now().toString(36)}` }));
   const a = await phone(browser, { acct: ua, ledger: doc });
+  // Without the live channel the other phone's write is not pulled before this phone's own change meets it.
+  await a.ctx.route('**/api/v1/events', (r) => r.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Try again."}' }));
   await a.page.goto('/');
   await share(a);
   await a.page.keyboard.press('Escape');
