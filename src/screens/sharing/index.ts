@@ -1,15 +1,14 @@
 // Groups shared with friends, as the other screens meet them: the "Shared" mark, the quiet
 // "Not sent yet" of a row, the notices over a shared group, the settings section, and the
-// invitation link opened on this page. The sheets themselves are a chunk of their own,
-// loaded on first use.
+// invitation link opened on this page. (The sheets are part of the app's chunk: as a chunk of
+// their own they cost more in all than the 2 KB they would take off the first load.)
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { orvane, signedIn } from '../../account/hookup.ts';
-// Straight from the modules, not the sharing index: the calls only the sheets make stay in their chunk.
-import { type Notice, readJoinLink } from '../../sharing/model.ts';
-import { dismissNotice, isShared, sharedStore, unsentIds, useMine } from '../../sharing/phone.ts';
-import { confirmSheet, esc, icon, toast } from '../../shell/index.ts';
+import { dismissNotice, isShared, type Notice, readJoinLink, sharedStore, unsentIds, useMine } from '../../sharing/index.ts';
+import { confirmSheet, esc, icon } from '../../shell/index.ts';
 import { fmtDate, type Group } from '../../state/index.ts';
 import '../../styles/screens-sharing.css';
+import { openJoin, openShare } from './sharing-sheets.ts';
 
 /** Why clean-up and CSV import are off in a shared group, or undefined when they are not. */
 export function sharedOffReason(g: Group | undefined): string | undefined {
@@ -29,13 +28,6 @@ export function sharedMark(g: Group): TemplateResult | typeof nothing {
 /** Whether an entry of a shared group waits for the service: its row says "Not sent yet". */
 export function isUnsent(g: Group, id: string): boolean {
   return isShared(g.id) && unsentIds(g.id).has(id);
-}
-
-function loadSheets() {
-  return import('./sharing-sheets.ts').catch((err: unknown) => {
-    toast('Could not load this part of the app. Check the connection and try again.');
-    throw err;
-  });
 }
 
 function memberName(g: Group, id: string | undefined): string {
@@ -87,7 +79,7 @@ export function shareGroupTap(g: Group): void {
     });
     return;
   }
-  void loadSheets().then((m) => m.openShare(g.id));
+  openShare(g.id);
 }
 
 /** The settings section of a group: "Share group", and who has joined once shared. */
@@ -124,7 +116,7 @@ function openLink(): void {
   }
   asking = false;
   opened.add(location.hash);
-  void loadSheets().then((m) => m.openJoin(link));
+  void openJoin(link);
 }
 
 /** Follows invitation links opened on this page: now, and whenever the address's fragment changes. */

@@ -1,4 +1,4 @@
-// "Share this group" and "Join {group}": loaded on first use, as a chunk of their own.
+// "Share this group" and "Join {group}".
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { orvane } from '../../account/hookup.ts';
