@@ -95,7 +95,7 @@ async function join(b: Phone, link: string, email: string, who: string, info?: {
   const sheet = b.page.getByRole('dialog', { name: 'Join Trip' });
   await expect(sheet.getByText('Which one are you?')).toBeVisible();
   if (info) {
-    await sheet.getByRole('radio', { name: 'I’m not listed' }).check();
+    await sheet.getByRole('radio', { name: "I'm not listed" }).check();
     await expect(sheet.getByRole('textbox', { name: 'Your name' })).toBeVisible();
     await shots(b, info, 'join-sheet');
   }

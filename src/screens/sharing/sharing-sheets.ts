@@ -248,7 +248,7 @@ function drawJoin(v: JoinView): void {
       <fieldset class="sh-who">
         <legend class="lbl">Which one are you?</legend>
         ${free.map((m) => choice(m.id, m.name))}
-        ${choice(NOT_LISTED, 'I’m not listed')}
+        ${choice(NOT_LISTED, "I'm not listed")}
       </fieldset>
       ${
         v.pick === NOT_LISTED
