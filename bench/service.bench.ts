@@ -143,7 +143,10 @@ async function json(url: string, method: string, body: unknown, token?: string, 
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** Registers one account per connection and stores the blob once for each; returns tokens and revisions. */
+/**
+ * Registers one account per connection and stores the blob once for each; returns tokens and revisions.
+ * Each sign-up comes from a /24 of its own, as the service counts a /24 as one source.
+ */
 async function setupAccounts(base: string, blobText: string): Promise<{ tokens: string[]; revs: number[] }> {
   const tokens: string[] = [];
   const revs: number[] = [];
@@ -158,7 +161,7 @@ async function setupAccounts(base: string, blobText: string): Promise<{ tokens: 
           app: 'divvora',
           device: 'Bench · Divvora',
           client: 2,
-        }, undefined, `198.18.${(i + j) >> 8}.${(i + j) & 255}`);
+        }, undefined, `198.18.${i + j}.1`);
         const token = r.token as string;
         const put = await fetch(`${base}/api/v1/data/divvora`, {
           method: 'PUT',
