@@ -21,7 +21,7 @@ import { eventRoutes, type Hub, openHub } from './events.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { handoverRoutes } from './handover.ts';
 import { makeHashQueue } from './hashing.ts';
-import { MAX_JSON_VALUES, valuesOver } from './json.ts';
+import { MAX_JSON_VALUES, type Scan, scanJson } from './json.ts';
 import { makeMailer, pruneOutbox } from './mail.ts';
 import { meRoutes, purgeDueAccounts } from './me.ts';
 import { appPolicy, helmetOptions, pageRoutes } from './pages/pages.ts';
@@ -96,6 +96,10 @@ export function cacheControlFor(path: string): string {
 }
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body as received and where its outermost members lie, so a route can keep a member's text as sent. */
+    bodyJson?: { text: string; scan: Scan };
+  }
   interface FastifyInstance {
     ctx: Ctx;
     /** Runs the hourly clean-up now: due account deletions and old attempt counters. */
@@ -217,10 +221,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   // Clients send Content-Type: application/json on every call, bodiless ones included.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body as string;
     if (text === '') return done(null, undefined);
-    if (valuesOver(text, MAX_JSON_VALUES)) return done(fail('too_many_values'), undefined);
+    const scan = scanJson(text, MAX_JSON_VALUES);
+    if (scan.over) return done(fail('too_many_values'), undefined);
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -228,6 +233,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       return done(Object.assign(err as Error, { statusCode: 400 }), undefined);
     }
     if (poisoned(value)) return done(Object.assign(new SyntaxError('prototype key in body'), { statusCode: 400 }), undefined);
+    req.bodyJson = { text, scan };
     return done(null, value);
   });
 

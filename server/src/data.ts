@@ -1,10 +1,11 @@
 // Cloud data per user and app: read, compare-and-set write, versions and restore.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
-import { keepPhoneCopy, listVersions, readCloud, readVersion, restoreVersion, storedBytes, writeCloud } from './db/cloud.ts';
+import { keepPhoneCopy, listVersions, readVersion, restoreVersion, type Stored, writeCloud } from './db/cloud.ts';
+import { type CloudCopy, sessionWithCloud } from './db/queries.ts';
 import { fail } from './errors.ts';
 import { answers, fields } from './records.ts';
-import { authOf, requireSession } from './sessions.ts';
+import { authOf, requireSession, sessionCheck } from './sessions.ts';
 import { cleanText } from './text.ts';
 
 const appParams = { type: 'object', required: ['app'], properties: { app: fields.app } } as const;
@@ -45,8 +46,19 @@ interface PutBody {
 const versionId = { type: 'string', pattern: '^-?[0-9]{1,15}$' } as const;
 const versionParams = { type: 'object', required: ['app', 'id'], properties: { app: fields.app, id: versionId } } as const;
 
-/** The blob as JSON text; a value nested too deep to write back out is a bad blob, not a crash. */
-function blobText(data: Record<string, unknown>): string {
+/** Nesting a stored blob may have: a ledger's is two or three; far deeper could not even be written back out. */
+const MAX_BLOB_DEPTH = 1000;
+
+/**
+ * The blob as JSON text: the text the body carried, which the parser has read and the schema checked,
+ * so a large blob is never encoded again; a value nested too deep is a bad blob, not a crash.
+ */
+function blobText(req: FastifyRequest, data: Record<string, unknown>): string {
+  const m = req.bodyJson?.scan.members.get('data');
+  if (m) {
+    if (m.depth > MAX_BLOB_DEPTH) throw fail('bad_blob');
+    return (req.bodyJson as { text: string }).text.slice(m.start, m.end).trimEnd();
+  }
   try {
     return JSON.stringify(data);
   } catch (err) {
@@ -55,20 +67,33 @@ function blobText(data: Record<string, unknown>): string {
   }
 }
 
+/** `head`, the stored blob and the closing brace as one answer: text as it came from PostgreSQL, bytes from SQLite. */
+function spliced(head: string, data: Stored): string | Buffer {
+  return typeof data === 'string' ? `${head}${data}}` : Buffer.concat([Buffer.from(head), data, Buffer.from('}')]);
+}
+
 export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
   const pre = requireSession(ctx);
+  // A read of the cloud copy checks the session and reads the copy in one round trip.
+  const copies = new WeakMap<FastifyRequest, CloudCopy>();
+  const readWithSession = sessionCheck(
+    ctx,
+    (tokenHash, req) => sessionWithCloud(ctx.db, tokenHash, (req.params as { app: string }).app),
+    (req, it) => {
+      if (it.cloud) copies.set(req, it.cloud);
+    },
+  );
 
   app.get<{ Params: { app: string } }>(
     '/api/v1/data/:app',
-    { onRequest: pre, schema: { params: appParams, response: answers({ 200: cloudCopySchema }) } },
+    { onRequest: readWithSession, schema: { params: appParams, response: answers({ 200: cloudCopySchema }) } },
     async (req, reply) => {
-      const { user } = authOf(req);
-      const row = await readCloud(ctx.db, user.id, req.params.app);
+      authOf(req);
+      const row = copies.get(req);
       if (!row) return { rev: 0 };
       // The stored bytes are already JSON: splice them in rather than parse and re-encode a large blob.
       const head = JSON.stringify({ rev: row.rev, updated_at: row.updated_at, device: row.device });
-      const body = Buffer.concat([Buffer.from(`${head.slice(0, -1)},"data":`), storedBytes(row.data), Buffer.from('}')]);
-      return reply.type('application/json; charset=utf-8').send(body);
+      return reply.type('application/json; charset=utf-8').send(spliced(`${head.slice(0, -1)},"data":`, row.data));
     },
   );
 
@@ -112,7 +137,7 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
         baseRev: b.base_rev,
         force: b.force === true,
         keep: b.keep === true,
-        json: blobText(b.data),
+        json: blobText(req, b.data),
         keys: Object.keys(b.data.ls as Record<string, string>).length,
         device: device || session.device,
         now: ctx.now(),
@@ -182,7 +207,7 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
       const r = await keepPhoneCopy(ctx.db, ctx.kind, {
         userId: user.id,
         app: req.params.app,
-        json: blobText(req.body.data),
+        json: blobText(req, req.body.data),
         device: device || session.device,
         now: ctx.now(),
         quota: ctx.config.quotaBytes,
@@ -200,8 +225,7 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
       const v = await readVersion(ctx.db, user.id, req.params.app, Number(req.params.id));
       if (!v) throw fail('version_not_found');
       const head = JSON.stringify({ id: String(v.rev), updated_at: Number(v.updated_at), reason: v.reason, device: v.device });
-      const body = Buffer.concat([Buffer.from(`${head.slice(0, -1)},"data":`), storedBytes(v.data), Buffer.from('}')]);
-      return reply.type('application/json; charset=utf-8').send(body);
+      return reply.type('application/json; charset=utf-8').send(spliced(`${head.slice(0, -1)},"data":`, v.data));
     },
   );
 

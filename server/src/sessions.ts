@@ -72,21 +72,34 @@ export function sessionExpired(ctx: Ctx, s: SessionRow, now: number): boolean {
  * before any body is read, so a request without a session never costs the service its body.
  */
 export function requireSession(ctx: Ctx) {
+  return sessionCheck(ctx, (tokenHash) => sessionByTokenHash(ctx.db, tokenHash));
+}
+
+/**
+ * The same hook with a lookup of its own, which may read what the route needs in the session's round
+ * trip; `found` is given the lookup's answer once the session has passed.
+ */
+export function sessionCheck<T extends { session: SessionRow; user: UserRow }>(
+  ctx: Ctx,
+  lookup: (tokenHash: string, req: FastifyRequest) => Promise<T | undefined>,
+  found?: (req: FastifyRequest, it: T) => void,
+) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearer(req);
     if (!token) throw fail('unauthorized');
-    const found = await sessionByTokenHash(ctx.db, sha256(token));
-    if (!found || (await goneIfDue(ctx, found.user))) throw fail('unauthorized');
+    const it = await lookup(sha256(token), req);
+    if (!it || (await goneIfDue(ctx, it.user))) throw fail('unauthorized');
     const now = ctx.now();
-    if (sessionExpired(ctx, found.session, now)) {
-      if (!ctx.readOnly) await deleteSession(ctx.db, found.user.id, found.session.id);
+    if (sessionExpired(ctx, it.session, now)) {
+      if (!ctx.readOnly) await deleteSession(ctx.db, it.user.id, it.session.id);
       throw fail('unauthorized');
     }
     // Renewed by use at most once a minute; a read-only service still serves reads without it.
-    if (now - found.session.last_used >= TOUCH_GAP && !ctx.readOnly) {
-      await touchSession(ctx.db, found.session.id, now, TOUCH_GAP, countryOf(ctx, req));
+    if (now - it.session.last_used >= TOUCH_GAP && !ctx.readOnly) {
+      await touchSession(ctx.db, it.session.id, now, TOUCH_GAP, countryOf(ctx, req));
     }
-    req.auth = found;
+    req.auth = { user: it.user, session: it.session };
+    found?.(req, it);
   };
 }
 

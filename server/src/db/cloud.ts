@@ -44,9 +44,9 @@ export function storedKeys(data: Stored): number {
   }
 }
 
-/** The stored blob as UTF-8 bytes, ready to send. */
-export function storedBytes(data: Stored): Buffer {
-  return typeof data === 'string' ? Buffer.from(data) : data;
+/** Bytes of a stored blob. */
+export function storedSize(data: Stored): number {
+  return typeof data === 'string' ? Buffer.byteLength(data) : data.length;
 }
 
 export interface CloudRow {
@@ -190,7 +190,7 @@ export async function keepPhoneCopy(
 ): Promise<KeepResult> {
   const { userId, app, device, now } = args;
   const data = toStored(kind, args.json);
-  const size = Buffer.byteLength(args.json);
+  const size = storedSize(data);
   return db.transaction().execute(async (trx): Promise<KeepResult> => {
     // PostgreSQL: the cloud row's lock queues this behind writes of the same app.
     await lockCloud(trx, kind, userId, app);
@@ -304,7 +304,7 @@ export async function writeCloud(
   // `keep`: a compare-and-set write that still keeps the copy it replaces (two copies combined).
   const keep = force || args.keep === true;
   const data = toStored(kind, args.json);
-  const size = Buffer.byteLength(args.json);
+  const size = storedSize(data);
   if (!keep && baseRev > 0) {
     const quick = await quickWrite(db, { userId, app, baseRev, data, device, now, size, keys });
     if (quick) return quick;

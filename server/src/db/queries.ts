@@ -61,7 +61,36 @@ export async function sessionByTokenHash(
   tokenHash: string,
 ): Promise<{ session: SessionRow; user: UserRow } | undefined> {
   // One round trip: every authenticated request starts here.
-  const row = await db
+  const row = await sessionQuery(db, tokenHash).executeTakeFirst();
+  return row && splitSession(row);
+}
+
+/** The session holding this token hash, its user and the user's cloud copy of one app (null when none), in one round trip. */
+export async function sessionWithCloud(
+  db: Kysely<DB>,
+  tokenHash: string,
+  app: string,
+): Promise<{ session: SessionRow; user: UserRow; cloud: CloudCopy | null } | undefined> {
+  const row = await sessionQuery(db, tokenHash)
+    .leftJoin('cloud_data as c', (join) => join.onRef('c.user_id', '=', 'u.id').on('c.app', '=', app))
+    .select(['c.rev as c_rev', 'c.data as c_data', 'c.device as c_device', 'c.updated_at as c_updated_at'])
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { c_rev, c_data, c_device, c_updated_at, ...rest } = row;
+  const cloud = c_rev === null || c_data === null ? null : { rev: c_rev, data: c_data, device: c_device ?? '', updated_at: c_updated_at ?? 0 };
+  return { ...splitSession(rest), cloud };
+}
+
+/** What a read of the cloud copy answers with. */
+export interface CloudCopy {
+  rev: number;
+  data: Buffer | string;
+  device: string;
+  updated_at: number;
+}
+
+function sessionQuery(db: Kysely<DB>, tokenHash: string) {
+  return db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select([
@@ -74,9 +103,10 @@ export async function sessionByTokenHash(
       's.token_hash as s_token_hash',
     ])
     .selectAll('u')
-    .where('s.token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  if (!row) return undefined;
+    .where('s.token_hash', '=', tokenHash);
+}
+
+function splitSession(row: Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirstOrThrow']>>): { session: SessionRow; user: UserRow } {
   const { s_id, s_app, s_device, s_country, s_created_at, s_last_used, s_token_hash, ...user } = row;
   const session: SessionRow = {
     id: s_id,
