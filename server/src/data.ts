@@ -67,9 +67,20 @@ function blobText(req: FastifyRequest, data: Record<string, unknown>): string {
   }
 }
 
-/** `head`, the stored blob and the closing brace as one answer: text as it came from PostgreSQL, bytes from SQLite. */
-function spliced(head: string, data: Stored): string | Buffer {
-  return typeof data === 'string' ? `${head}${data}}` : Buffer.concat([Buffer.from(head), data, Buffer.from('}')]);
+/**
+ * `head`, the stored blob and the closing brace as the bytes of one answer, written once into one buffer:
+ * a large text joined to a head with any non-ASCII letter (a device name) would otherwise be copied
+ * to a wider string before it is encoded.
+ */
+function spliced(head: string, data: Stored): Buffer {
+  const headBytes = Buffer.byteLength(head);
+  const dataBytes = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+  const out = Buffer.allocUnsafe(headBytes + dataBytes + 1);
+  out.write(head, 0);
+  if (typeof data === 'string') out.write(data, headBytes);
+  else data.copy(out, headBytes);
+  out[headBytes + dataBytes] = 0x7d;
+  return out;
 }
 
 export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
