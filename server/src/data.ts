@@ -2,8 +2,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
 import { keepPhoneCopy, listVersions, readVersion, restoreVersion, type Stored, writeCloud } from './db/cloud.ts';
-import { type CloudCopy, sessionWithCloud } from './db/queries.ts';
+import { sessionWithCloud } from './db/queries.ts';
 import { fail } from './errors.ts';
+import { keptReads } from './kept-reads.ts';
 import { answers, fields } from './records.ts';
 import { authOf, requireSession, sessionCheck } from './sessions.ts';
 import { cleanText } from './text.ts';
@@ -83,15 +84,36 @@ function spliced(head: string, data: Stored): Buffer {
   return out;
 }
 
+/** Memory for the answers of recent reads on PostgreSQL. */
+const KEPT_READ_BYTES = 64 * 1024 * 1024;
+
 export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
   const pre = requireSession(ctx);
-  // A read of the cloud copy checks the session and reads the copy in one round trip.
-  const copies = new WeakMap<FastifyRequest, CloudCopy>();
+  // A read of the cloud copy checks the session and reads the copy in one round trip; on PostgreSQL
+  // the answer is kept, and sent again while the row is unchanged.
+  const kept = ctx.kind === 'pg' ? keptReads(KEPT_READ_BYTES) : null;
+  const readAnswers = new WeakMap<FastifyRequest, Buffer>();
   const readWithSession = sessionCheck(
     ctx,
-    (tokenHash, req) => sessionWithCloud(ctx.db, tokenHash, (req.params as { app: string }).app),
-    (req, it) => {
-      if (it.cloud) copies.set(req, it.cloud);
+    async (tokenHash, req) => {
+      const key = `${tokenHash} ${(req.params as { app: string }).app}`;
+      const known = kept?.get(key);
+      const it = await sessionWithCloud(ctx.db, ctx.kind, tokenHash, (req.params as { app: string }).app, known);
+      const c = it?.cloud;
+      if (!c) {
+        kept?.delete(key);
+        return it;
+      }
+      if (c.data === null && known) {
+        readAnswers.set(req, known.body);
+        return it;
+      }
+      // The stored bytes are already JSON: splice them in rather than parse and re-encode a large blob.
+      const head = JSON.stringify({ rev: c.rev, updated_at: c.updated_at, device: c.device });
+      const body = spliced(`${head.slice(0, -1)},"data":`, c.data ?? '{}');
+      readAnswers.set(req, body);
+      if (kept && c.tag !== null) kept.set(key, { tag: c.tag, rev: c.rev, body });
+      return it;
     },
   );
 
@@ -100,11 +122,9 @@ export function dataRoutes(app: FastifyInstance, ctx: Ctx): void {
     { onRequest: readWithSession, schema: { params: appParams, response: answers({ 200: cloudCopySchema }) } },
     async (req, reply) => {
       authOf(req);
-      const row = copies.get(req);
-      if (!row) return { rev: 0 };
-      // The stored bytes are already JSON: splice them in rather than parse and re-encode a large blob.
-      const head = JSON.stringify({ rev: row.rev, updated_at: row.updated_at, device: row.device });
-      return reply.type('application/json; charset=utf-8').send(spliced(`${head.slice(0, -1)},"data":`, row.data));
+      const body = readAnswers.get(req);
+      if (!body) return { rev: 0 };
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

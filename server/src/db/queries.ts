@@ -1,5 +1,6 @@
 // Queries for accounts, sessions, codes, reset links, photos and attempt counters.
 import { type Kysely, type Selectable, sql, type Updateable } from 'kysely';
+import type { DbKind } from './dialects.ts';
 import type { DB, SessionsTable, UsersTable } from './schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -65,28 +66,43 @@ export async function sessionByTokenHash(
   return row && splitSession(row);
 }
 
-/** The session holding this token hash, its user and the user's cloud copy of one app (null when none), in one round trip. */
+/**
+ * The session holding this token hash, its user and the user's cloud copy of one app (null when none),
+ * in one round trip. On PostgreSQL the copy carries a tag that changes with every write of its row;
+ * given the tag and revision of an answer kept from an earlier read, an unchanged copy comes back
+ * without its data (`data` null), so the large text is neither sent nor decoded again.
+ */
 export async function sessionWithCloud(
   db: Kysely<DB>,
+  kind: DbKind,
   tokenHash: string,
   app: string,
+  known?: { tag: string; rev: number },
 ): Promise<{ session: SessionRow; user: UserRow; cloud: CloudCopy | null } | undefined> {
+  // xmin is the transaction that wrote the row as it now reads; SQLite has none, and no wire to spare.
+  const tag = kind === 'pg' ? sql<string>`c.xmin::text` : sql<string>`null`;
+  const data = known
+    ? sql<Buffer | string | null>`case when c.xmin::text = ${known.tag} and c.rev = ${known.rev} then null else c.data end`
+    : sql<Buffer | string | null>`c.data`;
   const row = await sessionQuery(db, tokenHash)
     .leftJoin('cloud_data as c', (join) => join.onRef('c.user_id', '=', 'u.id').on('c.app', '=', app))
-    .select(['c.rev as c_rev', 'c.data as c_data', 'c.device as c_device', 'c.updated_at as c_updated_at'])
+    .select(['c.rev as c_rev', 'c.device as c_device', 'c.updated_at as c_updated_at', data.as('c_data'), tag.as('c_tag')])
     .executeTakeFirst();
   if (!row) return undefined;
-  const { c_rev, c_data, c_device, c_updated_at, ...rest } = row;
-  const cloud = c_rev === null || c_data === null ? null : { rev: c_rev, data: c_data, device: c_device ?? '', updated_at: c_updated_at ?? 0 };
+  const { c_rev, c_data, c_device, c_updated_at, c_tag, ...rest } = row;
+  const cloud = c_rev === null ? null : { rev: c_rev, data: c_data, device: c_device ?? '', updated_at: c_updated_at ?? 0, tag: c_tag };
   return { ...splitSession(rest), cloud };
 }
 
 /** What a read of the cloud copy answers with. */
 export interface CloudCopy {
   rev: number;
-  data: Buffer | string;
+  /** Null when it is the copy of the known answer. */
+  data: Buffer | string | null;
   device: string;
   updated_at: number;
+  /** Changes with every write of the row (PostgreSQL); null on SQLite. */
+  tag: string | null;
 }
 
 function sessionQuery(db: Kysely<DB>, tokenHash: string) {
