@@ -98,7 +98,7 @@ export function cacheControlFor(path: string): string {
 declare module 'fastify' {
   interface FastifyRequest {
     /** The JSON body as received and where its outermost members lie, so a route can keep a member's text as sent. */
-    bodyJson?: { text: string; scan: Scan };
+    bodyJson?: { text: string; bytes: Buffer; scan: Scan };
   }
   interface FastifyInstance {
     ctx: Ctx;
@@ -221,9 +221,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   // Clients send Content-Type: application/json on every call, bodiless ones included.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = body as string;
-    if (text === '') return done(null, undefined);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const bytes = body as Buffer;
+    if (bytes.length === 0) return done(null, undefined);
+    const text = bytes.toString('utf8');
     const scan = scanJson(text, MAX_JSON_VALUES);
     if (scan.over) return done(fail('too_many_values'), undefined);
     let value: unknown;
@@ -233,7 +234,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       return done(Object.assign(err as Error, { statusCode: 400 }), undefined);
     }
     if (poisoned(value)) return done(Object.assign(new SyntaxError('prototype key in body'), { statusCode: 400 }), undefined);
-    req.bodyJson = { text, scan };
+    req.bodyJson = { text, bytes, scan };
     return done(null, value);
   });
 

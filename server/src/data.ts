@@ -1,4 +1,5 @@
 // Cloud data per user and app: read, compare-and-set write, versions and restore.
+import { isAscii } from 'node:buffer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
 import { keepPhoneCopy, listVersions, readVersion, restoreVersion, type Stored, writeCloud } from './db/cloud.ts';
@@ -54,11 +55,14 @@ const MAX_BLOB_DEPTH = 1000;
  * The blob as JSON text: the text the body carried, which the parser has read and the schema checked,
  * so a large blob is never encoded again; a value nested too deep is a bad blob, not a crash.
  */
-function blobText(req: FastifyRequest, data: Record<string, unknown>): string {
-  const m = req.bodyJson?.scan.members.get('data');
-  if (m) {
+function blobText(req: FastifyRequest, data: Record<string, unknown>): string | Buffer {
+  const body = req.bodyJson;
+  const m = body?.scan.members.get('data');
+  if (body && m) {
     if (m.depth > MAX_BLOB_DEPTH) throw fail('bad_blob');
-    return (req.bodyJson as { text: string }).text.slice(m.start, m.end).trimEnd();
+    const text = body.text.slice(m.start, m.end).trimEnd();
+    // In an ASCII body a letter is a byte: the blob's bytes are then a part of the body's, as received.
+    return isAscii(body.bytes) ? body.bytes.subarray(m.start, m.start + text.length) : text;
   }
   try {
     return JSON.stringify(data);

@@ -144,16 +144,24 @@ export async function pgHub(ctx: Pick<Ctx, 'db'>, url: string, log: FastifyBaseL
     ping.unref();
   }
 
+  // Announcements of one turn of the event loop go out in one statement, as writes come in crowds.
+  let queued: string[] = [];
+  const flush = () => {
+    const batch = queued;
+    queued = [];
+    const p = sql`select pg_notify(${CHANNEL}, n) from unnest(${batch}::text[]) with ordinality as t(n, i) order by i`
+      .execute(ctx.db)
+      .catch((err: unknown) => log.warn({ err: (err as Error).message }, 'live channel: announcement not sent'))
+      .finally(() => sending.delete(p));
+    sending.add(p);
+  };
+
   await listen();
   return {
     announce(user, app, rev) {
       local.deliver({ user, app, rev });
-      const payload = JSON.stringify({ i: self, u: user, a: app, r: rev });
-      const p = sql`select pg_notify(${CHANNEL}, ${payload})`
-        .execute(ctx.db)
-        .catch((err: unknown) => log.warn({ err: (err as Error).message }, 'live channel: announcement not sent'))
-        .finally(() => sending.delete(p));
-      sending.add(p);
+      queued.push(JSON.stringify({ i: self, u: user, a: app, r: rev }));
+      if (queued.length === 1) setImmediate(flush);
     },
     follow: local.follow,
     live: () => up,
@@ -162,6 +170,7 @@ export async function pgHub(ctx: Pick<Ctx, 'db'>, url: string, log: FastifyBaseL
       closed = true;
       clearTimeout(retry);
       clearInterval(ping);
+      if (queued.length) flush();
       await Promise.all([...sending]);
       const c = client;
       client = null;

@@ -13,8 +13,12 @@ export type VersionReason = 'auto' | 'before-overwrite' | 'before-restore' | 'be
 /** A sync blob as the dialect stores it: bytes on SQLite, text on PostgreSQL. */
 export type Stored = Buffer | string;
 
-/** The JSON text of a blob in the form this dialect stores. */
-export function toStored(kind: DbKind, json: string): Stored {
+/**
+ * The JSON text of a blob in the form this dialect stores. Its UTF-8 bytes, when at hand, go as they
+ * are: PostgreSQL takes them as the text's binary form, and nothing is encoded again.
+ */
+export function toStored(kind: DbKind, json: string | Buffer): Stored {
+  if (typeof json !== 'string') return json;
   return kind === 'pg' ? json : Buffer.from(json);
 }
 
@@ -186,7 +190,7 @@ export type KeepResult = { ok: true; rev: number; updated_at: number } | { ok: f
 export async function keepPhoneCopy(
   db: Kysely<DB>,
   kind: DbKind,
-  args: { userId: string; app: string; json: string; device: string; now: number; quota: number },
+  args: { userId: string; app: string; json: string | Buffer; device: string; now: number; quota: number },
 ): Promise<KeepResult> {
   const { userId, app, device, now } = args;
   const data = toStored(kind, args.json);
@@ -292,7 +296,8 @@ export async function writeCloud(
     baseRev: number;
     force: boolean;
     keep?: boolean;
-    json: string;
+    /** The blob's JSON text, or its UTF-8 bytes. */
+    json: string | Buffer;
     /** Keys of the blob's `ls`. */
     keys: number;
     device: string;
