@@ -1,5 +1,5 @@
 // Cloud data per user and app: read, compare-and-set write, versions and restore.
-import { isAscii } from 'node:buffer';
+import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
 import { keepPhoneCopy, listVersions, readVersion, restoreVersion, type Stored, writeCloud } from './db/cloud.ts';
@@ -61,8 +61,10 @@ function blobText(req: FastifyRequest, data: Record<string, unknown>): string | 
   if (body && m) {
     if (m.depth > MAX_BLOB_DEPTH) throw fail('bad_blob');
     const text = body.text.slice(m.start, m.end).trimEnd();
-    // In an ASCII body a letter is a byte: the blob's bytes are then a part of the body's, as received.
-    return isAscii(body.bytes) ? body.bytes.subarray(m.start, m.start + text.length) : text;
+    // A body of valid UTF-8 was decoded without loss: the blob's bytes are then a part of the body's, as received.
+    if (!isUtf8(body.bytes)) return text;
+    const from = Buffer.byteLength(body.text.slice(0, m.start));
+    return body.bytes.subarray(from, from + Buffer.byteLength(text));
   }
   try {
     return JSON.stringify(data);
