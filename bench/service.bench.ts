@@ -209,7 +209,9 @@ async function rss(bare: string): Promise<number> {
 async function measure(): Promise<BenchRow[]> {
   const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
   const blobText = JSON.stringify(makeBlob());
-  const putBody = (rev: number) => `{"base_rev":${rev},"device":"Bench · Divvora","force":false,"data":${blobText}}`;
+  // Every write carries the moment it was made in `at`, as the app's blob does, so no two are the same copy.
+  const blobHead = blobText.slice(0, blobText.lastIndexOf('"at":'));
+  const putBody = (rev: number) => `{"base_rev":${rev},"device":"Bench · Divvora","force":false,"data":${blobHead}"at":${Date.now()}}}`;
   const kb = Math.round(blobText.length / 1024);
   const out: BenchRow[] = [];
 
