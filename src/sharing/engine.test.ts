@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, register, type TestApp } from '../../server/test/helpers.ts';
 import { memoryKv } from '../platform/kv.ts';
-import { buildEntryFromSpec, clone, type ExpenseEntry, type Group } from '../state/index.ts';
+import { clone, type ExpenseEntry, type Group } from '../state/index.ts';
+import { BO, dinner, localGroup, ME, TRIP_START } from '../testing/shared-trip.ts';
 import {
   diffOps,
   dropShared,
@@ -27,36 +28,9 @@ import {
   viewGroup,
 } from './index.ts';
 
-const START = Date.UTC(2026, 11, 1, 12);
-const ME = 'mme';
-const BO = 'mbo';
+const START = TRIP_START;
 
-function localGroup(id: string): Group {
-  const g: Group = {
-    id,
-    name: 'Trip',
-    currency: 'EUR',
-    dp: 2,
-    created: START,
-    members: [
-      { id: ME, name: '', color: '#38bdf8', you: true },
-      { id: BO, name: 'Bo', color: '#34d399' },
-    ],
-    entries: [],
-    recurring: [],
-  };
-  g.entries.push(dinner(g, 'e1', 3000));
-  return g;
-}
 
-function dinner(g: Group, id: string, total: number, title = 'Dinner'): ExpenseEntry {
-  const e = buildEntryFromSpec(g, { title, cat: 'food', total, pay: { mode: 'single', id: ME }, split: { mode: 'equal', include: [ME, BO] } }, id, {
-    date: '2026-12-01',
-    created: START,
-  });
-  if (!e) throw new Error('no entry');
-  return e;
-}
 
 let n = 0;
 const ids = () => `op${++n}`;

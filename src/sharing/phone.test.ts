@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, register, type TestApp } from '../../server/test/helpers.ts';
 import { kv } from '../platform/kv.ts';
-import { buildEntryFromSpec, type ExpenseEntry, G, type Group, KEY, S, save, saveGroup, undoable } from '../state/index.ts';
+import { type ExpenseEntry, G, type Group, KEY, S, save, saveGroup, undoable } from '../state/index.ts';
 import { setup } from '../testing/records.ts';
+import { BO, dinner, localGroup, TRIP_START } from '../testing/shared-trip.ts';
 import { type SharedStore, storeKey } from './model.ts';
 import { adoptStore, heardGroup, isShared, phoneDeps, pickUpGroups, resetPhone, SYNC_DELAY, sharedStore, startSharing, syncGroup } from './phone.ts';
 import { joinInvite, makeInvite, shareGroup } from './share.ts';
@@ -10,35 +11,9 @@ import { syncShared } from './sync.ts';
 import type { Transport } from './transport.ts';
 import { recordGroup, viewGroup } from './view.ts';
 
-const START = Date.UTC(2026, 11, 1, 12);
-const [ME, BO] = ['mme', 'mbo'];
+const START = TRIP_START;
 
-function dinner(g: Group, id: string, total: number, title = 'Dinner'): ExpenseEntry {
-  const e = buildEntryFromSpec(g, { title, cat: 'food', total, pay: { mode: 'single', id: ME }, split: { mode: 'equal', include: [ME, BO] } }, id, {
-    date: '2026-12-01',
-    created: START,
-  });
-  if (!e) throw new Error('no entry');
-  return e;
-}
 
-function localGroup(id: string): Group {
-  const g: Group = {
-    id,
-    name: 'Trip',
-    currency: 'EUR',
-    dp: 2,
-    created: START,
-    members: [
-      { id: ME, name: '', color: '#38bdf8', you: true },
-      { id: BO, name: 'Bo', color: '#34d399' },
-    ],
-    entries: [],
-    recurring: [],
-  };
-  g.entries.push(dinner(g, 'e1', 3000));
-  return g;
-}
 
 let t: TestApp;
 let tokens: string[] = [];

@@ -1,44 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { exp, grp } from '../testing/you-and-ana.ts';
 import { sortedEntries, touch } from './index.ts';
 import { indexedEntries, matchEntry, resetSearchCache, searchAll, searchText } from './search.ts';
 import type { ExpenseEntry, Group, PaymentEntry } from './types.ts';
 
-function grp(id: string, over: Partial<Group> = {}): Group {
-  return {
-    id,
-    name: id,
-    currency: 'USD',
-    dp: 2,
-    created: 0,
-    members: [
-      { id: 'y', name: '', color: '#fff', you: true },
-      { id: 'a', name: 'Ana', color: '#fff' },
-    ],
-    entries: [],
-    recurring: [],
-    ...over,
-  };
-}
 
-function exp(id: string, total: number, paidBy: string, owedY: number, date: string, over: Partial<ExpenseEntry> = {}): ExpenseEntry {
-  const owed: Record<string, number> = owedY ? { y: owedY } : {};
-  if (total - owedY > 0) owed.a = total - owedY;
-  return {
-    id,
-    kind: 'expense',
-    title: `T${id}`,
-    cat: 'dining',
-    date,
-    created: 1,
-    total,
-    paid: { [paidBy]: total },
-    owed,
-    pay: { mode: 'single', id: paidBy },
-    split: { mode: 'exact', exact: owed },
-    notes: '',
-    ...over,
-  };
-}
 
 describe('search', () => {
   const g = grp('s', { entries: [exp('1', 1250, 'y', 625, '2026-01-05', { title: 'Pizza', notes: 'Friday', fx: { cur: 'EUR', amount: 3000, dp: 2, rate6: 1000000 } })] });

@@ -1,43 +1,9 @@
 import { describe, expect, it, } from 'vitest';
-import type { ExpenseEntry, Group, PaymentEntry } from '../../state/types.ts';
+import type { PaymentEntry } from '../../state/types.ts';
+import { exp, grp } from '../../testing/you-and-ana.ts';
 import { acrossTotals, monthFigures, recentEntries } from './home-calc.ts';
 
-function grp(id: string, over: Partial<Group> = {}): Group {
-  return {
-    id,
-    name: id,
-    currency: 'USD',
-    dp: 2,
-    created: 0,
-    members: [
-      { id: 'y', name: '', color: '#fff', you: true },
-      { id: 'a', name: 'Ana', color: '#fff' },
-    ],
-    entries: [],
-    recurring: [],
-    ...over,
-  };
-}
 
-function exp(id: string, total: number, paidBy: string, owedY: number, date: string, over: Partial<ExpenseEntry> = {}): ExpenseEntry {
-  const owed: Record<string, number> = owedY ? { y: owedY } : {};
-  if (total - owedY > 0) owed.a = total - owedY;
-  return {
-    id,
-    kind: 'expense',
-    title: `T${id}`,
-    cat: 'dining',
-    date,
-    created: 1,
-    total,
-    paid: { [paidBy]: total },
-    owed,
-    pay: { mode: 'single', id: paidBy },
-    split: { mode: 'exact', exact: owed },
-    notes: '',
-    ...over,
-  };
-}
 
 describe('acrossTotals', () => {
   it('keeps what is owed and what is owing apart per currency, first-met order', () => {
