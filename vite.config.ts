@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
@@ -11,6 +12,51 @@ const ENTRIES = [
   { name: 'core', src: '/src/entries/core.ts', id: 'zq-core' },
   { name: 'app', src: '/src/entries/app.ts', id: '' },
 ];
+// Asked for by the app once its first screen is drawn; its address rides on the app's tag.
+const LATER = { name: 'later', src: '/src/entries/later.ts' };
+
+type ModuleInfo = { importedIds: readonly string[] } | null;
+
+// What the app's script imports, statically, from its entry down.
+function reachable(entry: string, info: (id: string) => ModuleInfo): Set<string> {
+  const seen = new Set<string>();
+  const todo = [entry];
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(info(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+// Everything the first paint needs goes into the app's own chunk (the later script imports it
+// from there): one file compresses better than the two the bundler would make of what both
+// share. What the money core's entry shares with the app stays a chunk of its own, named
+// first (a group takes in what its modules import).
+type ChunkName = (id: string, ctx: { getModuleInfo: (id: string) => ModuleInfo }) => string | null;
+function chunkGroups(): { name: ChunkName; priority: number }[] {
+  let app: Set<string> | undefined;
+  let core: Set<string> | undefined;
+  const sets = (info: (id: string) => ModuleInfo) => {
+    app ??= reachable(fileURLToPath(new URL('./src/entries/app.ts', import.meta.url)), info);
+    core ??= reachable(fileURLToPath(new URL('./src/entries/core.ts', import.meta.url)), info);
+    return { app, core };
+  };
+  const of = (id: string, ctx: { getModuleInfo: (id: string) => ModuleInfo }) => {
+    const s = sets((x) => ctx.getModuleInfo(x));
+    return { app: s.app.has(id), core: s.core.has(id) };
+  };
+  return [
+    { name: (id, ctx) => (of(id, ctx).app && of(id, ctx).core ? 'split' : null), priority: 2 },
+    { name: (id, ctx) => (of(id, ctx).app ? 'app' : null), priority: 1 },
+  ];
+}
+
+function builtSrc(bundle: Record<string, { type: string; isEntry?: boolean; name?: string; fileName: string }>, name: string) {
+  const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === name);
+  if (!chunk) throw new Error(`entry ${name} missing from the bundle`);
+  return chunk;
+}
 
 function threeScripts(): Plugin {
   return {
@@ -31,7 +77,8 @@ function threeScripts(): Plugin {
               tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${css}` }, injectTo: 'head' });
             }
           }
-          tags.push({ tag: 'script', attrs: { type: 'module', src, ...(e.id ? { id: e.id } : {}) }, injectTo: 'body' });
+          const later = e.name === 'app' ? { 'data-later': ctx.bundle ? `/${builtSrc(ctx.bundle, LATER.name).fileName}` : LATER.src } : {};
+          tags.push({ tag: 'script', attrs: { type: 'module', src, ...(e.id ? { id: e.id } : {}), ...later }, injectTo: 'body' });
         }
         return { html, tags };
       },
@@ -50,9 +97,11 @@ export default defineConfig({
         account: 'src/entries/account.ts',
         core: 'src/entries/core.ts',
         app: 'src/entries/app.ts',
+        later: 'src/entries/later.ts',
       },
       output: {
         entryFileNames: 'assets/[name]-[hash].js',
+        codeSplitting: { groups: chunkGroups() },
       },
     },
   },

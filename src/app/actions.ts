@@ -2,13 +2,10 @@
 // what it does. The document-wide tap handler (handlers.ts) looks the key up here; sheets
 // bind their own controls.
 
-import { setAsideMenu } from '../io/set-aside-sheet.ts';
-import { statementMenu } from '../io/statement-sheet.ts';
 import { shareSummary } from '../io/summary-sheet.ts';
 import { recordAllFromTab, recordTxAt, remindTxAt, showPerson, toggleSimplify } from '../screens/balances/index.ts';
 import { editExpense, showEntry } from '../screens/expense/index.ts';
 import { bulkCategory, bulkDate, bulkDelete, drawSelBar, endSelect, openFilter, renderEntryList, renderTab, selAll, selEntry, showActivity, startSelect } from '../screens/group/index.ts';
-import { editGroup } from '../screens/group-editor/index.ts';
 import { renderHomeList } from '../screens/home/index.ts';
 import { openReport } from '../screens/insights/index.ts';
 import { addSamples } from '../screens/onboarding/index.ts';
@@ -16,6 +13,7 @@ import { recordPayment } from '../screens/payment/index.ts';
 import { showPersonAcross } from '../screens/people/index.ts';
 import { openSettings } from '../screens/settings/index.ts';
 import type { ActKey } from '../shell/act.ts';
+import { withLater } from '../shell/later.ts';
 import { goHome, openGroup, renderAll } from '../shell/render.ts';
 import { toast } from '../shell/toast.ts';
 import { restartList, type Tab, view } from '../shell/view.ts';
@@ -33,6 +31,11 @@ export function addExpense(g: Group): void {
   } else editExpense(g);
 }
 
+// The group editor comes with the later script.
+function editGroup(gid?: string): void {
+  withLater((p) => p.editGroup(gid));
+}
+
 function redrawSelBar(g: Group): void {
   if (view.sel) drawSelBar(g);
 }
@@ -40,7 +43,7 @@ function redrawSelBar(g: Group): void {
 export const ACTIONS = {
   settings: () => openSettings(),
   newGroup: () => editGroup(),
-  setAside: () => setAsideMenu(renderAll),
+  setAside: () => withLater((p) => p.setAsideMenu(renderAll)),
   sample: () => openGroup(addSamples().id),
   openGroup: (el) => {
     if (el.dataset.id) openGroup(el.dataset.id);
@@ -94,7 +97,7 @@ export const ACTIONS = {
   recordAll: (_el, g) => g && recordAllFromTab(g),
   payment: (_el, g) => g && recordPayment(g.id),
   simplify: (_el, g) => g && toggleSimplify(g),
-  statement: (_el, g) => g && statementMenu(g),
+  statement: (_el, g) => g && withLater((p) => p.statementMenu(g)),
   toggleArch: () => {
     view.showArch = !view.showArch;
     renderHomeList();

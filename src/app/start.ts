@@ -14,6 +14,7 @@ import { onbBack, startOnb } from '../screens/onboarding/index.ts';
 import { watchJoinLinks } from '../screens/sharing/index.ts';
 import { heardGroup, pickUpGroups, startSharing, syncAll } from '../sharing/phone.ts';
 import { setBackHooks, startNav } from '../shell/back.ts';
+import { loadLater } from '../shell/later.ts';
 import { goHome, renderAll, setScreens } from '../shell/render.ts';
 import { applyTheme, followSystemTheme } from '../shell/theme.ts';
 import { holdToast, toast } from '../shell/toast.ts';
@@ -37,7 +38,6 @@ import {
   ymOf,
 } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
-import { publishHandle } from './handle.ts';
 import { installHandlers } from './handlers.ts';
 import { blockForNewer } from './newer.ts';
 
@@ -104,7 +104,7 @@ export function start(): void {
   if (storedByNewer()) {
     blockForNewer();
     initAccount();
-    publishHandle();
+    loadLater();
     return;
   }
   runRecurring();
@@ -121,7 +121,8 @@ export function start(): void {
   });
   beginSharing();
   watchJoinLinks();
-  publishHandle();
+  // The sheets no first screen needs, and `__zq`: asked for now, run after the paint.
+  loadLater();
   registerWorker();
   warmFormats();
   rehearseFirstTaps();

@@ -136,11 +136,3 @@ export async function backupFileChosen(file: Blob | undefined | null): Promise<v
   const text = await pickedText(file, BACKUP_MAX_BYTES, 'That file is too large to be a Divvora backup');
   if (text !== undefined) importBackupText(text);
 }
-
-/** Opens the backup file picker, cleared first so the same file can be picked twice in a row. */
-export function openBackupPicker(doc: Document = document): void {
-  const el = doc.getElementById('fileIn') as HTMLInputElement | null;
-  if (!el) return;
-  el.value = '';
-  el.click();
-}

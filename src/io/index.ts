@@ -1,9 +1,7 @@
 // Import, export and sharing: backups, spreadsheets, statements, summaries and the
 // routines that hand files and texts to the outside world.
 import { copyText, saveFile, shareText, useFilesHost } from '../platform/files.ts';
-import { toast } from '../shell/index.ts';
-import { backupFileChosen } from './backup-sheet.ts';
-import { csvFileChosen } from './csv/import-sheet.ts';
+import { toast, withLater } from '../shell/index.ts';
 
 // Messages of saving and sharing go to the app's toast line; looked up when shown,
 // so the order in which modules load does not matter.
@@ -21,28 +19,31 @@ export function installFilePickers(doc: Document = document): void {
       void fn(el.files?.[0]);
     });
   };
-  on('fileIn', backupFileChosen);
-  on('csvIn', csvFileChosen);
+  // The reading sheets come with the later script; a file is chosen long after it has arrived.
+  on('fileIn', (f) => withLater((p) => void p.backupFileChosen(f)));
+  on('csvIn', (f) => withLater((p) => void p.csvFileChosen(f)));
+}
+
+/**
+ * Opens the backup file picker, cleared first so the same file can be picked twice in a row.
+ * It lives here, not with the later sheets: a file chooser opens only within the tap itself.
+ */
+export function openBackupPicker(doc: Document = document): void {
+  const el = doc.getElementById('fileIn') as HTMLInputElement | null;
+  if (!el) return;
+  el.value = '';
+  el.click();
 }
 
 // The page's pickers are there before any module runs; start-up may call this again harmlessly.
 if (typeof document !== 'undefined') installFilePickers();
 
+// Only what the first screens use; the import, backup and statement sheets come with the
+// later script (shell/later.ts), which imports their files itself.
 export { backupJson, type DataCounts, dataCounts, parseBackup } from './backup.ts';
-export { BACKUP_MAX_BYTES, backupFileChosen, exportBackup, importBackupText, openBackupPicker, pasteBackup } from './backup-sheet.ts';
-export { buildImportedGroup } from './csv/build.ts';
 export { csvCell, csvRows, fileNamePart } from './csv/cell.ts';
-export { csvDate, fileDayFirst, readDate } from './csv/dates.ts';
 export { csvFileName, exportCsv, groupCsv, groupCsvRows } from './csv/export.ts';
-export { CSV_MAX_BYTES, csvFileChosen, csvImportLoad, nameFromFile, openCsvImport, openCsvPicker } from './csv/import-sheet.ts';
-export { csvMoney } from './csv/money.ts';
-export { catFromText, csvToGroup } from './csv/recognise.ts';
-export { type CsvContext, type CsvImport, type CsvResult, csvFailed } from './csv/sheet.ts';
-export { parseCsvText } from './csv/text.ts';
-export { type CsvFail, csvFailText } from './csv/words.ts';
 export { mergeState } from './merge.ts';
-export { statementFileName, statementHtml } from './statement.ts';
-export { printStatement, saveStatement, statementMenu } from './statement-sheet.ts';
 export { summaryText } from './summary.ts';
 export { shareSummary } from './summary-sheet.ts';
 export { copyText, saveFile, shareText };

@@ -9,15 +9,9 @@ import { parseBackup } from './backup.ts';
 import { importBackupText } from './backup-sheet.ts';
 import './io.css';
 
-/** The home screen's notice while such a copy is kept. */
-export const SET_ASIDE_NOTICE = 'Some saved data could not be read';
 const SHEET_TITLE = 'Data that could not be read';
 const NOT_READABLE = 'This copy cannot be opened here. Save it as a file to keep it.';
 
-/** Whether any copy is kept aside. */
-export function hasSetAside(): boolean {
-  return setAsideKeys().length > 0;
-}
 
 const sizeText = (text: string) => (text.length >= 1024 * 1024 ? `${(text.length / 1024 / 1024).toFixed(1)} MB` : `${Math.max(1, Math.round(text.length / 1024))} KB`);
 

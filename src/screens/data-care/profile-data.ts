@@ -4,8 +4,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { addAcctHook } from '../../account/hookup.ts';
 import { dataCounts } from '../../io/backup.ts';
-import { exportBackup, openBackupPicker } from '../../io/backup-sheet.ts';
+import { exportBackup } from '../../io/backup-sheet.ts';
 import { exportAllCsv } from '../../io/csv/all.ts';
+import { openBackupPicker } from '../../io/index.ts';
 import { fmtMoment, loadSafety } from '../../io/safety.ts';
 import { safetyMenu } from '../../io/safety-sheet.ts';
 import { icon, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';

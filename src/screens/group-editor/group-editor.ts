@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { now } from '../../platform/clock.ts';
 import { DEC_SEP } from '../../platform/locale.ts';
-import { avatarLook, closeAllSheets, confirmSheet, goHome, icon, openGroup, openSheet, renderAll, type Sheet, toast } from '../../shell/index.ts';
+import { avatarLook, closeAllSheets, confirmSheet, goHome, icon, openGroup, openSheet, renderAll, type Sheet, toast, withLater } from '../../shell/index.ts';
 import { count, curName, curSymbol, fewestTx, G, initials, myName, S, save, uid, undoable, } from '../../state/index.ts';
 import type { Group } from '../../state/types.ts';
 import { pickCurrency } from '../common/currency-picker.ts';
@@ -28,7 +28,6 @@ import {
 import { recurringSection } from './rules.ts';
 import '../../styles/screens-group-editor.css';
 import { exportCsv } from '../../io/csv/export.ts';
-import { statementMenu } from '../../io/statement-sheet.ts';
 import { shareSummary } from '../../io/summary-sheet.ts';
 import { sharingSection } from '../sharing/index.ts';
 
@@ -298,7 +297,7 @@ function exportSection(eg: Group): TemplateResult {
     <div class="ge-btns">
       <button type="button" class="btn btn-2" @click=${() => exportCsv(eg)}>${icon('download', 18)}Spreadsheet (CSV)</button>
       <button type="button" class="btn btn-2" @click=${() => shareSummary(eg)}>${icon('share', 18)}Share summary</button>
-      <button type="button" class="btn btn-2" @click=${() => statementMenu(eg)}>${icon('printer', 18)}Printable statement</button>
+      <button type="button" class="btn btn-2" @click=${() => withLater((p) => p.statementMenu(eg))}>${icon('printer', 18)}Printable statement</button>
     </div>
   </section>`;
 }

@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { placeAcctButton } from '../../account/hookup.ts';
-import { hasSetAside, SET_ASIDE_NOTICE } from '../../io/set-aside-sheet.ts';
+import { hasSetAside, SET_ASIDE_NOTICE } from '../../io/set-aside-notice.ts';
 import { afterPaint, TYPING_PAUSE_MS } from '../../platform/schedule.ts';
 import { act, avatar, groupColor, icon, view } from '../../shell/index.ts';
 import { drawInFrames, rowsInView } from '../../shell/list-frames.ts';

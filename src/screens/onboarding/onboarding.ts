@@ -3,12 +3,11 @@
 // marks the document as onboarded, so closing the app midway shows it again.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { canSignIn, signInFromWelcome } from '../../account/hookup.ts';
-import { applyInert, icon, navSync, openGroup, renderAll, shell, trapTab } from '../../shell/index.ts';
+import { applyInert, icon, navSync, openGroup, renderAll, shell, trapTab, withLater } from '../../shell/index.ts';
 import { flushSave, S, save } from '../../state/index.ts';
 import { currencyButton, nameField } from '../common/settings-fields.ts';
 import { addSamples } from './samples.ts';
 import '../../styles/screens-onboarding.css';
-import { editGroup } from '../group-editor/index.ts';
 
 const LAST = 2;
 
@@ -115,7 +114,7 @@ function sample(): void {
 
 function create(): void {
   finishOnb();
-  editGroup();
+  withLater((p) => p.editGroup());
 }
 
 function signIn(): void {

@@ -2,16 +2,14 @@
 // ways in and out of the user's data, and the two global actions. Every control
 // writes the stored profile and saves at once; the sheet redraws from it.
 import { html, render, type TemplateResult } from 'lit-html';
-import { applyTheme, closeAllSheets, confirmSheet, goHome, icon, openSheet, renderAll, rove, type Sheet, toast } from '../../shell/index.ts';
+import { applyTheme, closeAllSheets, confirmSheet, goHome, icon, openSheet, renderAll, rove, type Sheet, toast, withLater } from '../../shell/index.ts';
 import { deviceCurrency, freshState, replaceState, S, save, undoable } from '../../state/index.ts';
 import type { Theme } from '../../state/types.ts';
 import { currencyButton, nameField } from '../common/settings-fields.ts';
 import { startOnb } from '../onboarding/index.ts';
 import '../../styles/screens-settings.css';
 import { acctRowInner, setAcctDraw } from '../../account/hookup.ts';
-import { exportBackup, openBackupPicker, pasteBackup } from '../../io/backup-sheet.ts';
-import { openCsvImport } from '../../io/csv/import-sheet.ts';
-import { openProfileData } from '../data-care/index.ts';
+import { openBackupPicker } from '../../io/index.ts';
 
 interface OrvaneLike {
   open?: (view?: string) => unknown;
@@ -31,14 +29,14 @@ function openAccount(): void {
 }
 
 const DATA_ROWS: [string, string, () => void][] = [
-  ['Profile & data', 'Account, what is stored, export, import, clean up and privacy', () => openProfileData()],
-  ['Export backup', 'All groups as a JSON file you can keep or move to a new phone', () => exportBackup()],
+  ['Profile & data', 'Account, what is stored, export, import, clean up and privacy', () => withLater((p) => p.openProfileData())],
+  ['Export backup', 'All groups as a JSON file you can keep or move to a new phone', () => withLater((p) => p.exportBackup())],
   ['Import backup', 'Restore from a Divvora backup file', () => openBackupPicker()],
-  ['Paste backup text', 'If you sent the backup to yourself as a message', () => void pasteBackup()],
+  ['Paste backup text', 'If you sent the backup to yourself as a message', () => withLater((p) => p.pasteBackup())],
   [
     'Import a group from a spreadsheet',
     'CSV with one row per expense: a Divvora export, or one column per person with what they lent (+) or borrowed (−)',
-    () => openCsvImport(),
+    () => withLater((p) => p.openCsvImport()),
   ],
 ];
 

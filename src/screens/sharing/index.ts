@@ -1,14 +1,12 @@
 // Groups shared with friends, as the other screens meet them: the "Shared" mark, the quiet
 // "Not sent yet" of a row, the notices over a shared group, the settings section, and the
-// invitation link opened on this page. (The sheets are part of the app's chunk: as a chunk of
-// their own they cost more in all than the 2 KB they would take off the first load.)
+// invitation link opened on this page. The sheets come with the later script (shell/later.ts).
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { orvane, signedIn } from '../../account/hookup.ts';
 import { dismissNotice, isShared, type Notice, readJoinLink, sharedStore, unsentIds, useMine } from '../../sharing/index.ts';
-import { confirmSheet, esc, icon } from '../../shell/index.ts';
+import { confirmSheet, esc, icon, withLater } from '../../shell/index.ts';
 import { fmtDate, type Group } from '../../state/index.ts';
 import '../../styles/screens-sharing.css';
-import { openJoin, openShare } from './sharing-sheets.ts';
 
 /** Why clean-up and CSV import are off in a shared group, or undefined when they are not. */
 export function sharedOffReason(g: Group | undefined): string | undefined {
@@ -79,7 +77,7 @@ export function shareGroupTap(g: Group): void {
     });
     return;
   }
-  openShare(g.id);
+  withLater((p) => p.openShare(g.id));
 }
 
 /** The settings section of a group: "Share group", and who has joined once shared. */
@@ -116,7 +114,7 @@ function openLink(): void {
   }
   asking = false;
   opened.add(location.hash);
-  void openJoin(link);
+  withLater((p) => void p.openJoin(link));
 }
 
 /** Follows invitation links opened on this page: now, and whenever the address's fragment changes. */
