@@ -52,12 +52,6 @@ function chunkGroups(): { name: ChunkName; priority: number }[] {
   ];
 }
 
-function builtSrc(bundle: Record<string, { type: string; isEntry?: boolean; name?: string; fileName: string }>, name: string) {
-  const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === name);
-  if (!chunk) throw new Error(`entry ${name} missing from the bundle`);
-  return chunk;
-}
-
 function threeScripts(): Plugin {
   return {
     name: 'divvora-three-scripts',
@@ -65,20 +59,25 @@ function threeScripts(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const tags: HtmlTagDescriptor[] = [];
-        for (const e of ENTRIES) {
-          let src = e.src;
-          if (ctx.bundle) {
-            const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === e.name);
-            if (chunk?.type !== 'chunk') throw new Error(`entry ${e.name} missing from the bundle`);
-            src = `/${chunk.fileName}`;
-            // Styles imported by an entry are split into their own file; the page must link them,
-            // or the screens drawn by that entry show unstyled.
-            for (const css of chunk.viteMetadata?.importedCss ?? []) {
-              tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${css}` }, injectTo: 'head' });
-            }
+        const built = (name: string) => {
+          const chunk = ctx.bundle && Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === name);
+          if (ctx.bundle && chunk?.type !== 'chunk') throw new Error(`entry ${name} missing from the bundle`);
+          return chunk?.type === 'chunk' ? chunk : undefined;
+        };
+        // Styles imported by an entry are split into their own file; the page must link them,
+        // or the screens drawn by that entry show unstyled. The later script's few styles are
+        // linked from the start too, so its sheets never show unstyled.
+        for (const e of [...ENTRIES, LATER]) {
+          for (const css of built(e.name)?.viteMetadata?.importedCss ?? []) {
+            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${css}` }, injectTo: 'head' });
           }
-          const later = e.name === 'app' ? { 'data-later': ctx.bundle ? `/${builtSrc(ctx.bundle, LATER.name).fileName}` : LATER.src } : {};
-          tags.push({ tag: 'script', attrs: { type: 'module', src, ...(e.id ? { id: e.id } : {}), ...later }, injectTo: 'body' });
+        }
+        const later = built(LATER.name);
+        for (const e of ENTRIES) {
+          const chunk = built(e.name);
+          const src = chunk ? `/${chunk.fileName}` : e.src;
+          const extra = e.name === 'app' ? { 'data-later': later ? `/${later.fileName}` : LATER.src } : {};
+          tags.push({ tag: 'script', attrs: { type: 'module', src, ...(e.id ? { id: e.id } : {}), ...extra }, injectTo: 'body' });
         }
         return { html, tags };
       },
