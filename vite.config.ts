@@ -34,7 +34,7 @@ function reachable(entry: string, info: (id: string) => ModuleInfo): Set<string>
 // share. What the money core's entry shares with the app stays a chunk of its own, named
 // first (a group takes in what its modules import).
 type ChunkName = (id: string, ctx: { getModuleInfo: (id: string) => ModuleInfo }) => string | null;
-function chunkGroups(): { name: ChunkName; priority: number }[] {
+function chunkGroups(): { name: ChunkName; debugName: string; priority: number }[] {
   let app: Set<string> | undefined;
   let core: Set<string> | undefined;
   const sets = (info: (id: string) => ModuleInfo) => {
@@ -47,8 +47,8 @@ function chunkGroups(): { name: ChunkName; priority: number }[] {
     return { app: s.app.has(id), core: s.core.has(id) };
   };
   return [
-    { name: (id, ctx) => (of(id, ctx).app && of(id, ctx).core ? 'split' : null), priority: 2 },
-    { name: (id, ctx) => (of(id, ctx).app ? 'app' : null), priority: 1 },
+    { name: (id, ctx) => (of(id, ctx).app && of(id, ctx).core ? 'split' : null), debugName: 'split', priority: 2 },
+    { name: (id, ctx) => (of(id, ctx).app ? 'app' : null), debugName: 'app', priority: 1 },
   ];
 }
 
