@@ -9,7 +9,7 @@ test('the first screen is drawn before the later script arrives; a tap that come
   const held = new Promise<void>((r) => {
     release = r;
   });
-  await page.route(/\/later[-.][^/]*$/, async (route) => {
+  await page.route(/\/later-[^/]*\.js$/, async (route) => {
     await held;
     await route.continue();
   });
@@ -28,7 +28,7 @@ test('the first screen is drawn before the later script arrives; a tap that come
 
 test('the page reports loaded only once the later script has run: the handle is there at once', async ({ page }) => {
   await seedState(page, makeState([makeGroup('Cabin weekend', ['You', 'Ana'])]));
-  await page.route(/\/later[-.][^/]*$/, async (route) => {
+  await page.route(/\/later-[^/]*\.js$/, async (route) => {
     await new Promise((r) => setTimeout(r, 800));
     await route.continue();
   });
