@@ -132,6 +132,7 @@ describe.each(KINDS)('shared groups on %s', (kind) => {
       [`/groups/${g.id}/invite`, 'DELETE'],
       [`/groups/${g.id}/members/${B}`, 'DELETE'],
       [`/groups/${g.id}/leave`, 'POST'],
+      [`/groups/${g.id}/owner`, 'POST', { member: B }],
     ];
     for (const [path, method, body] of routes) {
       const theirs = await call(t.app, method, path, { token: stranger.token, body });
@@ -191,6 +192,31 @@ describe.each(KINDS)('shared groups on %s', (kind) => {
     expect((await call(t.app, 'POST', `/groups/${g.id}/invite`, { token: g.friend })).status).toBe(200);
     expect((await call(t.app, 'POST', `/groups/${g.id}/leave`, { token: g.friend })).status).toBe(200);
     expect(await t.app.ctx.db.selectFrom('shared_groups').select('id').where('id', '=', g.id).executeTakeFirst()).toBeUndefined();
+  });
+
+  it.each([
+    ['a friend who is not the owner', 'friend', B, 403],
+    ['a member nobody has claimed', 'owner', C, 404],
+    ['a member id the group does not have', 'owner', 'mz999999', 404],
+  ])('handing ownership to %s is refused and changes nothing', async (_l, who, target, status) => {
+    const g = await sharedTrip(t.app);
+    const token = who === 'owner' ? g.owner : g.friend;
+    const r = await call(t.app, 'POST', `/groups/${g.id}/owner`, { token, body: { member: target } });
+    expect(r.status).toBe(status);
+    expect((await snapshot(g.owner, g.id)).body.owner).toBe(A);
+  });
+
+  it('the owner hands ownership to a joined member: the new owner makes links and removes, the old one no longer can', async () => {
+    const g = await sharedTrip(t.app);
+    expect((await call(t.app, 'POST', `/groups/${g.id}/owner`, { token: g.owner, body: { member: B } })).status).toBe(200);
+    expect((await snapshot(g.owner, g.id)).body.owner).toBe(B);
+    const mine = async (token: string) => ((await call(t.app, 'GET', '/groups', { token })).body.groups as { id: string; owner: boolean }[]).find((x) => x.id === g.id)?.owner;
+    expect([await mine(g.owner), await mine(g.friend)]).toEqual([false, true]);
+    expect((await call(t.app, 'POST', `/groups/${g.id}/invite`, { token: g.owner })).status).toBe(403);
+    expect((await call(t.app, 'POST', `/groups/${g.id}/owner`, { token: g.owner, body: { member: A } })).status).toBe(403);
+    expect((await call(t.app, 'POST', `/groups/${g.id}/invite`, { token: g.friend })).status).toBe(200);
+    expect((await call(t.app, 'DELETE', `/groups/${g.id}/members/${A}`, { token: g.friend })).status).toBe(200);
+    expect((await snapshot(g.owner, g.id)).status).toBe(404);
   });
 
   it('refuses an operation over 16 KiB, more than 500 operations, and a 51st group', async () => {

@@ -27,6 +27,7 @@ export {
   useMine,
 } from './phone.ts';
 export {
+  handOwner,
   joinInvite,
   joinLink,
   leaveGroup,

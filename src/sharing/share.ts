@@ -91,6 +91,12 @@ export async function removeMember(t: Transport, group: string, member: string):
   return a?.status === 200 ? { ok: true } : failed(a);
 }
 
+/** The owner hands ownership to the account that joined as `member`. */
+export async function handOwner(t: Transport, group: string, member: string): Promise<{ ok: true } | ShareFail> {
+  const a = await t({ method: 'POST', path: `/groups/${group}/owner`, body: { member } });
+  return a?.status === 200 ? { ok: true } : failed(a);
+}
+
 /** Leaves the group; the store stays as a private, read-only copy. */
 export async function leaveGroup(s: SharedStore, deps: SyncDeps): Promise<{ ok: true } | ShareFail> {
   const a = await deps.transport({ method: 'POST', path: `/groups/${s.id}/leave` });

@@ -393,6 +393,28 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx, announce: Announce =
     },
   );
 
+  app.post<{ Params: { id: string }; Body: { member: string } }>(
+    '/api/v1/groups/:id/owner',
+    { onRequest: pre, schema: { params: idParams, body: { type: 'object', required: ['member'], properties: { member: groupId } } } },
+    async (req) => {
+      const { user } = authOf(req);
+      writable();
+      const { id } = req.params;
+      const { member } = req.body;
+      await ctx.db.transaction().execute(async (trx) => {
+        const head = await lockGroup(trx, ctx.kind, id);
+        const a = head && (await accessOf(trx, id, user.id));
+        if (!head || !a) throw fail('not_found');
+        if (!a.owner) throw fail('not_owner');
+        // Only an account that joined can be handed the group; a member nobody claimed has none.
+        const heir = await trx.selectFrom('group_members').select('user_id').where('group_id', '=', id).where('member_id', '=', member).executeTakeFirst();
+        if (!heir) throw fail('not_found');
+        if (heir.user_id !== user.id) await trx.updateTable('shared_groups').set({ owner_id: heir.user_id }).where('id', '=', id).execute();
+      });
+      return { ok: true };
+    },
+  );
+
   app.post<{ Params: { id: string } }>('/api/v1/groups/:id/leave', { onRequest: pre, schema: { params: idParams } }, async (req) => {
     const { user } = authOf(req);
     writable();

@@ -6,6 +6,7 @@ import { copyText, shareText } from '../../platform/files.ts';
 import {
   adoptStore,
   freshStore,
+  handOwner,
   isShared,
   joinInvite,
   joinLink,
@@ -93,6 +94,26 @@ function askRemove(v: ShareView, m: SharedMember): void {
   });
 }
 
+function askOwner(v: ShareView, m: SharedMember): void {
+  confirmSheet({
+    title: `Make ${m.name} the owner?`,
+    text: esc(`${m.name} will make the links and remove people. You stay in the group, but you can no longer do either.`),
+    ok: 'Make owner',
+    onOk: async () => {
+      const d = phoneDeps();
+      if (!d) return;
+      const r = await handOwner(d.transport, v.gid, m.id);
+      if (!r.ok) {
+        toast(failText(r));
+        return;
+      }
+      v.owner = false;
+      toast(`${m.name} is now the owner`);
+      drawShare(v);
+    },
+  });
+}
+
 function memberRows(v: ShareView) {
   const g = G(v.gid);
   if (!g) return nothing;
@@ -103,7 +124,14 @@ function memberRows(v: ShareView) {
         (m) => html`<li class="sh-person">
           <span class="sh-pname">${m.you ? `${m.name} (you)` : m.name}</span>
           <span class="muted small">${m.joined ? 'Joined' : 'Not joined yet'}</span>
-          ${v.owner && m.joined && !m.you ? html`<button type="button" class="btn btn-2 btn-sm" aria-label=${`Remove ${m.name}`} @click=${() => askRemove(v, m)}>Remove</button>` : nothing}
+          ${
+            v.owner && m.joined && !m.you
+              ? html`<span class="sh-pacts">
+                  <button type="button" class="btn btn-2 btn-sm" aria-label=${`Make ${m.name} the owner`} @click=${() => askOwner(v, m)}>Make owner</button>
+                  <button type="button" class="btn btn-2 btn-sm" aria-label=${`Remove ${m.name}`} @click=${() => askRemove(v, m)}>Remove</button>
+                </span>`
+              : nothing
+          }
         </li>`,
       )}
     </ul>`;
