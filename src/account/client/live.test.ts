@@ -311,7 +311,6 @@ describe('when to hold it', () => {
   const stoppers = [
     ['the page goes out of view', () => visible('hidden'), () => visible('visible')],
     ['the network goes', () => window.dispatchEvent(new Event('offline')), () => window.dispatchEvent(new Event('online'))],
-    ['sync is turned off', () => void setSync(false), () => void setSync(true)],
   ] as const;
 
   it.each(stoppers)('lets go when %s, and opens again when it comes back', async (_label, stop, resume) => {
@@ -325,6 +324,37 @@ describe('when to hold it', () => {
     resume();
     await tick();
     expect([streams.length, last().aborted]).toEqual([2, false]);
+  });
+
+  it('stays open with sync off: a shared group\'s operations still reach the app, and the app\'s own revisions pull nothing', async () => {
+    setup({ rev: 4 });
+    const got: unknown[] = [];
+    on('group', (v) => got.push(v));
+    await arm();
+    void setSync(false);
+    await tick();
+    expect(last().aborted).toBe(false);
+    last().send(revEvent('group:g1', 3) + revEvent('divvora', 9));
+    await tick();
+    expect(got).toEqual([{ id: 'g1', seq: 3 }]);
+    expect([dataGets(), st.rev]).toEqual([0, 4]);
+  });
+
+  it.each([
+    ['the service has no channel', 404],
+    ['the channel refuses', 503],
+  ])('with sync off and %s, no fallback pull runs; turning sync on brings it back', async (_label, status) => {
+    setup({ rev: 4 });
+    answer = status;
+    await arm();
+    void setSync(false);
+    await tick();
+    const before = dataGets();
+    await vi.advanceTimersByTimeAsync(3 * FALLBACK_GAP);
+    expect(dataGets()).toBe(before);
+    void setSync(true);
+    await vi.advanceTimersByTimeAsync(FALLBACK_GAP + 1);
+    expect(dataGets()).toBeGreaterThan(before);
   });
 
   it('lets go at sign-out and opens nothing until a sign-in', async () => {

@@ -1,7 +1,8 @@
-// The live channel: while signed in with sync on and the page in view, hold the service's stream
-// of announcements and pull as soon as one names a newer revision of this app's data. When the
-// stream cannot be had (no such route, no network, a refusal) pull once a minute instead, and try
-// the stream again after a growing pause. The token goes in the Authorization header, never in
+// The live channel: while signed in and the page in view, hold the service's stream of
+// announcements; with sync on, pull as soon as one names a newer revision of this app's data.
+// The stream is held with sync off too: it also tells of shared groups' new operations, which
+// do not depend on the personal sync. When the stream cannot be had (no such route, no network,
+// a refusal) pull once a minute instead (with sync on), and try the stream again after a growing pause. The token goes in the Authorization header, never in
 // the address, which is why the stream is read through fetch and not EventSource.
 import { signedOut, st, statusOf } from './account-state.ts';
 import { cfg } from './config.ts';
@@ -46,7 +47,7 @@ const live = {
 };
 
 function wanted(): boolean {
-  return Boolean(st.token) && st.sync && document.visibilityState !== 'hidden' && navigator.onLine !== false;
+  return Boolean(st.token) && document.visibilityState !== 'hidden' && navigator.onLine !== false;
 }
 
 function stopStream(): void {
@@ -70,11 +71,11 @@ const sincePull = (): number => Date.now() - Math.max(lastPullAt(), live.armedAt
 
 /** Pulls while the stream is away, one minute after the last pull of any kind. */
 function armFallback(): void {
-  if (live.fallback !== undefined || live.open) return;
+  if (live.fallback !== undefined || live.open || !st.sync) return;
   live.fallback = setTimeout(
     () => {
       live.fallback = undefined;
-      if (!wanted() || live.open) return;
+      if (!wanted() || live.open || !st.sync) return;
       if (sincePull() >= FALLBACK_GAP) void pull(true);
       armFallback();
     },
