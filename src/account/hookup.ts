@@ -99,6 +99,8 @@ export interface LedgerHooks {
   diff: (local: Record<string, string>, cloud: Record<string, string>) => unknown;
   merge: (local: never, cloud: never) => unknown;
   keepOnDevice: (blob: never, why: string) => boolean;
+  /** Changes kept outside the synced keys and not sent yet: sign-out asks about them first. */
+  unsent: { count: () => number; text: (n: number) => string; send: () => Promise<unknown> };
 }
 
 /** The toast of a save tapped while cloud data waits to be taken. */

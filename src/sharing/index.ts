@@ -23,6 +23,7 @@ export {
   syncAll,
   syncGroup,
   syncSoon,
+  unsentCount,
   unsentIds,
   useMine,
 } from './phone.ts';

@@ -8,7 +8,7 @@ import { freshStore, occurrenceId, type Rec, type SharedStore, storeKey } from '
 import { dropShared, loadShared, saveShared, sharedIds } from './store.ts';
 import { type SyncDeps, type SyncOutcome, syncShared, takeSnapshot } from './sync.ts';
 import type { Transport } from './transport.ts';
-import { diffOps, notSent, recordGroup, restoreOps, undoOps, viewGroup } from './view.ts';
+import { diffOps, notSent, recordGroup, restoreOps, undoOps, unsent, viewGroup } from './view.ts';
 
 /** How long after a change its sync waits, so a run of taps goes in one request. */
 export const SYNC_DELAY = 2000;
@@ -44,6 +44,13 @@ export function isShared(id: string): boolean {
 export function unsentIds(id: string): ReadonlySet<string> {
   const s = held.get(id);
   return s ? notSent(s) : new Set();
+}
+
+/** How many changes to the shared groups held here wait for the service (a removed member's never go). */
+export function unsentCount(): number {
+  let n = 0;
+  for (const s of held.values()) if (!s.removed) n += unsent(s);
+  return n;
 }
 
 function drawSoon(): void {

@@ -54,6 +54,12 @@ export interface Config {
    * take the copy a choice replaces; true when kept. `why` says what it is.
    */
   keepOnDevice?: (blob: SyncBlob, why: string) => boolean;
+  /**
+   * Optional: changes the app holds outside the synced keys that the service has not taken
+   * yet. While `count` is above 0, signing out says so first (`text`, in the app's words) and
+   * offers to try again (`send`, which settles once the attempt is over) or to go on anyway.
+   */
+  unsent?: { count: () => number; text: (n: number) => string; send: () => Promise<unknown> };
   [field: string]: unknown;
 }
 

@@ -3,7 +3,7 @@
 // invitation link opened on this page. The sheets come with the later script (shell/later.ts).
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { orvane, signedIn } from '../../account/hookup.ts';
-import { dismissNotice, isShared, type Notice, readJoinLink, sharedStore, unsentIds, useMine } from '../../sharing/index.ts';
+import { dismissNotice, isShared, type Notice, readJoinLink, sharedStore, syncAll, unsentCount, unsentIds, useMine } from '../../sharing/index.ts';
 import { confirmSheet, esc, icon, withLater } from '../../shell/index.ts';
 import { fmtDate, type Group } from '../../state/index.ts';
 import '../../styles/screens-sharing.css';
@@ -27,6 +27,14 @@ export function sharedMark(g: Group): TemplateResult | typeof nothing {
 export function isUnsent(g: Group, id: string): boolean {
   return isShared(g.id) && unsentIds(g.id).has(id);
 }
+
+/** The words of changes to shared groups not sent yet, as sign-out says them. */
+export function unsentText(n: number): string {
+  return `${n} ${n === 1 ? 'change' : 'changes'} to shared groups ${n === 1 ? 'is' : 'are'} not sent yet.`;
+}
+
+/** What the account's sign-out is told of shared groups: how many changes wait, in words, and a way to send them now. */
+export const unsentShared = { count: unsentCount, text: unsentText, send: (): Promise<unknown> => syncAll() };
 
 function memberName(g: Group, id: string | undefined): string {
   return g.members.find((m) => m.id === id)?.name || 'Someone';

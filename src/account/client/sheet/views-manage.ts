@@ -369,8 +369,60 @@ export function unsentText(n: number): string {
   return n > 0 ? `${counted(n, 'change')} on this phone ${n === 1 ? 'is' : 'are'} not in your account yet` : 'Changes on this phone are not in your account yet';
 }
 
+// How many of the app's changes kept outside the synced keys are not sent yet (0 when the app keeps none).
+function unsentElsewhere(): number {
+  try {
+    const n = app().unsent?.count();
+    return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
+}
+
+// Sign-out while the app holds changes of its own not sent yet: say how many, offer to try again first.
+function elsewhereView(n: number, tried: boolean): ViewDesc {
+  let words = '';
+  try {
+    words = String(app().unsent?.text(n) ?? '');
+  } catch {
+    words = '';
+  }
+  return {
+    title: 'Sign Out',
+    left: '‹ Back',
+    html:
+      `<div class="ovk-hero">${heroIcon('person', app().accent)}<h3 class="ovk-h2">Sign out of Orvane?</h3></div>` +
+      `<div class="ovk-warnbox" role="alert">${esc(words || `${counted(n, 'change')} not sent yet.`)}</div>` +
+      `<p class="ovk-err" role="alert">${tried ? "Couldn't send them. Check your connection and try again." : ''}</p>` +
+      '<div class="ovk-actions">' +
+      button('Try again', 'primary', 'data-ovk="resend"') +
+      button('Sign out anyway', 'secondary', 'data-ovk="anyway"') +
+      '</div>',
+    bind(body) {
+      onTap(body, 'resend', (b) => void resend(body, b));
+      onTap(body, 'anyway', () => replace('signout', { anyway: true }));
+    },
+  };
+}
+
+async function resend(body: HTMLElement, b: HTMLButtonElement): Promise<void> {
+  if (b.disabled) return;
+  err(body);
+  busy(b, true);
+  try {
+    await app().unsent?.send();
+  } catch {
+    // What is still waiting is counted again below.
+  }
+  if (!body.isConnected) return;
+  replace('signout', { tried: unsentElsewhere() > 0 });
+}
+
 export function signoutView(data?: unknown): ViewDesc {
-  const warn = (data as { unsent?: unknown } | undefined)?.unsent === true || unsent();
+  const d = (data ?? {}) as { anyway?: unknown; tried?: unknown; unsent?: unknown };
+  const waiting = d.anyway === true || d.unsent === true ? 0 : unsentElsewhere();
+  if (waiting > 0) return elsewhereView(waiting, d.tried === true);
+  const warn = d.unsent === true || unsent();
   const actions = warn
     ? `<div class="ovk-warnbox" role="alert">${esc(unsentText(acct().pending))}</div>` +
       errLine() +
@@ -408,7 +460,7 @@ async function retry(body: HTMLElement, b: HTMLButtonElement): Promise<void> {
   const ok = await push(false).catch(() => false);
   if (!body.isConnected) return;
   busy(b, false);
-  if (ok && !acct().dirty) replace('signout');
+  if (ok && !acct().dirty) replace('signout', { anyway: true });
   else err(body, acct().statusMsg || "Couldn't sync. Try again.");
 }
 
