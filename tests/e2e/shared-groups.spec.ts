@@ -1,7 +1,7 @@
 // Groups shared with friends, on two phones of two accounts against the real service: sharing,
 // joining from the link, both offline, both back, the same balances, and a removal.
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
-import { PASSWORD, registerApi } from './account-fixtures.ts';
+import { acctButton, sheet as acctSheet, ovkToast, PASSWORD, registerApi } from './account-fixtures.ts';
 import { addExpense, axeThemes, DEV_KEY, expect, groupRow, KEY, makeGroup, makeState, seedState, shotPath, test } from './fixtures.ts';
 
 interface Phone {
@@ -214,6 +214,66 @@ test('two renames at once: the later is kept on both phones, and the earlier pho
   await notice.getByRole('button', { name: 'Use mine' }).click();
   await expect(notice).toHaveCount(0);
   for (const p of [a, b]) await expect(rows(p).filter({ hasText: 'Hotel Ada' })).toHaveCount(1, { timeout: 10_000 });
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
+test('with personal sync off a friend\'s change arrives live; the owner hands ownership on; signing out with changes not sent says how many', async ({ browser, request }, info) => {
+  test.setTimeout(120_000);
+  const { a, b } = await sharedPair(browser, request);
+  // Bea turns "Sync this app" off: her shared group still hears of Ada's changes at once.
+  await b.page.getByRole('button', { name: 'Back to groups' }).click();
+  await acctButton(b.page).click();
+  const bAcct = acctSheet(b.page);
+  await bAcct.getByRole('switch', { name: 'Sync this app' }).click();
+  await expect(bAcct.getByRole('switch', { name: 'Sync this app' })).toHaveAttribute('aria-checked', 'false');
+  await b.page.keyboard.press('Escape');
+  await expect(bAcct).toBeHidden();
+  await openGroup(b, 'Trip');
+  await addExpenseIn(a, 'Taxi', '30.00');
+  await expect(rows(b).filter({ hasText: 'Taxi' })).toHaveCount(1, { timeout: 10_000 });
+
+  // Ada makes Bea the owner; Bea can then remove people, Ada no longer can.
+  await a.page.getByRole('button', { name: 'Group settings' }).click();
+  await a.page.getByRole('dialog', { name: 'Group settings' }).getByRole('button', { name: 'Share this group' }).click();
+  const sh = a.page.getByRole('dialog', { name: 'Share this group' });
+  await sh.getByRole('button', { name: 'Make Bea the owner' }).click();
+  const ask = a.page.getByRole('dialog', { name: 'Make Bea the owner?' });
+  await expect(ask).toContainText('Bea will make the links and remove people.');
+  await shots(a, info, 'make-owner-ask');
+  await ask.getByRole('button', { name: 'Make owner' }).click();
+  await expect(a.page.locator('#toastMsg')).toHaveText('Bea is now the owner');
+  await expect(sh.getByRole('button', { name: 'Remove Bea' })).toHaveCount(0);
+  await a.page.keyboard.press('Escape');
+  await a.page.keyboard.press('Escape');
+  await b.page.getByRole('button', { name: 'Group settings' }).click();
+  await b.page.getByRole('dialog', { name: 'Group settings' }).getByRole('button', { name: 'Share this group' }).click();
+  const bsh = b.page.getByRole('dialog', { name: 'Share this group' });
+  await expect(bsh.getByRole('button', { name: 'Remove Ada' })).toBeVisible();
+  await expect(bsh.getByRole('button', { name: 'Make Ada the owner' })).toBeVisible();
+  await shots(b, info, 'share-sheet-owner');
+  await b.page.keyboard.press('Escape');
+  await b.page.keyboard.press('Escape');
+
+  // Offline, Bea adds an expense and signs out: she is told it is not sent yet.
+  await b.ctx.setOffline(true);
+  await addExpenseIn(b, 'Dinner', '45.50');
+  await expect(rows(b).filter({ hasText: 'Dinner' })).toContainText('Not sent yet');
+  await b.page.getByRole('button', { name: 'Back to groups' }).click();
+  await acctButton(b.page).click();
+  await bAcct.getByRole('button', { name: 'Sign Out', exact: true }).click();
+  await expect(bAcct.locator('.ovk-warnbox')).toHaveText('1 change to shared groups is not sent yet.');
+  // The app's "Expense added" is gone first: the scan looks at the sheet, not a fading toast.
+  await expect(b.page.locator('#toast.show')).toHaveCount(0);
+  await shots(b, info, 'sign-out-unsent');
+  await bAcct.getByRole('button', { name: 'Try again' }).click();
+  await expect(bAcct.locator('.ovk-err')).toHaveText("Couldn't send them. Check your connection and try again.");
+  await expect(bAcct.locator('.ovk-warnbox')).toHaveText('1 change to shared groups is not sent yet.');
+  await b.ctx.setOffline(false);
+  await bAcct.getByRole('button', { name: 'Try again' }).click();
+  await bAcct.getByRole('button', { name: 'Sign Out, Keep Data on Phone' }).click();
+  await expect(ovkToast(b.page)).toHaveText('Signed out');
+  await expect(rows(a).filter({ hasText: 'Dinner' })).toHaveCount(1, { timeout: 10_000 });
   await a.ctx.close();
   await b.ctx.close();
 });
