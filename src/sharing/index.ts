@@ -13,7 +13,9 @@ export {
 export {
   adoptStore,
   dismissNotice,
+  eraseShared,
   heardGroup,
+  heldShared,
   isShared,
   phoneDeps,
   pickUpGroups,

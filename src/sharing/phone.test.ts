@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApp, register, type TestApp } from '../../server/test/helpers.ts';
 import { kv } from '../platform/kv.ts';
-import { type ExpenseEntry, G, type Group, KEY, S, save, saveGroup, undoable } from '../state/index.ts';
+import { type ExpenseEntry, freshState, G, type Group, KEY, replaceState, S, save, saveGroup, undoable } from '../state/index.ts';
 import { setup } from '../testing/records.ts';
 import { BO, dinner, localGroup, TRIP_START } from '../testing/shared-trip.ts';
 import { type SharedStore, storeKey } from './model.ts';
-import { adoptStore, heardGroup, isShared, phoneDeps, pickUpGroups, resetPhone, SYNC_DELAY, sharedStore, startSharing, syncGroup } from './phone.ts';
+import { adoptStore, eraseShared, heardGroup, isShared, phoneDeps, pickUpGroups, resetPhone, SYNC_DELAY, sharedStore, startSharing, syncGroup } from './phone.ts';
 import { joinInvite, makeInvite, shareGroup } from './share.ts';
 import { syncShared } from './sync.ts';
 import type { Transport } from './transport.ts';
@@ -173,6 +173,51 @@ describe('shared groups on the phone', () => {
     kv().remove(storeKey(id));
     win.dispatchEvent(Object.assign(new Event('storage'), { key: storeKey(id) }));
     expect([isShared(id), G(id)]).toEqual([false, undefined]);
+  });
+
+  // What "Erase all data" does, in its order: the shared copies go, then the document.
+  const erase = (toast: (m: string, u?: () => void) => void) =>
+    undoable(
+      () => {
+        eraseShared();
+        replaceState({ ...freshState('EUR'), onboarded: true });
+        return 'All data erased';
+      },
+      { toast, renderAll: () => {}, applyTheme: () => {} },
+    );
+  const members = async (token: string) => {
+    const list = await via(token)({ method: 'GET', path: '/groups' });
+    return ((list?.body.groups ?? []) as { id: string }[]).map((g) => g.id);
+  };
+
+  it('erasing all data takes the copy and its unsent changes off this phone, tells the service nothing, and its undo brings them back', async () => {
+    await shared();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    mine().entries.push(dinner(mine(), 'e2', 900, 'Taxi'));
+    saveGroup(mine());
+    let undo: (() => void) | undefined;
+    erase((_m, u) => (undo = u));
+    expect([isShared(id), G(id), kv().get(storeKey(id))]).toEqual([false, undefined, null]);
+    expect(kv().keys().filter((k) => k.startsWith('divvora-shared.'))).toEqual([]);
+    // The change's sync was due: nothing goes, and nothing is left or written back.
+    await vi.advanceTimersByTimeAsync(SYNC_DELAY * 2);
+    expect(calls).toEqual([]);
+    expect(await members(tokens[0] as string)).toContain(id);
+    expect(await members(tokens[1] as string)).toContain(id);
+    undo?.();
+    expect([isShared(id), titles(), kv().get(storeKey(id)) !== null]).toEqual([true, ['Dinner', 'Taxi'], true]);
+    await vi.advanceTimersByTimeAsync(SYNC_DELAY);
+    await vi.waitFor(() => expect(sharedStore(id)?.outbox).toEqual([]));
+  });
+
+  it('a sync answered after the erase does not write the store back', async () => {
+    await shared();
+    mine().entries.push(dinner(mine(), 'e2', 900, 'Taxi'));
+    saveGroup(mine());
+    const running = syncGroup(id);
+    erase(() => {});
+    await running;
+    expect([isShared(id), kv().get(storeKey(id))]).toEqual([false, null]);
   });
 
   it('deleting the shared group on this phone leaves it at the service and drops its store', async () => {

@@ -27,6 +27,8 @@ const lastSaved = new Map<string, Group>();
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
 const running = new Map<string, Promise<SyncOutcome>>();
 const again = new Set<string>();
+// The stores "Erase all data" took off this phone, until the erase's undo puts them back.
+const erased = new Map<string, SharedStore>();
 let deps: PhoneDeps | undefined;
 let drawDue = false;
 
@@ -38,6 +40,11 @@ export function sharedStore(id: string): SharedStore | undefined {
 /** Whether the group is a shared one. */
 export function isShared(id: string): boolean {
   return held.has(id);
+}
+
+/** How many shared groups this phone holds. */
+export function heldShared(): number {
+  return held.size;
 }
 
 /** Ids of the group's records the service has not taken yet. */
@@ -83,8 +90,10 @@ function syncDeps(d: PhoneDeps): SyncDeps {
     transport: d.transport,
     now: d.now,
     save: (s) => {
+      // A sync answered after the store was erased or dropped here must not write it back.
+      if (held.get(s.id) !== s) return;
       write(s);
-      if (held.get(s.id) === s) refresh(s);
+      refresh(s);
     },
   };
 }
@@ -206,7 +215,39 @@ function saved(doc: State, one?: Group): void {
   }
 }
 
+/**
+ * Takes every shared group's copy off this phone, outbox and all, and tells the service
+ * nothing: erasing this phone is not leaving, so the account stays a member and friends keep
+ * the group. Until an undo of the erase (the next document holding them again) they are kept in memory.
+ */
+export function eraseShared(): void {
+  erased.clear();
+  for (const [id, s] of held) {
+    clearTimeout(timers.get(id));
+    timers.delete(id);
+    erased.set(id, s);
+    if (deps) dropShared(deps.kv, id);
+  }
+  held.clear();
+  lastSaved.clear();
+}
+
+// The erase is undone: the stores it took come back as they were.
+function unerase(next: State): void {
+  for (const g of next.groups) {
+    const s = erased.get(g.id);
+    if (!s || held.has(g.id)) continue;
+    held.set(g.id, s);
+    write(s);
+    const v = viewGroup(s);
+    if (v) lastSaved.set(g.id, clone(v));
+    if (!s.removed && unsent(s)) syncSoon(g.id);
+  }
+  erased.clear();
+}
+
 function undo(next: State, now: State): void {
+  if (erased.size) unerase(next);
   for (const [id, s] of held) {
     const at = next.groups.findIndex((g) => g.id === id);
     const before = next.groups[at];
@@ -311,6 +352,7 @@ export function resetPhone(): void {
   lastSaved.clear();
   running.clear();
   again.clear();
+  erased.clear();
   deps = undefined;
   setSharedLink(undefined);
 }

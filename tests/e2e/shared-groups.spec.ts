@@ -278,6 +278,29 @@ test('with personal sync off a friend\'s change arrives live; the owner hands ow
   await b.ctx.close();
 });
 
+test('"Erase all data" takes the shared group off this phone only; its undo brings it back', async ({ browser, request }) => {
+  test.setTimeout(60_000);
+  const { a, b } = await sharedPair(browser, request);
+  await a.page.getByRole('button', { name: 'Back to groups' }).click();
+  await a.page.getByRole('button', { name: 'Settings' }).click();
+  await a.page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Erase all data' }).click();
+  const ask = a.page.getByRole('dialog', { name: 'Erase all data?' });
+  await expect(ask).toContainText('Shared groups go from this phone only: you stay in them, and your friends keep them.');
+  await ask.getByRole('button', { name: 'Erase' }).click();
+  await expect(a.page.locator('#toastMsg')).toHaveText('All data erased');
+  await expect(groupRow(a.page, 'Trip')).toHaveCount(0);
+  const sharedKeys = () => a.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('divvora-shared.')));
+  expect(await sharedKeys()).toEqual([]);
+  await a.page.getByRole('button', { name: 'Undo' }).click();
+  await expect(groupRow(a.page, 'Trip')).toContainText('Shared');
+  expect(await sharedKeys()).toHaveLength(1);
+  // The friend's copy was never touched, and the owner is still in it.
+  await b.page.reload();
+  await expect(groupRow(b.page, 'Trip')).toContainText('Shared');
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
 test('signed out, Share group asks to sign in first', async ({ browser }, info) => {
   const a = await phone(browser, { ledger: tripLedger() });
   await a.page.goto('/');

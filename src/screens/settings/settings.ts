@@ -10,6 +10,7 @@ import { startOnb } from '../onboarding/index.ts';
 import '../../styles/screens-settings.css';
 import { acctRowInner, setAcctDraw } from '../../account/hookup.ts';
 import { openBackupPicker } from '../../io/index.ts';
+import { eraseShared, heldShared } from '../../sharing/index.ts';
 
 interface OrvaneLike {
   open?: (view?: string) => unknown;
@@ -46,9 +47,14 @@ const THEMES: [Theme, string][] = [
   ['dark', 'Dark'],
 ];
 
-/** Replaces everything with an empty document (still onboarded) and offers to bring it back. */
+/**
+ * Replaces everything with an empty document (still onboarded) and offers to bring it back.
+ * Shared groups' copies go from this phone too, but the service is told nothing: friends keep
+ * the group and this account stays in it.
+ */
 export function eraseAll(): void {
   undoable(() => {
+    eraseShared();
     const fresh = freshState(deviceCurrency());
     fresh.onboarded = true;
     replaceState(fresh);
@@ -67,7 +73,9 @@ export function eraseAll(): void {
 function askErase(): void {
   confirmSheet({
     title: 'Erase all data?',
-    text: 'Every group, expense and setting on this device will be removed. Export a backup first if you might need it. You can undo right after.',
+    text:
+      'Every group, expense and setting on this device will be removed. Export a backup first if you might need it. You can undo right after.' +
+      (heldShared() ? ' Shared groups go from this phone only: you stay in them, and your friends keep them.' : ''),
     ok: 'Erase',
     danger: true,
     onOk: eraseAll,
