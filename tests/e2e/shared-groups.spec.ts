@@ -97,6 +97,16 @@ async function join(b: Phone, link: string, email: string, who: string, info?: {
   if (info) {
     await sheet.getByRole('radio', { name: "I'm not listed" }).check();
     await expect(sheet.getByRole('textbox', { name: 'Your name' })).toBeVisible();
+    // The account's "Signed in" toast, still up, keeps clear of the name field at every size.
+    for (const [w, h] of [
+      [320, 640],
+      [390, 844],
+    ] as const) {
+      await b.page.setViewportSize({ width: w, height: h });
+      await expect(b.page.locator('#ovk-toast.ovk-show')).toHaveCount(1);
+      const [field, note] = [await sheet.getByRole('textbox', { name: 'Your name' }).boundingBox(), await b.page.locator('#ovk-toast').boundingBox()];
+      expect(field && note && (note.y + note.height <= field.y || note.y >= field.y + field.height)).toBe(true);
+    }
     await shots(b, info, 'join-sheet');
   }
   await sheet.getByRole('radio', { name: who }).check();

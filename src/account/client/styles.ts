@@ -11,6 +11,8 @@ const CSS = `
 .ovk-av img{width:100%;height:100%;object-fit:cover}
 #ovk-toast{position:fixed;left:50%;bottom:calc(env(safe-area-inset-bottom,0px) + 96px);transform:translate(-50%,150%);max-width:min(92vw,420px);padding:10px 16px;border-radius:14px;background:rgba(28,28,30,.96);color:#fff;font:500 15px/1.35 system-ui,-apple-system,sans-serif;z-index:2147483647;pointer-events:none;opacity:0;transition:transform .25s,opacity .25s;text-align:center}
 #ovk-toast.ovk-show{transform:translate(-50%,0);opacity:1}
+#ovk-toast.ovk-top{top:calc(env(safe-area-inset-top,0px) + 12px);transform:translate(-50%,-150%)}
+#ovk-toast.ovk-top.ovk-show{transform:translate(-50%,0)}
 @media (prefers-reduced-motion:reduce){#ovk-toast{transform:translate(-50%,0);transition:opacity .25s}}
 `;
 
