@@ -1,6 +1,7 @@
 // The account service under load: GET and PUT of a 200 KB cloud copy at 10, 50 and 200 connections, each its
 // own account, on SQLite and (with DATABASE_URL or TEST_DATABASE_URL) PostgreSQL, beside a bare Fastify route
-// as the ceiling, then the service's memory over a longer mixed run. The service runs in a child process so the
+// as the ceiling, a shared group's sync (10 operations a request, 50 connections, each its own group) against the
+// blob upload of the same run, then the service's memory over a longer mixed run. The service runs in a child process so the
 // load generator does not share its event loop.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -9,6 +10,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expense, shareBody } from '../server/test/group-fixtures.ts';
 import { scratchPgDatabase } from '../server/test/scratch-db.ts';
 import type { BenchRow } from './lib.ts';
 import { seeded } from './lib.ts';
@@ -20,6 +22,9 @@ const DURATION_S = 3;
 const RSS_S = Number(process.env.BENCH_RSS_S || 60);
 const BLOB_BYTES = 200 * 1024;
 const BUDGET_P99_MS = 50;
+/** The shared-group case: connections, each one account syncing its own group, and operations per request. */
+const SYNC_CONNECTIONS = 50;
+const SYNC_OPS = 10;
 const SELF = fileURLToPath(import.meta.url);
 
 interface CannonResult {
@@ -180,6 +185,19 @@ async function setupAccounts(base: string, blobText: string): Promise<{ tokens: 
   return { tokens, revs };
 }
 
+/** Shares one group per account (the first `n` accounts) and gives back the group ids and their log numbers. */
+async function setupGroups(base: string, tokens: string[], n: number): Promise<{ ids: string[]; seqs: number[] }> {
+  const run = randomBytes(3).toString('hex');
+  const made = await Promise.all(
+    tokens.slice(0, n).map(async (token, i) => {
+      const id = `bench${run}g${i}`;
+      const r = await json(`${base}/api/v1/groups`, 'POST', shareBody(id, [expense(`${id}e0`, 3000)]), token);
+      return { id, seq: Number(r.seq) };
+    }),
+  );
+  return { ids: made.map((m) => m.id), seqs: made.map((m) => m.seq) };
+}
+
 function rows(label: string, r: CannonResult, note: string, bare?: CannonResult): BenchRow[] {
   const failed = r.non2xx + r.errors + r.timeouts;
   const codes = Object.entries(r.statusCodeStats ?? {})
@@ -285,6 +303,46 @@ async function measure(): Promise<BenchRow[]> {
         const note = `${Math.min(c, CONNECTIONS)} accounts`;
         out.push(...rows(`GET /data ${kb} KB, ${store.name}, ${c} conn`, await getOne(c, DURATION_S), note, bareGet.get(c)));
         out.push(...rows(`PUT /data ${kb} KB, ${store.name}, ${c} conn`, await putOne(c, DURATION_S), note, barePut.get(c)));
+      }
+
+      // A shared group's sync: each request sends 10 new expenses and reads back what came after the phone's cursor.
+      const { ids, seqs } = await setupGroups(child.app, tokens, SYNC_CONNECTIONS);
+      let sent = 0;
+      const syncBody = (i: number) => {
+        const n = ++sent;
+        const ops = Array.from({ length: SYNC_OPS }, (_, k) => {
+          const rid = `${ids[i]}x${n}k${k}`;
+          return { id: `o${n}k${k}`, t: 'add', kind: 'entry', rid, base: 0, value: expense(rid, 1000 + k) };
+        });
+        return JSON.stringify({ after: seqs[i] ?? 0, ops });
+      };
+      let next = 0;
+      const sync = await autocannon({
+        url: child.app,
+        connections: SYNC_CONNECTIONS,
+        duration: DURATION_S,
+        setupClient(client) {
+          const i = next++ % SYNC_CONNECTIONS;
+          const headers = { authorization: `Bearer ${tokens[i]}`, 'content-type': 'application/json' };
+          client.setRequests([
+            {
+              method: 'POST',
+              path: `/api/v1/groups/${ids[i]}/sync`,
+              headers,
+              setupRequest: (req) => ({ ...req, headers, body: syncBody(i) }),
+              onResponse: (status, body) => {
+                if (status === 200) seqs[i] = (JSON.parse(body) as { seq: number }).seq;
+              },
+            },
+          ]);
+        },
+      });
+      const syncLabel = `POST /groups/{id}/sync ${SYNC_OPS} ops, ${store.name}, ${SYNC_CONNECTIONS} conn`;
+      out.push(...rows(syncLabel, sync, `${SYNC_CONNECTIONS} accounts, a group each`));
+      const upload = out.find((r) => r.name === `PUT /data ${kb} KB, ${store.name}, ${SYNC_CONNECTIONS} conn rate`);
+      if (upload) {
+        // Goal: at least half the rate of a blob upload at the same connections, in the same run.
+        out.push({ area: 'service', name: `${syncLabel} rate / PUT /data`, value: (100 * sync.requests.average) / upload.value, unit: '%', atLeast: 50, note: 'same connections, same run' });
       }
 
       // Memory over a longer run: half the connections read, half write.
