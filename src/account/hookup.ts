@@ -101,6 +101,8 @@ export interface LedgerHooks {
   keepOnDevice: (blob: never, why: string) => boolean;
   /** Changes kept outside the synced keys and not sent yet: sign-out asks about them first. */
   unsent: { count: () => number; text: (n: number) => string; send: () => Promise<unknown> };
+  /** The app's data kept outside the synced keys; told `null` when a sign-out removes the app's data from the phone. */
+  importExtra: (extra: unknown) => unknown;
 }
 
 /** The toast of a save tapped while cloud data waits to be taken. */

@@ -11,7 +11,7 @@ import { rehearseEditor, rehearseEntry } from '../screens/expense/index.ts';
 import { endSelect, rehearseActivity, rehearseGroup, renderGroup } from '../screens/group/index.ts';
 import { renderHome } from '../screens/home/index.ts';
 import { onbBack, startOnb } from '../screens/onboarding/index.ts';
-import { unsentShared, watchJoinLinks } from '../screens/sharing/index.ts';
+import { sharedOnSignOut, unsentShared, watchJoinLinks } from '../screens/sharing/index.ts';
 import { heardGroup, pickUpGroups, startSharing, syncAll } from '../sharing/phone.ts';
 import { setBackHooks, startNav } from '../shell/back.ts';
 import { loadLater } from '../shell/later.ts';
@@ -112,7 +112,7 @@ export function start(): void {
   renderAll();
   if (!S().onboarded) startOnb();
 
-  initAccount({ describe: describeLedger, diff: diffLedgers, merge: mergeBlobs, keepOnDevice: keepBlobOnDevice, unsent: unsentShared });
+  initAccount({ describe: describeLedger, diff: diffLedgers, merge: mergeBlobs, keepOnDevice: keepBlobOnDevice, unsent: unsentShared, importExtra: sharedOnSignOut });
   orvane()?.on?.('group', heardGroup);
   orvane()?.on?.('change', () => {
     if (!signedIn()) return;

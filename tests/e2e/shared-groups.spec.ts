@@ -311,6 +311,25 @@ test('"Erase all data" takes the shared group off this phone only; its undo brin
   await b.ctx.close();
 });
 
+test('"Sign Out and Remove from Phone" takes the shared group\'s copy off the phone too, and the friend keeps the group', async ({ browser, request }) => {
+  test.setTimeout(60_000);
+  const { a, b } = await sharedPair(browser, request);
+  await b.page.getByRole('button', { name: 'Back to groups' }).click();
+  await acctButton(b.page).click();
+  const s = acctSheet(b.page);
+  await s.getByRole('button', { name: 'Sign Out', exact: true }).click();
+  const restarted = b.page.waitForEvent('load');
+  await s.getByRole('button', { name: 'Sign Out and Remove from Phone' }).click();
+  await restarted;
+  await expect(b.page.locator('#home')).toBeVisible();
+  await expect(groupRow(b.page, 'Trip')).toHaveCount(0);
+  expect(await b.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('divvora-shared.')))).toEqual([]);
+  await a.page.reload();
+  await expect(groupRow(a.page, 'Trip')).toContainText('Shared');
+  await a.ctx.close();
+  await b.ctx.close();
+});
+
 test('signed out, Share group asks to sign in first', async ({ browser }, info) => {
   const a = await phone(browser, { ledger: tripLedger() });
   await a.page.goto('/');

@@ -3,7 +3,7 @@
 // invitation link opened on this page. The sheets come with the later script (shell/later.ts).
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { orvane, signedIn } from '../../account/hookup.ts';
-import { dismissNotice, isShared, type Notice, readJoinLink, sharedStore, syncAll, unsentCount, unsentIds, useMine } from '../../sharing/index.ts';
+import { dismissNotice, eraseShared, isShared, type Notice, readJoinLink, sharedStore, syncAll, unsentCount, unsentIds, useMine } from '../../sharing/index.ts';
 import { confirmSheet, esc, icon, withLater } from '../../shell/index.ts';
 import { fmtDate, type Group } from '../../state/index.ts';
 import '../../styles/screens-sharing.css';
@@ -35,6 +35,15 @@ export function unsentText(n: number): string {
 
 /** What the account's sign-out is told of shared groups: how many changes wait, in words, and a way to send them now. */
 export const unsentShared = { count: unsentCount, text: unsentText, send: (): Promise<unknown> => syncAll() };
+
+/**
+ * The account client's word on data kept outside the synced keys: `null` comes with "Sign Out
+ * and Remove from Phone", and the shared groups' copies go as the personal ones do (the service
+ * is told nothing; the account stays in them). Cloud copies of this app carry nothing else here.
+ */
+export function sharedOnSignOut(extra: unknown): void {
+  if (extra === null) eraseShared();
+}
 
 function memberName(g: Group, id: string | undefined): string {
   return g.members.find((m) => m.id === id)?.name || 'Someone';
