@@ -5,7 +5,7 @@ import { type ExpenseEntry, freshState, G, type Group, KEY, replaceState, S, sav
 import { setup } from '../testing/records.ts';
 import { BO, dinner, localGroup, TRIP_START } from '../testing/shared-trip.ts';
 import { type SharedStore, storeKey } from './model.ts';
-import { adoptStore, eraseShared, heardGroup, isShared, phoneDeps, pickUpGroups, resetPhone, SYNC_DELAY, sharedStore, startSharing, syncGroup } from './phone.ts';
+import { adoptStore, eraseShared, heardGroup, isShared, phoneDeps, pickUpGroups, resetPhone, SYNC_DELAY, sharedStore, startSharing, syncGroup, unsentCount } from './phone.ts';
 import { joinInvite, makeInvite, shareGroup } from './share.ts';
 import { syncShared } from './sync.ts';
 import type { Transport } from './transport.ts';
@@ -173,6 +173,20 @@ describe('shared groups on the phone', () => {
     kv().remove(storeKey(id));
     win.dispatchEvent(Object.assign(new Event('storage'), { key: storeKey(id) }));
     expect([isShared(id), G(id)]).toEqual([false, undefined]);
+  });
+
+  it('counts the changes not sent yet, for sign-out: none once sent, and none of a removed member\'s copy', async () => {
+    await shared();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    expect(unsentCount()).toBe(0);
+    mine().entries.push(dinner(mine(), 'e2', 900, 'Taxi'), dinner(mine(), 'e3', 400, 'Ferry'));
+    saveGroup(mine());
+    expect(unsentCount()).toBe(2);
+    (sharedStore(id) as SharedStore).removed = START;
+    expect(unsentCount()).toBe(0);
+    (sharedStore(id) as SharedStore).removed = undefined;
+    expect((await syncGroup(id)).ok).toBe(true);
+    expect(unsentCount()).toBe(0);
   });
 
   // What "Erase all data" does, in its order: the shared copies go, then the document.
