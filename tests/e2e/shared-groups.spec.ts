@@ -35,6 +35,8 @@ async function phone(browser: Browser, o: { acct?: { token: string; user: unknow
 
 /** Screenshots of what shows, at 390x844 and 320x640 in both themes, and an accessibility scan of each theme. */
 async function shots(p: Phone, info: { outputPath(name: string): string }, name: string): Promise<void> {
+  // The app's last toast is gone first: what is pictured and scanned is the sheet, not a toast fading out.
+  await expect(p.page.locator('#toast.show')).toHaveCount(0, { timeout: 8000 });
   for (const [w, h] of [
     [390, 844],
     [320, 640],
@@ -273,8 +275,6 @@ test('with personal sync off a friend\'s change arrives live; the owner hands ow
   await acctButton(b.page).click();
   await bAcct.getByRole('button', { name: 'Sign Out', exact: true }).click();
   await expect(bAcct.locator('.ovk-warnbox')).toHaveText('1 change to shared groups is not sent yet.');
-  // The app's "Expense added" is gone first: the scan looks at the sheet, not a fading toast.
-  await expect(b.page.locator('#toast.show')).toHaveCount(0);
   await shots(b, info, 'sign-out-unsent');
   await bAcct.getByRole('button', { name: 'Try again' }).click();
   await expect(bAcct.locator('.ovk-err')).toHaveText("Couldn't send them. Check your connection and try again.");
