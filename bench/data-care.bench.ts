@@ -3,7 +3,7 @@
 // spreadsheet of every entry of every group.
 import { exportAllCsv } from '../src/io/csv/all.ts';
 import { useClock } from '../src/platform/clock.ts';
-import { type FilesWindow, useFilesHost } from '../src/platform/files.ts';
+import { connectFiles, type FilesWindow } from '../src/platform/files.ts';
 import { memoryKv, useKv } from '../src/platform/kv.ts';
 import { type CleanupChoice, cleanupPlan, runCleanup } from '../src/screens/data-care/cleanup-calc.ts';
 import { storageInfo } from '../src/screens/data-care/profile-data-calc.ts';
@@ -73,7 +73,7 @@ export default async function (): Promise<BenchRow[]> {
     Blob,
     setTimeout: () => 0,
   } as unknown as FilesWindow;
-  const undoFiles = useFilesHost({ win, toast: () => {} });
+  const undoFiles = connectFiles({ win: () => win, toast: () => {} });
   replaceState(JSON.parse(text) as State);
   const csv = exportAllCsv();
   const ec = timeIt(() => exportAllCsv(), { runs: 20 });

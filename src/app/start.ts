@@ -5,6 +5,7 @@ import { initAccount, orvane, serviceRequest, signedIn } from '../account/hookup
 import { describeLedger, diffLedgers, keepBlobOnDevice, mergeBlobs } from '../io/cloud-ledger.ts';
 import { installFilePickers } from '../io/index.ts';
 import { now } from '../platform/clock.ts';
+import { connectFiles, pageWindow } from '../platform/files.ts';
 import { kv } from '../platform/kv.ts';
 import { whenIdle } from '../platform/schedule.ts';
 import { rehearseEditor, rehearseEntry } from '../screens/expense/index.ts';
@@ -13,12 +14,14 @@ import { renderHome } from '../screens/home/index.ts';
 import { onbBack, startOnb } from '../screens/onboarding/index.ts';
 import { sharedOnSignOut, unsentShared, watchJoinLinks } from '../screens/sharing/index.ts';
 import { heardGroup, pickUpGroups, startSharing, syncAll } from '../sharing/phone.ts';
-import { setBackHooks, startNav } from '../shell/back.ts';
+import { startNav } from '../shell/back.ts';
 import { loadLater } from '../shell/later.ts';
-import { goHome, renderAll, setScreens } from '../shell/render.ts';
+import { connectShell } from '../shell/ports.ts';
+import { renderAll } from '../shell/render.ts';
 import { applyTheme, followSystemTheme } from '../shell/theme.ts';
 import { holdToast, toast } from '../shell/toast.ts';
 import {
+  connectState,
   curName,
   deferSaves,
   flushOnLeave,
@@ -30,8 +33,6 @@ import {
   runRecurring,
   S,
   saveAtStart,
-  setSaveNotifier,
-  setUiHooks,
   storedByNewer,
   today,
   watchOtherTabs,
@@ -77,17 +78,22 @@ function rehearseFirstTaps(): void {
   next(0);
 }
 
-/** Starts the app. */
-export function start(): void {
+/** Hands the floors below the functions they call above them: the one place they are connected. */
+export function connectPorts(): void {
   // A newer build's ledger, found at start-up or written by another tab, covers the page.
   const redraw = () => (storedByNewer() ? blockForNewer() : renderAll());
-  setUiHooks({ toast, renderAll: redraw, applyTheme });
-  setSaveNotifier((m) => {
+  const saveFailed = (m: string) => {
     toast(m);
     holdToast();
-  });
-  setScreens({ home: renderHome, group: renderGroup });
-  setBackHooks({ goHome, endSelect, onbBack });
+  };
+  connectState({ toast, renderAll: redraw, applyTheme, saveFailed });
+  connectShell({ home: renderHome, group: renderGroup, onbBack, endSelect });
+  connectFiles({ win: pageWindow, toast: (m) => toast(m) });
+}
+
+/** Starts the app. */
+export function start(): void {
+  connectPorts();
   followSystemTheme();
   startNav();
   installFilePickers(document);

@@ -1,11 +1,7 @@
 // Import, export and sharing: backups, spreadsheets, statements, summaries and the
 // routines that hand files and texts to the outside world.
-import { copyText, saveFile, shareText, useFilesHost } from '../platform/files.ts';
-import { toast, withLater } from '../shell/index.ts';
-
-// Messages of saving and sharing go to the app's toast line; looked up when shown,
-// so the order in which modules load does not matter.
-useFilesHost({ toast: (m) => toast(m) });
+import { copyText, saveFile, shareText } from '../platform/files.ts';
+import { withLater } from '../shell/index.ts';
 
 const wired = new WeakSet<Element>();
 
@@ -34,9 +30,6 @@ export function openBackupPicker(doc: Document = document): void {
   el.value = '';
   el.click();
 }
-
-// The page's pickers are there before any module runs; start-up may call this again harmlessly.
-if (typeof document !== 'undefined') installFilePickers();
 
 // Only what the first screens use; the import, backup and statement sheets come with the
 // later script (shell/later.ts), which imports their files itself.

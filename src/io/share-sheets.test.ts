@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FilesWindow, useFilesHost } from '../platform/files.ts';
+import { connectFiles, type FilesWindow } from '../platform/files.ts';
 import { sheets, toast } from '../shell/index.ts';
 import { addExp, makeGroup, useDoc } from '../testing/records.ts';
 import { framePage, toastNow, topText as top } from '../testing/sheets.ts';
@@ -39,7 +39,7 @@ beforeEach(() => {
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
   } as unknown as FilesWindow;
   document.execCommand = (() => false) as typeof document.execCommand;
-  undo = useFilesHost({ win, toast: (m) => toast(m) });
+  undo = connectFiles({ win: () => win, toast: (m) => toast(m) });
 });
 afterEach(() => undo());
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { copyText, type FilesWindow, printHtml, saveFile, shareText, useFilesHost } from './files.ts';
+import { connectFiles, copyText, type FilesWindow, printHtml, saveFile, shareText } from './files.ts';
 import { type CapacitorLike, isCancel, isNative, type ShareOptions, type WriteFileOptions } from './native.ts';
 
 interface Fake {
@@ -99,7 +99,7 @@ let undo: () => void = () => {};
 let fake: Fake;
 function install(f: Fake): Fake {
   fake = f;
-  undo = useFilesHost({ win: f.win, toast: (m) => f.toasts.push(m) });
+  undo = connectFiles({ win: () => f.win, toast: (m) => f.toasts.push(m) });
   return f;
 }
 

@@ -16,27 +16,27 @@ export interface FilesWindow extends ShellHost {
   setTimeout: (fn: () => void, ms: number) => unknown;
 }
 
-interface FilesHost {
+/** What the files layer needs from above: the page it works in and the app's toast line. */
+export interface FilesPorts {
+  /** The page, or undefined where there is none. */
   win: () => FilesWindow | undefined;
+  /** Shows a short message of a save or share. */
   toast: (msg: string) => void;
 }
 
-const host: FilesHost = {
-  win: () => (typeof window === 'undefined' ? undefined : (window as unknown as FilesWindow)),
-  toast: () => {},
-};
+/** The real page, when there is one. */
+export function pageWindow(): FilesWindow | undefined {
+  return typeof window === 'undefined' ? undefined : (window as unknown as FilesWindow);
+}
 
-/** Sets the toast function and/or the window used (the shell sets the toast; tests set both); returns the undo. */
-export function useFilesHost(over: { win?: FilesWindow; toast?: (msg: string) => void }): () => void {
-  const prev = { ...host };
-  if (over.win) {
-    const w = over.win;
-    host.win = () => w;
-  }
-  if (over.toast) host.toast = over.toast;
+let host: FilesPorts = { win: pageWindow, toast: () => {} };
+
+/** Hands the files layer its page and toast (start-up does; tests hand in fakes); returns the undo. */
+export function connectFiles(p: FilesPorts): () => void {
+  const prev = host;
+  host = p;
   return () => {
-    host.win = prev.win;
-    host.toast = prev.toast;
+    host = prev;
   };
 }
 

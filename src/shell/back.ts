@@ -1,23 +1,12 @@
 // The app's side of the back gesture: how deep the user is, and one step back.
-import { createNav, type Nav } from './nav.ts';
+import { createNav } from './nav.ts';
+import { keepNav, navStarted, navSync } from './nav-page.ts';
+import { shellPorts } from './ports.ts';
+import { goHome } from './render.ts';
 import { closeSheet, sheets } from './sheets.ts';
 import { shell, view } from './view.ts';
 
-interface BackHooks {
-  /** Onboarding one step back, redrawn. */
-  onbBack: () => void;
-  /** Ends the selection of the group screen. */
-  endSelect: () => void;
-  goHome: () => void;
-}
-
-const hooks: BackHooks = { onbBack: () => {}, endSelect: () => {}, goHome: () => {} };
-let nav: Nav | undefined;
-
-/** Installs what a back step calls in the screens. */
-export function setBackHooks(h: Partial<BackHooks>): void {
-  Object.assign(hooks, h);
-}
+export { navSync };
 
 // The account client puts its sheet straight into the body: looking among the body's few
 // children spares every tap a search of the whole page for an element that is mostly absent.
@@ -43,19 +32,15 @@ export function navBack(): void {
   }
   const top = sheets[sheets.length - 1];
   if (top) closeSheet(top);
-  else if (shell.onbStep > 0) hooks.onbBack();
-  else if (view.screen === 'group' && view.sel) hooks.endSelect();
-  else if (view.screen === 'group') hooks.goHome();
+  else if (shell.onbStep > 0) shellPorts().onbBack();
+  else if (view.screen === 'group' && view.sel) shellPorts().endSelect();
+  else if (view.screen === 'group') goHome();
 }
 
 /** Starts listening to the back gesture, reading the mark of the current history entry. */
 export function startNav(): void {
-  if (nav) return;
-  nav = createNav({ history: window.history, now: () => Date.now(), depth: navDepth, back: navBack });
-  window.addEventListener('popstate', (ev) => nav?.pop(ev.state));
-}
-
-/** Brings the back history in line with the depth. */
-export function navSync(): void {
-  nav?.sync();
+  if (navStarted()) return;
+  const nav = createNav({ history: window.history, now: () => Date.now(), depth: navDepth, back: navBack });
+  keepNav(nav);
+  window.addEventListener('popstate', (ev) => nav.pop(ev.state));
 }

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deferSaves, freshState, pageScheduler, replaceState, S, save, savePending } from '../state/index.ts';
 import { frames } from '../testing/frames.ts';
-import { renderAll, renderAllSoon, setScreens } from './render.ts';
+import { connectShell } from './ports.ts';
+import { renderAll, renderAllSoon } from './render.ts';
 
 const task = () => new Promise((ok) => setTimeout(ok, 0));
 
@@ -12,7 +13,7 @@ describe('the redraw under a closing sheet', () => {
     replaceState(freshState('USD'));
     drawn = [];
     // Each draw notes whether the change's write was still waiting then.
-    setScreens({ home: () => drawn.push(savePending() ? 'drawn, write waiting' : 'drawn after the write'), group: () => {} });
+    connectShell({ home: () => drawn.push(savePending() ? 'drawn, write waiting' : 'drawn after the write'), group: () => {}, onbBack: () => {}, endSelect: () => {} });
     deferSaves(pageScheduler());
   });
   afterEach(() => deferSaves(undefined));

@@ -1,21 +1,10 @@
 // Switching screens and drawing the whole app.
 import { atFrameThenTask } from '../platform/schedule.ts';
 import { G, holdSave } from '../state/index.ts';
-import { navSync } from './back.ts';
+import { navSync } from './nav-page.ts';
+import { shellPorts } from './ports.ts';
 import { screensInert } from './sheets.ts';
 import { restartList, type Tab, view } from './view.ts';
-
-interface Screens {
-  home: () => void;
-  group: () => void;
-}
-
-const screens: Screens = { home: () => {}, group: () => {} };
-
-/** Installs the screen drawers; start-up does this before the first draw. */
-export function setScreens(s: Screens): void {
-  Object.assign(screens, s);
-}
 
 // A redraw asked for by renderAllSoon and not yet done.
 let due = false;
@@ -45,8 +34,8 @@ export function renderAll(): void {
   if (home) home.hidden = view.screen !== 'home';
   if (group) group.hidden = view.screen !== 'group';
   if (home?.hidden !== was) screensInert();
-  if (view.screen === 'home') screens.home();
-  else screens.group();
+  if (view.screen === 'home') shellPorts().home();
+  else shellPorts().group();
   navSync();
 }
 

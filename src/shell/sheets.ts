@@ -4,6 +4,7 @@ import { html, render } from 'lit-html';
 import { afterFrame } from '../platform/schedule.ts';
 import { icon } from './icons.ts';
 import { dropStrayCaret, trapTab } from './keys.ts';
+import { navSync } from './nav-page.ts';
 import { esc } from './tables.ts';
 
 export interface SheetOptions {
@@ -53,12 +54,6 @@ const openers = new WeakMap<Sheet, Element | null>();
 const closedOpeners = new WeakMap<Element, Element | null>();
 const questions = new WeakMap<Sheet, Sheet>();
 let seq = 0;
-let changed: () => void = () => {};
-
-/** Sets what runs after every change of the stack (the back history follows it). */
-export function onSheetsChanged(fn: () => void): void {
-  changed = fn;
-}
 
 /**
  * Everything under the top layer is out of reach for taps, tabbing and screen readers:
@@ -240,7 +235,8 @@ export function openSheet(o: SheetOptions): Sheet {
   requestAnimationFrame(() => el.classList.add('open'));
   const first = el.querySelector<HTMLElement>('[autofocus]') ?? q<HTMLElement>('.sheet');
   first.focus({ preventScroll: true });
-  changed();
+  // The back history follows the stack.
+  navSync();
   return sheet;
 }
 
@@ -297,7 +293,8 @@ export function closeSheet(sheet: Sheet, force = false): void {
   }, 230);
   freeUnder(sheet);
   sheet.o.onClose?.();
-  changed();
+  // The back history follows the stack.
+  navSync();
 }
 
 // What lies under a closed sheet comes back within reach: a sheet at once, a screen (a whole restyle) after the frame.

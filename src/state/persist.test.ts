@@ -6,6 +6,7 @@ import { abcGroup, mkExpense, mkPayment, setup } from '../testing/records.ts';
 import { clone } from './activity.ts';
 import { deviceCurrency } from './currency.ts';
 import { S } from './current.ts';
+import { connectState } from './hooks.ts';
 import {
   DEV_KEY,
   deferSaves,
@@ -23,7 +24,6 @@ import {
   saveAtStart,
   savePending,
   setNoSave,
-  setSaveNotifier,
 } from './persist.ts';
 import { planTx } from './plan.ts';
 import { freshState } from './records.ts';
@@ -40,7 +40,7 @@ beforeEach(() => {
   store = t.store;
   restore = t.restoreClock;
   toasts.length = 0;
-  setSaveNotifier((m) => toasts.push(m));
+  connectState({ toast: () => {}, renderAll: () => {}, applyTheme: () => {}, saveFailed: (m) => toasts.push(m) });
 });
 afterEach(() => restore());
 

@@ -3,7 +3,7 @@ import { kvGet, kvSet, onKvChange } from '../platform/kv.ts';
 import { deviceCurrency } from './currency.ts';
 import { replaceState, S, touch } from './current.ts';
 import { carryFields, mainText, markAll, markGroup } from './doc-text.ts';
-import { uiHooks } from './hooks.ts';
+import { statePorts, uiHooks } from './hooks.ts';
 import { migrateV1 } from './migrate.ts';
 import { freshState } from './records.ts';
 import type { SaveScheduler } from './save-schedule.ts';
@@ -30,7 +30,6 @@ export let noSave = false;
 /** True after a failed save until the next one succeeds. */
 export let saveFailed = false;
 
-let notify: (message: string) => void = (m) => uiHooks().toast(m);
 // Text of the main key that loading could not use and could not keep aside yet; kept aside
 // before the first write over it.
 let unreadable: string | undefined;
@@ -48,11 +47,6 @@ export function storedByNewer(): boolean {
 /** Sets whether saving stands aside; the app only ever turns it on (tests turn it off). */
 export function setNoSave(on = true): void {
   noSave = on;
-}
-
-/** Sets the function that shows a failed save (by default the toast of `setUiHooks`). */
-export function setSaveNotifier(fn: (message: string) => void): void {
-  notify = fn;
 }
 
 /** Forgets the failure run and any text waiting to be kept aside (for a fresh start in tests). */
@@ -218,7 +212,7 @@ function write(s: State): boolean {
   }
   if (!saveFailed) {
     saveFailed = true;
-    notify(SAVE_FULL_TEXT);
+    statePorts().saveFailed(SAVE_FULL_TEXT);
   }
   return false;
 }

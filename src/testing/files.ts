@@ -1,6 +1,6 @@
 // A fake page for saveFile in DOM tests: every download is caught with its name,
 // media type and text, instead of reaching the browser.
-import { type FilesWindow, useFilesHost } from '../platform/files.ts';
+import { connectFiles, type FilesWindow } from '../platform/files.ts';
 import { toast } from '../shell/index.ts';
 
 export interface SavedFile {
@@ -47,6 +47,6 @@ export function catchFiles(opts: { fail?: boolean } = {}): { saved: SavedFile[];
     Blob,
     setTimeout: () => 0,
   } as unknown as FilesWindow;
-  const undo = useFilesHost({ win, toast: (m) => toast(m) });
+  const undo = connectFiles({ win: () => win, toast: (m) => toast(m) });
   return { saved, undo };
 }

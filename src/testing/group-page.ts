@@ -2,9 +2,8 @@
 // the page frame, the Expenses tab as the group screen draws it, and the selection bar in its slot.
 import { setDeviceLocale } from '../platform/locale.ts';
 import { drawSelBar, renderExpensesTab } from '../screens/group/index.ts';
-import { applyTheme, closeAllSheets, LIST_START, renderAll, toast, view } from '../shell/index.ts';
-import { setScreens } from '../shell/render.ts';
-import { G, setUiHooks } from '../state/index.ts';
+import { applyTheme, closeAllSheets, connectShell, LIST_START, renderAll, toast, view } from '../shell/index.ts';
+import { connectState, G } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
 import { abcGroup, mkExpense, mkPayment, setup } from './records.ts';
 
@@ -37,8 +36,8 @@ export function mountGroup(extra: Partial<Group> = {}): { g: Group; done: () => 
     ...extra,
   });
   const { restoreClock } = setup([g]);
-  setUiHooks({ toast, renderAll, applyTheme });
-  setScreens({ home: () => {}, group: drawGroup });
+  connectState({ toast, renderAll, applyTheme, saveFailed: (m) => toast(m) });
+  connectShell({ home: () => {}, group: drawGroup, onbBack: () => {}, endSelect: () => {} });
   Object.assign(view, { screen: 'group', gid: g.id, tab: 'expenses', q: '', cat: 'all', limit: LIST_START, sel: undefined, f: undefined });
   renderAll();
   return {

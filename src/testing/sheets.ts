@@ -1,8 +1,9 @@
 // A page frame for the DOM tests of screens and sheets: the app's containers, the
 // toast line and the file pickers, and small helpers to find and press what a sheet shows.
+import { connectFiles, pageWindow } from '../platform/files.ts';
 import { setDeviceLocale } from '../platform/locale.ts';
 import { closeAllSheets, type Sheet, sheets, toast } from '../shell/index.ts';
-import { setUiHooks } from '../state/index.ts';
+import { connectState } from '../state/index.ts';
 import type { Group } from '../state/types.ts';
 import { setup } from './records.ts';
 
@@ -11,11 +12,12 @@ const FRAME =
   '<div id="toast" role="status" aria-live="polite" hidden><span id="toastMsg"></span><button id="toastBtn" type="button" hidden>Undo</button></div>' +
   '<input id="fileIn" type="file"><input id="csvIn" type="file">';
 
-/** Puts the page frame in place and sends state undo toasts to the toast line. */
+/** Puts the page frame in place and sends the messages of the state and files layers to the toast line. */
 export function framePage(): void {
   closeAllSheets();
   document.body.innerHTML = FRAME;
-  setUiHooks({ toast, renderAll: () => {}, applyTheme: () => {} });
+  connectState({ toast, renderAll: () => {}, applyTheme: () => {}, saveFailed: (m) => toast(m) });
+  connectFiles({ win: pageWindow, toast: (m) => toast(m) });
 }
 
 /** The frame with the state in memory, a fixed clock and the en-US locale; returns what `setup` gives. */

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryKv, useKv } from '../../platform/kv.ts';
 import { closeAllSheets, sheets, shell, toast } from '../../shell/index.ts';
-import { DEV_KEY, freshState, KEY, replaceState, S, setUiHooks } from '../../state/index.ts';
+import { connectState, DEV_KEY, freshState, KEY, replaceState, S } from '../../state/index.ts';
 import { ex, grp } from '../../testing/records.ts';
 import { setProfileName } from '../common/settings-fields.ts';
 import { eraseAll, openSettings } from './settings.ts';
@@ -22,12 +22,11 @@ beforeEach(() => {
   replaceState(s);
   toasts.length = 0;
   // The app's toast line, with every message also kept for the checks.
-  setUiHooks({
-    toast: (m, undo) => {
-      toasts.push(m);
-      toast(m, undo);
-    },
-  });
+  const say = (m: string, undo?: () => void) => {
+    toasts.push(m);
+    toast(m, undo);
+  };
+  connectState({ toast: say, renderAll: () => {}, applyTheme: () => {}, saveFailed: say });
 });
 
 afterEach(() => {
