@@ -11,19 +11,10 @@ import { type Look, setAccountLook } from '../shell/tables.ts';
 import { applyTheme } from '../shell/theme.ts';
 import { toast } from '../shell/toast.ts';
 import { isUntouchedMain, load, replaceState, setNoSave } from '../state/index.ts';
+import type { OrvaneApi, OrvaneConfig, ServiceAnswer } from './client/api-types.ts';
 
-/** The part of the client's interface object the app uses. */
-export interface OrvaneLike {
-  init?: (config: Record<string, unknown>) => unknown;
-  mountButton?: (container?: Element | null) => HTMLElement;
-  on?: (name: string, fn: (value?: unknown) => void) => void;
-  request?: (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) => Promise<{ status: number; body: Record<string, unknown> } | null>;
-  open?: (view?: string) => unknown;
-  close?: () => void;
-  readonly signedIn?: boolean;
-  readonly status?: string;
-  readonly user?: AcctUser | null;
-}
+/** The client's interface object as the page may hold it: an older or broken client may lack any part. */
+export type OrvaneClient = Partial<OrvaneApi>;
 
 export interface AcctUser {
   name?: unknown;
@@ -50,13 +41,13 @@ const acctHooks = new Set<() => void>();
 let welcomeSignIn: (() => void) | undefined;
 
 /** The client's interface object, when the page loaded one. */
-export function orvane(): OrvaneLike | undefined {
+export function orvane(): OrvaneClient | undefined {
   const o = (globalThis as { Orvane?: unknown }).Orvane;
-  return o && typeof o === 'object' ? (o as OrvaneLike) : undefined;
+  return o && typeof o === 'object' ? (o as OrvaneClient) : undefined;
 }
 
 /** Calls a shared-group route of the service with the client's session; null when no answer came (or no client). */
-export function serviceRequest(call: { method: 'GET' | 'POST' | 'DELETE'; path: string; body?: unknown }): Promise<{ status: number; body: Record<string, unknown> } | null> {
+export function serviceRequest(call: { method: 'GET' | 'POST' | 'DELETE'; path: string; body?: unknown }): Promise<ServiceAnswer | null> {
   const o = orvane();
   if (typeof o?.request !== 'function') return Promise.resolve(null);
   return o.request(call.method, call.path, call.body).catch(() => null);
@@ -94,16 +85,7 @@ export function acctChanged(): void {
 }
 
 /** What the app tells the client about its data, beside the fixed configuration (given by start-up, which knows io). */
-export interface LedgerHooks {
-  describe: (ls: Record<string, string>) => unknown;
-  diff: (local: Record<string, string>, cloud: Record<string, string>) => unknown;
-  merge: (local: never, cloud: never) => unknown;
-  keepOnDevice: (blob: never, why: string) => boolean;
-  /** Changes kept outside the synced keys and not sent yet: sign-out asks about them first. */
-  unsent: { count: () => number; text: (n: number) => string; send: () => Promise<unknown> };
-  /** The app's data kept outside the synced keys; told `null` when a sign-out removes the app's data from the phone. */
-  importExtra: (extra: unknown) => unknown;
-}
+export type LedgerHooks = Required<Pick<OrvaneConfig, 'describe' | 'diff' | 'merge' | 'keepOnDevice' | 'unsent' | 'importExtra'>>;
 
 /** The toast of a save tapped while cloud data waits to be taken. */
 export const UPDATING_TEXT = 'Updating from your account…';
@@ -273,7 +255,7 @@ export function initAccount(hooks: Partial<LedgerHooks> = {}): void {
 }
 
 /** The account's look for the user's own avatars while signed in: its colour and mark. */
-function accountLook(o: OrvaneLike): Look | undefined {
+function accountLook(o: OrvaneClient): Look | undefined {
   try {
     if (o.signedIn !== true) return undefined;
     const f = rowFigures(o.user);
@@ -283,7 +265,7 @@ function accountLook(o: OrvaneLike): Look | undefined {
   }
 }
 
-const lookKey = (o: OrvaneLike) => {
+const lookKey = (o: OrvaneClient) => {
   const l = accountLook(o);
   return l ? `${l.color}|${l.text}` : '';
 };

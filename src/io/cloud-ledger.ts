@@ -14,7 +14,7 @@ export interface BlobLike {
   v: number;
   ls: StoredKeys;
   at: number;
-  [field: string]: unknown;
+  extra?: unknown;
 }
 
 const isObj = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);

@@ -1,4 +1,5 @@
 // The account state, its two stored records, the status and sign-in transitions.
+import type { Status, User } from './api-types.ts';
 import { forgetPhoto, startPhoto } from './avatars/avatar.ts';
 import { refreshButtons } from './buttons.ts';
 import { cfg } from './config.ts';
@@ -6,21 +7,7 @@ import { emit } from './events.ts';
 import { get, hasLocalData, rawRemove, rawSet } from './store.ts';
 import { syncLine } from './time-text.ts';
 
-export type Status = 'idle' | 'syncing' | 'ok' | 'offline' | 'error' | 'conflict';
-
-/** The user record as the service sends it; kept whole. */
-export interface User {
-  name?: string;
-  email?: string;
-  username?: string;
-  color?: string;
-  avatar?: string;
-  avatar_art?: string;
-  photo?: string;
-  twofa?: boolean;
-  delete_at?: unknown;
-  [field: string]: unknown;
-}
+export type { Status, User };
 
 export interface AccountState {
   token: string | null;

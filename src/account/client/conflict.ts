@@ -1,6 +1,7 @@
 // Conflicts: the user's choice between the cloud copy and this phone's data, the ready-made
 // merge of two blobs, and the conflict view.
 import { save, setStatus, st } from './account-state.ts';
+import type { Resolution } from './api-types.ts';
 import { cfg, type SyncBlob } from './config.ts';
 import { PHONE_VERSION_NAME, sameData } from './describe.ts';
 import { deviceLabel } from './device.ts';
@@ -9,10 +10,7 @@ import { closeSheet } from './sheet-load.ts';
 import { apply, type CloudCopy, push, restored, snapshot, validBlob } from './sync.ts';
 import { toast } from './toast.ts';
 
-export interface Resolution {
-  merged: boolean;
-  ok: boolean;
-}
+export type { Resolution };
 
 const isRec = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
 const num = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);

@@ -1,6 +1,9 @@
 // The client's events: handlers run in the order added; one that fails does not stop the rest.
 
-export type EventName = 'change' | 'status' | 'restore' | 'conflict' | 'group';
+import type { EventName } from './api-types.ts';
+
+export type { EventName };
+
 type Handler = (value?: unknown) => void;
 
 const handlers = new Map<string, Handler[]>();

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { st } from './account-state.ts';
+import type { OrvaneConfig } from './api-types.ts';
+import { cfg } from './config.ts';
 import { deviceLabel, sharedOrigin } from './device.ts';
 import { installOrvane } from './index.ts';
 import { setFetch } from './request.ts';
@@ -28,6 +30,24 @@ describe('loading the client', () => {
     api.init({ app: 'divvora', name: 'Divvora' });
     expect(JSON.parse(localStorage.getItem('orvane.app.divvora') ?? '{}')).toEqual({ v: 2, rev: 0, syncedAt: 0, dirty: false, sync: true, unverified: 0, pending: 0 });
     expect(api.manageUrl('profile')).toBe(location.origin + '/account#profile');
+  });
+});
+
+describe('the configuration an app hands to init', () => {
+  it('is checked by its published type, while the interface still copies a field it does not know', () => {
+    const api = installOrvane(window);
+    const given: Partial<OrvaneConfig> = {
+      app: 'typed',
+      name: 'Typed',
+      keys: ['typed.'],
+      // @ts-expect-error a misspelt key is no key of the configuration
+      acent: '#10b981',
+    };
+    api.init(given);
+    expect([cfg.app, cfg.name, cfg.keys]).toEqual(['typed', 'Typed', ['typed.']]);
+    // The default stays for the key meant, and the misspelt one travels as given, as it always did.
+    expect(cfg.accent).toBe('#0a84ff');
+    expect(cfg.acent).toBe('#10b981');
   });
 });
 

@@ -1,44 +1,25 @@
 // The Orvane account client. Self-contained: it imports nothing of the app and shares nothing
 // with it but the page. Loading it publishes the interface object `Orvane`; a second load
 // leaves the first instance in charge.
-import { life, loadApp, loadShared, type Status, save, sharedChanged, st, statusOf, type User } from './account-state.ts';
+import { life, loadApp, loadShared, save, sharedChanged, st, statusOf } from './account-state.ts';
+import type { OrvaneApi } from './api-types.ts';
 import { startPhoto } from './avatars/avatar.ts';
 import { avatarSvg } from './avatars/draw.ts';
 import { mountButton } from './buttons.ts';
-import { applyConfig, type Config, cfg, type SyncBlob } from './config.ts';
-import { mergeById, type Resolution, resolveConflict } from './conflict.ts';
+import { applyConfig, type Config, cfg } from './config.ts';
+import { mergeById, resolveConflict } from './conflict.ts';
 import { learnDevice, sharedOrigin } from './device.ts';
 import { on } from './events.ts';
 import { armLive } from './live.ts';
-import { initBase, manageUrl, pageOrigin, pageSetting, type ServiceAnswer, serviceCall } from './request.ts';
+import { initBase, manageUrl, pageOrigin, pageSetting, serviceCall } from './request.ts';
 import { closeSheet, openSheet, prefetchSheet } from './sheet-load.ts';
 import { installWrapper, storeArea } from './store.ts';
 import { armTriggers, syncNow, wireEngine } from './sync.ts';
 import { toast } from './toast.ts';
-import type { ViewName } from './view-names.ts';
 
 export const VERSION = 2;
 
-export interface OrvaneApi {
-  readonly version: number;
-  init(config?: Partial<Config>): OrvaneApi;
-  open(view?: ViewName, data?: unknown): void;
-  close(): void;
-  toast(text: string): void;
-  mountButton(container?: Element | null, opts?: { float?: boolean }): HTMLButtonElement;
-  syncNow(): Promise<unknown>;
-  resolveConflict(choice: string): Promise<Resolution>;
-  mergeById(local: unknown, cloud: unknown, o?: { prefer?: string }): SyncBlob;
-  avatarSvg(id: string, color: string, size: number): string;
-  manageUrl(section?: string): string;
-  on(name: string, fn: (value?: unknown) => void): void;
-  /** Calls a route under /groups with this session; null when no answer came. */
-  request(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<ServiceAnswer | null>;
-  readonly user: User | null;
-  readonly signedIn: boolean;
-  readonly status: Status;
-  readonly syncState: { app: string; rev: number; syncedAt: number; dirty: boolean; sync: boolean; status: Status };
-}
+export type { OrvaneApi };
 
 function init(api: OrvaneApi, win: Window, config?: Partial<Config>): OrvaneApi {
   applyConfig(config);
@@ -62,9 +43,9 @@ function init(api: OrvaneApi, win: Window, config?: Partial<Config>): OrvaneApi 
 }
 
 function build(win: Window): OrvaneApi {
-  const api: OrvaneApi = {
+  const api = {
     version: VERSION,
-    init: (config) => init(api, win, config),
+    init: (config): OrvaneApi => init(api, win, config),
     open: (view, data) => {
       // Before the sheet's chunk has arrived the sheet opens when it does.
       openSheet(view, data).catch(() => {
@@ -93,7 +74,7 @@ function build(win: Window): OrvaneApi {
     get syncState() {
       return { app: cfg.app, rev: st.rev || 0, syncedAt: st.syncedAt || 0, dirty: st.dirty, sync: st.sync, status: statusOf() };
     },
-  };
+  } satisfies OrvaneApi;
   Object.defineProperty(api, 'version', { value: VERSION, writable: false, enumerable: true });
   return api;
 }

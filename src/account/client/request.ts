@@ -1,5 +1,6 @@
 // Every call to the account service: address, headers, the fallback rule and the failure shape.
 import { signedOut, st } from './account-state.ts';
+import type { ServiceAnswer } from './api-types.ts';
 
 export const OFFLINE_TEXT = 'No connection. Check your internet and try again.';
 
@@ -103,10 +104,7 @@ export async function req<T = Record<string, unknown>>(method: string, path: str
 }
 
 /** What `Orvane.request` answers: the status and the JSON body (an empty record when none). */
-export interface ServiceAnswer {
-  status: number;
-  body: Record<string, unknown>;
-}
+export type { ServiceAnswer };
 
 // The app may reach these routes with the session; the token itself never leaves the client.
 const OPEN_PATH = /^\/groups(?:\/[A-Za-z0-9_-]+)*$/;

@@ -2,7 +2,7 @@
 // the safety copy, clean-up and privacy. It keeps nothing of its own: every drawing
 // reads the document, the store and the account client afresh.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { addAcctHook } from '../../account/hookup.ts';
+import { addAcctHook, type OrvaneClient } from '../../account/hookup.ts';
 import { dataCounts } from '../../io/backup.ts';
 import { exportBackup } from '../../io/backup-sheet.ts';
 import { exportAllCsv } from '../../io/csv/all.ts';
@@ -18,16 +18,11 @@ import '../../styles/screens-settings.css';
 import '../../styles/screens-data-care.css';
 
 /** The parts of the account client's interface object this sheet uses. */
-interface OrvaneLike {
-  signedIn?: boolean;
-  user?: AcctUser | null;
-  open?: (view?: string) => unknown;
-  syncNow?: () => unknown;
-}
+type SheetClient = Pick<OrvaneClient, 'signedIn' | 'user' | 'open' | 'syncNow'>;
 
 // The client is looked up at every drawing: it may arrive or fail after the app started.
-function client(): OrvaneLike | undefined {
-  const o = (globalThis as { Orvane?: OrvaneLike }).Orvane;
+function client(): SheetClient | undefined {
+  const o = (globalThis as { Orvane?: SheetClient }).Orvane;
   try {
     return o && typeof o.open === 'function' ? o : undefined;
   } catch {
@@ -35,7 +30,7 @@ function client(): OrvaneLike | undefined {
   }
 }
 
-function signedIn(o: OrvaneLike | undefined): boolean {
+function signedIn(o: SheetClient | undefined): boolean {
   try {
     return Boolean(o?.signedIn);
   } catch {
@@ -43,7 +38,7 @@ function signedIn(o: OrvaneLike | undefined): boolean {
   }
 }
 
-function openAccount(o: OrvaneLike): void {
+function openAccount(o: SheetClient): void {
   try {
     o.open?.();
   } catch {
@@ -51,7 +46,7 @@ function openAccount(o: OrvaneLike): void {
   }
 }
 
-function syncNow(o: OrvaneLike): void {
+function syncNow(o: SheetClient): void {
   try {
     const r = o.syncNow?.() as { then?: (ok: unknown, bad: unknown) => unknown } | undefined;
     // The outcome shows in the account's own status; a later failure is not ours to report.
@@ -62,7 +57,7 @@ function syncNow(o: OrvaneLike): void {
   }
 }
 
-function accountCard(o: OrvaneLike | undefined, inside: boolean): TemplateResult {
+function accountCard(o: SheetClient | undefined, inside: boolean): TemplateResult {
   let body: TemplateResult;
   if (!o) {
     body = html`<p class="dc-note">Orvane Account is not available right now. Everything still works on this device.</p>`;

@@ -8,16 +8,12 @@ import type { Theme } from '../../state/types.ts';
 import { currencyButton, nameField } from '../common/settings-fields.ts';
 import { startOnb } from '../onboarding/index.ts';
 import '../../styles/screens-settings.css';
-import { acctRowInner, setAcctDraw } from '../../account/hookup.ts';
+import { acctRowInner, orvane, setAcctDraw } from '../../account/hookup.ts';
 import { openBackupPicker } from '../../io/index.ts';
 import { eraseShared, heldShared } from '../../sharing/index.ts';
 
-interface OrvaneLike {
-  open?: (view?: string) => unknown;
-}
-
 function openAccount(): void {
-  const o = (globalThis as { Orvane?: OrvaneLike }).Orvane;
+  const o = orvane();
   if (o && typeof o.open === 'function') {
     try {
       o.open();
