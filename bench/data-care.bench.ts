@@ -8,9 +8,10 @@ import { memoryKv, useKv } from '../src/platform/kv.ts';
 import { type CleanupChoice, cleanupPlan, runCleanup } from '../src/screens/data-care/cleanup-calc.ts';
 import { storageInfo } from '../src/screens/data-care/profile-data-calc.ts';
 import { replaceState } from '../src/state/current.ts';
-import { KEY, mainJson, resetPersist, save } from '../src/state/persist.ts';
+import { KEY, mainJson, save } from '../src/state/persist.ts';
 import type { State } from '../src/state/types.ts';
 import { fakeClock } from '../src/testing/clock.ts';
+import { resetPersist } from '../src/testing/resets.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
 

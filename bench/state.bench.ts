@@ -1,10 +1,11 @@
 // Ledger state: start-up load (parse and sanitize), save, and the recurring catch-up.
 import { useClock } from '../src/platform/clock.ts';
 import { memoryKv, useKv } from '../src/platform/kv.ts';
-import { KEY, load, mainJson, resetPersist, save, saveGroup, setNoSave } from '../src/state/persist.ts';
+import { KEY, load, mainJson, save, saveGroup, setNoSave } from '../src/state/persist.ts';
 import { runRecurring } from '../src/state/recurring.ts';
 import type { RecurringRule, State } from '../src/state/types.ts';
 import { fakeClock } from '../src/testing/clock.ts';
+import { resetPersist } from '../src/testing/resets.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
 

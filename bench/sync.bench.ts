@@ -7,13 +7,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
 import { configFromEnv } from '../server/src/config.ts';
-import { life, loadApp, loadShared, resetAccount, save, st } from '../src/account/client/account-state.ts';
-import { applyConfig, resetConfig } from '../src/account/client/config.ts';
+import { loadApp, loadShared, markStarted, save, st } from '../src/account/client/account-state.ts';
+import { applyConfig } from '../src/account/client/config.ts';
 import { initBase, setFetch } from '../src/account/client/request.ts';
 import { installWrapper } from '../src/account/client/store.ts';
-import { pull, push, resetEngine, snapshot, wireEngine } from '../src/account/client/sync.ts';
+import { pull, push, snapshot, wireEngine } from '../src/account/client/sync.ts';
 import { mainJson } from '../src/state/persist.ts';
 import { fakeStorage } from '../src/testing/fake-storage.ts';
+import { setAccount } from '../src/testing/orvane-client.ts';
+import { resetAccount, resetConfig, resetEngine } from '../src/testing/resets.ts';
 import { builtApp, launchChromium, serveDir } from './browser.ts';
 import { largeLedger } from './ledger.ts';
 import { type BenchRow, timeIt } from './lib.ts';
@@ -143,7 +145,7 @@ export default async function (): Promise<BenchRow[]> {
     loadShared();
     wireEngine();
     applyConfig({ app: 'divvora', name: 'Divvora', keys: ['divvora.'], onRestore: () => {} });
-    life.started = true;
+    markStarted();
     loadApp(() => false);
     save();
     const mb = (text.length / 1e6).toFixed(1) + ' MB';
@@ -154,8 +156,8 @@ export default async function (): Promise<BenchRow[]> {
     }, 10);
     const down = await timeAsync(async () => {
       // Behind the cloud by one revision and clean: the pull takes the copy.
-      st.rev -= 1;
-      st.dirty = false;
+      setAccount({ rev: st.rev - 1 });
+      setAccount({ dirty: false });
       await pull(true);
       if (st.status !== 'ok' || storage.getItem(KEY) !== text) throw new Error('pull did not apply: ' + st.statusMsg);
     }, 10);
@@ -164,7 +166,7 @@ export default async function (): Promise<BenchRow[]> {
       { area: 'sync', name: 'push through the service on SQLite, the large ledger', value: up.median, unit: 'ms', note: `${mb} up, p95 ${up.p95.toFixed(0)} ms, loopback` },
       { area: 'sync', name: 'pull and apply, the large ledger (no restart)', value: down.median, unit: 'ms', note: `${mb} down, p95 ${down.p95.toFixed(0)} ms, loopback` },
     ];
-    st.dirty = false;
+    setAccount({ dirty: false });
     rows.push(...wrapperRows(text));
     rows.push(...(await browserRows(text)));
     return rows;

@@ -25,52 +25,62 @@ export const SAFE_KEY = 'divvora-safety';
 /** The toast of a failed save. */
 export const SAVE_FULL_TEXT = 'Could not save: storage is full';
 
-/** While true, `save` writes nothing (set during and after a cloud restore). */
-export let noSave = false;
-/** True after a failed save until the next one succeeds. */
-export let saveFailed = false;
 
-// Text of the main key that loading could not use and could not keep aside yet; kept aside
-// before the first write over it.
-let unreadable: string | undefined;
-// The stored document was written by a newer build: it stays as it is, and nothing is written.
-let newer = false;
-// The document in memory is a fresh one only because the stored one could not be read:
-// writing it would be no change of the user's (and would reach the cloud as an empty ledger).
-let freshFromDamage = false;
+/** What reading and writing the document keep between calls, in one record. */
+export interface SavingState {
+  /** While true, `save` writes nothing (set during and after a cloud restore). */
+  noSave: boolean;
+  /** True after a failed save until the next one succeeds. */
+  saveFailed: boolean;
+  /** Text of the main key that loading could not use and could not keep aside yet; kept aside before the first write over it. */
+  unreadable: string | undefined;
+  /** The stored document was written by a newer build: it stays as it is, and nothing is written. */
+  newer: boolean;
+  /**
+   * The document in memory is a fresh one only because the stored one could not be read:
+   * writing it would be no change of the user's (and would reach the cloud as an empty ledger).
+   */
+  freshFromDamage: boolean;
+  /** The main text as this tab last read or wrote it. */
+  known: string | null;
+  /** Where saves wait for their write; none writes at once. */
+  deferred: SaveScheduler | undefined;
+  /** The save waiting for its write. */
+  pending: { doc: State; cancel: () => void } | undefined;
+  /** The pending save is only the unconditional one of start-up: no change of the user's in it. */
+  atStart: boolean;
+}
+
+/** The record as a page starts with it. */
+export function freshSaving(): SavingState {
+  return { noSave: false, saveFailed: false, unreadable: undefined, newer: false, freshFromDamage: false, known: null, deferred: undefined, pending: undefined, atStart: false };
+}
+
+const saving = freshSaving();
+
+/** The record, to read (tests start it afresh from src/testing). */
+export const savingState: Readonly<SavingState> = saving;
 
 /** Whether the stored document was written by a newer build of the app (nothing is written then). */
 export function storedByNewer(): boolean {
-  return newer;
+  return saving.newer;
 }
 
 /** Sets whether saving stands aside; the app only ever turns it on (tests turn it off). */
 export function setNoSave(on = true): void {
-  noSave = on;
-}
-
-/** Forgets the failure run and any text waiting to be kept aside (for a fresh start in tests). */
-export function resetPersist(): void {
-  noSave = false;
-  saveFailed = false;
-  unreadable = undefined;
-  newer = false;
-  freshFromDamage = false;
-  pending = undefined;
-  atStart = false;
-  deferred = undefined;
+  saving.noSave = on;
 }
 
 const isObj = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
 
 /** Returns the state from the main key, else from the first format, else a fresh one. */
 export function loadRaw(): State {
-  unreadable = undefined;
-  freshFromDamage = false;
+  saving.unreadable = undefined;
+  saving.freshFromDamage = false;
   let main: string | null = null;
   try {
     main = kvGet(KEY);
-    known = main;
+    saving.known = main;
     if (main !== null) {
       const p: unknown = JSON.parse(main);
       if (isObj(p) && typeof p.v === 'number' && p.v > 2) return newerDocument();
@@ -89,15 +99,15 @@ export function loadRaw(): State {
   }
   if (main) {
     setAside(main);
-    freshFromDamage = true;
+    saving.freshFromDamage = true;
   }
   return freshState();
 }
 
 // A newer build's document is left where it is, in the store and so in the cloud.
 function newerDocument(): State {
-  newer = true;
-  noSave = true;
+  saving.newer = true;
+  saving.noSave = true;
   return freshState();
 }
 
@@ -114,13 +124,13 @@ function checked(p: Record<string, unknown>): State {
 
 // Keeps a text aside now, or else at the first write.
 function setAside(text: string): void {
-  if (unreadable === text) return;
+  if (saving.unreadable === text) return;
   try {
     if (keepAside(text)) return;
   } catch {
     // held for the first write below
   }
-  unreadable = text;
+  saving.unreadable = text;
 }
 
 /** Returns the device record, or undefined when it is absent or unreadable. */
@@ -184,12 +194,11 @@ export function mainJson(s: State): string {
 // The main text last read or written here. A save that would write the same text again
 // (start-up, where nothing changed since loading) leaves the store alone once it holds it:
 // a large ledger is not rewritten, and the sync wrapper sees no change that is none.
-let known: string | null = null;
 
 function writeMain(text: string): boolean {
-  if (text === known && kvGet(KEY) === text) return true;
+  if (text === saving.known && kvGet(KEY) === text) return true;
   if (!kvSet(KEY, text)) return false;
-  known = text;
+  saving.known = text;
   return true;
 }
 
@@ -197,21 +206,21 @@ function writeMain(text: string): boolean {
 // write leaves the document in memory as it is and shows one toast per run of failures.
 function write(s: State): boolean {
   let ok = true;
-  if (unreadable !== undefined) {
+  if (saving.unreadable !== undefined) {
     try {
-      ok = keepAside(unreadable);
+      ok = keepAside(saving.unreadable);
     } catch {
       ok = false;
     }
-    if (ok) unreadable = undefined;
+    if (ok) saving.unreadable = undefined;
   }
   ok = ok && writeMain(mainText(s)) && kvSet(DEV_KEY, JSON.stringify({ onboarded: s.onboarded === true }));
   if (ok) {
-    saveFailed = false;
+    saving.saveFailed = false;
     return true;
   }
-  if (!saveFailed) {
-    saveFailed = true;
+  if (!saving.saveFailed) {
+    saving.saveFailed = true;
     statePorts().saveFailed(SAVE_FULL_TEXT);
   }
   return false;
@@ -223,35 +232,31 @@ function write(s: State): boolean {
 // Saves that come before the flush merge into it: the latest document holds them all.
 
 
-let deferred: SaveScheduler | undefined;
-let pending: { doc: State; cancel: () => void } | undefined;
-// The pending save is only the unconditional one of start-up: no change of the user's in it.
-let atStart = false;
 
 /** Makes saves wait for the scheduler (the app on a page); without it they write at once. */
 export function deferSaves(sched: SaveScheduler | undefined): void {
   flushSave();
-  deferred = sched;
+  saving.deferred = sched;
 }
 
 /** Writes a pending save now; true when nothing is left unwritten. */
 export function flushSave(): boolean {
-  const p = pending;
+  const p = saving.pending;
   if (!p) return true;
-  pending = undefined;
+  saving.pending = undefined;
   p.cancel();
-  if (noSave) return false;
+  if (saving.noSave) return false;
   // Another tab wrote meanwhile: its changes and this one's are put together first.
   if (foreignText() !== undefined) {
-    pending = p;
+    saving.pending = p;
     takeOtherTab();
-    return pending ? flushSave() : !noSave;
+    return saving.pending ? flushSave() : !saving.noSave;
   }
   // The text loaded at start-up was replaced in the store meanwhile (by another program):
   // the newer text wins, as it would had the start-up save come first; nothing is lost,
   // the start-up work is done again next time.
-  const start = atStart;
-  atStart = false;
+  const start = saving.atStart;
+  saving.atStart = false;
   if (start && storeChanged()) return true;
   return write(p.doc);
 }
@@ -260,7 +265,7 @@ export function flushSave(): boolean {
 // was absent then and holds a text now).
 function storeChanged(): boolean {
   try {
-    return kvGet(KEY) !== known;
+    return kvGet(KEY) !== saving.known;
   } catch {
     return false;
   }
@@ -272,27 +277,27 @@ function storeChanged(): boolean {
  * write. Leaving the page, the flush event and a newer save still write it as ever.
  */
 export function holdSave(): () => void {
-  const p = pending;
-  const sched = deferred;
+  const p = saving.pending;
+  const sched = saving.deferred;
   if (!p || !sched) return () => {};
   p.cancel();
   p.cancel = () => {};
   return () => {
-    if (pending === p) p.cancel = sched.later(flushSave);
+    if (saving.pending === p) p.cancel = sched.later(flushSave);
   };
 }
 
 /** True while a save waits to be written. */
 export function savePending(): boolean {
-  return pending !== undefined;
+  return saving.pending !== undefined;
 }
 
 function queue(s: State): boolean {
   touch();
-  if (noSave) return false;
-  if (!deferred) return write(s);
-  pending?.cancel();
-  pending = { doc: s, cancel: deferred.later(flushSave) };
+  if (saving.noSave) return false;
+  if (!saving.deferred) return write(s);
+  saving.pending?.cancel();
+  saving.pending = { doc: s, cancel: saving.deferred.later(flushSave) };
   return true;
 }
 
@@ -302,26 +307,26 @@ function queue(s: State): boolean {
  */
 export function save(s: State = S()): boolean {
   markAll();
-  if (!noSave) sharedLink().saved(s);
-  freshFromDamage = false;
-  atStart = false;
+  if (!saving.noSave) sharedLink().saved(s);
+  saving.freshFromDamage = false;
+  saving.atStart = false;
   return queue(s);
 }
 
 /** Saves after a change that touched only this group (its fields, entries, rules or log). */
 export function saveGroup(g: Group, s: State = S()): boolean {
   markGroup(g);
-  if (!noSave) sharedLink().saved(s, g);
-  freshFromDamage = false;
-  atStart = false;
+  if (!saving.noSave) sharedLink().saved(s, g);
+  saving.freshFromDamage = false;
+  saving.atStart = false;
   return queue(s);
 }
 
 /** Saves a document that replaced the one in memory (its groups are its own objects). */
 export function saveReplaced(s: State = S()): boolean {
-  if (!noSave) sharedLink().saved(s);
-  freshFromDamage = false;
-  atStart = false;
+  if (!saving.noSave) sharedLink().saved(s);
+  saving.freshFromDamage = false;
+  saving.atStart = false;
   return queue(s);
 }
 
@@ -329,10 +334,10 @@ export function saveReplaced(s: State = S()): boolean {
 export function saveAtStart(s: State = S()): boolean {
   // A fresh ledger standing in for one that could not be read is not written until the
   // user changes something: written now, sync would carry it over the cloud copy.
-  if (freshFromDamage) return true;
+  if (saving.freshFromDamage) return true;
   markAll();
   const ok = queue(s);
-  atStart = pending !== undefined;
+  saving.atStart = saving.pending !== undefined;
   return ok;
 }
 
@@ -341,7 +346,7 @@ export function saveAtStart(s: State = S()): boolean {
 function foreignText(): string | undefined {
   try {
     const t = kvGet(KEY);
-    return t !== null && t !== known ? t : undefined;
+    return t !== null && t !== saving.known ? t : undefined;
   } catch {
     return undefined;
   }
@@ -365,43 +370,43 @@ function readText(text: string | null): State | 'newer' | undefined {
  * write are carried over onto it and written. True when the document in memory changed.
  */
 export function takeOtherTab(): boolean {
-  if (noSave) return false;
+  if (saving.noSave) return false;
   const text = foreignText();
   if (text === undefined) return false;
   const theirs = readText(text);
   if (theirs === 'newer') {
     // A newer build opened in another tab: from now on this one writes nothing over it.
-    newer = true;
-    noSave = true;
-    pending?.cancel();
-    pending = undefined;
+    saving.newer = true;
+    saving.noSave = true;
+    saving.pending?.cancel();
+    saving.pending = undefined;
     uiHooks().renderAll();
     return false;
   }
   if (!theirs) {
     // Not a document this build can read: kept aside, and this tab's own goes over it.
     setAside(text);
-    known = text;
+    saving.known = text;
     return false;
   }
   const mine = S();
-  const changed = saveFailed || (pending !== undefined && !atStart);
-  const base = changed ? readText(known) : undefined;
+  const changed = saving.saveFailed || (saving.pending !== undefined && !saving.atStart);
+  const base = changed ? readText(saving.known) : undefined;
   const next = base && base !== 'newer' ? mergeTabs(base, mine, theirs) : theirs;
   next.onboarded = mine.onboarded === true || theirs.onboarded === true;
-  known = text;
-  freshFromDamage = false;
+  saving.known = text;
+  saving.freshFromDamage = false;
   replaceState(next);
   markAll();
   if (changed) {
-    pending?.cancel();
-    pending = undefined;
-    atStart = false;
+    saving.pending?.cancel();
+    saving.pending = undefined;
+    saving.atStart = false;
     queue(next);
   } else {
-    pending?.cancel();
-    pending = undefined;
-    atStart = false;
+    saving.pending?.cancel();
+    saving.pending = undefined;
+    saving.atStart = false;
   }
   uiHooks().renderAll();
   return true;

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryKv } from '../platform/kv.ts';
 import { abcGroup, mkExpense, setup } from '../testing/records.ts';
+import { resetPersist } from '../testing/resets.ts';
 import { canUndoAct, logAct } from './activity.ts';
 import { perRevision, replaceState, S, touch } from './current.ts';
 import { snapText } from './doc-text.ts';
-import { KEY, resetPersist, save, setNoSave } from './persist.ts';
+import { KEY, save, setNoSave } from './persist.ts';
 import type { ExpenseEntry, Group, State } from './types.ts';
 import { snapshot, undoAct, undoable, undoTo } from './undo.ts';
 

@@ -5,10 +5,10 @@
 import { useClock } from '../platform/clock.ts';
 import { memoryKv, useKv } from '../platform/kv.ts';
 import { replaceState } from '../state/current.ts';
-import { resetPersist } from '../state/persist.ts';
 import { freshState } from '../state/records.ts';
 import type { AmountMap, Entry, ExpenseEntry, Group, Member, PaymentEntry, State } from '../state/types.ts';
 import { fakeClock } from './clock.ts';
+import { resetPersist } from './resets.ts';
 
 /** A group of members a, b, c (a is the user) in EUR, with the given overrides. */
 export function abcGroup(over: Partial<Group> = {}): Group {

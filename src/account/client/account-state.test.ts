@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { freshClient } from '../../testing/orvane-client.ts';
-import { readShared, setStatus, sharedChanged, signedOut, st, statusOf } from './account-state.ts';
+import { freshClient, setAccount } from '../../testing/orvane-client.ts';
+import { readShared, st, statusOf } from './account-state.ts';
 import { on } from './events.ts';
+import { setStatus, sharedChanged, signedOut } from './session.ts';
 
 const USER = { name: 'Ada', email: 'ada@example.test' };
 const stored = (rig: ReturnType<typeof freshClient>, k: string) => JSON.parse(rig.storage.getItem(k) ?? 'null');
@@ -80,7 +81,7 @@ describe('records and transitions', () => {
   it('follows sign-in changes another program makes on the shared store', () => {
     const rig = freshClient({ token: 'a', user: USER, store: { 'divvora.v2': '{}' } });
     rig.start();
-    st.rev = 4;
+    setAccount({ rev: 4 });
     const seen: unknown[] = [];
     on('change', (u) => seen.push(u));
     // The same token with a renamed user.

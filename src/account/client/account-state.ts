@@ -1,11 +1,10 @@
-// The account state, its two stored records, the status and sign-in transitions.
+// The account state and its two stored records. This module is the only one that writes the
+// state: every other reads `st` and changes it through the named steps below, so each change
+// is one of the few the account knows. It sits at the bottom of the client and draws nothing.
 import type { Status, User } from './api-types.ts';
-import { forgetPhoto, startPhoto } from './avatars/avatar.ts';
-import { refreshButtons } from './buttons.ts';
 import { cfg } from './config.ts';
 import { emit } from './events.ts';
 import { get, hasLocalData, rawRemove, rawSet } from './store.ts';
-import { syncLine } from './time-text.ts';
 
 export type { Status, User };
 
@@ -27,22 +26,26 @@ export const SHARED_KEY = 'orvane.account';
 export const PHOTO_KEY = 'orvane.photo';
 export const appKey = (): string => 'orvane.app.' + cfg.app;
 
-function blank(): AccountState {
+/** The state of a page signed out and not started. */
+export function blankAccount(): AccountState {
   return { token: null, user: null, rev: 0, syncedAt: 0, dirty: false, pending: 0, sync: true, unverified: false, status: undefined, statusMsg: '' };
 }
 
-/** The one account state of the page. */
-export const st: AccountState = blank();
+const state: AccountState = blankAccount();
+const lifeNow = { started: false };
+
+/** Whether `init` has run, as a record (tests start it afresh). */
+export type Life = typeof lifeNow;
+
+/** The one account state of the page, to read. */
+export const st: Readonly<AccountState> = state;
 
 /** Whether `init` has run. */
-export const life = { started: false };
+export const life: { readonly started: boolean } = lifeNow;
 
-// What runs after a sign-in and after another program signs in; set by the sync engine.
-const after = { signIn: (): void => {}, sharedSignIn: (): void => {}, signOut: (): void => {} };
-
-/** Lets the sync engine hook into the sign-in transitions. */
-export function setSignInSteps(o: Partial<typeof after>): void {
-  Object.assign(after, o);
+/** Notes that `init` has run: from now on the per-app record is written too. */
+export function markStarted(): void {
+  lifeNow.started = true;
 }
 
 const isRec = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
@@ -67,8 +70,8 @@ export function readShared(): { token: string | null; user: User | null; rec: Re
 /** Takes the sign-in from the shared record (module load). */
 export function loadShared(): void {
   const s = readShared();
-  st.token = s.token;
-  st.user = s.token ? s.user : null;
+  state.token = s.token;
+  state.user = s.token ? s.user : null;
 }
 
 /** The status value as the interface reports it. */
@@ -95,11 +98,11 @@ export function save(): void {
 }
 
 function adopt(r: Record<string, unknown>): void {
-  st.rev = num(r.rev);
-  st.syncedAt = num(r.syncedAt);
-  st.dirty = Boolean(r.dirty);
-  st.pending = st.dirty ? num(r.pending) : 0;
-  st.sync = r.sync !== false;
+  state.rev = num(r.rev);
+  state.syncedAt = num(r.syncedAt);
+  state.dirty = Boolean(r.dirty);
+  state.pending = state.dirty ? num(r.pending) : 0;
+  state.sync = r.sync !== false;
 }
 
 /** Reads the per-app sync record, or the sync state an earlier client kept in the shared record. */
@@ -107,91 +110,155 @@ export function loadApp(shared: () => boolean): void {
   const r = parse(get(appKey()));
   if (isRec(r)) {
     adopt(r);
-    st.unverified = Boolean(r.unverified);
+    state.unverified = Boolean(r.unverified);
     return;
   }
   const s = readShared();
   if (s.token && ['rev', 'syncedAt', 'dirty', 'sync'].some((f) => f in s.rec)) {
     adopt(s.rec);
-    st.unverified = shared();
+    state.unverified = shared();
     return;
   }
-  st.rev = 0;
-  st.syncedAt = 0;
-  st.sync = true;
-  st.dirty = Boolean(st.token) && hasLocalData();
-  st.unverified = false;
+  state.rev = 0;
+  state.syncedAt = 0;
+  state.sync = true;
+  state.dirty = Boolean(state.token) && hasLocalData();
+  state.unverified = false;
 }
 
-/** Stores a status and its message, tells the app and repaints what shows it. */
-export function setStatus(s: Status, msg?: string): void {
-  st.status = s;
-  st.statusMsg = msg ?? '';
+/** Stores a status and its message and tells the app (the session repaints what shows it). */
+export function noteStatus(s: Status, msg?: string): void {
+  state.status = s;
+  state.statusMsg = msg ?? '';
   emit('status', s);
-  refreshButtons();
-  if (typeof document === 'undefined') return;
-  const line = document.querySelector('.ovk-sync-line');
-  if (line) line.outerHTML = syncLine();
 }
 
-/** Signs in locally with the answer of a register or login, then syncs. */
-export function signedIn(answer: { token?: unknown; user?: unknown }): void {
-  Object.assign(st, blank(), {
+/** Takes the answer of a register or login as the signed-in account, stores it and tells the app. */
+export function enterSignIn(answer: { token?: unknown; user?: unknown }): void {
+  Object.assign(state, blankAccount(), {
     token: typeof answer.token === 'string' ? answer.token : null,
     user: isRec(answer.user) ? (answer.user as User) : null,
     dirty: hasLocalData(),
   });
   save();
-  emit('change', st.user);
-  refreshButtons();
-  startPhoto();
-  after.signIn();
+  emit('change', state.user);
 }
 
-/** Signs out locally: the app's own keys stay as they are. */
-export function signedOut(): void {
-  after.signOut();
-  Object.assign(st, blank());
+/** Forgets the account and the cached photo record; the app's own keys stay as they are. */
+export function leaveSignIn(): void {
+  Object.assign(state, blankAccount());
   save();
   try {
     rawRemove(PHOTO_KEY);
   } catch {
     // Nothing more to do about a store that refuses.
   }
-  forgetPhoto();
-  emit('change', null);
-  refreshButtons();
 }
 
-/** Follows a change of the shared sign-in record made by another program on the same store. */
-export function sharedChanged(): void {
+/** What a change of the shared sign-in record amounted to. */
+export type SharedChange = 'signed-out' | 'signed-in' | 'user' | 'none';
+
+/** Follows a change of the shared sign-in record made by another program on the same store, and tells the app. */
+export function followShared(): SharedChange {
   const s = readShared();
-  if (s.token !== st.token) {
+  if (s.token !== state.token) {
     if (!s.token) {
-      st.token = null;
-      st.user = null;
+      state.token = null;
+      state.user = null;
       emit('change', null);
-    } else {
-      st.token = s.token;
-      st.user = s.user;
-      st.rev = 0;
-      st.dirty = hasLocalData();
-      save();
-      emit('change', st.user);
-      if (st.sync) after.sharedSignIn();
+      return 'signed-out';
     }
-    refreshButtons();
-    return;
+    state.token = s.token;
+    state.user = s.user;
+    state.rev = 0;
+    state.dirty = hasLocalData();
+    save();
+    emit('change', state.user);
+    return 'signed-in';
   }
-  if (JSON.stringify(s.user) !== JSON.stringify(st.user)) {
-    st.user = s.user;
-    emit('change', st.user);
-    refreshButtons();
+  if (JSON.stringify(s.user) !== JSON.stringify(state.user)) {
+    state.user = s.user;
+    emit('change', state.user);
+    return 'user';
   }
+  return 'none';
 }
 
-/** Puts the state back to signed out and not started (tests). */
-export function resetAccount(): void {
-  Object.assign(st, blank());
-  life.started = false;
+/** Takes the user record the service sent (an edit, a fresh read); true when it differs from the one held. The caller stores it. */
+export function replaceUser(user: User): boolean {
+  const before = JSON.stringify(state.user);
+  state.user = user;
+  return JSON.stringify(user) !== before;
+}
+
+/** A synced key changed on this device: one more change the cloud has not taken. */
+export function changedHere(): void {
+  state.dirty = true;
+  state.pending = (state.pending || 0) + 1;
+  save();
+}
+
+/** The cloud took this device's keys at the revision answered; `left` changes came after the copy sent. */
+export function pushed(answer: { rev?: unknown; updated_at?: unknown }, left: number): void {
+  state.rev = num(answer.rev);
+  state.syncedAt = num(answer.updated_at);
+  state.dirty = left !== 0;
+  state.pending = Math.max(0, left);
+  state.unverified = false;
+  save();
+}
+
+/** A copy was written over the synced keys: nothing of this device is left to send. */
+export function appliedHere(): void {
+  state.dirty = false;
+  state.pending = 0;
+  save();
+}
+
+/** This device holds what the cloud copy holds: its revision is taken, nothing is left to send. */
+export function inStepWith(copy: { rev?: unknown; updated_at?: unknown }): void {
+  state.rev = num(copy.rev);
+  state.syncedAt = num(copy.updated_at);
+  state.dirty = false;
+  state.pending = 0;
+  save();
+}
+
+/** The cloud copy was taken (or taken and combined): its revision is this device's; `dirty` when the combined copy must still go up. */
+export function tookCloud(copy: { rev?: unknown; updated_at?: unknown }, dirty?: boolean): void {
+  state.rev = num(copy.rev);
+  state.syncedAt = num(copy.updated_at);
+  if (dirty !== undefined) state.dirty = dirty;
+  save();
+}
+
+/** This device's data is to replace the cloud copy: the next upload lands on the copy's revision. */
+export function overCloud(copy: { rev?: unknown }): void {
+  state.rev = num(copy.rev);
+  save();
+}
+
+/** The cloud holds no copy: the next upload starts it. */
+export function cloudEmpty(): void {
+  state.rev = 0;
+  save();
+}
+
+/**
+ * A sync state taken over from an earlier client is checked against the cloud's: when the
+ * revision or its time differ it is not trusted (the next pull or push asks), and local data counts as unsent.
+ */
+export function verified(same: boolean): void {
+  if (!same) {
+    state.rev = -1;
+    if (hasLocalData()) state.dirty = true;
+  }
+  state.unverified = false;
+  save();
+}
+
+/** Turns syncing on or off for this device. */
+export function switchSync(on: boolean): void {
+  state.sync = on;
+  save();
 }

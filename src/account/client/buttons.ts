@@ -2,7 +2,7 @@
 import { st, statusOf } from './account-state.ts';
 import { avatarHTML, userColor } from './avatars/avatar.ts';
 import { grad } from './avatars/draw.ts';
-import { openSheet } from './sheet-load.ts';
+import { openSheet } from './sheet-port.ts';
 import { ensureStyles } from './styles.ts';
 
 const buttons: HTMLButtonElement[] = [];

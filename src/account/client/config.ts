@@ -20,9 +20,3 @@ export function applyConfig(given: Partial<Config> | undefined): void {
   if (given && typeof given === 'object') Object.assign(cfg, given);
   if (!Array.isArray(cfg.keys) || cfg.keys.length === 0) cfg.keys = [cfg.app + '.'];
 }
-
-/** Puts the defaults back (tests). */
-export function resetConfig(): void {
-  for (const k of Object.keys(cfg)) delete cfg[k];
-  Object.assign(cfg, defaults());
-}

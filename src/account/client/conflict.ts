@@ -1,19 +1,19 @@
 // Conflicts: the user's choice between the cloud copy and this phone's data, the ready-made
 // merge of two blobs, and the conflict view.
-import { save, setStatus, st } from './account-state.ts';
+import { overCloud, tookCloud } from './account-state.ts';
 import type { Resolution } from './api-types.ts';
 import { cfg, type SyncBlob } from './config.ts';
 import { PHONE_VERSION_NAME, sameData } from './describe.ts';
 import { deviceLabel } from './device.ts';
 import { req } from './request.ts';
-import { closeSheet } from './sheet-load.ts';
+import { setStatus } from './session.ts';
+import { closeSheet } from './sheet-port.ts';
 import { apply, type CloudCopy, push, restored, snapshot, validBlob } from './sync.ts';
 import { toast } from './toast.ts';
 
 export type { Resolution };
 
 const isRec = (x: unknown): x is Record<string, unknown> => x !== null && typeof x === 'object' && !Array.isArray(x);
-const num = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
 
 // Sets a field as the record's own, also for names such as "__proto__" that plain assignment would misread.
 function put(o: Record<string, unknown>, k: string, v: unknown): void {
@@ -175,16 +175,12 @@ export async function resolve(choice: string, copy: CloudCopy | undefined, first
     let ok = false;
     try {
       await apply(m);
-      st.rev = num(c.rev);
-      st.syncedAt = num(c.updated_at);
-      if (sameAsCloud(m, cloud)) {
-        st.dirty = false;
-        save();
+      const same = sameAsCloud(m, cloud);
+      tookCloud(c, !same);
+      if (same) {
         setStatus('ok');
         ok = true;
       } else {
-        st.dirty = true;
-        save();
         ok = await push(false, true);
       }
     } catch {
@@ -207,16 +203,13 @@ export async function resolve(choice: string, copy: CloudCopy | undefined, first
     } catch {
       return { merged: false, ok: false };
     }
-    st.rev = num(c.rev);
-    st.syncedAt = num(c.updated_at);
-    save();
+    tookCloud(c);
     setStatus('ok');
     closeSheet();
     restored(false, said);
     return { merged: false, ok: true };
   }
-  st.rev = num(c.rev);
-  save();
+  overCloud(c);
   const ok = await push(true);
   closeSheet();
   if (ok) toast(KEPT_TEXT.cloudInCloud);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyConfig, resetConfig } from './config.ts';
+import { resetConfig } from '../../testing/resets.ts';
+import { applyConfig } from './config.ts';
 import { counted, differs, holds, holdsLine, onlyLines, sameData } from './describe.ts';
 
 const blob = (ls: Record<string, string>) => ({ v: 1, ls, at: 0 });

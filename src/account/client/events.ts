@@ -8,6 +8,9 @@ type Handler = (value?: unknown) => void;
 
 const handlers = new Map<string, Handler[]>();
 
+/** The handlers by event, to read (tests start them afresh). */
+export const eventHandlers: ReadonlyMap<string, readonly Handler[]> = handlers;
+
 /** Adds a handler for an event. */
 export function on(name: string, fn: Handler): void {
   if (typeof fn !== 'function') return;
@@ -25,9 +28,4 @@ export function emit(name: EventName, value?: unknown): void {
       // A failing handler is the app's business; the next one still runs.
     }
   }
-}
-
-/** Forgets every handler (tests). */
-export function resetEvents(): void {
-  handlers.clear();
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { st } from './account-state.ts';
+import { setAccount } from '../../testing/orvane-client.ts';
 import type { OrvaneConfig } from './api-types.ts';
 import { cfg } from './config.ts';
 import { deviceLabel, sharedOrigin } from './device.ts';
@@ -20,7 +20,7 @@ describe('loading the client', () => {
     expect(api.syncState).toEqual({ app: 'app', rev: 0, syncedAt: 0, dirty: false, sync: true, status: 'idle' });
     // Until init the per-app record is neither read nor written.
     expect(localStorage.getItem('orvane.app.app')).toBeNull();
-    st.rev = 8;
+    setAccount({ rev: 8 });
     // No service behind this page: every call fails as with no network.
     setFetch(() => Promise.reject(new TypeError('Failed to fetch')));
     const setItem = Storage.prototype.setItem;
@@ -89,11 +89,11 @@ describe('settings read from the page', () => {
 describe('account buttons', () => {
   it('paint the sign-in state, the spoken label and the amber dot, and repaint on status changes', async () => {
     const { mountButton } = await import('./buttons.ts');
-    const { setStatus, signedOut } = await import('./account-state.ts');
+    const { setStatus, signedOut } = await import('./session.ts');
     document.body.innerHTML = '<main></main>';
-    st.token = 't';
-    st.user = { name: '', email: 'ada@example.test', color: '#123456' };
-    st.sync = true;
+    setAccount({ token: 't' });
+    setAccount({ user: { name: '', email: 'ada@example.test', color: '#123456' } });
+    setAccount({ sync: true });
     const b = mountButton();
     expect(b.parentElement?.tagName).toBe('MAIN');
     expect(b.classList.contains('ovk-fab')).toBe(true);
@@ -103,7 +103,7 @@ describe('account buttons', () => {
     expect(b.querySelector('.ovk-dotmark')).not.toBeNull();
     setStatus('ok');
     expect(b.querySelector('.ovk-dotmark')).toBeNull();
-    st.user = { name: '<b>Ada</b>' };
+    setAccount({ user: { name: '<b>Ada</b>' } });
     setStatus('ok');
     expect(b.getAttribute('aria-label')).toBe('Account: <b>Ada</b>');
     expect(b.innerHTML).not.toContain('<b>');

@@ -1,10 +1,10 @@
 // The Orvane account client. Self-contained: it imports nothing of the app and shares nothing
 // with it but the page. Loading it publishes the interface object `Orvane`; a second load
 // leaves the first instance in charge.
-import { life, loadApp, loadShared, save, sharedChanged, st, statusOf } from './account-state.ts';
+import { life, loadApp, loadShared, markStarted, save, st, statusOf } from './account-state.ts';
 import type { OrvaneApi } from './api-types.ts';
-import { startPhoto } from './avatars/avatar.ts';
 import { avatarSvg } from './avatars/draw.ts';
+import { startPhoto } from './avatars/photo.ts';
 import { mountButton } from './buttons.ts';
 import { applyConfig, type Config, cfg } from './config.ts';
 import { mergeById, resolveConflict } from './conflict.ts';
@@ -12,7 +12,9 @@ import { learnDevice, sharedOrigin } from './device.ts';
 import { on } from './events.ts';
 import { armLive } from './live.ts';
 import { initBase, manageUrl, pageOrigin, pageSetting, serviceCall } from './request.ts';
-import { closeSheet, openSheet, prefetchSheet } from './sheet-load.ts';
+import { sharedChanged } from './session.ts';
+import { closeSheet, isSheetOpen, openSheet, prefetchSheet } from './sheet-load.ts';
+import { connectSheet } from './sheet-port.ts';
 import { installWrapper, storeArea } from './store.ts';
 import { armTriggers, syncNow, wireEngine } from './sync.ts';
 import { toast } from './toast.ts';
@@ -24,7 +26,7 @@ export type { OrvaneApi };
 function init(api: OrvaneApi, win: Window, config?: Partial<Config>): OrvaneApi {
   applyConfig(config);
   if (life.started) return api;
-  life.started = true;
+  markStarted();
   loadApp(() => sharedOrigin(win as unknown as Parameters<typeof sharedOrigin>[0]));
   save();
   if (cfg.autoButton) {
@@ -91,6 +93,7 @@ export function installOrvane(win: Window): OrvaneApi {
     storage = undefined;
   }
   if (storage) installWrapper(storage);
+  connectSheet({ open: openSheet, close: closeSheet, isOpen: isSheetOpen });
   loadShared();
   wireEngine();
   // The model arrives later than this script runs; sign-in and uploads come later still.

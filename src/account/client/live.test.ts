@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ClientRig, DIVVORA, freshClient } from '../../testing/orvane-client.ts';
-import { save, signedOut, st, statusOf } from './account-state.ts';
+import { type ClientRig, DIVVORA, freshClient, setAccount } from '../../testing/orvane-client.ts';
+import { resetLive } from '../../testing/resets.ts';
+import { save, st, statusOf } from './account-state.ts';
 import { on } from './events.ts';
-import { ABSENT_RETRY, armLive, FALLBACK_GAP, RETRY_FIRST, RETRY_MAX, readEvents, resetLive, SILENCE } from './live.ts';
+import { ABSENT_RETRY, armLive, FALLBACK_GAP, RETRY_FIRST, RETRY_MAX, readEvents, SILENCE } from './live.ts';
 import { setFetch } from './request.ts';
+import { signedOut } from './session.ts';
 import { closeSheet, currentView } from './sheet/sheet.ts';
 import { markDirty, pull, push, START_PULL_DELAY, setSync } from './sync.ts';
 
@@ -71,7 +73,7 @@ function fakeFetch(): typeof fetch {
 function setup(state: Partial<typeof st> = { rev: 4 }, cloud = { rev: 5, text: CLOUD }) {
   rig = freshClient({ token: 'tok', store: { 'divvora.v2': LOCAL } });
   rig.start({ ...DIVVORA, onRestore: () => restarts++ });
-  Object.assign(st, { dirty: false }, state);
+  setAccount({ dirty: false, ...state });
   save();
   rig.svc.cloud = { rev: cloud.rev, updated_at: 1234, data: { v: 1, at: 1, ls: { 'divvora.v2': cloud.text } }, device: 'Pixel 7 · Divvora' };
   setFetch(fakeFetch());
@@ -193,8 +195,9 @@ describe('the stream', () => {
   it('waits while the account sheet is open, then pulls', async () => {
     setup();
     await arm();
-    const { openSheet } = await import('./sheet/sheet.ts');
-    openSheet('profile');
+    // Opened as the client opens it: through the load boundary, which then knows it is open.
+    const { openSheet } = await import('./sheet-load.ts');
+    await openSheet('profile');
     last().send(revEvent('divvora', 5));
     await vi.advanceTimersByTimeAsync(6000);
     expect(dataGets()).toBe(0);
@@ -363,7 +366,7 @@ describe('when to hold it', () => {
     signedOut();
     await vi.advanceTimersByTimeAsync(5 * FALLBACK_GAP);
     expect([streams.length, last().aborted, opened.length]).toEqual([1, true, 1]);
-    const { signedIn } = await import('./account-state.ts');
+    const { signedIn } = await import('./session.ts');
     signedIn({ token: 'tok2', user: { name: 'Ada' } });
     await tick();
     expect(opened.map((o) => o.auth)).toEqual(['Bearer tok', 'Bearer tok2']);

@@ -4,11 +4,12 @@
 // do not depend on the personal sync. When the stream cannot be had (no such route, no network,
 // a refusal) pull once a minute instead (with sync on), and try the stream again after a growing pause. The token goes in the Authorization header, never in
 // the address, which is why the stream is read through fetch and not EventSource.
-import { signedOut, st, statusOf } from './account-state.ts';
+import { st, statusOf } from './account-state.ts';
 import { cfg } from './config.ts';
 import { emit, on as onEvent } from './events.ts';
 import { baseUrl, currentFetch } from './request.ts';
-import { isSheetOpen } from './sheet-load.ts';
+import { signedOut } from './session.ts';
+import { isSheetOpen } from './sheet-port.ts';
 import { lastPullAt, onSyncSwitch, pull, pushSettled, START_PULL_DELAY } from './sync.ts';
 
 /** Without the stream, a pull follows the last one by this long while the page is in view. */
@@ -27,24 +28,51 @@ const SHEET_WAIT = 5000;
 
 type Timer = ReturnType<typeof setTimeout> | undefined;
 
-const live = {
-  armed: false,
-  armedAt: 0,
-  token: null as string | null,
-  stream: null as AbortController | null,
-  open: false,
-  openedAt: 0,
-  failures: 0,
-  retry: undefined as Timer,
-  fallback: undefined as Timer,
-  silence: undefined as Timer,
-  later: undefined as Timer,
-  start: undefined as Timer,
-  // The newest revision announced for this app, and whether a look at it is running or due again.
-  seen: 0,
-  checking: false,
-  again: false,
-};
+/** What the live channel keeps between calls, in one record. */
+export interface LiveState {
+  armed: boolean;
+  armedAt: number;
+  token: string | null;
+  stream: AbortController | null;
+  open: boolean;
+  openedAt: number;
+  failures: number;
+  retry: Timer;
+  fallback: Timer;
+  silence: Timer;
+  later: Timer;
+  start: Timer;
+  /** The newest revision announced for this app, and whether a look at it is running or due again. */
+  seen: number;
+  checking: boolean;
+  again: boolean;
+}
+
+/** The record as a page starts with it. */
+export function freshLive(): LiveState {
+  return {
+    armed: false,
+    armedAt: 0,
+    token: null,
+    stream: null,
+    open: false,
+    openedAt: 0,
+    failures: 0,
+    retry: undefined,
+    fallback: undefined,
+    silence: undefined,
+    later: undefined,
+    start: undefined,
+    seen: 0,
+    checking: false,
+    again: false,
+  };
+}
+
+const live = freshLive();
+
+/** The channel's record, to read (tests start it afresh). */
+export const liveState: Readonly<LiveState> = live;
 
 function wanted(): boolean {
   return Boolean(st.token) && document.visibilityState !== 'hidden' && navigator.onLine !== false;
@@ -247,7 +275,8 @@ export function follow(): void {
   if (!live.open) armFallback();
 }
 
-function onOffline(): void {
+/** The page went offline: the stream stops until it is back. */
+export function onOffline(): void {
   stop();
 }
 
@@ -275,16 +304,4 @@ export function armLive(): void {
     live.armedAt = Date.now();
     follow();
   }, START_PULL_DELAY);
-}
-
-/** Stops everything and forgets the channel's state (tests). */
-export function resetLive(): void {
-  stop();
-  clearTimeout(live.start);
-  if (live.armed) {
-    document.removeEventListener('visibilitychange', follow);
-    window.removeEventListener('online', follow);
-    window.removeEventListener('offline', onOffline);
-  }
-  Object.assign(live, { armed: false, armedAt: 0, token: null, failures: 0, seen: 0, checking: false, again: false, openedAt: 0 });
 }

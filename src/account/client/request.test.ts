@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshClient } from '../../testing/orvane-client.ts';
+import { freshClient, setAccount } from '../../testing/orvane-client.ts';
 import { st } from './account-state.ts';
 import { baseUrl, initBase, manageUrl, OFFLINE_TEXT, type RequestError, req, serviceCall, setFetch } from './request.ts';
 
@@ -98,7 +98,7 @@ describe('answers', () => {
   });
 
   it('sends no Authorization header when signed out', async () => {
-    st.token = null;
+    setAccount({ token: null });
     const seen = net([]);
     await req('POST', '/auth/forgot', { email: 'a@b.c' });
     expect(seen[0]?.auth).toBeUndefined();

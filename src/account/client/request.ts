@@ -1,6 +1,10 @@
 // Every call to the account service: address, headers, the fallback rule and the failure shape.
-import { signedOut, st } from './account-state.ts';
+import { st } from './account-state.ts';
+import { addresses, useFallback } from './address.ts';
 import type { ServiceAnswer } from './api-types.ts';
+import { signedOut } from './session.ts';
+
+export { baseUrl, initBase, manageUrl, pageOrigin, pageSetting } from './address.ts';
 
 export const OFFLINE_TEXT = 'No connection. Check your internet and try again.';
 
@@ -11,48 +15,7 @@ export interface RequestError extends Error {
   offline?: boolean;
 }
 
-const where = { base: '', fallback: '', fixed: false };
 let fetcher: typeof fetch = (...a) => globalThis.fetch(...a);
-
-const trim = (u: string): string => (u.endsWith('/') ? u.slice(0, -1) : u);
-
-/**
- * Sets the addresses once at start. `setting` is `ORVANE_API` when the page gives one: it
- * replaces the base and turns the fallback off. Otherwise the base is the page's own origin
- * (the service that serves the page answers there) and the fallback a second address of it.
- */
-export function initBase(o: { setting?: string | null; origin?: string | null; fallback?: string | null }): void {
-  const setting = typeof o.setting === 'string' && o.setting.trim() ? o.setting.trim() : '';
-  where.fixed = setting !== '';
-  where.base = trim(setting || o.origin || '');
-  where.fallback = trim((typeof o.fallback === 'string' && o.fallback.trim()) || where.base);
-}
-
-/** The setting named on the page: a global set before the client loads, else a meta element. */
-export function pageSetting(win: Window, name: 'orvane-api' | 'orvane-api-fallback'): string | null {
-  const glob = name === 'orvane-api' ? 'ORVANE_API' : 'ORVANE_API_FALLBACK';
-  const g = (win as unknown as Record<string, unknown>)[glob];
-  if (typeof g === 'string' && g.trim()) return g;
-  const meta = win.document?.querySelector?.(`meta[name="${name}"]`);
-  const c = meta?.getAttribute('content');
-  return c?.trim() ? c : null;
-}
-
-/** The page's origin when it is served over the web; empty for a local file or a packaged app. */
-export function pageOrigin(win: Window): string {
-  const loc = win.location;
-  return loc && /^https?:$/.test(loc.protocol) ? loc.origin : '';
-}
-
-/** The base address in use (after a fallback, the fallback). */
-export function baseUrl(): string {
-  return where.base;
-}
-
-/** Address of the account web page, at a section when one is given. */
-export function manageUrl(section?: string): string {
-  return where.base + '/account' + (section ? '#' + section : '');
-}
 
 /** The network call in use, for the live channel's stream. */
 export function currentFetch(): typeof fetch {
@@ -80,12 +43,13 @@ async function send(base: string, method: string, path: string, body: unknown): 
 
 /** Sends one request to the service; succeeds with the answer's body, fails with a request error. */
 export async function req<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+  const where = addresses();
   let res = await send(where.base, method, path, body);
   if (!res) {
     if (where.fixed || where.base === where.fallback) throw requestError(OFFLINE_TEXT, { offline: true });
     res = await send(where.fallback, method, path, body);
     if (!res) throw requestError(OFFLINE_TEXT, { offline: true });
-    where.base = where.fallback;
+    useFallback();
   }
   let data: unknown = {};
   try {

@@ -17,17 +17,13 @@ let loading: Promise<SheetImpl> | undefined;
 // Counts opens and closes asked for, so an open waiting for the chunk yields to any later call.
 let asked = 0;
 
-/** Called by the sheet's chunk as it runs: from then on the sheet is reached at once. */
-export function provideSheet(s: SheetImpl): void {
-  impl = s;
-}
-
 /** Resolves with the sheet, loading its chunk the first time; a failed load is tried again next time. */
 export function loadSheet(): Promise<SheetImpl> {
   if (impl) return Promise.resolve(impl);
   loading ??= import('./sheet/sheet.ts').then(
-    () => {
-      if (!impl) throw new Error('the account sheet did not start');
+    (m) => {
+      // From now on the sheet is reached at once.
+      impl = m.sheetImpl;
       return impl;
     },
     (err: unknown) => {

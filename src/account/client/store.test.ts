@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshClient } from '../../testing/orvane-client.ts';
+import { freshClient, setAccount } from '../../testing/orvane-client.ts';
 import { st } from './account-state.ts';
 import { hasLocalData, matches, rawRemove, rawSet, whileApplying } from './store.ts';
 
@@ -9,7 +9,7 @@ let rig: ReturnType<typeof freshClient>;
 beforeEach(() => {
   rig = freshClient({ token: 't1' });
   rig.start();
-  st.dirty = false;
+  setAccount({ dirty: false });
 });
 
 describe('the store wrapper', () => {

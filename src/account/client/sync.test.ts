@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ClientRig, DIVVORA, freshClient } from '../../testing/orvane-client.ts';
+import { type ClientRig, DIVVORA, freshClient, setAccount } from '../../testing/orvane-client.ts';
 import { save, st, statusOf } from './account-state.ts';
 import { cfg } from './config.ts';
 import { resolve } from './conflict.ts';
@@ -20,7 +20,7 @@ let restarts: number;
 function setup(store: Record<string, string>, state: Partial<typeof st> = {}, cloud?: { rev: number; text?: string }) {
   rig = freshClient({ token: 'tok', store });
   rig.start({ ...DIVVORA, isBlank: (_k, v) => v === FRESH, onRestore: () => restarts++ });
-  Object.assign(st, { dirty: false }, state);
+  setAccount({ dirty: false, ...state });
   save();
   if (cloud) rig.svc.cloud = { rev: cloud.rev, updated_at: 1234, data: { v: 1, at: 1, ls: cloud.text === undefined ? {} : { 'divvora.v2': cloud.text } }, device: 'Pixel 7 · Divvora' };
   events = [];
@@ -165,7 +165,7 @@ describe('push', () => {
 
   it('does not push when signed out', async () => {
     setup({});
-    st.token = null;
+    setAccount({ token: null });
     expect(await push(false)).toBe(false);
     markDirty();
     await vi.advanceTimersByTimeAsync(PUSH_DELAY);
@@ -191,7 +191,7 @@ describe('apply', () => {
     rig.svc.cloud = { rev: 5, updated_at: 9, data: { v: 1, ls: { 'divvora.a': 'A', 'divvora.v2': CLOUD.repeat(20) } } };
     // Room for what is stored and a little more, not for the larger cloud copy.
     rig.storage.quota = rig.storage.used() + 60;
-    st.dirty = false;
+    setAccount({ dirty: false });
     await pull(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(Object.fromEntries([...rig.storage.map].filter(([k]) => k.startsWith('divvora.')))).toEqual(store);
@@ -349,12 +349,12 @@ describe('triggers', () => {
     fire();
     await vi.advanceTimersByTimeAsync(0);
     expect(puts()).toHaveLength(0);
-    st.dirty = true;
+    setAccount({ dirty: true });
     fire();
     await vi.advanceTimersByTimeAsync(0);
     expect(puts()).toHaveLength(1);
-    st.dirty = true;
-    st.sync = false;
+    setAccount({ dirty: true });
+    setAccount({ sync: false });
     fire();
     await vi.advanceTimersByTimeAsync(0);
     expect(puts()).toHaveLength(1);

@@ -1,12 +1,13 @@
 // The sync engine: the snapshot of the synced keys, push, pull, apply and their triggers.
-import { type Status, save, setSignInSteps, setStatus, st } from './account-state.ts';
+import { appliedHere, changedHere, cloudEmpty, inStepWith, pushed, type Status, st, switchSync, tookCloud, verified } from './account-state.ts';
 import { refreshButtons } from './buttons.ts';
 import { cfg, type SyncBlob } from './config.ts';
 import { sameData } from './describe.ts';
 import { deviceLabel } from './device.ts';
 import { emit } from './events.ts';
 import { type RequestError, req } from './request.ts';
-import { closeSheet, isSheetOpen, openSheet } from './sheet-load.ts';
+import { setSignInSteps, setStatus } from './session.ts';
+import { closeSheet, isSheetOpen, openSheet } from './sheet-port.ts';
 import { hasLocalData, matches, onTrackedChange, rawRemove, rawSet, syncedEntries, whileApplying } from './store.ts';
 import { toast } from './toast.ts';
 import type { ViewName } from './view-names.ts';
@@ -25,25 +26,37 @@ export interface CloudCopy {
 
 export const STORE_FULL_TEXT = 'Not enough storage on this phone for the cloud data. Nothing was changed.';
 
-const run = {
-  inFlight: false,
-  timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  // Counts tracked changes, so a change made while a push is on its way keeps the data dirty.
-  changes: 0,
-  lastForeground: 0,
-  armed: false,
-  // Settles when the push in flight has; a pull in flight is shared by every caller meanwhile.
-  pushDone: Promise.resolve() as Promise<unknown>,
-  pulling: null as Promise<void> | null,
-  lastPull: 0,
-};
+/** What the engine keeps between calls, in one record. */
+export interface EngineRun {
+  inFlight: boolean;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts tracked changes, so a change made while a push is on its way keeps the data dirty. */
+  changes: number;
+  lastForeground: number;
+  armed: boolean;
+  /** Settles when the push in flight has; a pull in flight is shared by every caller meanwhile. */
+  pushDone: Promise<unknown>;
+  pulling: Promise<void> | null;
+  lastPull: number;
+  /** Told when the sync switch is turned, so the live channel can follow it. */
+  switchWatchers: (() => void)[];
+  /** What takes the armed triggers' listeners and timer off the page again. */
+  offs: (() => void)[];
+}
 
-// Told when the sync switch is turned, so the live channel can follow it.
-const switchWatchers: (() => void)[] = [];
+/** The record as a page starts with it. */
+export function freshRun(): EngineRun {
+  return { inFlight: false, timer: undefined, changes: 0, lastForeground: 0, armed: false, pushDone: Promise.resolve(), pulling: null, lastPull: 0, switchWatchers: [], offs: [] };
+}
+
+const run = freshRun();
+
+/** The engine's record, to read (tests start it afresh). */
+export const engineRun: Readonly<EngineRun> = run;
 
 /** Calls fn whenever the sync switch is turned on or off. */
 export function onSyncSwitch(fn: () => void): void {
-  switchWatchers.push(fn);
+  run.switchWatchers.push(fn);
 }
 
 /** Settles once no push is in flight. */
@@ -166,9 +179,7 @@ function schedulePush(): void {
 /** A synced key was written or removed: the data is dirty, and a push follows the last change of a burst. */
 export function markDirty(): void {
   run.changes++;
-  st.dirty = true;
-  st.pending = (st.pending || 0) + 1;
-  save();
+  changedHere();
   if (on()) schedulePush();
 }
 
@@ -192,12 +203,7 @@ async function pushOnce(force: boolean, keep: boolean): Promise<boolean> {
     const data = await snapshot();
     const body = { base_rev: st.rev || 0, data, device: deviceLabel(), force, ...(keep ? { keep } : {}) };
     const r = await req<{ rev?: number; updated_at?: number }>('PUT', appPath(), body);
-    st.rev = num(r.rev);
-    st.syncedAt = num(r.updated_at);
-    st.dirty = run.changes !== seen;
-    st.pending = Math.max(0, run.changes - seen);
-    st.unverified = false;
-    save();
+    pushed(r, run.changes - seen);
     setStatus('ok');
     return true;
   } catch (e) {
@@ -240,9 +246,7 @@ export async function apply(blob: unknown): Promise<void> {
     }
   });
   if (cfg.importExtra && validBlob(blob) && 'extra' in blob) await cfg.importExtra(blob.extra);
-  st.dirty = false;
-  st.pending = 0;
-  save();
+  appliedHere();
 }
 
 /** Cloud data was written: say so (in the given words, when there are some), tell the app, and restart it shortly. */
@@ -260,11 +264,7 @@ export function restored(quiet: boolean, text?: string): void {
 
 // The cloud copy holds what this phone holds: take its revision, with nothing to ask.
 function inStep(c: CloudCopy): void {
-  st.rev = num(c.rev);
-  st.syncedAt = num(c.updated_at);
-  st.dirty = false;
-  st.pending = 0;
-  save();
+  inStepWith(c);
   setStatus('ok');
 }
 
@@ -291,9 +291,7 @@ export async function conflict(copy: CloudCopy | undefined, first: boolean): Pro
 
 async function takeCloud(c: CloudCopy): Promise<void> {
   await apply(c.data);
-  st.rev = num(c.rev);
-  st.syncedAt = num(c.updated_at);
-  save();
+  tookCloud(c);
 }
 
 /** Fetches the cloud copy and brings this device in step, or hands over to the conflict view. */
@@ -315,17 +313,9 @@ async function pullOnce(quiet: boolean): Promise<void> {
     const c = await req<CloudCopy>('GET', appPath());
     askAppsToWrite();
     const rev = num(c.rev);
-    if (st.unverified) {
-      if (!(rev !== 0 && rev === st.rev && num(c.updated_at) === st.syncedAt)) {
-        st.rev = -1;
-        if (hasLocalData()) st.dirty = true;
-      }
-      st.unverified = false;
-      save();
-    }
+    if (st.unverified) verified(rev !== 0 && rev === st.rev && num(c.updated_at) === st.syncedAt);
     if (!rev) {
-      st.rev = 0;
-      save();
+      cloudEmpty();
       await push(false);
       return;
     }
@@ -356,11 +346,10 @@ export function syncNow(): Promise<unknown> {
 
 /** Turns the sync switch on or off; turning it on pushes. */
 export function setSync(onOff: boolean): Promise<boolean> {
-  st.sync = onOff;
-  save();
+  switchSync(onOff);
   refreshButtons();
   if (!onOff) cancelPush();
-  for (const fn of switchWatchers) fn();
+  for (const fn of run.switchWatchers) fn();
   return onOff && st.token ? push(false) : Promise.resolve(false);
 }
 
@@ -395,9 +384,6 @@ export async function signInSync(): Promise<void> {
   }
 }
 
-// What the armed triggers listen with, so tests can take them away again.
-const armedListeners: (() => void)[] = [];
-
 function onVisibility(): void {
   if (document.visibilityState === 'hidden') {
     if (on() && st.dirty) void push(false);
@@ -422,7 +408,7 @@ export function armTriggers(): void {
   }, START_PULL_DELAY);
   document.addEventListener('visibilitychange', onVisibility);
   window.addEventListener('online', onOnline);
-  armedListeners.push(
+  run.offs.push(
     () => clearTimeout(t),
     () => document.removeEventListener('visibilitychange', onVisibility),
     () => window.removeEventListener('online', onOnline),
@@ -437,14 +423,6 @@ export function wireEngine(): void {
     sharedSignIn: () => void pull(true),
     signOut: cancelPush,
   });
-}
-
-/** Forgets the engine's run state (tests). */
-export function resetEngine(): void {
-  cancelPush();
-  for (const off of armedListeners.splice(0)) off();
-  Object.assign(run, { inFlight: false, changes: 0, lastForeground: 0, armed: false, pushDone: Promise.resolve(), pulling: null, lastPull: 0 });
-  switchWatchers.length = 0;
 }
 
 export type { Status };

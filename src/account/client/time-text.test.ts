@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshClient } from '../../testing/orvane-client.ts';
-import { type Status, st } from './account-state.ts';
+import { freshClient, setAccount } from '../../testing/orvane-client.ts';
+import type { Status, st } from './account-state.ts';
 import { ago, syncLine, when } from './time-text.ts';
 
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 0);
@@ -53,7 +53,7 @@ describe('syncLine', () => {
     [undefined, { syncedAt: 0 }, 'grey', 'Not synced yet'],
     ['ok', { syncedAt: Date.now() - 1000 }, 'green', 'Synced just now'],
   ])('status %s with %o: %s dot, %s', (status, over, dot, text) => {
-    Object.assign(st, over, { status });
+    setAccount({ ...over, status });
     const html = syncLine();
     expect(html).toContain('class="ovk-sync-line"');
     expect(html).toContain(`ovk-dot-${dot}`);

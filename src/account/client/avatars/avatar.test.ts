@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshClient } from '../../../testing/orvane-client.ts';
+import { resetPhoto } from '../../../testing/resets.ts';
 import { st, type User } from '../account-state.ts';
-import { avatarHTML, downloadPhoto, guardPhotos, initials, PHOTO_MAX, resetPhoto } from './avatar.ts';
+import { avatarHTML, guardPhotos, initials } from './avatar.ts';
+import { downloadPhoto, PHOTO_MAX } from './photo.ts';
 
 const PNG_DATA = 'data:image/png;base64,iVBORw0KGgo=';
 const ALL: User = { name: 'Ada', email: 'ada@example.test', photo: '/photos/ada.png', avatar_art: 'fox', avatar: '🦊', color: '#5e5ce6' };

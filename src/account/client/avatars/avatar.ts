@@ -1,52 +1,61 @@
 // A user's avatar: the photo once it is cached, else the illustration, else
-// the emoji, else the initial; and the download and cache of the photo.
+// the emoji, else the initial; and the cache of the photo (photo.ts downloads it).
 import { PHOTO_KEY, st, type User } from '../account-state.ts';
-import { refreshButtons } from '../buttons.ts';
 import { cfg } from '../config.ts';
 import { esc } from '../esc.ts';
-import { baseUrl } from '../request.ts';
-import { get, rawSet } from '../store.ts';
+import { get } from '../store.ts';
 import { inkOn } from '../styles.ts';
 import { avatarSvg, grad, isHex6 } from './draw.ts';
 
-/** The largest photo taken, in bytes; nothing is scaled or re-encoded. */
-export const PHOTO_MAX = 300000;
-const PHOTO_TYPE = /^data:image\/(webp|png|jpeg);base64,[A-Za-z0-9+/]+=*$/;
-
-interface Photo {
+/** A photo as cached: the service path it came from and its data address. */
+export interface Photo {
   path: string;
   data: string;
 }
 
-// The cached photo in memory; read from the store on first use.
-let photo: Photo | null = null;
-let photoRead = false;
-let loading = '';
+/** The data addresses a photo may have. */
+export const PHOTO_TYPE = /^data:image\/(webp|png|jpeg);base64,[A-Za-z0-9+/]+=*$/;
 
-function cached(): Photo | null {
-  if (!photoRead) {
-    photoRead = true;
+/** The cached photo in memory, read from the store on first use. */
+export interface PhotoCache {
+  photo: Photo | null;
+  read: boolean;
+}
+
+/** The cache as a page starts with it. */
+export function freshPhotoCache(): PhotoCache {
+  return { photo: null, read: false };
+}
+
+const cache = freshPhotoCache();
+
+/** The cache, to read (tests start it afresh). */
+export const photoCache: Readonly<PhotoCache> = cache;
+
+/** The cached photo, read from the store the first time. */
+export function cachedPhoto(): Photo | null {
+  if (!cache.read) {
+    cache.read = true;
     try {
       const r = JSON.parse(get(PHOTO_KEY) ?? 'null') as Partial<Photo> | null;
-      photo = r && typeof r.path === 'string' && typeof r.data === 'string' && PHOTO_TYPE.test(r.data) ? { path: r.path, data: r.data } : null;
+      cache.photo = r && typeof r.path === 'string' && typeof r.data === 'string' && PHOTO_TYPE.test(r.data) ? { path: r.path, data: r.data } : null;
     } catch {
-      photo = null;
+      cache.photo = null;
     }
   }
-  return photo;
+  return cache.photo;
+}
+
+/** Keeps a downloaded photo for the rest of the run (photo.ts stores it too). */
+export function keepPhoto(p: Photo): void {
+  cache.photo = p;
+  cache.read = true;
 }
 
 /** Forgets the cached photo for the rest of the run; the stored record stays. */
 export function forgetPhoto(): void {
-  photoRead = true;
-  photo = null;
-}
-
-/** Rereads the cached photo record at the next use (tests). */
-export function resetPhoto(): void {
-  photoRead = false;
-  photo = null;
-  loading = '';
+  cache.read = true;
+  cache.photo = null;
 }
 
 /** The user's initial: name, else e-mail, else "?", trimmed, first character in capitals. */
@@ -76,7 +85,7 @@ function box(size: number, extra: string, inner: string): string {
 export function avatarHTML(user: User | null | undefined, size?: number): string {
   const s = typeof size === 'number' && size > 0 ? Math.floor(size + 0.5) : 84;
   const color = userColor(user);
-  const p = cached();
+  const p = cachedPhoto();
   if (user?.photo && p && p.path === user.photo && p.data) {
     return box(s, ' ovk-av-ph', `<img class="ovk-av-photo" src="${esc(p.data)}" alt="" width="${s}" height="${s}" style="width:100%;height:100%;object-fit:cover">`);
   }
@@ -120,58 +129,4 @@ export function userGrad(user: User | null | undefined): string {
 /** The profile view's avatar frame, marked so a photo that arrives later can replace it. */
 export function profileFrame(user: User | null | undefined): string {
   return `<div class="ovk-avframe ovk-avframe-me" style="background:${userGrad(user)}">${avatarHTML(user, 84)}</div>`;
-}
-
-function blobToDataUri(b: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => resolve(typeof r.result === 'string' ? r.result : '');
-    r.onerror = () => reject(r.error);
-    r.readAsDataURL(b);
-  });
-}
-
-/** Starts the photo download for the user when one is needed; gives nothing back. */
-export function loadPhoto(user: User | null | undefined): void {
-  void downloadPhoto(user);
-}
-
-/** Starts the photo download for the signed-in user. */
-export function startPhoto(): void {
-  loadPhoto(st.user);
-}
-
-/** The download itself; resolves once it has ended, however it ended. */
-export async function downloadPhoto(user: User | null | undefined): Promise<void> {
-  const path = typeof user?.photo === 'string' ? user.photo : '';
-  // Only a path on the service itself: never a second host smuggled in after the base address.
-  if (!path.startsWith('/') || path.startsWith('//') || cached()?.path === path || loading === path) return;
-  if (typeof FileReader === 'undefined' || typeof fetch === 'undefined') return;
-  loading = path;
-  try {
-    const res = await fetch(baseUrl() + path);
-    if (!res.ok) return;
-    const blob = await res.blob();
-    if (blob.size > PHOTO_MAX) return;
-    const data = await blobToDataUri(blob);
-    if (!PHOTO_TYPE.test(data)) return;
-    photo = { path, data };
-    photoRead = true;
-    try {
-      rawSet(PHOTO_KEY, JSON.stringify(photo));
-    } catch {
-      // The photo stays in memory for this run.
-    }
-    refreshButtons();
-    const frame = typeof document === 'undefined' ? null : document.querySelector('.ovk-root .ovk-avframe-me');
-    if (frame) {
-      frame.outerHTML = profileFrame(st.user);
-      const root = document.querySelector('.ovk-root');
-      if (root) guardPhotos(root);
-    }
-  } catch {
-    // Any failure ends the download quietly.
-  } finally {
-    if (loading === path) loading = '';
-  }
 }

@@ -2,17 +2,18 @@
 import { type AccountState, st } from '../account-state.ts';
 import { type Config, cfg } from '../config.ts';
 
-export { type Status, save, setStatus, signedIn, signedOut, statusOf, type User } from '../account-state.ts';
+export { replaceUser, type Status, save, statusOf, tookCloud, type User } from '../account-state.ts';
 export { refreshButtons } from '../buttons.ts';
 export { deviceLabel } from '../device.ts';
 export { emit } from '../events.ts';
 export { baseUrl, manageUrl, req } from '../request.ts';
+export { setStatus, signedIn, signedOut } from '../session.ts';
 export { apply, push, restored, setSync, snapshot, syncNow } from '../sync.ts';
 export { ago, syncLine as syncLineHTML, when } from '../time-text.ts';
 export { toast } from '../toast.ts';
 
-/** The account state of the page. */
-export function acct(): AccountState {
+/** The account state of the page, to read; it changes only through the account's named steps. */
+export function acct(): Readonly<AccountState> {
   return st;
 }
 

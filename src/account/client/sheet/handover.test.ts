@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshClient } from '../../../testing/orvane-client.ts';
+import { freshClient, setAccount } from '../../../testing/orvane-client.ts';
+import { resetHandover } from '../../../testing/resets.ts';
 import { st } from '../account-state.ts';
 import { on } from '../events.ts';
 import { setFetch } from '../request.ts';
-import { handoverUrl, openAccountPage, resetHandover } from './handover.ts';
+import { handoverUrl, openAccountPage } from './handover.ts';
 
 const CODE = 'h'.repeat(43);
 
@@ -81,7 +82,7 @@ describe('opening the account page from the app', () => {
   });
 
   it('signed out, opens the plain address and asks for no code', async () => {
-    st.token = null;
+    setAccount({ token: null });
     await openAccountPage('security');
     expect(opened.map((o) => o.args)).toEqual([['https://app.example/account#security', '_blank', 'noopener,noreferrer']]);
     expect(calls).toEqual([]);

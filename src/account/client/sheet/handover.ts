@@ -4,7 +4,7 @@
 // session of its own and wipes it from the address bar. The app's own token never leaves
 // the app. When the user comes back, the user record is asked for again, so a change made
 // on the page (two-step verification turned on, say) shows here.
-import { acct, emit, manageUrl, refreshButtons, req, save, type User } from './ctx.ts';
+import { acct, emit, manageUrl, refreshButtons, replaceUser, req, save, type User } from './ctx.ts';
 import { openOutside } from './parts.ts';
 
 /** How long after opening the page a return to the app asks for the user record again. */
@@ -12,7 +12,22 @@ const WATCH_MS = 30 * 60 * 1000;
 /** Focus and visibility often arrive together; one request serves both. */
 const ASK_GAP_MS = 2000;
 
-const watch = { until: 0, lastAsk: 0, armed: false };
+/** What the watch for the user's return keeps, in one record. */
+export interface ReturnWatch {
+  until: number;
+  lastAsk: number;
+  armed: boolean;
+}
+
+/** The record as a page starts with it. */
+export function freshWatch(): ReturnWatch {
+  return { until: 0, lastAsk: 0, armed: false };
+}
+
+const watch = freshWatch();
+
+/** The watch's record, to read (tests start it afresh). */
+export const returnWatch: Readonly<ReturnWatch> = watch;
 
 /** The account page's address for the section, carrying a hand-over code when one is given. */
 export function handoverUrl(base: string, code: unknown): string {
@@ -69,7 +84,8 @@ function watchForReturn(): void {
   document.addEventListener('visibilitychange', onReturn);
 }
 
-function onReturn(): void {
+/** The user may be back from the account page: asks for the user record again, now and then. */
+export function onReturn(): void {
   const now = Date.now();
   if (document.visibilityState === 'hidden' || !acct().token || now > watch.until || now - watch.lastAsk < ASK_GAP_MS) return;
   watch.lastAsk = now;
@@ -85,20 +101,10 @@ export async function refreshUser(): Promise<void> {
     return;
   }
   if (!user || typeof user !== 'object' || !acct().token) return;
-  const a = acct();
-  const before = JSON.stringify(a.user);
-  a.user = user as User;
-  if (JSON.stringify(user) === before) return;
+  if (!replaceUser(user as User)) return;
   save();
   emit('change', user);
   refreshButtons();
   const value = document.querySelector('.ovk-root [data-ovk="twofa"] .ovk-row-v');
   if (value) value.textContent = (user as User).twofa ? 'On' : 'Off';
-}
-
-/** Forgets the watch (tests). */
-export function resetHandover(): void {
-  window.removeEventListener('focus', onReturn);
-  document.removeEventListener('visibilitychange', onReturn);
-  Object.assign(watch, { until: 0, lastAsk: 0, armed: false });
 }

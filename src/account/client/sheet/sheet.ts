@@ -2,7 +2,6 @@
 import { st } from '../account-state.ts';
 import { guardPhotos } from '../avatars/avatar.ts';
 import { cfg } from '../config.ts';
-import { provideSheet } from '../sheet-load.ts';
 import { ensureStyles as ensureClientStyles } from '../styles.ts';
 import type { ViewName } from '../view-names.ts';
 import { close, isOpen, sheet, useViews, type ViewBuilder } from './frame.ts';
@@ -12,9 +11,9 @@ import { deleteView, devicesView, passwordView, restoreView, signoutView, versio
 import { editView, profileView } from './views-profile.ts';
 import { forgotView, loginView, registerView, twofaView, welcomeView } from './views-signin.ts';
 
+export { exportData } from './export-data.ts';
 export { back, currentView, isOpen as isSheetOpen, sheet as showView, type ViewDesc } from './frame.ts';
 export { busy, err } from './parts.ts';
-export { exportData } from './views-manage.ts';
 
 /** Every view of the sheet by name, in table order. */
 export const VIEWS = {
@@ -107,4 +106,5 @@ export function closeSheet(): void {
   close();
 }
 
-provideSheet({ open: openSheet, close: closeSheet, isOpen });
+/** The sheet as the client's core reaches it once this chunk has loaded. */
+export const sheetImpl = { open: openSheet, close: closeSheet, isOpen };

@@ -1,7 +1,8 @@
 // Account management: previous versions, password, devices, sign-out,
 // deletion and the data export.
 import { counted, differs, holds, holdsLine, onlyLines, PHONE_VERSION_NAME } from '../describe.ts';
-import { acct, ago, app, apply, push, req, restored, save, saveFile, setStatus, signedOut, snapshot, toast, type User, when } from './ctx.ts';
+import { acct, ago, app, apply, push, req, restored, setStatus, signedOut, snapshot, toast, tookCloud, type User, when } from './ctx.ts';
+import { exportData } from './export-data.ts';
 import { back, close, replace, reset, sheet, type ViewDesc } from './frame.ts';
 import { askedPassword, asksPassword, busy, button, codeField, err, errLine, esc, field, heroIcon, onTap, row2, showPasswordField, val } from './parts.ts';
 import { deleteDate, takeUser } from './views-profile.ts';
@@ -154,9 +155,7 @@ async function restoreVersion(body: HTMLElement, b: HTMLButtonElement, v: Versio
     await req('POST', `/data/${id}/versions/${encodeURIComponent(String(v.id))}/restore`, { base_rev: Math.max(a.rev, 0) });
     const copy = (await req('GET', `/data/${id}`)) as { rev?: number; updated_at?: number; data?: unknown };
     await apply(copy.data);
-    a.rev = typeof copy.rev === 'number' ? copy.rev : 0;
-    a.syncedAt = typeof copy.updated_at === 'number' ? copy.updated_at : 0;
-    save();
+    tookCloud(copy);
     setStatus('ok');
     close();
     restored(false);
@@ -555,24 +554,5 @@ async function deleteAccount(body: HTMLElement, b: HTMLButtonElement, mode: 'gra
     busy(b, false);
     err(body, messageOf(e));
   }
-}
-
-/** Writes this device's data and the account profile into a JSON file. */
-export async function exportData(): Promise<void> {
-  const cfg = app();
-  const blob = await snapshot();
-  let profile: unknown = null;
-  if (acct().token) {
-    try {
-      profile = ((await req('GET', '/me')) as { user?: unknown }).user ?? null;
-    } catch {
-      profile = null;
-    }
-  }
-  const at = new Date();
-  const iso = at.toISOString();
-  const text = JSON.stringify({ exported_at: iso, app: cfg.app, profile, this_device: blob }, null, 2);
-  saveFile(`${cfg.app}-export-${iso.slice(0, 10)}.json`, text, 'application/json');
-  toast('Export saved');
 }
 

@@ -1,13 +1,14 @@
 // The signed-in user's home in the sheet, and the profile editor.
 
 import { AVATAR_ART, AVATAR_IDS } from '../avatars/art.ts';
-import { avatarHTML, initials, loadPhoto, profileFrame } from '../avatars/avatar.ts';
+import { avatarHTML, initials, profileFrame } from '../avatars/avatar.ts';
 import { avatarSvg, COLORS, EMOJI, grad } from '../avatars/draw.ts';
-import { acct, ago, app, emit, manageUrl, refreshButtons, req, save, setStatus, setSync, statusOf, syncLineHTML, syncNow, toast, type User } from './ctx.ts';
+import { loadPhoto } from '../avatars/photo.ts';
+import { acct, ago, app, emit, manageUrl, refreshButtons, replaceUser, req, save, setStatus, setSync, statusOf, syncLineHTML, syncNow, toast, type User } from './ctx.ts';
+import { exportData } from './export-data.ts';
 import { back, currentView, replace, sheet, type ViewDesc } from './frame.ts';
 import { openAccountPage } from './handover.ts';
 import { askedPassword, asksPassword, button, err, errLine, esc, field, onTap, outsideLink, row, row2, section, showPasswordField, tile } from './parts.ts';
-import { exportData } from './views-manage.ts';
 import { messageOf } from './views-signin.ts';
 
 /** Date of a deletion time in the device's date format. */
@@ -120,7 +121,7 @@ async function keepAccount(b: HTMLButtonElement): Promise<void> {
 /** Takes a user record from an answer: keep it, save, tell listeners and repaint buttons. */
 export function takeUser(user: User | undefined): void {
   if (!user || typeof user !== 'object') return;
-  acct().user = user;
+  replaceUser(user);
   save();
   emit('change', user);
   refreshButtons();
