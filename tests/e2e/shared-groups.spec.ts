@@ -379,6 +379,9 @@ test('"Use Cloud Data" in a personal conflict leaves shared groups alone', async
   const a = await phone(browser, { acct: ua, ledger: doc });
   // Without the live channel the other phone's write is not pulled before this phone's own change meets it.
   await a.ctx.route('**/api/v1/events', (r) => r.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Try again."}' }));
+  // The phone's start-up pull comes a moment after the page starts; the other phone writes only
+  // after it, or a quick run would see this phone take that write silently, having no change yet.
+  const startPull = a.page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/api/v1/data/divvora');
   await a.page.goto('/');
   await share(a);
   await a.page.keyboard.press('Escape');
@@ -393,6 +396,7 @@ test('"Use Cloud Data" in a personal conflict leaves shared groups alone', async
   const cloud = await (await request.get('/api/v1/data/divvora', { headers: auth })).json();
   const mainText = (cloud.data.ls as Record<string, string>)[KEY] ?? '';
   expect(JSON.parse(mainText).groups.map((g: { name: string }) => g.name)).toEqual(['Flat']);
+  await startPull;
   // Another phone of the account writes its own version; this one changes its own meanwhile.
   const other = JSON.parse(mainText);
   other.groups[0].name = 'Flat from the other phone';
