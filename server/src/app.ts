@@ -21,7 +21,7 @@ import { eventRoutes, type Hub, openHub } from './events.ts';
 import { groupRoutes } from './groups/routes.ts';
 import { handoverRoutes } from './handover.ts';
 import { makeHashQueue } from './hashing.ts';
-import { MAX_JSON_VALUES, type Scan, scanJson } from './json.ts';
+import { MAX_JSON_VALUES, type Scan, scanJson, utf8Text } from './json.ts';
 import { makeMailer, pruneOutbox } from './mail.ts';
 import { meRoutes, purgeDueAccounts } from './me.ts';
 import { appPolicy, helmetOptions, pageRoutes } from './pages/pages.ts';
@@ -224,7 +224,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
     const bytes = body as Buffer;
     if (bytes.length === 0) return done(null, undefined);
-    const text = bytes.toString('utf8');
+    const text = utf8Text(bytes);
     const scan = scanJson(text, MAX_JSON_VALUES);
     if (scan.over) return done(fail('too_many_values'), undefined);
     let value: unknown;

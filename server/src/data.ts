@@ -63,8 +63,10 @@ function blobText(req: FastifyRequest, data: Record<string, unknown>): string | 
     const text = body.text.slice(m.start, m.end).trimEnd();
     // A body of valid UTF-8 was decoded without loss: the blob's bytes are then a part of the body's, as received.
     if (!isUtf8(body.bytes)) return text;
+    // Counted from both ends, so only the short texts around the blob are measured.
     const from = Buffer.byteLength(body.text.slice(0, m.start));
-    return body.bytes.subarray(from, from + Buffer.byteLength(text));
+    const to = body.bytes.length - Buffer.byteLength(body.text.slice(m.start + text.length));
+    return body.bytes.subarray(from, to);
   }
   try {
     return JSON.stringify(data);

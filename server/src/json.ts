@@ -4,6 +4,8 @@
 /** Keys and values a body may hold; a ledger's blob holds a few dozen. */
 export const MAX_JSON_VALUES = 100_000;
 
+import { isUtf8 } from 'node:buffer';
+
 // One string token, escapes included; the sticky flag matches it where the scan stands.
 const STRING = /"[^"\\]*(?:\\.[^"\\]*)*"/y;
 
@@ -105,4 +107,25 @@ export function scanJson(text: string, max: number): Scan {
 /** True when the JSON text holds more than `max` keys and values, counted without parsing (see scanJson). */
 export function valuesOver(text: string, max: number): boolean {
   return scanJson(text, max).over;
+}
+
+/** Bytes decoded at a time by utf8Text. */
+const PIECE = 16 * 1024;
+
+/**
+ * A body's UTF-8 bytes as text, decoded a piece at a time: on Node 20 and 22 one decode of a large
+ * buffer with any non-ASCII letter in it costs several times what its pieces do. Bytes that are not
+ * valid UTF-8 are decoded whole, so their replacement characters fall where they always did.
+ */
+export function utf8Text(bytes: Buffer): string {
+  if (bytes.length <= PIECE || !isUtf8(bytes)) return bytes.toString('utf8');
+  let text = '';
+  for (let at = 0; at < bytes.length; ) {
+    let end = Math.min(at + PIECE, bytes.length);
+    // A piece never ends inside a letter: back up over its continuation bytes (three at most).
+    while (end < bytes.length && ((bytes[end] as number) & 0xc0) === 0x80) end--;
+    text += bytes.toString('utf8', at, end);
+    at = end;
+  }
+  return text;
 }
