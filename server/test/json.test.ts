@@ -1,7 +1,7 @@
 // Bodies of many tiny values are refused before they are parsed; real blobs of long texts pass.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ERRORS } from '../src/errors.ts';
-import { MAX_JSON_VALUES, valuesOver } from '../src/json.ts';
+import { MAX_JSON_VALUES, utf8Text, valuesOver } from '../src/json.ts';
 import { blob, call, KINDS, makeApp, register, type TestApp } from './helpers.ts';
 
 const MIB = 1024 * 1024;
@@ -21,6 +21,22 @@ describe('counting the values of a JSON text', () => {
     ['an unterminated text', '{"a":"never ends', 5, false],
   ])('%s', (_label, text, max, over) => {
     expect(valuesOver(text, max)).toBe(over);
+  });
+});
+
+// Texts long enough to be decoded in pieces, with letters of every width at every offset around a piece's end.
+const mixed = (n: number) => Array.from({ length: n }, (_, i) => ['a', 'é', '€', '💶'][i % 4]).join('');
+describe('decoding a body', () => {
+  it.each([
+    ['short', Buffer.from('{"a":"é"}')],
+    ['long ASCII', Buffer.from('x'.repeat(100_000))],
+    ['long, one letter beyond ASCII at its start', Buffer.from(`·${'x'.repeat(100_000)}`)],
+    ['long, letters of 1 to 4 bytes throughout', Buffer.from(mixed(60_000))],
+    ['long, with 1 to 3 ASCII letters before each run of wide ones', Buffer.from(Array.from({ length: 9000 }, (_, i) => `${'a'.repeat(i % 4)}💶€`).join(''))],
+    ['long, not UTF-8: a lone continuation byte', Buffer.concat([Buffer.from(mixed(20_000)), Buffer.from([0x80]), Buffer.from(mixed(20_000))])],
+    ['long, not UTF-8: a letter cut short at the end', Buffer.concat([Buffer.from(mixed(20_000)), Buffer.from([0xf0, 0x9f, 0x92])])],
+  ])('%s: the same text as one decode', (_label, bytes) => {
+    expect(utf8Text(bytes)).toBe(bytes.toString('utf8'));
   });
 });
 

@@ -51,6 +51,7 @@ describe.each(KINDS)('a cloud write on %s keeps the text it was sent', (kind) =>
     ['a member after the data', '{"base_rev":%REV%,"data":{"v":1,"ls":{"k":"v"},"extra":[1,{"x":null}]},"device":"Tablet · Divvora"}'],
     ['the data key twice, the last counting', '{"base_rev":%REV%,"data":{"v":1,"ls":{"k":"first"}},"data":{"v":2,"ls":{"k":"last"}}}'],
     ['letters beyond ASCII', '{"base_rev":%REV%,"data":{"v":1,"ls":{"k":"Zoë · 💶 €"}}}'],
+    ['a long text of letters beyond ASCII', `{"base_rev":%REV%,"device":"Tablet · Divvora","data":{"v":1,"ls":{"k":"${'Zoë 💶 € '.repeat(8000)}"}}}`],
   ])('with %s, reads back as the same data', async (_label, template) => {
     const raw = template.replace('%REV%', String(rev));
     const w = await call(t.app, 'PUT', '/data/divvora', { token, raw });
