@@ -1,6 +1,7 @@
 // Cloud copies per user and app: compare-and-set writes and the versions kept beside them.
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { DbKind } from './dialects.ts';
+import { hotQuery } from './hot.ts';
 import type { DB } from './schema.ts';
 
 export const MAX_VERSIONS = 10;
@@ -261,27 +262,39 @@ async function quickWrite(
   a: { userId: string; app: string; baseRev: number; data: Stored; device: string; now: number; size: number; keys: number },
 ): Promise<WriteResult | undefined> {
   if (a.keys === 0) return undefined;
-  const row = await db
-    .updateTable('cloud_data')
-    .set((eb) => ({
-      data: a.data,
-      device: a.device,
-      size: a.size,
-      ls_keys: a.keys,
-      rev: eb('rev', '+', 1),
-      updated_at: sql<number>`case when updated_at + 1 > ${a.now} then updated_at + 1 else ${a.now} end`,
-    }))
-    .where('user_id', '=', a.userId)
-    .where('app', '=', a.app)
-    .where('rev', '=', a.baseRev)
-    .where('auto_at', '>', a.now - AUTO_VERSION_GAP)
-    .where('size', '>=', a.size)
-    .where('size', '<=', a.size * 2)
-    .where('ls_keys', '<=', a.keys * 2)
-    .returning(['rev', 'updated_at'])
-    .executeTakeFirst();
+  const r = await quickUpdate(db, {
+    ...a,
+    autoSince: a.now - AUTO_VERSION_GAP,
+    size2: a.size * 2,
+    keys2: a.keys * 2,
+  });
+  const row = r.rows[0];
   return row ? { ok: true, rev: Number(row.rev), updated_at: Number(row.updated_at) } : undefined;
 }
+
+type QuickValues = { userId: string; app: string; baseRev: number; data: Stored; device: string; now: number; size: number; keys: number; autoSince: number; size2: number; keys2: number };
+const quickUpdate = hotQuery(
+  ['userId', 'app', 'baseRev', 'data', 'device', 'now', 'size', 'keys', 'autoSince', 'size2', 'keys2'],
+  (db, a: QuickValues) =>
+    db
+      .updateTable('cloud_data')
+      .set((eb) => ({
+        data: a.data,
+        device: a.device,
+        size: a.size,
+        ls_keys: a.keys,
+        rev: eb('rev', '+', 1),
+        updated_at: sql<number>`case when updated_at + 1 > ${a.now} then updated_at + 1 else ${a.now} end`,
+      }))
+      .where('user_id', '=', a.userId)
+      .where('app', '=', a.app)
+      .where('rev', '=', a.baseRev)
+      .where('auto_at', '>', a.autoSince)
+      .where('size', '>=', a.size)
+      .where('size', '<=', a.size2)
+      .where('ls_keys', '<=', a.keys2)
+      .returning(['rev', 'updated_at']),
+);
 
 /**
  * Writes the copy when baseRev is the current revision (or force is set), in one transaction

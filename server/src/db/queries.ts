@@ -1,6 +1,7 @@
 // Queries for accounts, sessions, codes, reset links, photos and attempt counters.
 import { type Kysely, type Selectable, sql, type Updateable } from 'kysely';
 import type { DbKind } from './dialects.ts';
+import { hotQuery } from './hot.ts';
 import type { DB, SessionsTable, UsersTable } from './schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -62,9 +63,11 @@ export async function sessionByTokenHash(
   tokenHash: string,
 ): Promise<{ session: SessionRow; user: UserRow } | undefined> {
   // One round trip: every authenticated request starts here.
-  const row = await sessionQuery(db, tokenHash).executeTakeFirst();
+  const row = (await sessionLookup(db, { tokenHash })).rows[0];
   return row && splitSession(row);
 }
+
+const sessionLookup = hotQuery(['tokenHash'], (db, p: { tokenHash: string }) => sessionQuery(db, p.tokenHash));
 
 /**
  * The session holding this token hash, its user and the user's cloud copy of one app (null when none),
