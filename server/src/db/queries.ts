@@ -82,20 +82,36 @@ export async function sessionWithCloud(
   app: string,
   known?: { tag: string; rev: number },
 ): Promise<{ session: SessionRow; user: UserRow; cloud: CloudCopy | null } | undefined> {
-  // xmin is the transaction that wrote the row as it now reads; SQLite has none, and no wire to spare.
-  const tag = kind === 'pg' ? sql<string>`c.xmin::text` : sql<string>`null`;
-  const data = known
-    ? sql<Buffer | string | null>`case when c.xmin::text = ${known.tag} and c.rev = ${known.rev} then null else c.data end`
-    : sql<Buffer | string | null>`c.data`;
-  const row = await sessionQuery(db, tokenHash)
-    .leftJoin('cloud_data as c', (join) => join.onRef('c.user_id', '=', 'u.id').on('c.app', '=', app))
-    .select(['c.rev as c_rev', 'c.device as c_device', 'c.updated_at as c_updated_at', data.as('c_data'), tag.as('c_tag')])
-    .executeTakeFirst();
+  const read = cloudReads[kind][known ? 'known' : 'fresh'];
+  const row = (await read(db, { tokenHash, app, tag: known?.tag ?? '', rev: known?.rev ?? 0 })).rows[0];
   if (!row) return undefined;
   const { c_rev, c_data, c_device, c_updated_at, c_tag, ...rest } = row;
   const cloud = c_rev === null ? null : { rev: c_rev, data: c_data, device: c_device ?? '', updated_at: c_updated_at ?? 0, tag: c_tag };
   return { ...splitSession(rest), cloud };
 }
+
+type ReadValues = { tokenHash: string; app: string; tag: string; rev: number };
+
+/** The session and cloud copy read; with `known`, an unchanged copy comes back without its data. */
+function cloudRead(kind: DbKind, known: boolean) {
+  const names: (keyof ReadValues)[] = known ? ['tokenHash', 'app', 'tag', 'rev'] : ['tokenHash', 'app'];
+  return hotQuery(names, (db, p: ReadValues) => {
+    // xmin is the transaction that wrote the row as it now reads; SQLite has none, and no wire to spare.
+    const tag = kind === 'pg' ? sql<string>`c.xmin::text` : sql<string>`null`;
+    const data = known
+      ? sql<Buffer | string | null>`case when c.xmin::text = ${p.tag} and c.rev = ${p.rev} then null else c.data end`
+      : sql<Buffer | string | null>`c.data`;
+    return sessionQuery(db, p.tokenHash)
+      .leftJoin('cloud_data as c', (join) => join.onRef('c.user_id', '=', 'u.id').on('c.app', '=', p.app))
+      .select(['c.rev as c_rev', 'c.device as c_device', 'c.updated_at as c_updated_at', data.as('c_data'), tag.as('c_tag')]);
+  });
+}
+
+// Known answers are kept on PostgreSQL only (see sessionWithCloud).
+const cloudReads = {
+  pg: { fresh: cloudRead('pg', false), known: cloudRead('pg', true) },
+  sqlite: { fresh: cloudRead('sqlite', false), known: cloudRead('sqlite', false) },
+};
 
 /** What a read of the cloud copy answers with. */
 export interface CloudCopy {
