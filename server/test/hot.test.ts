@@ -1,6 +1,7 @@
 // Queries compiled once and run with each call's values answer as the same query built afresh.
 import { type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../src/db/dialects.ts';
 import { hotQuery } from '../src/db/hot.ts';
 import type { DB } from '../src/db/schema.ts';
 import { KINDS, makeApp, register, type TestApp } from './helpers.ts';
@@ -59,5 +60,47 @@ describe.each(KINDS)('hot queries on %s', (kind) => {
   it('refuses a query where a value is worked on before it is a parameter of its own', async () => {
     const bad = hotQuery(['from'], (d, p: { from: number }) => d.selectFrom('users').select('id').where('created_at', '>=', p.from * 2));
     await expect(bad(db, { from: 1 })).rejects.toThrow('from is not a parameter of its own');
+  });
+});
+
+describe.skipIf(!KINDS.includes('pg'))('hot queries on PostgreSQL connections', () => {
+  let t: TestApp;
+  let key: string;
+  beforeAll(async () => {
+    t = await makeApp('pg');
+    key = (await register(t.app)).email.toLowerCase();
+  });
+  afterAll(() => t.close());
+
+  const names = async (c: Kysely<DB>) =>
+    (await sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(c)).rows;
+
+  it('are parsed once per connection, as statements of their own name', async () => {
+    await t.app.ctx.db.connection().execute(async (c) => {
+      const first = await hot(c, { key, not: 'none', from: 0 });
+      const again = await hot(c, { key, not: 'none', from: 0 });
+      expect(again.rows).toEqual(first.rows);
+      const text = build(c, { key, not: 'none', from: 0 }).compile().sql;
+      expect((await names(c)).filter((n) => n.statement === text).map((n) => n.name)).toEqual([expect.stringMatching(/^divvora_hot_\d+$/)]);
+    });
+  });
+
+  // Every column, so a column added changes the rows' shape.
+  const whole = hotQuery(['key'], (db, p: { key: string }) => db.selectFrom('users').selectAll().where('email_key', '=', p.key));
+
+  it.each([
+    ['its table gains a column under the kept plan', 'alter table users add column if not exists hot_test text'],
+    ['its name is gone, as behind a pooler that hands over another connection', 'deallocate all'],
+  ])('still answer on a connection where %s', async (_label, change) => {
+    // A pool of its own, so the connection has named statements still in use.
+    const store = openStore({ databaseUrl: t.app.ctx.config.databaseUrl, dataDir: t.dataDir });
+    await store.db.connection().execute(async (c) => {
+      const before = await whole(c, { key });
+      await sql.raw(change).execute(c);
+      const after = await whole(c, { key });
+      expect(after.rows.map((r) => r.id)).toEqual(before.rows.map((r) => r.id));
+      expect(after.rows).toHaveLength(1);
+    });
+    await store.db.destroy();
   });
 });

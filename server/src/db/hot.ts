@@ -1,6 +1,8 @@
 // Queries of the busiest routes, built and compiled once per database: on a route that runs one short
-// statement, Kysely's builder and compiler cost more than the statement's own round trip.
+// statement, Kysely's builder and compiler cost more than the statement's own round trip. On PostgreSQL
+// each is also a named statement, parsed and planned once per connection.
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import { keepPrepared } from './dialects.ts';
 import type { DB } from './schema.ts';
 
 /** The mark that stands for the named value while the query is compiled: no value a caller sends. */
@@ -21,6 +23,7 @@ export function hotQuery<P extends Record<string, unknown>, R>(names: readonly (
       return i >= 0 ? (names[i] as keyof P) : null;
     });
     for (const n of names) if (!slots.includes(n)) throw new Error(`hot query: ${n} is not a parameter of its own`);
+    keepPrepared(query.sql);
     const it = { query, slots };
     compiled.set(db, it);
     return it;
