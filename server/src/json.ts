@@ -1,10 +1,9 @@
 // Bounds on what a JSON body may hold before it is parsed: parsing millions of tiny values holds the
 // event loop for seconds and takes hundreds of megabytes, while a real sync blob is a few large texts.
+import { isUtf8 } from 'node:buffer';
 
 /** Keys and values a body may hold; a ledger's blob holds a few dozen. */
 export const MAX_JSON_VALUES = 100_000;
-
-import { isUtf8 } from 'node:buffer';
 
 // One string token, escapes included; the sticky flag matches it where the scan stands.
 const STRING = /"[^"\\]*(?:\\.[^"\\]*)*"/y;
