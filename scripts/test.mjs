@@ -2,6 +2,7 @@
 // tests (also on the Node releases TEST_NODES names), build the app and run the browser journeys. Ends with one plain line
 // "Tests: N passed, M failed" summed over both runners.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { ensureBrowser, ensureDeps, run } from './ensure.mjs';
 import { testOnNodes } from './other-nodes.mjs';
 
@@ -39,12 +40,23 @@ for (const r of nodeRows) step(`unit on Node ${r.major}`, r.ok);
 process.env.CHROME_PATH = ensureBrowser();
 const built = run('npx vite build --logLevel warn') === 0;
 step('build', built);
+// A port the system says is free, for each run's service: a port drawn at random can be taken
+// by another run on the same machine.
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(String(port)));
+    });
+  });
 if (built) {
-  step('browser', run('npx playwright test') === 0);
+  step('browser', run('npx playwright test', { env: { ...process.env, E2E_PORT: await freePort() } }) === 0);
   for (const d of DAYS.filter((x) => x.browser)) {
     console.log(`Browser journeys on ${d.day} (${d.tz})`);
     const out = `.tmp/playwright-${d.day.replace(':', '')}.json`;
-    step(`browser on ${d.day}`, run('npx playwright test', { env: { ...onDay(d).env, E2E_JSON: out } }) === 0);
+    step(`browser on ${d.day}`, run('npx playwright test', { env: { ...onDay(d).env, E2E_JSON: out, E2E_PORT: await freePort() } }) === 0);
   }
 }
 
