@@ -14,7 +14,8 @@ const mark = (i: number) => `\u0000hot ${i}\u0000`;
  * Each named value must reach the query as a parameter of its own (not inside a computed one).
  */
 export function hotQuery<P extends Record<string, unknown>, R>(names: readonly (keyof P & string)[], build: (db: Kysely<DB>, p: P) => Compilable<R>) {
-  const compiled = new WeakMap<Kysely<DB>, { query: CompiledQuery<R>; slots: (keyof P | null)[] }>();
+  // Keyed by the database's adapter, which its transactions share, so a query run inside one is not compiled again.
+  const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: (keyof P | null)[] }>();
   const prepare = (db: Kysely<DB>) => {
     const marks = Object.fromEntries(names.map((n, i) => [n, mark(i)])) as unknown as P;
     const query = build(db, marks).compile();
@@ -25,11 +26,11 @@ export function hotQuery<P extends Record<string, unknown>, R>(names: readonly (
     for (const n of names) if (!slots.includes(n)) throw new Error(`hot query: ${n} is not a parameter of its own`);
     keepPrepared(query.sql);
     const it = { query, slots };
-    compiled.set(db, it);
+    compiled.set(db.getExecutor().adapter, it);
     return it;
   };
   return async (db: Kysely<DB>, values: P): Promise<QueryResult<R>> => {
-    const { query, slots } = compiled.get(db) ?? prepare(db);
+    const { query, slots } = compiled.get(db.getExecutor().adapter) ?? prepare(db);
     const parameters = query.parameters.map((v, i) => {
       const s = slots[i];
       return s == null ? v : values[s];

@@ -81,13 +81,31 @@ interface Row {
   vm: number;
   vl: number;
   bytes: number;
+  /** The value as stored, once a change made it: encoded once, for its size and for the write. */
+  text?: string | null;
   dirty: boolean;
 }
 
 export type Head = Pick<SharedGroupsTable, 'id' | 'owner_id' | 'name' | 'seq' | 'digest' | 'records' | 'size'>;
 
 
-const bytesOf = (v: Rec | null) => (v === null ? 0 : Buffer.byteLength(JSON.stringify(v)));
+const textOf = (v: Rec | null) => (v === null ? null : JSON.stringify(v));
+
+type Stored = { rid: string; pos: number | string; value: string | null; v: number | string; vm: number | string; vl: number | string };
+
+function rowOf(kind: Kind, r: Stored): Row {
+  return {
+    kind,
+    rid: r.rid,
+    pos: Number(r.pos),
+    value: r.value === null ? null : (JSON.parse(r.value) as Rec),
+    v: Number(r.v),
+    vm: Number(r.vm),
+    vl: Number(r.vl),
+    bytes: r.value?.length ?? 0,
+    dirty: false,
+  };
+}
 
 /** Takes the group's lock (a row lock on PostgreSQL; SQLite runs one writer at a time) and reads its head. */
 export async function lockGroup(trx: Transaction<DB>, kind: DbKind, id: string): Promise<Head | undefined> {
@@ -106,6 +124,8 @@ export function serviceOpId(): string {
 export function openWork(trx: Transaction<DB>, head: Head) {
   const rows = new Map<string, Row | null>();
   const items: Item[] = [];
+  /** Each item as stored, in step with `items`. */
+  const texts: string[] = [];
   let seq = head.seq;
   let digest = head.digest;
   let records = head.records;
@@ -125,11 +145,43 @@ export function openWork(trx: Transaction<DB>, head: Head) {
       .where('kind', '=', kind)
       .where('rid', '=', rid)
       .executeTakeFirst();
-    const row: Row | null = r
-      ? { kind, rid, pos: Number(r.pos), value: r.value === null ? null : (JSON.parse(r.value) as Rec), v: Number(r.v), vm: Number(r.vm), vl: Number(r.vl), bytes: r.value?.length ?? 0, dirty: false }
-      : null;
+    const row: Row | null = r ? rowOf(kind, { rid, ...r }) : null;
     rows.set(k, row);
     return row;
+  }
+
+  /**
+   * Reads in one query the records these operations name and the group's members, which most
+   * operations check against, so applying them needs no further read.
+   */
+  async function load(ops: readonly Pick<Op, 'kind' | 'rid'>[]): Promise<void> {
+    const byKind = new Map<Kind, Set<string>>();
+    for (const o of ops) {
+      if (rows.has(key(o.kind, o.rid))) continue;
+      const set = byKind.get(o.kind) ?? new Set<string>();
+      set.add(o.rid);
+      byKind.set(o.kind, set);
+    }
+    const found = await trx
+      .selectFrom('group_records')
+      .select(['kind', 'rid', 'pos', 'value', 'v', 'vm', 'vl'])
+      .where('group_id', '=', head.id)
+      .where((eb) =>
+        eb.or([
+          eb('kind', '=', 'member'),
+          ...[...byKind].filter(([kind]) => kind !== 'member').map(([kind, rids]) => eb.and([eb('kind', '=', kind), eb('rid', 'in', [...rids])])),
+        ]),
+      )
+      .orderBy('pos')
+      .execute();
+    const list: Row[] = [];
+    for (const r of found) {
+      const k = key(r.kind, r.rid);
+      if (!rows.has(k)) rows.set(k, rowOf(r.kind as Kind, r));
+      if (r.kind === 'member') list.push(rows.get(k) as Row);
+    }
+    if (!members) members = list;
+    for (const [kind, rids] of byKind) for (const rid of rids) if (!rows.has(key(kind, rid))) rows.set(key(kind, rid), null);
   }
 
   async function memberRows(): Promise<Row[]> {
@@ -144,19 +196,7 @@ export function openWork(trx: Transaction<DB>, head: Head) {
       members = [];
       for (const r of list) {
         const k = key('member', r.rid);
-        if (!rows.has(k)) {
-          rows.set(k, {
-            kind: 'member',
-            rid: r.rid,
-            pos: Number(r.pos),
-            value: r.value === null ? null : (JSON.parse(r.value) as Rec),
-            v: Number(r.v),
-            vm: Number(r.vm),
-            vl: Number(r.vl),
-            bytes: r.value?.length ?? 0,
-            dirty: false,
-          });
-        }
+        if (!rows.has(k)) rows.set(k, rowOf('member', r));
         members.push(rows.get(k) as Row);
       }
     }
@@ -175,13 +215,14 @@ export function openWork(trx: Transaction<DB>, head: Head) {
   function put(kind: Kind, rid: string, old: Row | null, next: Omit<Row, 'kind' | 'rid' | 'bytes' | 'dirty'>): Row {
     if (old?.value) digest = xorDigest(digest, recordHash(kind, rid, old.pos, old.value));
     if (next.value) digest = xorDigest(digest, recordHash(kind, rid, next.pos, next.value));
-    const bytes = bytesOf(next.value);
+    const text = textOf(next.value);
+    const bytes = text === null ? 0 : Buffer.byteLength(text);
     size += bytes - (old?.bytes ?? 0);
     if (!old) {
       records += 1;
       if (records > MAX_RECORDS) throw fail('group_full');
     }
-    const row: Row = { kind, rid, ...next, bytes, dirty: true };
+    const row: Row = { kind, rid, ...next, bytes, text, dirty: true };
     rows.set(key(kind, rid), row);
     if (kind === 'member') {
       if (old) members = members?.map((m) => (m.rid === rid ? row : m));
@@ -198,8 +239,10 @@ export function openWork(trx: Transaction<DB>, head: Head) {
       item.value = row.value;
     }
     if (over !== undefined) item.over = over;
+    const text = JSON.stringify(item);
     items.push(item);
-    size += Buffer.byteLength(JSON.stringify(item));
+    texts.push(text);
+    size += Buffer.byteLength(text);
     return item;
   }
 
@@ -298,7 +341,7 @@ export function openWork(trx: Transaction<DB>, head: Head) {
     for (let i = 0; i < items.length; i += 200) {
       await trx
         .insertInto('group_ops')
-        .values(items.slice(i, i + 200).map((it) => ({ group_id: head.id, seq: it.seq, op_id: it.op, item: JSON.stringify(it) })))
+        .values(items.slice(i, i + 200).map((it, k) => ({ group_id: head.id, seq: it.seq, op_id: it.op, item: texts[i + k] as string })))
         .execute();
     }
     const dirty = [...rows.values()].filter((r): r is Row => r?.dirty === true);
@@ -311,7 +354,7 @@ export function openWork(trx: Transaction<DB>, head: Head) {
             kind: r.kind,
             rid: r.rid,
             pos: r.pos,
-            value: r.value === null ? null : JSON.stringify(r.value),
+            value: r.text !== undefined ? r.text : textOf(r.value),
             v: r.v,
             vm: r.vm,
             vl: r.vl,
@@ -330,7 +373,7 @@ export function openWork(trx: Transaction<DB>, head: Head) {
     await trx.updateTable('shared_groups').set({ seq, digest, records, size, name }).where('id', '=', head.id).execute();
   }
 
-  return { apply, own, flush, memberIds, get, items, seq: () => seq, sizeGrowth: () => size - head.size };
+  return { apply, own, flush, load, memberIds, get, items, texts, seq: () => seq, digest: () => digest, sizeGrowth: () => size - head.size };
 }
 
 export type Work = ReturnType<typeof openWork>;

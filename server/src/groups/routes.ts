@@ -2,7 +2,7 @@
 // members, so whether a group exists never leaks; membership is read again under the group's
 // lock, so a member removed meanwhile has nothing stored.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { EMPTY_DIGEST } from '../../../src/core/index.ts';
 import type { Ctx } from '../context.ts';
@@ -14,7 +14,8 @@ import { limit } from '../limits.ts';
 import { authOf, requireSession } from '../sessions.ts';
 import { sourceGroup } from '../sources.ts';
 import { checkGroupIdentity, checkMember, freeName, ID, type Kind, type Rec } from './check.ts';
-import { feed, type Head, type Item, known, lockGroup, type Op, openWork, type Result, recordsOf, type Work } from './log.ts';
+import { type Head, type Item, known, lockGroup, type Op, openWork, type Result, recordsOf, type Work } from './log.ts';
+import { feedTexts, headSeq, lockWithAccess, ownerBytes, quickAccess, quickMemberUsers } from './reads.ts';
 
 /** Operations in one sync request. */
 export const MAX_OPS = 500;
@@ -84,17 +85,12 @@ async function groupCount(db: Ctx['db'] | Transaction<DB>, userId: string): Prom
   return Number(r?.n ?? 0);
 }
 
-async function memberUsers(db: Ctx['db'] | Transaction<DB>, id: string): Promise<string[]> {
-  return (await db.selectFrom('group_members').select('user_id').where('group_id', '=', id).execute()).map((r) => r.user_id);
-}
-
 /** Refuses growth past the owner's storage quota. */
 async function withinQuota(ctx: Ctx, trx: Transaction<DB>, head: Head, work: Work): Promise<void> {
   if (work.sizeGrowth() <= 0) return;
   // The owner's row lock (PostgreSQL) keeps the owner's other writes from passing the quota alongside.
-  if (ctx.kind === 'pg') await trx.selectFrom('users').select('id').where('id', '=', head.owner_id).forUpdate().execute();
-  const use = await usageOf(trx, head.owner_id);
-  if (use.bytes + work.sizeGrowth() > ctx.config.quotaBytes) throw fail('quota_bytes');
+  const bytes = (await ownerBytes(trx, ctx.kind, head.owner_id)) ?? (await usageOf(trx, head.owner_id)).bytes;
+  if (bytes + work.sizeGrowth() > ctx.config.quotaBytes) throw fail('quota_bytes');
 }
 
 function opBytesOk(ops: readonly unknown[]): boolean {
@@ -102,6 +98,16 @@ function opBytesOk(ops: readonly unknown[]): boolean {
 }
 
 const resultOf = (it: Item): Result => ({ op: it.op, seq: it.seq, status: it.status, ...(it.over !== undefined ? { over: it.over } : {}) });
+
+/** A sync's answer, the log items going out as stored rather than decoded and encoded again. */
+function sendSync(reply: FastifyReply, results: Result[], page: string[], head: { seq: number; digest: string }) {
+  const items = page.slice(0, PAGE);
+  const last = items.at(-1);
+  const digest = last === undefined ? head.digest : (JSON.parse(last) as Item).digest;
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(`{"results":${JSON.stringify(results)},"items":[${items.join(',')}],"more":${page.length > PAGE},"seq":${head.seq},"digest":${JSON.stringify(digest)}}`);
+}
 
 /** True when the secret opens the group's current link. */
 function inviteOpens(row: { invite_hash: string | null; invite_expires: number | null }, secret: string, now: number): boolean {
@@ -135,7 +141,7 @@ interface InviteBody {
 /** Registers the shared-group routes; `announce` is told of every group's new operations. */
 export function groupRoutes(app: FastifyInstance, ctx: Ctx, announce: Announce = () => {}): void {
   const pre = requireSession(ctx);
-  const tell = async (id: string, seq: number) => announce(await memberUsers(ctx.db, id), id, seq);
+  const tell = async (id: string, seq: number) => announce(await quickMemberUsers(ctx.db, id), id, seq);
   const writable = () => {
     if (ctx.readOnly) throw fail('read_only');
   };
@@ -237,47 +243,48 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx, announce: Announce =
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { user } = authOf(req);
       const { id } = req.params;
       const { ops, after } = req.body;
-      await mustBelong(ctx.db, id, user.id);
-      if (!opBytesOk(ops)) throw fail('op_too_large');
-      let results: Result[] = [];
-      let took = 0;
-      if (ops.length) {
-        writable();
-        const r = await ctx.db.transaction().execute(async (trx) => {
-          const head = await lockGroup(trx, ctx.kind, id);
-          // Read again under the lock: a member removed since the first look stores nothing.
-          const access = head && (await accessOf(trx, id, user.id));
-          if (!head || !access) throw fail('not_found');
-          const seen = await known(trx, id, ops.map((o) => o.id));
-          const work = openWork(trx, head);
-          const out: Result[] = [];
-          for (const op of ops) {
-            const before = seen.get(op.id);
-            if (before) {
-              out.push(resultOf(before));
-              continue;
-            }
-            const it = await work.apply(op, access.member_id);
-            seen.set(op.id, it);
-            out.push(resultOf(it));
-          }
-          await withinQuota(ctx, trx, head, work);
-          await work.flush();
-          return { out, took: work.items.length ? work.seq() : 0 };
-        });
-        results = r.out;
-        took = r.took;
+      if (!ops.length || ctx.readOnly) {
+        if (!(await quickAccess(ctx.db, id, user.id))) throw fail('not_found');
+        if (!opBytesOk(ops)) throw fail('op_too_large');
+        if (ops.length) writable();
+        const page = await feedTexts(ctx.db, id, after, PAGE + 1);
+        const head = await headSeq(ctx.db, id);
+        if (!head) throw fail('not_found');
+        return sendSync(reply, [], page, head);
       }
-      if (took) await tell(id, took);
-      const page = await feed(ctx.db, id, after, PAGE + 1);
-      const items = page.slice(0, PAGE);
-      const head = await ctx.db.selectFrom('shared_groups').select(['seq', 'digest']).where('id', '=', id).executeTakeFirst();
-      if (!head) throw fail('not_found');
-      return { results, items, more: page.length > PAGE, seq: Number(head.seq), digest: items.at(-1)?.digest ?? head.digest };
+      const r = await ctx.db.transaction().execute(async (trx) => {
+        // Membership is read under the lock: a member removed meanwhile has nothing stored.
+        const locked = await lockWithAccess(trx, ctx.kind, id, user.id);
+        if (!locked?.member) throw fail('not_found');
+        if (!opBytesOk(ops)) throw fail('op_too_large');
+        const { head, member } = locked;
+        const seen = await known(trx, id, ops.map((o) => o.id));
+        const work = openWork(trx, head);
+        await work.load(ops.filter((o) => !seen.has(o.id)));
+        const out: Result[] = [];
+        for (const op of ops) {
+          const before = seen.get(op.id);
+          if (before) {
+            out.push(resultOf(before));
+            continue;
+          }
+          const it = await work.apply(op, member);
+          seen.set(op.id, it);
+          out.push(resultOf(it));
+        }
+        await withinQuota(ctx, trx, head, work);
+        await work.flush();
+        // A phone that had everything before this request gets back what it just sent, as encoded
+        // for the log; otherwise the log is read here, under the lock, so its end is this number.
+        const page = after >= head.seq ? work.texts.filter((_, i) => (work.items[i]?.seq ?? 0) > after).slice(0, PAGE + 1) : await feedTexts(trx, id, after, PAGE + 1);
+        return { out, page, head: { seq: work.seq(), digest: work.digest() }, took: work.items.length ? work.seq() : 0 };
+      });
+      if (r.took) await tell(id, r.took);
+      return sendSync(reply, r.out, r.page, r.head);
     },
   );
 
