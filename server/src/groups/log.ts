@@ -23,6 +23,9 @@ import {
   type Refusal,
 } from './check.ts';
 
+/** Rows one statement writes at most. */
+const CHUNK = 200;
+
 /** Records one group may keep, deleted ones included. */
 export const MAX_RECORDS = 20000;
 
@@ -120,8 +123,11 @@ export function serviceOpId(): string {
   return `~${randomBytes(9).toString('base64url')}`;
 }
 
-/** The work of one transaction on one group: records read once, changed in memory, written at the end. */
-export function openWork(trx: Transaction<DB>, head: Head) {
+/**
+ * The work of one transaction on one group: records read once, changed in memory, written at the end
+ * (in one statement when `dbKind` says PostgreSQL).
+ */
+export function openWork(trx: Transaction<DB>, head: Head, dbKind?: DbKind) {
   const rows = new Map<string, Row | null>();
   const items: Item[] = [];
   /** Each item as stored, in step with `items`. */
@@ -336,41 +342,54 @@ export function openWork(trx: Transaction<DB>, head: Head) {
   }
 
   /** Writes what changed: the log items, the records, and the group's head. */
+  const opsInsert = (from: number) =>
+    trx
+      .insertInto('group_ops')
+      .values(items.slice(from, from + CHUNK).map((it, k) => ({ group_id: head.id, seq: it.seq, op_id: it.op, item: texts[from + k] as string })));
+
+  const recordsUpsert = (list: Row[]) =>
+    trx
+      .insertInto('group_records')
+      .values(
+        list.map((r) => ({
+          group_id: head.id,
+          kind: r.kind,
+          rid: r.rid,
+          pos: r.pos,
+          value: r.text !== undefined ? r.text : textOf(r.value),
+          v: r.v,
+          vm: r.vm,
+          vl: r.vl,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['group_id', 'kind', 'rid']).doUpdateSet((eb) => ({
+          value: eb.ref('excluded.value'),
+          v: eb.ref('excluded.v'),
+          vm: eb.ref('excluded.vm'),
+          vl: eb.ref('excluded.vl'),
+        })),
+      );
+
+  const headUpdate = () => trx.updateTable('shared_groups').set({ seq, digest, records, size, name }).where('id', '=', head.id);
+
+  /** Writes what changed: the log items, the records, and the group's head. */
   async function flush(): Promise<void> {
     if (!items.length) return;
-    for (let i = 0; i < items.length; i += 200) {
-      await trx
-        .insertInto('group_ops')
-        .values(items.slice(i, i + 200).map((it, k) => ({ group_id: head.id, seq: it.seq, op_id: it.op, item: texts[i + k] as string })))
-        .execute();
-    }
     const dirty = [...rows.values()].filter((r): r is Row => r?.dirty === true);
-    for (let i = 0; i < dirty.length; i += 200) {
-      await trx
-        .insertInto('group_records')
-        .values(
-          dirty.slice(i, i + 200).map((r) => ({
-            group_id: head.id,
-            kind: r.kind,
-            rid: r.rid,
-            pos: r.pos,
-            value: r.text !== undefined ? r.text : textOf(r.value),
-            v: r.v,
-            vm: r.vm,
-            vl: r.vl,
-          })),
-        )
-        .onConflict((oc) =>
-          oc.columns(['group_id', 'kind', 'rid']).doUpdateSet((eb) => ({
-            value: eb.ref('excluded.value'),
-            v: eb.ref('excluded.v'),
-            vm: eb.ref('excluded.vm'),
-            vl: eb.ref('excluded.vl'),
-          })),
-        )
+    if (dbKind === 'pg' && items.length <= CHUNK && dirty.length <= CHUNK) {
+      // One statement, one round trip: PostgreSQL runs every data-modifying part of a WITH.
+      const withOps = trx.with('o', () => opsInsert(0));
+      await (dirty.length ? withOps.with('r', () => recordsUpsert(dirty)) : withOps)
+        .updateTable('shared_groups')
+        .set({ seq, digest, records, size, name })
+        .where('id', '=', head.id)
         .execute();
+      return;
     }
-    await trx.updateTable('shared_groups').set({ seq, digest, records, size, name }).where('id', '=', head.id).execute();
+    for (let i = 0; i < items.length; i += CHUNK) await opsInsert(i).execute();
+    for (let i = 0; i < dirty.length; i += CHUNK) await recordsUpsert(dirty.slice(i, i + CHUNK)).execute();
+    await headUpdate().execute();
   }
 
   return { apply, own, flush, load, memberIds, get, items, texts, seq: () => seq, digest: () => digest, sizeGrowth: () => size - head.size };

@@ -263,7 +263,7 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx, announce: Announce =
         if (!opBytesOk(ops)) throw fail('op_too_large');
         const { head, member } = locked;
         const seen = await known(trx, id, ops.map((o) => o.id));
-        const work = openWork(trx, head);
+        const work = openWork(trx, head, ctx.kind);
         await work.load(ops.filter((o) => !seen.has(o.id)));
         const out: Result[] = [];
         for (const op of ops) {
