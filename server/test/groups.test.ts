@@ -45,6 +45,18 @@ describe.each(KINDS)('shared groups on %s', (kind) => {
     expect(again.body.seq).toBe(first.body.seq);
   });
 
+  it('a sync from the head gets back just its own items, the same as a read of the log from there', async () => {
+    const g = await sharedTrip(t.app, [expense('e1', 3000)]);
+    const head = (await sync(g.friend, g.id, [])).body.seq as number;
+    const ops = [op('h1', 'add', 'entry', 'h1', 0, expense('h1', 1250)), op('h2', 'label', 'entry', 'e1', 0, { title: 'Ferry', cat: 'transport', date: '2026-12-04', notes: '' })];
+    const r = await sync(g.friend, g.id, ops, head);
+    const read = await sync(g.owner, g.id, [], head);
+    expect((r.body.items as { seq: number }[]).map((i) => i.seq)).toEqual([head + 1, head + 2]);
+    expect(r.body.items).toEqual(read.body.items);
+    expect([r.body.seq, r.body.digest]).toEqual([read.body.seq, read.body.digest]);
+    expect((r.body.results as { seq: number }[]).map((x) => x.seq)).toEqual([head + 1, head + 2]);
+  });
+
   it('pages the log after the cursor', async () => {
     const g = await sharedTrip(t.app);
     const ops = Array.from({ length: 500 }, (_, i) => op(`p${i}`, 'add', 'entry', `pe${i}`, 0, expense(`pe${i}`, 300 + i)));
