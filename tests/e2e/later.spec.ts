@@ -1,6 +1,8 @@
 // The sheets no first screen needs come in a script asked for after the first paint.
 import { expect, groupRow, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
+// (That they open offline after one visit: offline.spec.ts.)
+
 const hasHandle = (page: import('@playwright/test').Page) => page.evaluate(() => typeof (window as unknown as { __zq?: unknown }).__zq === 'object');
 
 test('the first screen is drawn before the later script arrives; a tap that comes first opens its sheet once it has', async ({ page }) => {
@@ -38,20 +40,4 @@ test('the page reports loaded only once the later script has run: the handle is 
     return zq ? ['csvToGroup', 'statementHtml', 'cleanupPlan', 'openCsvImport'].map((k) => typeof zq[k]) : [];
   });
   expect(ops).toEqual(['function', 'function', 'function', 'function']);
-});
-
-test('after one visit online, the later sheets open offline', async ({ browser }) => {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await seedState(page, makeState([makeGroup('Cabin weekend', ['You', 'Ana'])]));
-  await page.goto('/');
-  await expect(groupRow(page, 'Cabin weekend')).toBeVisible();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await context.setOffline(true);
-  await page.reload();
-  await expect(groupRow(page, 'Cabin weekend')).toBeVisible();
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: /^Profile & data/ }).click();
-  await expect(page.getByRole('dialog', { name: 'Profile & data' })).toBeVisible();
-  await context.close();
 });

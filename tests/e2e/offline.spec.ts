@@ -1,3 +1,4 @@
+import type { Browser } from '@playwright/test';
 import { addExpense, expect, groupRow, makeGroup, makeState, seedState, test } from './fixtures.ts';
 
 test('after one visit the app opens with no network, data and all', async ({ browser }) => {
@@ -19,7 +20,8 @@ test('after one visit the app opens with no network, data and all', async ({ bro
   await context.close();
 });
 
-test('after one visit online, an offline reload still opens the account sheet', async ({ browser }) => {
+// One visit online, then the page reloaded with no network.
+async function visitedThenOffline(browser: Browser) {
   const context = await browser.newContext();
   const page = await context.newPage();
   await seedState(page, makeState([makeGroup('Cabin weekend', ['You', 'Ana'])]));
@@ -29,9 +31,22 @@ test('after one visit online, an offline reload still opens the account sheet', 
   await context.setOffline(true);
   await page.reload();
   await expect(groupRow(page, 'Cabin weekend')).toBeVisible();
+  return { context, page };
+}
+
+test('after one visit online, an offline reload still opens the account sheet', async ({ browser }) => {
+  const { context, page } = await visitedThenOffline(browser);
   await page.locator('.acct-slot .ovk-fab').click();
   const sheet = page.getByRole('dialog', { name: 'Orvane Account' });
   await expect(sheet.getByRole('heading', { name: 'Orvane Account' })).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Create Account' })).toBeVisible();
+  await context.close();
+});
+
+test('after one visit online, the sheets of the later script open offline', async ({ browser }) => {
+  const { context, page } = await visitedThenOffline(browser);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: /^Profile & data/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Profile & data' })).toBeVisible();
   await context.close();
 });
