@@ -3,7 +3,7 @@ export { type ActKey, act } from './act.ts';
 export { navBack, navDepth, navSync } from './back.ts';
 export { ICONS, type IconName, icon } from './icons.ts';
 export { arrowKeys, dropStrayCaret, isField, rove, tabStops, trapTab } from './keys.ts';
-export { type LaterParts, laterParts, loadLater, provideLater, withLater } from './later.ts';
+export { type LaterParts, withLater } from './later.ts';
 export { connectShell, type ShellPorts } from './ports.ts';
 export { goHome, openGroup, renderAll, renderAllSoon, scrolledAtDraw } from './render.ts';
 export { applyInert, type ConfirmOptions, closeAllSheets, closeSheet, confirmSheet, openSheet, rehearseSheet, type Sheet, type SheetOptions, sheets } from './sheets.ts';

@@ -38,11 +38,6 @@ export function withLater(fn: (p: LaterParts) => void): void {
   else waiting.push(fn);
 }
 
-/** Resolves with the later parts once they are here. */
-export function laterParts(): Promise<LaterParts> {
-  return new Promise((resolve) => withLater(resolve));
-}
-
 /**
  * Asks for the later script, whose address the page gives on the app's script tag
  * (`data-later`). Once per page.
